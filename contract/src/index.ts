@@ -1,0 +1,18 @@
+import type { Static } from '@sinclair/typebox';
+import type { Operation } from './define.ts';
+import { publicOperations } from './public.ts';
+import { userOperations } from './user.ts';
+
+export * from './define.ts';
+export { UserRecord } from './user.ts';
+
+/** Every operation the server serves and the app calls, by the name the pages use. */
+export const operations = {
+  ...userOperations,
+  ...publicOperations,
+} satisfies Record<string, Operation>;
+
+export type Operations = typeof operations;
+export type OpName = keyof Operations;
+export type Args<N extends OpName> = Static<Operations[N]['args']>;
+export type Reply<N extends OpName> = Static<Operations[N]['reply']>;

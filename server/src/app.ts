@@ -1,0 +1,55 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { Config } from './config.ts';
+import type { ShopContext } from './context.ts';
+import { migrate, openDb, type Db } from './db/index.ts';
+import { installErrorHandler } from './http/errorHandler.ts';
+import { serveApp } from './http/staticApp.ts';
+import { registerModules } from './modules/index.ts';
+import { seedDemo } from './db/seed/index.ts';
+
+export interface BuildOptions {
+  /** An open database (tests hand in their own); otherwise opened from the config. */
+  db?: Db;
+  /** Clock in Unix seconds. */
+  now?: () => number;
+  logger?: boolean;
+}
+
+export interface Shop {
+  app: FastifyInstance;
+  ctx: ShopContext;
+  close(): Promise<void>;
+}
+
+export async function buildShop(config: Config, opts: BuildOptions = {}): Promise<Shop> {
+  const handle = opts.db ?? openDb(config);
+  await migrate(handle);
+  const ctx: ShopContext = {
+    config,
+    db: handle.db,
+    dialect: handle.dialect,
+    now: opts.now ?? (() => Math.floor(Date.now() / 1000)),
+  };
+  if (config.seedDemo) await seedDemo(ctx);
+
+  const app = Fastify({
+    logger: opts.logger === false ? false : { level: config.logLevel },
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
+  });
+  installErrorHandler(app);
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
+  await registerModules(app, ctx);
+  await serveApp(app, config);
+
+  return {
+    app,
+    ctx,
+    async close() {
+      await app.close();
+      await handle.close();
+    },
+  };
+}

@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Texts a deployment shows: the share card, the download pages. */
+export interface DeploymentTexts {
+  shareTitle: string;
+  shareDesc: string;
+  shareLink: string;
+  shareLogo: string;
+  downloadUrl: string;
+  makerName: string;
+  makerPhone: string;
+  makerWeb: string;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  /** postgres://... when set; else SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  dataDir: string;
+  /** The built app, served beside the API; null serves the API alone. */
+  appDir: string | null;
+  /** The shop's WeChat application id, part of three fixed operation paths. */
+  appId: string;
+  tokenTtlSeconds: number;
+  uploadMaxBytes: number;
+  /** Largest picture `getImageBase64` will inline. */
+  imageInlineMaxBytes: number;
+  logLevel: string;
+  /** Seed the demo catalogue and demo shopper into an empty database. */
+  seedDemo: boolean;
+  secrets: { tokenPepper: string };
+  texts: DeploymentTexts;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(raw.toLowerCase());
+}
+
+/**
+ * Secrets come from the environment when given; otherwise they are generated once and kept
+ * in the data folder, so restarts keep logins alive without a built-in key.
+ */
+function loadSecrets(env: Env, dataDir: string, persist: boolean): Config['secrets'] {
+  const given = env.BRIMLY_TOKEN_PEPPER;
+  if (given) return { tokenPepper: given };
+  if (!persist) return { tokenPepper: randomBytes(32).toString('hex') };
+  const file = join(dataDir, 'secrets.json');
+  if (existsSync(file)) {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Config['secrets']>;
+    if (stored.tokenPepper) return { tokenPepper: stored.tokenPepper };
+  }
+  const secrets = { tokenPepper: randomBytes(32).toString('hex') };
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+  return secrets;
+}
+
+/** Reads the settings once; nothing else in the server looks at the environment. */
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const dataDir = resolve(overrides.dataDir ?? env.BRIMLY_DATA_DIR ?? join(repoRoot, 'data'));
+  const defaultAppDir = join(repoRoot, 'app', 'dist');
+  const appDir = env.BRIMLY_APP_DIR ? resolve(env.BRIMLY_APP_DIR) : existsSync(defaultAppDir) ? defaultAppDir : null;
+  const persistSecrets = overrides.secrets === undefined;
+  const base: Config = {
+    host: env.HOST ?? '127.0.0.1',
+    port: int(env, 'PORT', 8080),
+    databaseUrl: env.DATABASE_URL || null,
+    dataDir,
+    appDir,
+    appId: env.BRIMLY_WECHAT_APPID ?? 'wx0000000000000000',
+    tokenTtlSeconds: int(env, 'BRIMLY_TOKEN_TTL', 7 * 24 * 3600),
+    uploadMaxBytes: int(env, 'BRIMLY_UPLOAD_MAX_BYTES', 2 * 1024 * 1024),
+    imageInlineMaxBytes: int(env, 'BRIMLY_IMAGE_INLINE_MAX_BYTES', 1024 * 1024),
+    logLevel: env.LOG_LEVEL ?? 'info',
+    seedDemo: bool(env, 'BRIMLY_SEED_DEMO', true),
+    secrets: overrides.secrets ?? loadSecrets(env, dataDir, persistSecrets),
+    texts: {
+      shareTitle: env.BRIMLY_SHARE_TITLE ?? 'Brimly 产地直供',
+      shareDesc: env.BRIMLY_SHARE_DESC ?? '产地直发的新鲜农副产品，从田间到餐桌',
+      shareLink: env.BRIMLY_SHARE_LINK ?? '',
+      shareLogo: env.BRIMLY_SHARE_LOGO ?? '/static/images/logo.svg',
+      downloadUrl: env.BRIMLY_DOWNLOAD_URL ?? '',
+      makerName: env.BRIMLY_MAKER_NAME ?? 'Brimly',
+      makerPhone: env.BRIMLY_MAKER_PHONE ?? '',
+      makerWeb: env.BRIMLY_MAKER_WEB ?? '',
+    },
+  };
+  return { ...base, ...overrides };
+}

@@ -1,0 +1,12 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config.ts';
+import type { Database, Dialect } from './db/index.ts';
+
+/** What every module's routes and services are handed; built once per server. */
+export interface ShopContext {
+  config: Config;
+  db: Kysely<Database>;
+  dialect: Dialect;
+  /** Unix seconds; tests move it. */
+  now(): number;
+}

@@ -1,0 +1,13 @@
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../index.ts';
+import type { Database } from '../schema.ts';
+import { m001_users } from './001_users.ts';
+
+export interface ShopMigration {
+  up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
+}
+
+/** Applied in key order; a released migration is never edited, only followed by a new one. */
+export const migrations: Record<string, ShopMigration> = {
+  '001_users': m001_users,
+};

@@ -1,0 +1,21 @@
+import type { ShopContext } from '../../context.ts';
+
+export interface Seeder {
+  name: string;
+  /** Runs once, on a database that has none of this seeder's rows yet. */
+  isSeeded(ctx: ShopContext): Promise<boolean>;
+  seed(ctx: ShopContext): Promise<void>;
+}
+
+/** In order: later seeders may use rows of earlier ones. */
+export const demoSeeders: Seeder[] = [];
+
+export async function seedDemo(ctx: ShopContext, seeders: Seeder[] = demoSeeders): Promise<string[]> {
+  const done: string[] = [];
+  for (const s of seeders) {
+    if (await s.isSeeded(ctx)) continue;
+    await s.seed(ctx);
+    done.push(s.name);
+  }
+  return done;
+}

@@ -1,0 +1,82 @@
+import { operations, Status, type Args, type OpName, type Reply } from '@brimly/contract';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TokenService } from '../modules/user/tokens.ts';
+import { ShopError } from './errors.ts';
+
+/** The login behind a request, when one was sent and is live. */
+export interface AuthUser {
+  uid: number;
+  tokenHash: string;
+}
+
+export interface OpRequest {
+  /** Set whenever a live login was sent; always set for `user` operations. */
+  user: AuthUser | null;
+  ip: string;
+  raw: FastifyRequest;
+}
+
+/** For `user` operations, where the route has already refused guests. */
+export function mustUser(req: OpRequest): AuthUser {
+  if (!req.user) throw new ShopError(Status.LOGIN_MISSING, '请先登录');
+  return req.user;
+}
+
+export type Handler<N extends OpName> = (args: Args<N>, req: OpRequest) => Promise<Reply<N>>;
+
+export const TOKEN_HEADER = 'authori-zation';
+
+export function tokenOf(req: FastifyRequest): string | null {
+  const raw = req.headers[TOKEN_HEADER];
+  const token = Array.isArray(raw) ? raw[0] : raw;
+  return token && token.length <= 256 ? token : null;
+}
+
+async function authenticate(tokens: TokenService, req: FastifyRequest, required: boolean): Promise<AuthUser | null> {
+  const token = tokenOf(req);
+  if (!token) {
+    if (required) throw new ShopError(Status.LOGIN_MISSING, '请先登录');
+    return null;
+  }
+  const found = await tokens.resolve(token);
+  if (found.type === 'ok') return { uid: found.uid, tokenHash: found.tokenHash };
+  // A stale login on a page guests may open is no reason to throw the shopper out.
+  if (!required) return null;
+  if (found.type === 'expired') throw new ShopError(Status.LOGIN_EXPIRED, '登录已过期，请重新登录');
+  throw new ShopError(Status.LOGIN_UNKNOWN, '登录已失效，请重新登录');
+}
+
+/**
+ * Serves one contract operation: method, path and argument schema come from the contract,
+ * the reply is wrapped in the envelope and serialised by the reply schema, so a field the
+ * contract does not name never leaves the server.
+ */
+export function route<N extends OpName>(app: FastifyInstance, tokens: TokenService, name: N, handler: Handler<N>): void {
+  const spec = operations[name];
+  const argsIn = spec.method === 'GET' || spec.method === 'DELETE' ? 'querystring' : 'body';
+  const pathParams = [...spec.path.matchAll(/:(\w+)/g)].map((m) => m[1]);
+  app.route({
+    method: spec.method,
+    url: `/api/${spec.path}`,
+    schema: {
+      [argsIn]: spec.args,
+      ...(pathParams.length
+        ? { params: Type.Object(Object.fromEntries(pathParams.map((p) => [p, Type.String()]))) }
+        : {}),
+      response: {
+        200: Type.Object({ status: Type.Integer(), msg: Type.String(), data: spec.reply }),
+      },
+    },
+    config: { operation: name },
+    handler: async (req) => {
+      const user = spec.access === 'none' ? null : await authenticate(tokens, req, spec.access === 'user');
+      const args = {
+        ...(((argsIn === 'body' ? req.body : req.query) as object | undefined) ?? {}),
+        ...((req.params as object | undefined) ?? {}),
+      } as Args<N>;
+      const data = await handler(args, { user, ip: req.ip, raw: req });
+      return { status: Status.OK, msg: 'ok', data };
+    },
+  });
+}

@@ -1,0 +1,51 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
+
+/** Settings the app reads at start, written into the page so no request waits on them. */
+export function appSettings(config: Config) {
+  return { appId: config.appId, ...config.texts };
+}
+
+function settingsScript(config: Config): string {
+  // JSON inside <script>: "<" is escaped so no setting can close the element.
+  const json = JSON.stringify(appSettings(config)).replace(/</g, '\\u003c');
+  return `<script>window.BRIMLY_SETTINGS=${json}</script>`;
+}
+
+/** Serves the built app on the API's port; every page path falls back to its shell. */
+export async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
+  const uploads = join(config.dataDir, 'uploads');
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    maxAge: '30d',
+    immutable: true,
+    allowedPath: () => existsSync(uploads),
+  });
+
+  if (!config.appDir) return;
+  const indexFile = join(config.appDir, 'index.html');
+  if (!existsSync(indexFile)) return;
+  const assets = join(config.appDir, 'assets');
+  const shell = readFileSync(indexFile, 'utf8').replace('<!--brimly-settings-->', settingsScript(config));
+
+  await app.register(fastifyStatic, {
+    root: config.appDir,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    setHeaders(reply, path) {
+      // Hashed build assets never change under the same name.
+      reply.header('cache-control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+
+  const sendShell = (_req: unknown, reply: import('fastify').FastifyReply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(shell);
+  app.get('/', sendShell);
+  app.get('/pages/*', sendShell);
+}

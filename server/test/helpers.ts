@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import type { Envelope } from '@brimly/contract';
+import { buildShop, type Shop } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { openDb } from '../src/db/index.ts';
+
+/** The database the suite runs on: PostgreSQL when TEST_DATABASE_URL is set, else SQLite. */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL || null;
+export const dialectUnderTest = testDatabaseUrl ? 'pg' : 'sqlite';
+
+export interface TestShop extends Shop {
+  config: Config;
+  /** Moves the server's clock by this many seconds. */
+  advance(seconds: number): void;
+  request<T = unknown>(opts: {
+    method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+    url: string;
+    token?: string;
+    query?: Record<string, string | number>;
+    body?: unknown;
+  }): Promise<{ http: number; body: Envelope<T> }>;
+}
+
+/**
+ * A shop on a database of its own: a fresh in-memory SQLite, or a fresh schema in
+ * PostgreSQL that is dropped again on close.
+ */
+export async function makeShop(overrides: Partial<Config> = {}): Promise<TestShop> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brimly-test-'));
+  const config = loadConfig(
+    {},
+    {
+      dataDir,
+      appDir: null,
+      databaseUrl: testDatabaseUrl,
+      logLevel: 'silent',
+      seedDemo: false,
+      secrets: { tokenPepper: randomBytes(16).toString('hex') },
+      ...overrides,
+    },
+  );
+  let schema: string | undefined;
+  if (testDatabaseUrl) {
+    schema = `t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: testDatabaseUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+  }
+  const db = openDb(config, { schema, sqliteFile: ':memory:' });
+  let offset = 0;
+  const shop = await buildShop(config, { db, logger: false, now: () => Math.floor(Date.now() / 1000) + offset });
+  return {
+    ...shop,
+    config,
+    advance(seconds) {
+      offset += seconds;
+    },
+    async request({ method = 'GET', url, token, query, body }) {
+      const res = await shop.app.inject({
+        method,
+        url: url.startsWith('/') ? url : `/api/${url}`,
+        query: query ? Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) : undefined,
+        headers: token ? { 'authori-zation': token } : {},
+        ...(body !== undefined ? { payload: body as object } : {}),
+      });
+      return { http: res.statusCode, body: res.json() };
+    },
+    async close() {
+      await shop.close();
+      if (schema) {
+        const admin = new pg.Client({ connectionString: testDatabaseUrl! });
+        await admin.connect();
+        await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+        await admin.end();
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A user with a live login, made straight in the database. */
+export async function makeUser(shop: Shop, fields: { account?: string; phone?: string; nickname?: string } = {}) {
+  const account = fields.account ?? `u${randomBytes(4).toString('hex')}`;
+  const row = await shop.ctx.db
+    .insertInto('users')
+    .values({ account, phone: fields.phone ?? '', nickname: fields.nickname ?? account, created_at: shop.ctx.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { tokenService } = await import('../src/modules/user/tokens.ts');
+  const { token } = await tokenService(shop.ctx).issue(row.id);
+  return { uid: row.id, account, token };
+}
