@@ -1,6 +1,15 @@
 import { Type } from '@sinclair/typebox';
 import { Empty, Nothing, op } from './define.ts';
 
+/** One account linked to the logged-in user, as the profile page lists them. */
+export const LinkedAccount = Type.Object({
+  uid: Type.Integer(),
+  avatar: Type.String(),
+  nickname: Type.String(),
+  phone: Type.String(),
+  user_type: Type.String(),
+});
+
 /** The logged-in user as `getUserInfo` returns it; never carries a secret. */
 export const UserRecord = Type.Object({
   uid: Type.Integer(),
@@ -8,19 +17,59 @@ export const UserRecord = Type.Object({
   avatar: Type.String(),
   phone: Type.String(),
   account: Type.String(),
+  /** Every account made here is "h5" (account name and password). */
+  user_type: Type.String(),
   nowMoney: Type.Number(),
   integral: Type.Integer(),
   couponCount: Type.Integer(),
   brokeragePrice: Type.Number(),
   isPromoter: Type.Boolean(),
   orderStatusNum: Type.Object({
-    noBuy: Type.Integer(),
-    noPostage: Type.Integer(),
-    noTake: Type.Integer(),
-    noReply: Type.Integer(),
-    noRefund: Type.Integer(),
+    unpaidCount: Type.Integer(),
+    unshippedCount: Type.Integer(),
+    receivedCount: Type.Integer(),
+    evaluatedCount: Type.Integer(),
+    refundCount: Type.Integer(),
   }),
   spreadUid: Type.Integer(),
+  switchUserInfo: Type.Optional(Type.Array(LinkedAccount)),
+});
+
+// Loose on the wire: the handlers check the forms and answer with a message the shopper can read.
+const Phone = Type.String({ maxLength: 32 });
+const SmsCode = Type.String({ maxLength: 32 });
+const Password = Type.String({ maxLength: 128 });
+/** The promoter uid the app cached from a share link: a number, a numeric text, or empty. */
+const Spread = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]));
+/** The picture check the pages never show; sent as empty text and ignored. */
+const PictureCheck = { key: Type.Optional(Type.String({ maxLength: 64 })), code: Type.Optional(Type.String({ maxLength: 64 })) };
+
+/** A login: the token and the instant it ends, in Unix seconds. */
+export const LoginToken = Type.Object({ token: Type.String(), expires_time: Type.Integer() });
+
+/** The account a reply logs into: `id` is the uid, `umsMember` the user record. */
+export const LoginUser = Type.Object({ id: Type.Integer(), umsMember: UserRecord });
+
+/** Purpose of an SMS code; a code serves only operations of its own purpose. */
+export const SmsPurpose = Type.Union([Type.Literal('login'), Type.Literal('register'), Type.Literal('reset')]);
+
+const PhoneBindArgs = Type.Object({
+  phone: Phone,
+  code: SmsCode,
+  /** 1 confirms switching to the account that already holds the phone. */
+  step: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+});
+
+/**
+ * `is_bind` true: the phone belongs to another account and nothing changed; the page asks and
+ * calls again with `step` 1. Otherwise the binding is done and `token` / `user` are the login
+ * to keep.
+ */
+const PhoneBindReply = Type.Object({
+  is_bind: Type.Boolean(),
+  token: Type.Optional(Type.String()),
+  expires_time: Type.Optional(Type.Integer()),
+  user: Type.Optional(LoginUser),
 });
 
 export const userOperations = {
@@ -32,4 +81,65 @@ export const userOperations = {
     args: Type.Object({ puid: Type.Integer({ minimum: 1 }) }),
     reply: Nothing,
   }),
+
+  /** Account name and password. */
+  loginH5: op({
+    method: 'POST',
+    path: 'login',
+    access: 'none',
+    args: Type.Object({ username: Type.String({ maxLength: 64 }), password: Password, spread: Spread }),
+    reply: Type.Object({ token: Type.String(), expires_time: Type.Integer(), user: LoginUser }),
+  }),
+  /** Phone and SMS code (purpose "login"); a phone without an account gets a new one. */
+  loginMobile: op({
+    method: 'POST',
+    path: 'login/mobile',
+    access: 'none',
+    args: Type.Object({ phone: Phone, code: SmsCode, spread: Spread }),
+    reply: LoginToken,
+  }),
+  /** A new account named by its phone; does not log in. */
+  register: op({
+    method: 'POST',
+    path: 'register',
+    access: 'none',
+    args: Type.Object({ account: Phone, captcha: SmsCode, password: Password, spread: Spread }),
+    reply: Nothing,
+  }),
+  /** Sends an SMS code; `type` absent means "reset" (the forgot-password and reset pages). */
+  registerVerify: op({
+    method: 'POST',
+    path: 'register/verify',
+    access: 'none',
+    args: Type.Object({ phone: Phone, type: Type.Optional(Type.String({ maxLength: 16 })), ...PictureCheck }),
+    reply: Nothing,
+  }),
+  /** Sends a "reset" code to the logged-in user's bound phone, which must be the one given. */
+  registerVerifyPhone: op({
+    method: 'POST',
+    path: 'user/phone/verify',
+    access: 'user',
+    args: Type.Object({ phone: Phone }),
+    reply: Nothing,
+  }),
+  /** New password for the account of a phone, with a "reset" code; ends every login of it. */
+  registerReset: op({
+    method: 'POST',
+    path: 'register/reset',
+    access: 'none',
+    args: Type.Object({ account: Phone, captcha: SmsCode, password: Password, code: Type.Optional(Type.String({ maxLength: 64 })) }),
+    reply: Nothing,
+  }),
+  /** New password for the logged-in user, with a "reset" code to the bound phone; ends the other logins. */
+  phoneRegisterReset: op({
+    method: 'POST',
+    path: 'user/password/reset',
+    access: 'user',
+    args: Type.Object({ account: Phone, captcha: SmsCode, password: Password }),
+    reply: Nothing,
+  }),
+  /** Binds a phone to a logged-in user who has none, with a "reset" code to it. */
+  bindingPhone: op({ method: 'POST', path: 'user/binding', access: 'user', args: PhoneBindArgs, reply: PhoneBindReply }),
+  /** Moves the logged-in user to a new phone, with a "reset" code to the new one. */
+  updatePhone: op({ method: 'POST', path: 'user/phone/update', access: 'user', args: PhoneBindArgs, reply: PhoneBindReply }),
 };

@@ -3,20 +3,27 @@ import type { UserRow } from './repository.ts';
 
 const yuan = (fen: number) => fen / 100;
 
+/** Every account made here logs in with an account name and password. */
+export const USER_TYPE_H5 = 'h5';
+
 /** The record the app keeps; built field by field so no secret column can slip through. */
 export function toUserRecord(u: UserRow): Reply<'getUserInfo'> {
+  const nickname = u.nickname || u.account;
   return {
     uid: u.id,
-    nickname: u.nickname || u.account,
+    nickname,
     avatar: u.avatar,
     phone: u.phone,
     account: u.account,
+    user_type: USER_TYPE_H5,
     nowMoney: yuan(u.now_money),
     integral: u.integral,
     couponCount: 0,
     brokeragePrice: yuan(u.brokerage),
     isPromoter: u.is_promoter === 1,
-    orderStatusNum: { noBuy: 0, noPostage: 0, noTake: 0, noReply: 0, noRefund: 0 },
+    orderStatusNum: { unpaidCount: 0, unshippedCount: 0, receivedCount: 0, evaluatedCount: 0, refundCount: 0 },
     spreadUid: u.spread_uid,
+    // No account is linked to another yet: the list holds the account itself.
+    switchUserInfo: [{ uid: u.id, avatar: u.avatar, nickname, phone: u.phone, user_type: USER_TYPE_H5 }],
   };
 }
