@@ -7,6 +7,11 @@ import { installErrorHandler } from './http/errorHandler.ts';
 import { serveApp } from './http/staticApp.ts';
 import { registerModules } from './modules/index.ts';
 import { seedDemo } from './db/seed/index.ts';
+import { join } from 'node:path';
+import type { SmsProvider } from './sms/index.ts';
+import { logSmsProvider } from './sms/logProvider.ts';
+import type { StorageProvider } from './storage/index.ts';
+import { localFileStorage } from './storage/local.ts';
 
 export interface BuildOptions {
   /** An open database (tests hand in their own); otherwise opened from the config. */
@@ -14,6 +19,8 @@ export interface BuildOptions {
   /** Clock in Unix seconds. */
   now?: () => number;
   logger?: boolean;
+  sms?: SmsProvider;
+  storage?: StorageProvider;
 }
 
 export interface Shop {
@@ -25,13 +32,6 @@ export interface Shop {
 export async function buildShop(config: Config, opts: BuildOptions = {}): Promise<Shop> {
   const handle = opts.db ?? openDb(config);
   await migrate(handle);
-  const ctx: ShopContext = {
-    config,
-    db: handle.db,
-    dialect: handle.dialect,
-    now: opts.now ?? (() => Math.floor(Date.now() / 1000)),
-  };
-  if (config.seedDemo) await seedDemo(ctx);
 
   const app = Fastify({
     logger: opts.logger === false ? false : { level: config.logLevel },
@@ -39,6 +39,16 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
   });
+  const ctx: ShopContext = {
+    config,
+    db: handle.db,
+    dialect: handle.dialect,
+    now: opts.now ?? (() => Math.floor(Date.now() / 1000)),
+    storage: opts.storage ?? localFileStorage(join(config.dataDir, 'uploads')),
+    sms: opts.sms ?? logSmsProvider((line) => app.log.info(line)),
+  };
+  if (config.seedDemo) await seedDemo(ctx);
+
   installErrorHandler(app);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
   await registerModules(app, ctx);

@@ -34,8 +34,27 @@ export interface Config {
   logLevel: string;
   /** Seed the demo catalogue and demo shopper into an empty database. */
   seedDemo: boolean;
+  /** Password of the seeded demo shopper; only used while seeding. */
+  demoPassword: string;
+  sms: SmsSettings;
   secrets: { tokenPepper: string };
   texts: DeploymentTexts;
+}
+
+/** SMS verification codes: lifetime, tries and how often a phone or an address may ask. */
+export interface SmsSettings {
+  codeTtlSeconds: number;
+  maxAttempts: number;
+  cooldownSeconds: number;
+  phonePerHour: number;
+  phonePerDay: number;
+  ipPerHour: number;
+  ipPerDay: number;
+  /**
+   * Serves the codes sent lately at GET /api/dev/sms-outbox, for browser journeys against a
+   * shop without an SMS gateway. Never on in a real shop: anyone could read the codes.
+   */
+  outbox: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -91,6 +110,17 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     imageInlineMaxBytes: int(env, 'BRIMLY_IMAGE_INLINE_MAX_BYTES', 1024 * 1024),
     logLevel: env.LOG_LEVEL ?? 'info',
     seedDemo: bool(env, 'BRIMLY_SEED_DEMO', true),
+    demoPassword: env.BRIMLY_DEMO_PASSWORD || 'brimly123',
+    sms: {
+      codeTtlSeconds: int(env, 'BRIMLY_SMS_CODE_TTL', 5 * 60),
+      maxAttempts: int(env, 'BRIMLY_SMS_MAX_ATTEMPTS', 5),
+      cooldownSeconds: int(env, 'BRIMLY_SMS_COOLDOWN', 60),
+      phonePerHour: int(env, 'BRIMLY_SMS_PHONE_PER_HOUR', 5),
+      phonePerDay: int(env, 'BRIMLY_SMS_PHONE_PER_DAY', 10),
+      ipPerHour: int(env, 'BRIMLY_SMS_IP_PER_HOUR', 20),
+      ipPerDay: int(env, 'BRIMLY_SMS_IP_PER_DAY', 50),
+      outbox: bool(env, 'BRIMLY_SMS_OUTBOX', false),
+    },
     secrets: overrides.secrets ?? loadSecrets(env, dataDir, persistSecrets),
     texts: {
       shareTitle: env.BRIMLY_SHARE_TITLE ?? 'Brimly 产地直供',

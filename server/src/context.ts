@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { Database, Dialect } from './db/index.ts';
+import type { SmsProvider } from './sms/index.ts';
+import type { StorageProvider } from './storage/index.ts';
 
 /** What every module's routes and services are handed; built once per server. */
 export interface ShopContext {
@@ -9,4 +11,6 @@ export interface ShopContext {
   dialect: Dialect;
   /** Unix seconds; tests move it. */
   now(): number;
+  storage: StorageProvider;
+  sms: SmsProvider;
 }

@@ -1,5 +1,5 @@
 import { operations, Status, type Args, type OpName, type Reply } from '@brimly/contract';
-import { Type } from '@sinclair/typebox';
+import { Type, type TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TokenService } from '../modules/user/tokens.ts';
 import { ShopError } from './errors.ts';
@@ -15,6 +15,8 @@ export interface OpRequest {
   user: AuthUser | null;
   ip: string;
   raw: FastifyRequest;
+  /** The envelope's `msg` on success, for the pages that show it. */
+  say(msg: string): void;
 }
 
 /** For `user` operations, where the route has already refused guests. */
@@ -52,15 +54,28 @@ async function authenticate(tokens: TokenService, req: FastifyRequest, required:
  * the reply is wrapped in the envelope and serialised by the reply schema, so a field the
  * contract does not name never leaves the server.
  */
-export function route<N extends OpName>(app: FastifyInstance, tokens: TokenService, name: N, handler: Handler<N>): void {
+export interface RouteOptions {
+  /** The body is a multipart upload the handler reads itself; its schema is not applied. */
+  multipart?: boolean;
+}
+
+export function route<N extends OpName>(
+  app: FastifyInstance,
+  tokens: TokenService,
+  name: N,
+  handler: Handler<N>,
+  opts: RouteOptions = {},
+): void {
   const spec = operations[name];
   const argsIn = spec.method === 'GET' || spec.method === 'DELETE' ? 'querystring' : 'body';
-  const pathParams = [...spec.path.matchAll(/:(\w+)/g)].map((m) => m[1]);
+  const pathParams = [...spec.path.matchAll(/:(\w+)/g)].map((m) => m[1]!);
+  // Path segments are args of the operation but never part of its query or body.
+  const argsSchema = pathParams.length ? Type.Omit(spec.args as TObject, pathParams) : spec.args;
   app.route({
     method: spec.method,
     url: `/api/${spec.path}`,
     schema: {
-      [argsIn]: spec.args,
+      ...(opts.multipart ? {} : { [argsIn]: argsSchema }),
       ...(pathParams.length
         ? { params: Type.Object(Object.fromEntries(pathParams.map((p) => [p, Type.String()]))) }
         : {}),
@@ -72,11 +87,19 @@ export function route<N extends OpName>(app: FastifyInstance, tokens: TokenServi
     handler: async (req) => {
       const user = spec.access === 'none' ? null : await authenticate(tokens, req, spec.access === 'user');
       const args = {
-        ...(((argsIn === 'body' ? req.body : req.query) as object | undefined) ?? {}),
+        ...((opts.multipart ? {} : ((argsIn === 'body' ? req.body : req.query) as object | undefined)) ?? {}),
         ...((req.params as object | undefined) ?? {}),
       } as Args<N>;
-      const data = await handler(args, { user, ip: req.ip, raw: req });
-      return { status: Status.OK, msg: 'ok', data };
+      let msg = 'ok';
+      const data = await handler(args, {
+        user,
+        ip: req.ip,
+        raw: req,
+        say: (text) => {
+          msg = text;
+        },
+      });
+      return { status: Status.OK, msg, data };
     },
   });
 }

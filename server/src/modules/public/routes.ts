@@ -1,7 +1,57 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../../context.ts';
+import { badRequest, ShopError } from '../../http/errors.ts';
+import { mustUser, route } from '../../http/route.ts';
+import { Status } from '@brimly/contract';
+import { IMAGE_EXT, sniffImage } from '../../storage/index.ts';
 import type { TokenService } from '../user/tokens.ts';
+import { inlinePicture } from './images.ts';
 
-export function publicRoutes(_app: FastifyInstance, _ctx: ShopContext, _tokens: TokenService): void {
-  // getImageBase64, upload/image and the WeChat portal operations are registered here.
+const WECHAT_UNAVAILABLE = '当前环境不支持微信授权';
+
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return Number.isInteger(mb) ? `${mb}MB` : `${Math.floor(bytes / 1024)}KB`;
+}
+
+export function publicRoutes(app: FastifyInstance, ctx: ShopContext, tokens: TokenService): void {
+  // There is no WeChat bridge behind this shop; the app skips these outside the WeChat browser.
+  const refuseWechat = async (args: { appid: string }): Promise<null> => {
+    if (args.appid !== ctx.config.appId) throw badRequest('公众号标识不正确');
+    throw new ShopError(Status.BAD_REQUEST, WECHAT_UNAVAILABLE);
+  };
+  route(app, tokens, 'getWechatConfig', refuseWechat);
+  route(app, tokens, 'getWxUserInfo', refuseWechat);
+  route(app, tokens, 'wechatAuth', refuseWechat);
+
+  route(app, tokens, 'imageBase64', async (args, req) => {
+    const host = req.raw.headers.host;
+    const image = await inlinePicture(ctx, args.image, host);
+    const code = args.code ? await inlinePicture(ctx, args.code, host) : '';
+    return { image, code };
+  });
+
+  route(
+    app,
+    tokens,
+    'uploadImage',
+    async (_args, req) => {
+      mustUser(req);
+      const tooBig = `图片不能超过${sizeText(ctx.config.uploadMaxBytes)}`;
+      if (!req.raw.isMultipart()) throw badRequest('请选择要上传的图片');
+      const part = await req.raw.file();
+      if (!part) throw badRequest('请选择要上传的图片');
+      let data: Buffer;
+      try {
+        data = await part.toBuffer();
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(tooBig);
+        throw err;
+      }
+      const kind = sniffImage(data);
+      if (!kind) throw badRequest('仅支持 png、jpg、gif、webp 格式的图片');
+      return ctx.storage.save(data, IMAGE_EXT[kind], ctx.now());
+    },
+    { multipart: true },
+  );
 }

@@ -1,0 +1,21 @@
+export type SmsPurpose = 'login' | 'register' | 'reset';
+
+export interface SmsMessage {
+  phone: string;
+  code: string;
+  purpose: SmsPurpose;
+  /** Unix seconds. */
+  sentAt: number;
+}
+
+/** The codes sent lately, newest last; only the logging provider keeps one. */
+export interface SmsOutbox {
+  list(phone?: string): SmsMessage[];
+  clear(): void;
+}
+
+/** Delivers verification codes; a gateway provider would replace the logging default. */
+export interface SmsProvider {
+  send(message: SmsMessage): Promise<void>;
+  readonly outbox?: SmsOutbox;
+}
