@@ -1,4 +1,5 @@
 import type { ShopContext } from '../../context.ts';
+import { demoShopperSeeder } from './demoShopper.ts';
 
 export interface Seeder {
   name: string;
@@ -8,7 +9,7 @@ export interface Seeder {
 }
 
 /** In order: later seeders may use rows of earlier ones. */
-export const demoSeeders: Seeder[] = [];
+export const demoSeeders: Seeder[] = [demoShopperSeeder];
 
 export async function seedDemo(ctx: ShopContext, seeders: Seeder[] = demoSeeders): Promise<string[]> {
   const done: string[] = [];

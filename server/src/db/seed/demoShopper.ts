@@ -1,0 +1,42 @@
+import type { Config } from '../../config.ts';
+import { hashPassword, passwordAllowed, PASSWORD_RULE_MSG } from '../../modules/user/passwords.ts';
+import type { Seeder } from './index.ts';
+
+/** The shopper a fresh demo shop comes with. */
+export const DEMO_SHOPPER = {
+  account: 'demo',
+  phone: '13800138000',
+  nickname: '禾禾',
+  /** 1280.50 yuan, in fen. */
+  nowMoney: 128050,
+  integral: 860,
+} as const;
+
+/** What the start script shows so someone trying the shop can log in. */
+export function demoShopperLogin(config: Pick<Config, 'demoPassword'>) {
+  return { account: DEMO_SHOPPER.account, phone: DEMO_SHOPPER.phone, password: config.demoPassword };
+}
+
+export const demoShopperSeeder: Seeder = {
+  name: 'demo shopper',
+  async isSeeded(ctx) {
+    const row = await ctx.db.selectFrom('users').select('id').where('account', '=', DEMO_SHOPPER.account).executeTakeFirst();
+    return row !== undefined;
+  },
+  async seed(ctx) {
+    // The same rule as every password a shopper sets, so the demo login is never weaker.
+    if (!passwordAllowed(ctx.config.demoPassword)) throw new Error(`BRIMLY_DEMO_PASSWORD: ${PASSWORD_RULE_MSG}`);
+    await ctx.db
+      .insertInto('users')
+      .values({
+        account: DEMO_SHOPPER.account,
+        phone: DEMO_SHOPPER.phone,
+        nickname: DEMO_SHOPPER.nickname,
+        password_hash: await hashPassword(ctx.config.demoPassword),
+        now_money: DEMO_SHOPPER.nowMoney,
+        integral: DEMO_SHOPPER.integral,
+        created_at: ctx.now(),
+      })
+      .execute();
+  },
+};
