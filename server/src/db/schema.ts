@@ -25,7 +25,21 @@ export interface UserTokensTable {
   created_at: number;
 }
 
+/** Codes are stored only as a keyed hash; `used_at` 0 while the code is live. */
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: string;
+  code_hash: string;
+  attempts: Generated<number>;
+  used_at: Generated<number>;
+  expires_at: number;
+  ip: Generated<string>;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   user_tokens: UserTokensTable;
+  sms_codes: SmsCodesTable;
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../index.ts';
 import type { Database } from '../schema.ts';
 import { m001_users } from './001_users.ts';
+import { m002_account_security } from './002_account_security.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -10,4 +11,5 @@ export interface ShopMigration {
 /** Applied in key order; a released migration is never edited, only followed by a new one. */
 export const migrations: Record<string, ShopMigration> = {
   '001_users': m001_users,
+  '002_account_security': m002_account_security,
 };
