@@ -6,7 +6,7 @@ import { httpCodeFor, ShopError } from './errors.ts';
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ShopError, req, reply) => {
     if (error instanceof ShopError) {
-      return reply.code(httpCodeFor(error.status)).send({ status: error.status, msg: error.message, data: null });
+      return reply.code(httpCodeFor(error.status)).serializer(JSON.stringify).send({ status: error.status, msg: error.message, data: null });
     }
     if ('validation' in error && error.validation) {
       const where = error.validation[0]?.instancePath?.replace(/^\//, '') || error.validation[0]?.params?.missingProperty;

@@ -1,6 +1,6 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { ShopContext } from '../../context.ts';
-import type { UsersTable } from '../../db/schema.ts';
+import type { Database, UsersTable } from '../../db/schema.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -8,6 +8,26 @@ export function userRepository(ctx: ShopContext) {
   return {
     async byId(uid: number): Promise<UserRow | null> {
       return (await ctx.db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst()) ?? null;
+    },
+
+    async byAccount(account: string): Promise<UserRow | null> {
+      return (await ctx.db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst()) ?? null;
+    },
+
+    async byPhone(phone: string): Promise<UserRow | null> {
+      if (!phone) return null;
+      return (await ctx.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()) ?? null;
+    },
+
+    async create(
+      db: Kysely<Database>,
+      fields: Pick<Insertable<UsersTable>, 'account' | 'phone' | 'nickname' | 'password_hash'>,
+    ): Promise<UserRow> {
+      return db
+        .insertInto('users')
+        .values({ ...fields, created_at: ctx.now() })
+        .returningAll()
+        .executeTakeFirstOrThrow();
     },
 
     /** Binds the promoter only once, never to oneself, and only to a promoter who exists. */
@@ -25,3 +45,5 @@ export function userRepository(ctx: ShopContext) {
     },
   };
 }
+
+export type UserRepository = ReturnType<typeof userRepository>;

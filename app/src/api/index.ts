@@ -1,0 +1,16 @@
+import type { RequestClient } from '../utils/request';
+import { publicApi } from './public';
+import { userApi } from './user';
+
+/**
+ * Every server operation the pages call, by its contract name. Each area adds its own
+ * factory here; the contract test checks names, verbs, paths and `noAuth` against the server's.
+ */
+export function createApi(http: RequestClient) {
+  return {
+    ...userApi(http),
+    ...publicApi(http),
+  };
+}
+
+export type Api = ReturnType<typeof createApi>;

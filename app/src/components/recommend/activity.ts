@@ -1,0 +1,16 @@
+/** The fields of a product cell the shared widgets read. */
+export interface ProductCellLike {
+  id: number | string;
+  image: string;
+  storeName: string;
+  price: number | string;
+  activity?: { type?: string | number } | null;
+}
+
+const BADGES: Record<string, string> = { '1': '秒杀', '2': '砍价', '3': '拼团' };
+
+/** "秒杀", "砍价" or "拼团" for a product under an activity, else empty. */
+export function activityBadge(item: Pick<ProductCellLike, 'activity'>): string {
+  const type = item.activity?.type;
+  return type === undefined || type === null ? '' : (BADGES[String(type)] ?? '');
+}

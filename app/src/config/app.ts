@@ -1,0 +1,46 @@
+/** Deployment settings the server writes into the page (see the server's static app). */
+export interface AppSettings {
+  appId: string;
+  shareTitle: string;
+  shareDesc: string;
+  shareLink: string;
+  shareLogo: string;
+  downloadUrl: string;
+  makerName: string;
+  makerPhone: string;
+  makerWeb: string;
+}
+
+declare global {
+  interface Window {
+    BRIMLY_SETTINGS?: Partial<AppSettings>;
+  }
+}
+
+const given: Partial<AppSettings> = (typeof window !== 'undefined' && window.BRIMLY_SETTINGS) || {};
+
+export const settings: AppSettings = {
+  appId: given.appId ?? 'wx0000000000000000',
+  shareTitle: given.shareTitle ?? 'Brimly',
+  shareDesc: given.shareDesc ?? '',
+  shareLink: given.shareLink ?? '',
+  shareLogo: given.shareLogo ?? '',
+  downloadUrl: given.downloadUrl ?? '',
+  makerName: given.makerName ?? '',
+  makerPhone: given.makerPhone ?? '',
+  makerWeb: given.makerWeb ?? '',
+};
+
+/** The shop server's base address: the page's own origin unless the build names another. */
+function baseUrl(): string {
+  const fromBuild = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_HTTP_REQUEST_URL;
+  if (fromBuild) return fromBuild.replace(/\/$/, '');
+  const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080';
+  return `${origin}/api`;
+}
+
+export const HTTP_REQUEST_URL = baseUrl();
+export const HEADER = { 'content-type': 'application/json' } as const;
+export const TOKENNAME = 'Authori-zation';
+export const APPID = settings.appId;
+export const REQUEST_TIMEOUT_MS = 60000;

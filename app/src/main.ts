@@ -1,0 +1,28 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { createAppContext } from './context';
+import { createWebPlatform } from './platform/web';
+import { APP_CONTEXT } from './platform/vue';
+import { installGuard, launch } from './startup';
+import './styles/base.css';
+
+// 1. The store (inside the context) restores the login from the local cache.
+const web = createWebPlatform();
+const ctx = createAppContext(web.platform);
+// 2. The page router's guard.
+installGuard(ctx);
+// 3. Services every page can reach.
+const app = createApp(App, { web });
+app.config.globalProperties.$util = ctx.util;
+app.config.globalProperties.$Cache = ctx.cache;
+app.config.globalProperties.$eventHub = ctx.platform.events;
+app.provide(APP_CONTEXT, ctx);
+app.config.errorHandler = (err) => {
+  // A fault in one page must not blank the app: report it and carry on.
+  console.error(err);
+};
+// 4. Mount, then open the first page through the guard.
+web.navigator.start();
+app.mount('#app');
+// 5. Launch.
+launch(ctx);

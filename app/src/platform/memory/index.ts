@@ -1,0 +1,264 @@
+import { ENTRY_PAGE } from '../../config/pages';
+import { isTabPath } from '../../config/tabBar';
+import { createPageStack } from '../pageStack';
+import type {
+  ChooseResult,
+  HttpRequest,
+  HttpResult,
+  Listener,
+  ModalOptions,
+  NavKind,
+  PayParams,
+  PayResult,
+  Platform,
+  PositionResult,
+  SaveResult,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
+} from '../types';
+
+export type HttpHandler = (req: HttpRequest) => HttpResult | Promise<HttpResult>;
+
+interface Timer {
+  id: number;
+  at: number;
+  fn: () => void;
+  every?: number;
+}
+
+/**
+ * The platform for tests in Node: records every navigation, toast, modal and badge, answers
+ * dialogs and pickers as the test scripts them, and runs on a clock the test advances.
+ */
+export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partial<SystemInfo>; startAt?: number } = {}) {
+  const data = new Map<string, string>();
+  const navLog: Array<{ kind: NavKind; url: string; delta?: number; allowed: boolean }> = [];
+  const toasts: ToastOptions[] = [];
+  const modals: ModalOptions[] = [];
+  const badges = new Map<number, string>();
+  const requests: HttpRequest[] = [];
+  const uploads: UploadRequest[] = [];
+  const opened: string[] = [];
+  const copied: string[] = [];
+  const titles: string[] = [];
+  let tabBarHidden = false;
+  let midButton: (() => void) | null = null;
+  let loading: string | null = null;
+  let vibrations = 0;
+
+  const answers = {
+    modal: [] as boolean[],
+    choose: [] as ChooseResult[],
+    position: { type: 'failed', reason: 'no position' } as PositionResult,
+    pay: { type: 'cancelled' } as PayResult,
+    save: { type: 'saved' } as SaveResult,
+  };
+  let httpHandler: HttpHandler = opts.http ?? (() => ({ type: 'failed', reason: 'no handler' }));
+
+  // A fake clock: time moves only when the test advances it.
+  let clock = opts.startAt ?? Date.UTC(2026, 0, 1, 4, 0, 0);
+  let timerSeq = 1;
+  const timers: Timer[] = [];
+
+  const stack = createPageStack({ entryPath: `/${ENTRY_PAGE}`, isTab: isTabPath });
+
+  const listeners = new Map<string, Set<Listener>>();
+
+  const platform: Platform = {
+    nav: {
+      navigateTo: (url) => navLog.push({ kind: 'push', url, allowed: stack.open('push', url) }),
+      redirectTo: (url) => navLog.push({ kind: 'redirect', url, allowed: stack.open('redirect', url) }),
+      switchTab: (url) => navLog.push({ kind: 'switchTab', url, allowed: stack.open('switchTab', url) }),
+      reLaunch: (url) => navLog.push({ kind: 'relaunch', url, allowed: stack.open('relaunch', url) }),
+      navigateBack: (delta = 1) => {
+        stack.back(delta);
+        navLog.push({ kind: 'back', url: '', delta, allowed: true });
+      },
+      getCurrentPages: () => stack.pages(),
+      setTitle: (t) => titles.push(t),
+      beforeEach: (g) => stack.beforeEach(g),
+    },
+    storage: {
+      get: (k) => (data.has(k) ? data.get(k)! : null),
+      set: (k, v) => void data.set(k, String(v)),
+      remove: (k) => void data.delete(k),
+      clear: () => data.clear(),
+    },
+    http: {
+      async request(req) {
+        requests.push(req);
+        return httpHandler(req);
+      },
+      async upload(req) {
+        uploads.push(req);
+        return httpHandler({ url: req.url, method: 'POST', headers: req.headers, data: { file: req.file.name }, timeout: req.timeout });
+      },
+    },
+    feedback: {
+      async toast(o) {
+        toasts.push(o);
+      },
+      async modal(o) {
+        modals.push(o);
+        return answers.modal.shift() ?? true;
+      },
+      showLoading: (t) => void (loading = t ?? ''),
+      hideLoading: () => void (loading = null),
+      vibrate: () => void vibrations++,
+    },
+    tabBar: {
+      setBadge: (i, t) => void badges.set(i, t),
+      removeBadge: (i) => void badges.delete(i),
+      hide: () => void (tabBarHidden = true),
+      show: () => void (tabBarHidden = false),
+      onMidButtonTap: (fn) => void (midButton = fn),
+    },
+    system: {
+      info: () => ({ statusBarHeight: 20, windowWidth: 375, windowHeight: 667, ...opts.system }),
+      measure: () => null,
+      upx2px: (u) => (u * (opts.system?.windowWidth ?? 375)) / 750,
+    },
+    location: {
+      getPosition: async () => answers.position,
+      openMap: (p) => void opened.push(`map:${p.latitude},${p.longitude}`),
+      call: (phone) => void opened.push(`tel:${phone}`),
+    },
+    payment: {
+      pay: async (_p: PayParams) => answers.pay,
+    },
+    media: {
+      chooseImage: async () => answers.choose.shift() ?? { type: 'cancelled' },
+      download: async (url) => ({ type: 'ok', path: `tmp:${url}` }),
+      imageInfo: async () => ({ width: 750, height: 750 }),
+      saveImage: async () => answers.save,
+      previewImage: (urls) => void opened.push(`preview:${urls.join(',')}`),
+    },
+    canvas: {
+      create(width, height) {
+        const ops: string[] = [];
+        return {
+          drawImage: async (path) => void ops.push(`image:${path}`),
+          fillRect: () => void ops.push('rect'),
+          fillText: (text) => void ops.push(`text:${text}`),
+          strokeLine: () => void ops.push('line'),
+          toImage: async () => `canvas:${width}x${height}:${ops.join('|')}`,
+        };
+      },
+    },
+    clipboard: {
+      copy: async (text) => {
+        copied.push(text);
+        return true;
+      },
+    },
+    events: {
+      on(name, fn) {
+        if (!listeners.has(name)) listeners.set(name, new Set());
+        listeners.get(name)!.add(fn);
+        return () => listeners.get(name)?.delete(fn);
+      },
+      off: (name, fn) => void listeners.get(name)?.delete(fn),
+      emit: (name, payload) => listeners.get(name)?.forEach((fn) => fn(payload)),
+    },
+    timers: {
+      setTimeout(fn, ms) {
+        const id = timerSeq++;
+        timers.push({ id, at: clock + ms, fn });
+        return id;
+      },
+      clearTimeout(id) {
+        const i = timers.findIndex((t) => t.id === id);
+        if (i >= 0) timers.splice(i, 1);
+      },
+      setInterval(fn, ms) {
+        const id = timerSeq++;
+        timers.push({ id, at: clock + ms, fn, every: Math.max(1, ms) });
+        return id;
+      },
+      clearInterval(id) {
+        platform.timers.clearTimeout(id);
+      },
+      now: () => clock,
+    },
+    host: {
+      userAgent: () => memory.userAgent,
+      href: () => memory.href,
+      openUrl: (url) => void opened.push(url),
+    },
+  };
+
+  const memory = {
+    platform,
+    stack,
+    navLog,
+    toasts,
+    modals,
+    badges,
+    requests,
+    uploads,
+    opened,
+    copied,
+    titles,
+    answers,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14) Brimly',
+    href: 'http://127.0.0.1/pages/index/index',
+    get tabBarHidden() {
+      return tabBarHidden;
+    },
+    get loading() {
+      return loading;
+    },
+    get vibrations() {
+      return vibrations;
+    },
+    /** Taps the raised middle button of the tab bar. */
+    tapMidButton() {
+      midButton?.();
+    },
+    setHttp(handler: HttpHandler) {
+      httpHandler = handler;
+    },
+    /** Runs due timers in time order, then lets pending promise callbacks settle. */
+    async advance(ms: number) {
+      const until = clock + ms;
+      for (;;) {
+        timers.sort((a, b) => a.at - b.at || a.id - b.id);
+        const due = timers[0];
+        if (!due || due.at > until) break;
+        clock = due.at;
+        if (due.every) due.at += due.every;
+        else timers.shift();
+        due.fn();
+        await flush();
+      }
+      clock = until;
+      await flush();
+    },
+    /** The route of the page on top. */
+    top(): string {
+      const pages = stack.pages();
+      return pages.length ? `/${pages[pages.length - 1].route}` : '';
+    },
+  };
+  return memory;
+}
+
+/** Lets every already-settled promise callback run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;
+
+/** An HTTP handler answering from a table of path → envelope (or function of the request). */
+export function scriptedHttp(table: Record<string, unknown | ((req: HttpRequest) => unknown)>): HttpHandler {
+  return (req) => {
+    const path = new URL(req.url).pathname.replace(/^\/api\//, '');
+    const entry = table[path];
+    if (entry === undefined) return { type: 'failed', reason: `no script for ${path}` };
+    const body = typeof entry === 'function' ? (entry as (r: HttpRequest) => unknown)(req) : entry;
+    return { type: 'ok', status: 200, body };
+  };
+}

@@ -1,0 +1,74 @@
+import { reactive } from 'vue';
+import { SplitArray } from './util';
+
+export const LOAD_MORE = '加载更多';
+export const ALL_LOADED = '已全部加载';
+
+export interface PagingState<T> {
+  page: number;
+  limit: number;
+  loadend: boolean;
+  loading: boolean;
+  loadTitle: string;
+  list: T[];
+}
+
+export interface PagingOptions<T> {
+  limit: number;
+  /** Fetches one page of the list as it stands now (filters are read by the caller). */
+  fetch(args: { page: number; limit: number }): Promise<T[]>;
+  onError?(err: unknown): void;
+}
+
+/**
+ * The paged list every list page keeps. A reset starts a new query generation, so a reply
+ * of a superseded query never lands in the new list.
+ */
+export function createPaging<T>(opts: PagingOptions<T>) {
+  const state = reactive<PagingState<T>>({
+    page: 1,
+    limit: opts.limit,
+    loadend: false,
+    loading: false,
+    loadTitle: LOAD_MORE,
+    list: [],
+  }) as PagingState<T>;
+  let generation = 0;
+
+  async function next(): Promise<void> {
+    if (state.loadend || state.loading) return;
+    const mine = generation;
+    state.loading = true;
+    state.loadTitle = '';
+    try {
+      const items = await opts.fetch({ page: state.page, limit: state.limit });
+      if (mine !== generation) return;
+      const got = Array.isArray(items) ? items : [];
+      state.list = SplitArray(got, state.list);
+      state.loadend = got.length < state.limit;
+      state.loading = false;
+      state.loadTitle = state.loadend ? ALL_LOADED : LOAD_MORE;
+      state.page += 1;
+    } catch (err) {
+      if (mine !== generation) return;
+      state.loading = false;
+      state.loadTitle = LOAD_MORE;
+      opts.onError?.(err);
+    }
+  }
+
+  /** A new sort, filter, search or tab: empty the list and fetch its first page. */
+  function reset(): Promise<void> {
+    generation += 1;
+    state.page = 1;
+    state.loadend = false;
+    state.loading = false;
+    state.loadTitle = LOAD_MORE;
+    state.list = [];
+    return next();
+  }
+
+  return { state, next, reset };
+}
+
+export type Paging<T> = ReturnType<typeof createPaging<T>>;

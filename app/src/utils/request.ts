@@ -1,0 +1,121 @@
+import { LOGIN_ENDED, Status, type Envelope } from '@brimly/contract/status';
+import { HEADER, HTTP_REQUEST_URL, REQUEST_TIMEOUT_MS, TOKENNAME } from '../config/app';
+import type { Platform } from '../platform/types';
+
+export interface RequestOptions {
+  /** The operation may be called without a login. */
+  noAuth?: boolean;
+  /** Hand back the envelope whatever its status (10001 is still handled). */
+  noVerify?: boolean;
+}
+
+/** What a failed call hands its caller: a text, or an object with `msg` / the envelope. */
+export type RequestFailure = string | { msg: string } | Envelope;
+
+export type Verb = 'OPTIONS' | 'GET' | 'POST' | 'PUT' | 'HEAD' | 'DELETE' | 'TRACE' | 'CONNECT';
+
+export type Call = <T = unknown>(path: string, data?: object, options?: RequestOptions) => Promise<Envelope<T>>;
+
+export interface RequestClient {
+  options: Call;
+  get: Call;
+  post: Call;
+  put: Call;
+  head: Call;
+  delete: Call;
+  trace: Call;
+  connect: Call;
+}
+
+export interface RequestDeps {
+  platform: Pick<Platform, 'http' | 'nav' | 'feedback'>;
+  /** The token held by the app store, read afresh for every request. */
+  token(): string | null | undefined;
+  checkLogin(): boolean;
+  toLogin(): void;
+  baseUrl?: string;
+}
+
+export const BIND_PHONE_PAGE = '/pages/users/user_phone/index';
+const LOGIN_ROUTE = 'pages/users/login/index';
+const HOME_ROUTE = 'pages/index/index';
+
+const isStatus = (status: unknown, code: number) => status === code || status === String(code);
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && 'status' in body;
+}
+
+export function createRequest(deps: RequestDeps): RequestClient {
+  const base = deps.baseUrl ?? HTTP_REQUEST_URL;
+
+  async function bindPhonePrompt(res: Envelope): Promise<void> {
+    const confirmed = await deps.platform.feedback.modal({ title: '提示', content: res.msg, showCancel: true });
+    if (confirmed) deps.platform.nav.navigateTo(BIND_PHONE_PAGE);
+    else deps.platform.nav.navigateBack(2);
+  }
+
+  async function request<T>(path: string, method: Verb, data: object | undefined, options: RequestOptions = {}): Promise<Envelope<T>> {
+    const token = deps.token();
+    if (!options.noAuth && !token && !deps.checkLogin()) {
+      deps.toLogin();
+      throw { msg: '未登陆' } satisfies RequestFailure;
+    }
+    const pages = deps.platform.nav.getCurrentPages();
+    const route = pages[pages.length - 1]?.route ?? '';
+    const headers: Record<string, string> = { ...HEADER };
+    if (token) headers[TOKENNAME] = token;
+
+    const result = await deps.platform.http.request({
+      url: `${base}/${path}`,
+      method,
+      headers,
+      data: data ?? {},
+      timeout: REQUEST_TIMEOUT_MS,
+    });
+    if (result.type === 'failed') throw '请求失败' satisfies RequestFailure;
+    const res = result.body;
+    if (!isEnvelope(res)) throw '系统错误' satisfies RequestFailure;
+
+    if (isStatus(res.status, Status.BIND_PHONE)) {
+      // The prompt navigates away; failing as well lets the caller drop its loading state.
+      void bindPhonePrompt(res);
+      throw { msg: res.msg || '请绑定手机号' } satisfies RequestFailure;
+    }
+    if (options.noVerify) return res as Envelope<T>;
+    if (isStatus(res.status, Status.OK)) return res as Envelope<T>;
+    if (typeof res.status === 'number' && LOGIN_ENDED.includes(res.status)) {
+      deps.toLogin();
+      throw res satisfies RequestFailure;
+    }
+    if (isStatus(res.status, Status.UNAUTHORISED) && route !== LOGIN_ROUTE && route !== HOME_ROUTE) deps.toLogin();
+    throw (res.message || res.msg || '系统错误') satisfies RequestFailure;
+  }
+
+  const verb =
+    (method: Verb): Call =>
+    (path, data, options) =>
+      request(path, method, data, options);
+
+  return {
+    options: verb('OPTIONS'),
+    get: verb('GET'),
+    post: verb('POST'),
+    put: verb('PUT'),
+    head: verb('HEAD'),
+    delete: verb('DELETE'),
+    trace: verb('TRACE'),
+    connect: verb('CONNECT'),
+  };
+}
+
+/** The text a toast shows for any failure value a call may reject with. */
+export function failureText(err: unknown): string {
+  if (typeof err === 'string') return err || '系统错误';
+  if (err && typeof err === 'object') {
+    const o = err as { message?: unknown; msg?: unknown };
+    if (typeof o.msg === 'string' && o.msg) return o.msg;
+    if (typeof o.message === 'string' && o.message) return o.message;
+  }
+  return '系统错误';
+}

@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemo } from '../src/db/seed/index.ts';
+import { DEMO_SHOPPER, demoShopperSeeder } from '../src/db/seed/demoShopper.ts';
+import { makeShop, type TestShop } from './helpers.ts';
+
+let shop: TestShop;
+beforeAll(async () => {
+  shop = await makeShop({ demoPassword: 'farm2024' });
+});
+afterAll(() => shop.close());
+
+describe('demo shopper', () => {
+  it('is seeded once and logs in with the configured password', async () => {
+    expect(await seedDemo(shop.ctx, [demoShopperSeeder])).toEqual(['demo shopper']);
+    expect(await seedDemo(shop.ctx, [demoShopperSeeder])).toEqual([]);
+
+    const login = await shop.request<{ token: string; user: { umsMember: Record<string, unknown> } }>({
+      method: 'POST',
+      url: 'login',
+      body: { username: 'demo', password: 'farm2024' },
+    });
+    expect(login.body.status).toBe(200);
+    expect(login.body.data.user.umsMember).toMatchObject({
+      account: 'demo',
+      phone: DEMO_SHOPPER.phone,
+      nickname: DEMO_SHOPPER.nickname,
+      nowMoney: 1280.5,
+      integral: 860,
+    });
+    const stored = await shop.ctx.db.selectFrom('users').select('password_hash').where('account', '=', 'demo').executeTakeFirstOrThrow();
+    expect(stored.password_hash).not.toContain('farm2024');
+  });
+
+  it('refuses a demo password that breaks the password rule', async () => {
+    const weak = await makeShop({ demoPassword: '123456' });
+    try {
+      await expect(seedDemo(weak.ctx, [demoShopperSeeder])).rejects.toThrow(/BRIMLY_DEMO_PASSWORD/);
+    } finally {
+      await weak.close();
+    }
+  });
+});
