@@ -26,6 +26,8 @@ export interface BuildOptions {
 export interface Shop {
   app: FastifyInstance;
   ctx: ShopContext;
+  /** Every route served, as registered (HEAD twins of GET routes included). */
+  routes: { method: string; url: string }[];
   close(): Promise<void>;
 }
 
@@ -36,6 +38,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
   const app = Fastify({
     logger: opts.logger === false ? false : { level: config.logLevel },
     trustProxy: false,
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
   });
@@ -49,6 +52,11 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
   };
   if (config.seedDemo) await seedDemo(ctx);
 
+  const routes: Shop['routes'] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+  });
+
   installErrorHandler(app);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
   await registerModules(app, ctx);
@@ -57,6 +65,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
   return {
     app,
     ctx,
+    routes,
     async close() {
       await app.close();
       await handle.close();

@@ -22,6 +22,8 @@ export interface TestShop extends Shop {
     token?: string;
     query?: Record<string, string | number>;
     body?: unknown;
+    /** Client address; 127.0.0.1 unless given. */
+    ip?: string;
   }): Promise<{ http: number; body: Envelope<T> }>;
 }
 
@@ -60,9 +62,10 @@ export async function makeShop(overrides: Partial<Config> = {}): Promise<TestSho
     advance(seconds) {
       offset += seconds;
     },
-    async request({ method = 'GET', url, token, query, body }) {
+    async request({ method = 'GET', url, token, query, body, ip }) {
       const res = await shop.app.inject({
         method,
+        ...(ip ? { remoteAddress: ip } : {}),
         url: url.startsWith('/') ? url : `/api/${url}`,
         query: query ? Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) : undefined,
         headers: token ? { 'authori-zation': token } : {},
@@ -94,4 +97,9 @@ export async function makeUser(shop: Shop, fields: { account?: string; phone?: s
   const { tokenService } = await import('../src/modules/user/tokens.ts');
   const { token } = await tokenService(shop.ctx).issue(row.id);
   return { uid: row.id, account, token };
+}
+
+/** The last SMS code the shop sent to a phone, read from the logging provider's outbox. */
+export function lastCode(shop: Shop, phone: string): string | null {
+  return shop.ctx.sms.outbox?.list(phone).at(-1)?.code ?? null;
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import type { Config } from '../config.ts';
@@ -55,9 +55,16 @@ export async function migrate(handle: Db): Promise<void> {
   for (const [name, m] of Object.entries(migrations)) {
     all[name] = { up: (db) => m.up(db as Kysely<Database>, handle.dialect) };
   }
+  // Named, or the migrator takes another schema's bookkeeping tables (in the same database) for its own.
+  let migrationTableSchema: string | undefined;
+  if (handle.dialect === 'pg') {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(handle.db);
+    migrationTableSchema = rows[0]?.schema;
+  }
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => all },
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
