@@ -4,6 +4,8 @@ export interface ProductCellLike {
   image: string;
   storeName: string;
   price: number | string;
+  sales?: number;
+  otPrice?: number | string;
   activity?: { type?: string | number } | null;
 }
 
