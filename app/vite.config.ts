@@ -2,8 +2,8 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
-import { vantIconFont } from './build/vantIconFont';
-import { vantPerComponent } from './build/vantResolver';
+import { vantIconFont } from './build/vantIconFont.ts';
+import { vantPerComponent } from './build/vantResolver.ts';
 
 export default defineConfig({
   plugins: [
@@ -25,6 +25,7 @@ export default defineConfig({
     cssCodeSplit: true,
     assetsInlineLimit: 2048,
     modulePreload: { polyfill: false },
+    manifest: true,
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },

@@ -24,6 +24,8 @@ export interface StackChange {
 export interface PageStackOptions {
   entryPath: string;
   isTab(path: string): boolean;
+  /** Maps a path to the page it names (the catch-all route). */
+  resolve?(path: string): string;
   /** Called after every change; the web layer syncs the browser history here. */
   onChange?(change: StackChange): void;
 }
@@ -111,7 +113,9 @@ export function createPageStack(opts: PageStackOptions) {
 
     /** Returns false when a guard stopped it. */
     open(kind: Exclude<NavKind, 'back'>, url: string): boolean {
-      const { path, query } = splitUrl(url, opts.entryPath);
+      const split = splitUrl(url, opts.entryPath);
+      const path = opts.resolve ? opts.resolve(split.path) : split.path;
+      const query = split.query;
       if (!allowed(kind, path, query)) return false;
       const previous = top();
       const isTab = opts.isTab(path);

@@ -1,5 +1,6 @@
 import { ENTRY_PAGE } from '../../config/pages';
 import { isTabPath } from '../../config/tabBar';
+import { resolveRoute } from '../../startup';
 import { createPageStack } from '../pageStack';
 import type {
   ChooseResult,
@@ -61,7 +62,7 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
   let timerSeq = 1;
   const timers: Timer[] = [];
 
-  const stack = createPageStack({ entryPath: `/${ENTRY_PAGE}`, isTab: isTabPath });
+  const stack = createPageStack({ entryPath: `/${ENTRY_PAGE}`, isTab: isTabPath, resolve: resolveRoute });
 
   const listeners = new Map<string, Set<Listener>>();
 

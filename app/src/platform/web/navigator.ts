@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { ENTRY_PAGE } from '../../config/pages';
 import { isTabPath } from '../../config/tabBar';
+import { resolveRoute } from '../../startup';
 import { createPageStack, type StackChange, type StackEntry } from '../pageStack';
 import type { Navigator } from '../types';
 
@@ -57,6 +58,7 @@ export function createWebNavigator() {
   const stack = createPageStack({
     entryPath: `/${ENTRY_PAGE}`,
     isTab: isTabPath,
+    resolve: resolveRoute,
     onChange: (c) => {
       if (!suppressSync) sync(c);
     },

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { makeApp } from '../test/helpers';
+import { launch, publicPages, resolveRoute } from './startup';
+
+describe('navigation guard', () => {
+  it.each(publicPages.filter((p) => p !== '/'))('lets a guest open %s', (path) => {
+    const { memory } = makeApp();
+    memory.platform.nav.navigateTo(path);
+    expect(memory.top()).toBe(path);
+  });
+
+  it('sends a guest from the goods details page to the login page, with the page as return target', () => {
+    const { memory, ctx } = makeApp();
+    memory.platform.nav.navigateTo('/pages/goods_details/index?id=9');
+    expect(memory.top()).toBe('/pages/users/login/index');
+    expect(ctx.cache.get('login_back_url')).toBe('/pages/goods_details/index?id=9');
+  });
+
+  it('records the tab that asked, so the login can return to it', () => {
+    const { memory, ctx } = makeApp();
+    memory.platform.nav.switchTab('/pages/order_addcart/order_addcart');
+    expect(memory.top()).toBe('/pages/users/login/index');
+    expect(ctx.cache.get('login_back_url')).toBe('/pages/order_addcart/order_addcart');
+  });
+
+  it('lets every page open after a login', () => {
+    const { memory } = makeApp({ storage: { LOGIN_STATUS_TOKEN: 'tk' } });
+    memory.platform.nav.navigateTo('/pages/goods_details/index?id=9');
+    expect(memory.top()).toBe('/pages/goods_details/index');
+  });
+});
+
+describe('launch', () => {
+  it('measures navHeight after a second: 131 on a 375-wide screen with a 20 px status bar', async () => {
+    const { memory, ctx } = makeApp();
+    launch(ctx);
+    await memory.advance(999);
+    expect(ctx.app.navHeight).toBeUndefined();
+    await memory.advance(1);
+    expect(ctx.app.navHeight).toBe(131);
+  });
+
+  it('ignores the middle button in the first second, then pushes the counter page', async () => {
+    const { memory, ctx } = makeApp();
+    launch(ctx);
+    await memory.advance(500);
+    memory.tapMidButton();
+    expect(memory.top()).toBe('/pages/index/index');
+    await memory.advance(500);
+    memory.tapMidButton();
+    expect(memory.top()).toBe('/pages/goods_special_counter/index');
+    expect(memory.stack.pages()).toHaveLength(2);
+  });
+});
+
+describe('catch-all route', () => {
+  it.each([
+    ['/pages/user/index', '/pages/user/index'],
+    ['/home', '/pages/index/index'],
+    ['/goodsCate', '/pages/goods_cate/goods_cate'],
+    ['/somewhere/else', '/somewhere/else'],
+  ])('%s → %s', (path, expected) => expect(resolveRoute(path)).toBe(expected));
+});

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { makeApp } from '../../test/helpers';
+import { $h, ArrayRemove, checkPhone, isMoney, SplitArray, trim } from './util';
+
+describe('$h', () => {
+  it.each([
+    ['Add', 0.1, 0.2, 0.3],
+    ['Mul', 0.85, 10, 8.5],
+    ['Add', '12.50', '3', 15.5],
+    ['Sub', 1, 0.9, 0.1],
+    ['Mul', '19.9', 3, 59.7],
+  ] as const)('%s(%s, %s) = %s', (op, a, b, expected) => {
+    expect($h[op](a, b)).toBe(expected);
+  });
+});
+
+describe('list and text helpers', () => {
+  it('appends, removes and trims', () => {
+    expect(SplitArray([3], [1, 2])).toEqual([1, 2, 3]);
+    expect(ArrayRemove([{ id: 1 }, { id: 2 }, { id: 1 }], 'id', 1)).toEqual([{ id: 2 }]);
+    expect(trim('  a b \n')).toBe('a b');
+  });
+
+  it.each([
+    ['13800138000', true],
+    ['12800138000', false],
+    ['1380013800', false],
+    ['1380013800a', false],
+  ])('checkPhone(%s) = %s', (t, e) => expect(checkPhone(t)).toBe(e));
+
+  it.each([
+    ['12', true],
+    ['12.5', true],
+    ['0.01', true],
+    ['01', false],
+    ['1.234', false],
+    ['-1', false],
+    ['', false],
+  ])('isMoney(%s) = %s', (t, e) => expect(isMoney(t)).toBe(e));
+});
+
+describe('Tips', () => {
+  function setup() {
+    const { ctx, memory } = makeApp({ storage: { LOGIN_STATUS_TOKEN: 'tk' } });
+    memory.platform.nav.navigateTo('/pages/goods_list/index');
+    memory.platform.nav.navigateTo('/pages/goods_search/index');
+    return { ctx, memory };
+  }
+
+  it.each([
+    { description: 'code 3 with url 1', to: { tab: 3, url: 1 }, top: '/pages/goods_list/index' },
+    { description: 'code 3 without url', to: { tab: 3 }, top: '/pages/goods_list/index' },
+    { description: 'code 3 with url 2', to: { tab: 3, url: 2 }, top: '/pages/index/index' },
+    { description: 'code 4', to: { tab: 4, url: '/pages/order_pay_status/index?id=1' }, top: '/pages/order_pay_status/index' },
+    { description: 'code 5 to a tab page', to: { tab: 5, url: '/pages/user/index' }, top: '/pages/user/index' },
+    { description: 'a page path', to: '/pages/news_list/index', top: '/pages/news_list/index' },
+  ])('shows the message, then follows $description', async ({ to, top }) => {
+    const { ctx, memory } = setup();
+    await ctx.util.Tips({ title: '删除成功' }, to);
+    expect(memory.toasts.map((t) => t.title)).toEqual(['删除成功']);
+    expect(memory.top()).toBe(top);
+  });
+
+  it('calls a function follow-up only after the toast', async () => {
+    const { ctx, memory } = setup();
+    const seen: number[] = [];
+    await ctx.util.Tips({ title: 'x' }, () => seen.push(memory.toasts.length));
+    expect(seen).toEqual([1]);
+  });
+
+  it('opens a page without a message when given only a path', async () => {
+    const { ctx, memory } = setup();
+    await ctx.util.Tips('/pages/city/index');
+    expect(memory.toasts).toHaveLength(0);
+    expect(memory.top()).toBe('/pages/city/index');
+  });
+
+  it.each([
+    { description: 'a failure object', title: { msg: '未登陆' }, shown: '未登陆' },
+    { description: 'an envelope', title: { status: 400, msg: '库存不足' }, shown: '库存不足' },
+    { description: 'an object without text', title: {}, shown: '系统错误' },
+  ])('shows the text of $description, never [object Object]', async ({ title, shown }) => {
+    const { ctx, memory } = setup();
+    await ctx.util.Tips({ title });
+    expect(memory.toasts[0].title).toBe(shown);
+  });
+});
