@@ -99,6 +99,11 @@ export async function makeUser(shop: Shop, fields: { account?: string; phone?: s
   return { uid: row.id, account, token };
 }
 
+/** SMS settings as a fresh shop has them, with some changed. */
+export function smsSettings(changes: Partial<Config['sms']> = {}): Config['sms'] {
+  return { ...loadConfig({}, { secrets: { tokenPepper: 'unused' } }).sms, ...changes };
+}
+
 /** The last SMS code the shop sent to a phone, read from the logging provider's outbox. */
 export function lastCode(shop: Shop, phone: string): string | null {
   return shop.ctx.sms.outbox?.list(phone).at(-1)?.code ?? null;

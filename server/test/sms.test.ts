@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Config } from '../src/config.ts';
-import { lastCode, makeShop, type TestShop } from './helpers.ts';
+import { lastCode, makeShop, smsSettings, type TestShop } from './helpers.ts';
 
 let shop: TestShop;
 let seq = 0;
@@ -14,14 +13,9 @@ const smsLogin = (s: TestShop, phone: string, code: string) =>
 
 beforeAll(async () => {
   // Address caps high: every test here comes from the same address.
-  shop = await makeShop({ sms: { ...(await defaults()), ipPerHour: 1000, ipPerDay: 1000 } });
+  shop = await makeShop({ sms: smsSettings({ ipPerHour: 1000, ipPerDay: 1000 }) });
 });
 afterAll(() => shop.close());
-
-async function defaults(): Promise<Config['sms']> {
-  const { loadConfig } = await import('../src/config.ts');
-  return loadConfig({}, { secrets: { tokenPepper: 'x' }, dataDir: '/nonexistent' }).sms;
-}
 
 describe('SMS codes', () => {
   it('sends a six-digit code and stores it only hashed', async () => {
@@ -167,7 +161,7 @@ describe('SMS send limits', () => {
   });
 
   it('caps one client address across many phones, but not the next address', async () => {
-    const capped = await makeShop({ sms: { ...(await defaults()), ipPerHour: 3, ipPerDay: 5 } });
+    const capped = await makeShop({ sms: smsSettings({ ipPerHour: 3, ipPerDay: 5 }) });
     try {
       const statuses = [];
       for (let i = 0; i < 4; i++) statuses.push((await sendCode(capped, freshPhone(), 'login', '10.9.9.9')).body);
@@ -192,7 +186,7 @@ describe('SMS outbox route', () => {
   });
 
   it('lists the codes sent to a phone when turned on', async () => {
-    const demo = await makeShop({ sms: { ...(await defaults()), outbox: true } });
+    const demo = await makeShop({ sms: smsSettings({ outbox: true }) });
     try {
       const phone = freshPhone();
       await sendCode(demo, phone, 'login');

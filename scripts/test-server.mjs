@@ -1,0 +1,36 @@
+#!/usr/bin/env node
+// The server suite twice: on SQLite, then on PostgreSQL. CI must have PostgreSQL; a developer
+// without one gets the SQLite run and a note that the other was skipped.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const extra = process.argv.slice(2);
+
+function suite(label, databaseUrl) {
+  const env = { ...process.env };
+  delete env.TEST_DATABASE_URL;
+  if (databaseUrl) env.TEST_DATABASE_URL = databaseUrl;
+  console.log(`\n== server tests on ${label} ==`);
+  const r = spawnSync(npx, ['vitest', 'run', '--project', 'server', ...extra], { cwd: root, stdio: 'inherit', env });
+  if (r.error) console.error(r.error.message);
+  return r.status === 0;
+}
+
+const results = [['SQLite', suite('SQLite', null)]];
+
+const pgUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL;
+if (pgUrl) {
+  results.push(['PostgreSQL', suite('PostgreSQL', pgUrl)]);
+} else if (process.env.CI) {
+  console.error('\nPostgreSQL is required in CI: set TEST_DATABASE_URL or DATABASE_URL.');
+  results.push(['PostgreSQL', false]);
+} else {
+  console.log('\nPostgreSQL run skipped: set TEST_DATABASE_URL (or DATABASE_URL) to run the suite on PostgreSQL too.');
+}
+
+const failed = results.filter(([, ok]) => !ok).map(([label]) => label);
+console.log(`\nserver tests: ${results.map(([label, ok]) => `${label} ${ok ? 'passed' : 'failed'}`).join(', ')}`);
+process.exit(failed.length ? 1 : 0);
