@@ -85,3 +85,32 @@ describe('Tips', () => {
     expect(memory.toasts[0].title).toBe(shown);
   });
 });
+
+describe('uploadImageOne and PosterCanvas', () => {
+  it('uploads the chosen picture with the token and hands over the reply', async () => {
+    const { ctx, memory } = makeApp({ storage: { LOGIN_STATUS_TOKEN: 'tk' } });
+    memory.answers.choose.push({ type: 'chosen', files: [{ path: 'blob:1', name: 'a.png', type: 'image/png', size: 10 }] });
+    memory.setHttp(() => ({ type: 'ok', status: 200, body: { status: 200, msg: 'ok', data: { url: '/uploads/x.png' } } }));
+    const got: unknown[] = [];
+    await ctx.util.uploadImageOne('upload/image', (res) => got.push(res.data.url));
+    expect(got).toEqual(['/uploads/x.png']);
+    expect(memory.uploads[0]).toMatchObject({ url: 'http://shop.test/api/upload/image', headers: { 'Authori-zation': 'tk' } });
+  });
+
+  it('shows the refusal of an upload and hands over nothing', async () => {
+    const { ctx, memory } = makeApp({ storage: { LOGIN_STATUS_TOKEN: 'tk' } });
+    memory.answers.choose.push({ type: 'chosen', files: [{ path: 'blob:1', name: 'a.txt', type: 'text/plain', size: 10 }] });
+    memory.setHttp(() => ({ type: 'ok', status: 200, body: { status: 400, msg: '只能上传图片', data: null } }));
+    const got: unknown[] = [];
+    await ctx.util.uploadImageOne('upload/image', (res) => got.push(res));
+    expect(got).toEqual([]);
+    expect(memory.toasts.map((t) => t.title)).toEqual(['只能上传图片']);
+  });
+
+  it('draws the poster from its three pictures, name and price', async () => {
+    const { ctx } = makeApp();
+    let path = '';
+    await ctx.util.PosterCanvas(['bg.png', 'goods.png', 'code.png'], '陕西洛川红富士苹果', '39.9', (p) => (path = p));
+    expect(path).toMatch(/image:bg\.png.*image:goods\.png.*text:陕西洛川红富士苹果.*text:￥39\.9.*image:code\.png/);
+  });
+});
