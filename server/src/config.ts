@@ -59,6 +59,9 @@ export interface SmsSettings {
 
 type Env = Record<string, string | undefined>;
 
+/** The demo shopper's password unless BRIMLY_DEMO_PASSWORD names another; for a local demo only. */
+export const DEFAULT_DEMO_PASSWORD = 'brimly123';
+
 function int(env: Env, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -110,7 +113,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     imageInlineMaxBytes: int(env, 'BRIMLY_IMAGE_INLINE_MAX_BYTES', 1024 * 1024),
     logLevel: env.LOG_LEVEL ?? 'info',
     seedDemo: bool(env, 'BRIMLY_SEED_DEMO', true),
-    demoPassword: env.BRIMLY_DEMO_PASSWORD || 'brimly123',
+    demoPassword: env.BRIMLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     sms: {
       codeTtlSeconds: int(env, 'BRIMLY_SMS_CODE_TTL', 5 * 60),
       maxAttempts: int(env, 'BRIMLY_SMS_MAX_ATTEMPTS', 5),

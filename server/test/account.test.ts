@@ -261,6 +261,7 @@ describe('phone binding', () => {
     expect((await me(token)).body.data.phone).toBe(next);
     const sms = await post<Login>('login/mobile', { phone: next, code: await codeFor(next, 'login') });
     expect((await me(sms.body.data.token)).body.data.phone).toBe(next);
+    expect((await loginH5(next, 'abc123')).body.status).toBe(200);
   });
 
   it("refuses to move onto another account's phone", async () => {

@@ -27,6 +27,10 @@ describe('demo shopper', () => {
       nowMoney: 1280.5,
       integral: 860,
     });
+    // The login page takes account names of 5 to 16 characters, so "demo" logs in by its phone there.
+    const byPhone = await shop.request({ method: 'POST', url: 'login', body: { username: DEMO_SHOPPER.phone, password: 'farm2024' } });
+    expect(byPhone.body.status).toBe(200);
+
     const stored = await shop.ctx.db.selectFrom('users').select('password_hash').where('account', '=', 'demo').executeTakeFirstOrThrow();
     expect(stored.password_hash).not.toContain('farm2024');
   });

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -18,6 +18,7 @@ function settingsScript(config: Config): string {
 /** Serves the built app on the API's port; every page path falls back to its shell. */
 export async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
   const uploads = join(config.dataDir, 'uploads');
+  mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',

@@ -1,4 +1,4 @@
-import type { Config } from '../../config.ts';
+import { DEFAULT_DEMO_PASSWORD, type Config } from '../../config.ts';
 import { hashPassword, passwordAllowed, PASSWORD_RULE_MSG } from '../../modules/user/passwords.ts';
 import type { Seeder } from './index.ts';
 
@@ -12,9 +12,18 @@ export const DEMO_SHOPPER = {
   integral: 860,
 } as const;
 
-/** What the start script shows so someone trying the shop can log in. */
+/**
+ * What the start script shows so someone trying the shop can log in; a password the operator
+ * chose is theirs to know and is not repeated.
+ */
 export function demoShopperLogin(config: Pick<Config, 'demoPassword'>) {
-  return { account: DEMO_SHOPPER.account, phone: DEMO_SHOPPER.phone, password: config.demoPassword };
+  const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? config.demoPassword : '(BRIMLY_DEMO_PASSWORD)';
+  return {
+    account: DEMO_SHOPPER.account,
+    phone: DEMO_SHOPPER.phone,
+    password,
+    text: `Demo shopper: account ${DEMO_SHOPPER.account}, phone ${DEMO_SHOPPER.phone}, password ${password}`,
+  };
 }
 
 export const demoShopperSeeder: Seeder = {

@@ -50,7 +50,9 @@ export function publicRoutes(app: FastifyInstance, ctx: ShopContext, tokens: Tok
       }
       const kind = sniffImage(data);
       if (!kind) throw badRequest('仅支持 png、jpg、gif、webp 格式的图片');
-      return ctx.storage.save(data, IMAGE_EXT[kind], ctx.now());
+      const stored = await ctx.storage.save(data, IMAGE_EXT[kind], ctx.now());
+      req.say('图片上传成功');
+      return stored;
     },
     { multipart: true },
   );

@@ -126,7 +126,8 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
       const account = args.username.trim();
       if (!account) throw badRequest(ACCOUNT_MSG.accountEmpty);
       if (!args.password) throw badRequest(ACCOUNT_MSG.passwordEmpty);
-      const user = await users.byAccount(account);
+      // A bound phone serves as the account name too; an account name that matches wins.
+      const user = (await users.byAccount(account)) ?? (PHONE_RULE.test(account) ? await users.byPhone(account) : null);
       // Unknown account and wrong password read and take alike.
       const ok = await verifyPassword(args.password, user?.password_hash ?? '');
       if (!user || !ok) throw badRequest(ACCOUNT_MSG.badLogin);
