@@ -31,6 +31,13 @@ async function registered(password = 'abc123') {
   return { phone, password };
 }
 
+/** The end of a login just issued, in Unix seconds: a full lifetime from now, give or take the test's own second. */
+function expectLifetime(expiresTime: number) {
+  const full = shop.ctx.now() + shop.config.tokenTtlSeconds;
+  expect(expiresTime).toBeGreaterThanOrEqual(full - 2);
+  expect(expiresTime).toBeLessThanOrEqual(full);
+}
+
 const loginH5 = (username: string, password: string) => post<Login>('login', { username, password });
 const me = (token: string) => shop.request<{ uid: number; phone: string }>({ url: 'user', token });
 
@@ -40,7 +47,7 @@ describe('registration and password login', () => {
     const res = await loginH5(phone, 'abc123');
     expect(res.body.status).toBe(200);
     const { token, expires_time, user } = res.body.data;
-    expect(expires_time).toBe(shop.ctx.now() + shop.config.tokenTtlSeconds);
+    expectLifetime(expires_time);
     expect(user.umsMember).toMatchObject({ uid: user.id, account: phone, phone, user_type: 'h5' });
     expect(JSON.stringify(res.body.data.user)).not.toMatch(/hash|password|scrypt/i);
     expect((await me(token)).body.data.uid).toBe(user.id);
@@ -103,7 +110,7 @@ describe('SMS login', () => {
     const phone = freshPhone();
     const first = await post<Login>('login/mobile', { phone, code: await codeFor(phone, 'login') });
     expect(first.body.status).toBe(200);
-    expect(first.body.data.expires_time).toBe(shop.ctx.now() + shop.config.tokenTtlSeconds);
+    expectLifetime(first.body.data.expires_time);
     const uid = (await me(first.body.data.token)).body.data.uid;
     const again = await post<Login>('login/mobile', { phone, code: await codeFor(phone, 'login') });
     expect((await me(again.body.data.token)).body.data).toMatchObject({ uid, phone });

@@ -133,9 +133,13 @@ describe('SMS send limits', () => {
     expect((await sendCode(shop, phone, 'login')).body.status).toBe(200);
     shop.advance(20);
     const early = await sendCode(shop, phone, 'register');
-    expect(early.body).toMatchObject({ status: 400, msg: '验证码发送过于频繁，请40秒后再试' });
+    expect(early.body.status).toBe(400);
+    // The clock is the wall clock moved by the test, so a slow run may lose a second.
+    const wait = Number(/^验证码发送过于频繁，请(\d+)秒后再试$/.exec(early.body.msg)?.[1]);
+    expect(wait).toBeGreaterThanOrEqual(38);
+    expect(wait).toBeLessThanOrEqual(40);
     expect(shop.ctx.sms.outbox!.list(phone)).toHaveLength(1);
-    shop.advance(40);
+    shop.advance(wait);
     expect((await sendCode(shop, phone, 'register')).body.status).toBe(200);
   });
 
