@@ -17,11 +17,11 @@ describe('demo shopper', () => {
     const login = await shop.request<{ token: string; user: { umsMember: Record<string, unknown> } }>({
       method: 'POST',
       url: 'login',
-      body: { username: 'demo', password: 'farm2024' },
+      body: { username: 'brimly_demo', password: 'farm2024' },
     });
     expect(login.body.status).toBe(200);
     expect(login.body.data.user.umsMember).toMatchObject({
-      account: 'demo',
+      account: 'brimly_demo',
       phone: DEMO_SHOPPER.phone,
       nickname: DEMO_SHOPPER.nickname,
       nowMoney: 1280.5,
@@ -31,7 +31,7 @@ describe('demo shopper', () => {
     const byPhone = await shop.request({ method: 'POST', url: 'login', body: { username: DEMO_SHOPPER.phone, password: 'farm2024' } });
     expect(byPhone.body.status).toBe(200);
 
-    const stored = await shop.ctx.db.selectFrom('users').select('password_hash').where('account', '=', 'demo').executeTakeFirstOrThrow();
+    const stored = await shop.ctx.db.selectFrom('users').select('password_hash').where('account', '=', 'brimly_demo').executeTakeFirstOrThrow();
     expect(stored.password_hash).not.toContain('farm2024');
   });
 

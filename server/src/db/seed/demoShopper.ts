@@ -4,7 +4,7 @@ import type { Seeder } from './index.ts';
 
 /** The shopper a fresh demo shop comes with. */
 export const DEMO_SHOPPER = {
-  account: 'demo',
+  account: 'brimly_demo',
   phone: '13800138000',
   nickname: '禾禾',
   /** 1280.50 yuan, in fen. */
