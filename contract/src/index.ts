@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { Operation } from './define.ts';
 import { publicOperations } from './public.ts';
+import { storeOperations } from './store.ts';
 import { userOperations } from './user.ts';
 
 export * from './define.ts';
@@ -10,6 +11,7 @@ export { UserRecord } from './user.ts';
 export const operations = {
   ...userOperations,
   ...publicOperations,
+  ...storeOperations,
 } satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

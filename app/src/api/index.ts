@@ -1,5 +1,6 @@
 import type { RequestClient } from '../utils/request';
 import { publicApi } from './public';
+import { storeApi } from './store';
 import { userApi } from './user';
 
 /**
@@ -10,6 +11,7 @@ export function createApi(http: RequestClient) {
   return {
     ...userApi(http),
     ...publicApi(http),
+    ...storeApi(http),
   };
 }
 
