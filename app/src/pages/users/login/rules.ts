@@ -1,0 +1,64 @@
+/** Form checks shared by the login, registration and password pages. */
+
+export const PHONE_RULE = /^1[3-9]\d{9}$/;
+export const ACCOUNT_RULE = /^[A-Za-z0-9_]{5,16}$/;
+export const CODE_RULE = /^[A-Za-z0-9_]+$/;
+/** The server's rule for a new password: 6 to 16 letters and digits, holding both kinds. */
+export const PASSWORD_RULE = /^(?=.*[0-9])(?=.*[A-Za-z])[0-9A-Za-z]{6,16}$/;
+
+export const MSG = {
+  accountEmpty: '请填写账号',
+  accountBad: '请输入正确的账号',
+  phoneEmpty: '请填写手机号码',
+  phoneBad: '请输入正确的手机号码',
+  codeEmpty: '请填写验证码',
+  codeBad: '请输入正确的验证码',
+  passwordEmpty: '请填写密码',
+  passwordWeak: '您输入的密码过于简单',
+} as const;
+
+/** A failing condition and what the shopper is told. */
+export type Check = [failed: boolean, message: string];
+
+/** The message of the first failing check, or null when all pass. */
+export function firstFailure(checks: readonly Check[]): string | null {
+  return checks.find(([failed]) => failed)?.[1] ?? null;
+}
+
+export function phoneChecks(phone: string, msg: { empty: string; bad: string } = { empty: MSG.phoneEmpty, bad: MSG.phoneBad }): Check[] {
+  return [
+    [!phone, msg.empty],
+    [!PHONE_RULE.test(phone), msg.bad],
+  ];
+}
+
+export function codeChecks(code: string): Check[] {
+  return [
+    [!code, MSG.codeEmpty],
+    [!CODE_RULE.test(code), MSG.codeBad],
+  ];
+}
+
+export function newPasswordChecks(password: string): Check[] {
+  return [
+    [!password, MSG.passwordEmpty],
+    [!PASSWORD_RULE.test(password), MSG.passwordWeak],
+  ];
+}
+
+/** The promoter uid cached from a share link, when it is one. */
+export function spreadOf(cached: string): number | undefined {
+  const n = Number.parseInt(cached, 10);
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
+/**
+ * Seconds from now until the login ends. The server gives Unix seconds; a figure too large
+ * for seconds is read as milliseconds and a text as a date.
+ */
+export function lifetimeOf(expires: number | string, nowMs: number): number {
+  let at = typeof expires === 'number' ? expires : Number(expires);
+  if (!Number.isFinite(at)) at = Date.parse(String(expires)) / 1000;
+  else if (at > 1e12) at /= 1000;
+  return Math.round(at - nowMs / 1000);
+}
