@@ -1,14 +1,11 @@
+import type { Reply } from '@brimly/contract';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { Query } from '../../platform/types';
 import { createPaging } from '../../utils/paging';
-import type { ProductCellLike } from '../recommend/activity';
 
 /** A product as the list operations give it. */
-export interface ProductCell extends ProductCellLike {
-  sales?: number;
-  otPrice?: number | string;
-}
+export type ProductCell = Reply<'getProductslist'>[number];
 
 /** Price and sales order: 0 none, 1 descending, 2 ascending. */
 export type OrderState = 0 | 1 | 2;
@@ -81,9 +78,9 @@ export interface FamilySource {
   hot(page: number, limit: number): Promise<ProductCell[]>;
 }
 
-/** A list price worth showing: present and not blank. */
+/** A list price worth showing: a product without one carries 0. */
 export function hasPrice(v: number | string | null | undefined): boolean {
-  return v !== undefined && v !== null && String(v).trim() !== '';
+  return v !== undefined && v !== null && Number(v) > 0;
 }
 
 const nextOrder = (o: OrderState): OrderState => ((o + 1) % 3) as OrderState;

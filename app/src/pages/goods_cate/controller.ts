@@ -1,18 +1,10 @@
+import type { Reply } from '@brimly/contract';
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { PageController } from '../../platform/page';
 
-export interface SubCategory {
-  id: number | string;
-  cate_name: string;
-  pic: string;
-}
-
-export interface Category {
-  id?: number | string;
-  cate_name: string;
-  children: SubCategory[];
-}
+export type Category = Reply<'getCategoryList'>[number];
+export type SubCategory = Category['children'][number];
 
 export const LIST_PAGE = '/pages/goods_list/index';
 /** Time the sections are given to be laid out before they are measured. */
@@ -78,7 +70,7 @@ export function createGoodsCate(ctx: AppContext) {
   async function getAllCategory(): Promise<void> {
     try {
       const res = await ctx.api.getCategoryList();
-      state.productList = Array.isArray(res.data) ? (res.data as Category[]) : [];
+      state.productList = Array.isArray(res.data) ? res.data : [];
       if (measureTimer !== null) platform.timers.clearTimeout(measureTimer);
       measureTimer = platform.timers.setTimeout(infoScroll, MEASURE_DELAY_MS);
     } catch (err) {
