@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { CatalogueTables } from './catalogueSchema.ts';
 
 /** Money columns hold integer fen; times hold Unix seconds. */
 export interface UsersTable {
@@ -38,7 +39,7 @@ export interface SmsCodesTable {
   created_at: number;
 }
 
-export interface Database {
+export interface Database extends CatalogueTables {
   users: UsersTable;
   user_tokens: UserTokensTable;
   sms_codes: SmsCodesTable;

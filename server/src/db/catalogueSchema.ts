@@ -1,0 +1,225 @@
+import type { Generated } from 'kysely';
+
+/** Money columns hold integer fen; times hold Unix seconds; flags are 0 or 1. */
+
+/** Two levels: `pid` 0 is a top-level category, else the id of its parent. */
+export interface CategoriesTable {
+  id: Generated<number>;
+  pid: Generated<number>;
+  cate_name: string;
+  pic: Generated<string>;
+  sort: Generated<number>;
+  is_show: Generated<number>;
+  created_at: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  /** A sub-category. */
+  cate_id: number;
+  store_name: string;
+  store_info: Generated<string>;
+  /** Further search words, space-separated. */
+  keyword: Generated<string>;
+  image: string;
+  /** JSON array of picture addresses. */
+  slider_image: Generated<string>;
+  /** Rich text (HTML). */
+  description: Generated<string>;
+  unit_name: Generated<string>;
+  price: number;
+  ot_price: Generated<number>;
+  /** Sum of the SKUs' stock. */
+  stock: Generated<number>;
+  sales: Generated<number>;
+  sort: Generated<number>;
+  is_show: Generated<number>;
+  is_del: Generated<number>;
+  /** 0 one specification, 1 attribute groups with SKUs. */
+  spec_type: Generated<number>;
+  browse: Generated<number>;
+  created_at: number;
+}
+
+/** Search index: every two-character piece of a product's name and search words. */
+export interface ProductTermsTable {
+  term: string;
+  product_id: number;
+}
+
+export interface ProductAttrsTable {
+  id: Generated<number>;
+  product_id: number;
+  attr_name: string;
+  /** JSON array of the group's values, in display order. */
+  attr_values: string;
+  sort: Generated<number>;
+}
+
+/** One sellable specification; `suk` is the values of each group joined by ",". */
+export interface ProductSkusTable {
+  id: Generated<number>;
+  product_id: number;
+  suk: string;
+  unique: string;
+  price: number;
+  ot_price: Generated<number>;
+  stock: Generated<number>;
+  sales: Generated<number>;
+  image: Generated<string>;
+}
+
+/** `id` is the kind the pages send: 1 精品推荐, 2 热门榜单, 3 首发新品, 4 促销单品. */
+export interface RecommendKindsTable {
+  id: number;
+  title: string;
+  sort: Generated<number>;
+}
+
+export interface ProductRecommendsTable {
+  id: Generated<number>;
+  kind: number;
+  product_id: number;
+  sort: Generated<number>;
+}
+
+/** `position`: "home" (carousel), "activity" (home activity pictures), "groom1".."groom4". */
+export interface BannersTable {
+  id: Generated<number>;
+  position: string;
+  name: Generated<string>;
+  pic: string;
+  url: Generated<string>;
+  sort: Generated<number>;
+  is_show: Generated<number>;
+}
+
+/** `position`: "home" (the home page's menu grid). */
+export interface MenusTable {
+  id: Generated<number>;
+  position: string;
+  name: string;
+  pic: string;
+  url: string;
+  sort: Generated<number>;
+  is_show: Generated<number>;
+}
+
+/** A daily slot in the shop's local time, from `start_hour` up to `end_hour`. */
+export interface SeckillSlotsTable {
+  id: Generated<number>;
+  start_hour: number;
+  end_hour: number;
+  sort: Generated<number>;
+  is_show: Generated<number>;
+}
+
+/** A product on flash sale in one slot of every day from `start_time` to `stop_time`. */
+export interface SeckillProductsTable {
+  id: Generated<number>;
+  product_id: number;
+  slot_id: number;
+  title: string;
+  image: string;
+  price: number;
+  ot_price: number;
+  /** Units still on offer. */
+  quota: number;
+  /** Units offered in all. */
+  quota_show: number;
+  start_time: number;
+  stop_time: number;
+  status: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface CountersTable {
+  id: Generated<number>;
+  name: string;
+  logo: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  /** Rating in tenths: 47 is 4.7. */
+  score: Generated<number>;
+  month_sales: Generated<number>;
+  sort: Generated<number>;
+  is_show: Generated<number>;
+}
+
+export interface StoresTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  phone: string;
+  address: string;
+  detailed_address: string;
+  day_time: Generated<string>;
+  latitude: number;
+  longitude: number;
+  sort: Generated<number>;
+  is_show: Generated<number>;
+  created_at: number;
+}
+
+export interface ArticleCategoriesTable {
+  id: Generated<number>;
+  title: string;
+  sort: Generated<number>;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  cid: number;
+  title: string;
+  author: Generated<string>;
+  image: Generated<string>;
+  synopsis: Generated<string>;
+  content: string;
+  /** The product the article promotes; 0 for none. */
+  product_id: Generated<number>;
+  visit: Generated<number>;
+  sort: Generated<number>;
+  is_show: Generated<number>;
+  created_at: number;
+}
+
+/** `uid` 0 for a guest. */
+export interface VisitsTable {
+  id: Generated<number>;
+  uid: Generated<number>;
+  url: string;
+  ip: Generated<string>;
+  created_at: number;
+}
+
+/** A line of a shopper's cart; `is_new` 1 is a buy-now line, never shown in the cart. */
+export interface CartLinesTable {
+  id: Generated<number>;
+  uid: number;
+  product_id: number;
+  product_attr_unique: Generated<string>;
+  cart_num: number;
+  is_new: Generated<number>;
+  created_at: number;
+}
+
+export interface CatalogueTables {
+  categories: CategoriesTable;
+  products: ProductsTable;
+  product_terms: ProductTermsTable;
+  product_attrs: ProductAttrsTable;
+  product_skus: ProductSkusTable;
+  recommend_kinds: RecommendKindsTable;
+  product_recommends: ProductRecommendsTable;
+  banners: BannersTable;
+  menus: MenusTable;
+  seckill_slots: SeckillSlotsTable;
+  seckill_products: SeckillProductsTable;
+  counters: CountersTable;
+  stores: StoresTable;
+  article_categories: ArticleCategoriesTable;
+  articles: ArticlesTable;
+  visits: VisitsTable;
+  cart_lines: CartLinesTable;
+}

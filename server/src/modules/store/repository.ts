@@ -1,0 +1,282 @@
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
+import type { ShopContext } from '../../context.ts';
+import type { ProductsTable } from '../../db/catalogueSchema.ts';
+import type { Database, Dialect } from '../../db/index.ts';
+import { containsPattern } from './terms.ts';
+
+export type SortDir = 'asc' | 'desc';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** What a product list asks the database for; every filter and order is applied there. */
+export interface ProductFilter {
+  /** null: every category. */
+  categoryIds: number[] | null;
+  /** Each must occur in the name or the search words. */
+  words: string[];
+  /** Pieces of the words to look up in `product_terms`. */
+  terms: string[];
+  priceOrder?: SortDir | null;
+  salesOrder?: SortDir | null;
+  newest?: boolean;
+  /** Only products of this recommendation kind, in its order. */
+  kind?: number;
+  offset: number;
+  limit: number;
+}
+
+export const cellColumns = ['id', 'image', 'store_name', 'price', 'ot_price', 'sales', 'stock', 'unit_name'] as const;
+export type CellRow = Pick<Selectable<ProductsTable>, (typeof cellColumns)[number]>;
+
+const EARTH_RADIUS_M = 6371000;
+
+/**
+ * Great-circle distance in metres from `pos` to the row's `latitude` / `longitude` (haversine).
+ * The inner term is capped at 1: rounding can push it just past, where asin has no value.
+ */
+export function distanceSql(dialect: Dialect, pos: Position): RawBuilder<number> {
+  const least = sql.raw(dialect === 'pg' ? 'least' : 'min');
+  const lat = pos.latitude;
+  const lon = pos.longitude;
+  return sql<number>`(${EARTH_RADIUS_M} * 2.0 * asin(${least}(1.0, sqrt(
+    power(sin(radians(latitude - ${lat}) / 2.0), 2)
+    + cos(radians(${lat})) * cos(radians(latitude)) * power(sin(radians(longitude - ${lon}) / 2.0), 2)))))`;
+}
+
+export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
+  const db: Kysely<Database> = ctx.db;
+
+  return {
+    async categories() {
+      return db
+        .selectFrom('categories')
+        .select(['id', 'pid', 'cate_name', 'pic'])
+        .where('is_show', '=', 1)
+        .orderBy('sort', 'desc')
+        .orderBy('id', 'asc')
+        .execute();
+    },
+
+    /** The category and, for a top-level one, its sub-categories; empty when there is none. */
+    async categoryFamily(id: number): Promise<number[]> {
+      const row = await db.selectFrom('categories').select(['id', 'pid']).where('id', '=', id).executeTakeFirst();
+      if (!row) return [];
+      if (row.pid !== 0) return [row.id];
+      const children = await db.selectFrom('categories').select('id').where('pid', '=', row.id).execute();
+      return [row.id, ...children.map((c) => c.id)];
+    },
+
+    async products(f: ProductFilter): Promise<CellRow[]> {
+      let q = db
+        .selectFrom('products as p')
+        .select(cellColumns.map((c) => `p.${c}` as const))
+        .where('p.is_show', '=', 1)
+        .where('p.is_del', '=', 0);
+      if (f.kind !== undefined) {
+        // Typed as the plain product query: only `r.sort` is read from the join, by reference.
+        q = q.innerJoin('product_recommends as r', 'r.product_id', 'p.id').where('r.kind', '=', f.kind) as unknown as typeof q;
+      }
+      if (f.categoryIds) {
+        if (f.categoryIds.length === 0) return [];
+        q = q.where('p.cate_id', 'in', f.categoryIds);
+      }
+      if (f.terms.length > 0) {
+        q = q.where(
+          'p.id',
+          'in',
+          db
+            .selectFrom('product_terms')
+            .select('product_id')
+            .where('term', 'in', f.terms)
+            .groupBy('product_id')
+            .having((eb) => eb.fn.countAll(), '=', f.terms.length),
+        );
+      }
+      for (const w of f.words) {
+        const like = containsPattern(w);
+        q = q.where(sql<boolean>`(lower(p.store_name) like ${like} escape '\\' or lower(p.keyword) like ${like} escape '\\')`);
+      }
+      if (f.priceOrder) q = q.orderBy('p.price', f.priceOrder);
+      if (f.salesOrder) q = q.orderBy('p.sales', f.salesOrder);
+      if (f.newest) q = q.orderBy('p.created_at', 'desc');
+      if (f.kind !== undefined) q = q.orderBy(sql.ref('r.sort'), 'desc');
+      q = q.orderBy('p.sort', 'desc').orderBy('p.id', 'desc');
+      return q.offset(f.offset).limit(f.limit).execute();
+    },
+
+    /** Flash sales running now in the slot, for the given products: product id → sale. */
+    async seckillsFor(productIds: number[], slotId: number, now: number) {
+      if (productIds.length === 0) return new Map<number, number>();
+      const rows = await db
+        .selectFrom('seckill_products')
+        .select(['id', 'product_id'])
+        .where('slot_id', '=', slotId)
+        .where('product_id', 'in', productIds)
+        .where('status', '=', 1)
+        .where('start_time', '<=', now)
+        .where('stop_time', '>=', now)
+        .orderBy('id', 'asc')
+        .execute();
+      const out = new Map<number, number>();
+      for (const r of rows) if (!out.has(r.product_id)) out.set(r.product_id, r.id);
+      return out;
+    },
+
+    async seckillSlots() {
+      return db
+        .selectFrom('seckill_slots')
+        .select(['id', 'start_hour', 'end_hour'])
+        .where('is_show', '=', 1)
+        .orderBy('start_hour', 'asc')
+        .orderBy('id', 'asc')
+        .execute();
+    },
+
+    async seckillSlot(id: number) {
+      return (
+        (await db
+          .selectFrom('seckill_slots')
+          .select(['id', 'start_hour', 'end_hour'])
+          .where('id', '=', id)
+          .where('is_show', '=', 1)
+          .executeTakeFirst()) ?? null
+      );
+    },
+
+    async seckillItems(slotId: number, now: number, offset: number, limit: number) {
+      return db
+        .selectFrom('seckill_products as s')
+        .innerJoin('products as p', 'p.id', 's.product_id')
+        .select(['s.id', 's.product_id', 's.title', 's.image', 's.price', 's.ot_price', 's.quota', 's.quota_show'])
+        .where('s.slot_id', '=', slotId)
+        .where('s.status', '=', 1)
+        .where('s.start_time', '<=', now)
+        .where('s.stop_time', '>=', now)
+        .where('p.is_show', '=', 1)
+        .where('p.is_del', '=', 0)
+        .orderBy('s.sort', 'desc')
+        .orderBy('s.id', 'asc')
+        .offset(offset)
+        .limit(limit)
+        .execute();
+    },
+
+    async banners(position: string) {
+      return db
+        .selectFrom('banners')
+        .select(['id', 'name', 'pic', 'url'])
+        .where('position', '=', position)
+        .where('is_show', '=', 1)
+        .orderBy('sort', 'desc')
+        .orderBy('id', 'asc')
+        .execute();
+    },
+
+    async menus(position: string) {
+      return db
+        .selectFrom('menus')
+        .select(['id', 'name', 'pic', 'url'])
+        .where('position', '=', position)
+        .where('is_show', '=', 1)
+        .orderBy('sort', 'desc')
+        .orderBy('id', 'asc')
+        .execute();
+    },
+
+    async recommendKinds() {
+      return db.selectFrom('recommend_kinds').select(['id', 'title']).orderBy('sort', 'desc').orderBy('id', 'asc').execute();
+    },
+
+    async recommendKindExists(kind: number): Promise<boolean> {
+      return (await db.selectFrom('recommend_kinds').select('id').where('id', '=', kind).executeTakeFirst()) !== undefined;
+    },
+
+    /**
+     * Counters in the order asked; with a position each carries `distance` in metres, and
+     * "distance" sorts by it in the database.
+     */
+    async counters(order: 'sort' | 'score' | 'sales' | 'distance', pos: Position | null, offset: number, limit: number) {
+      const distance = pos ? distanceSql(ctx.dialect, pos) : sql<number | null>`null`;
+      let q = db
+        .selectFrom('counters')
+        .select(['id', 'name', 'logo', 'address', 'score', 'month_sales'])
+        .select(distance.as('distance'))
+        .where('is_show', '=', 1);
+      if (order === 'distance' && pos) q = q.orderBy('distance', 'asc');
+      else if (order === 'score' || order === 'distance') q = q.orderBy('score', 'desc').orderBy('month_sales', 'desc');
+      else if (order === 'sales') q = q.orderBy('month_sales', 'desc');
+      else q = q.orderBy('sort', 'desc');
+      return q.orderBy('id', 'asc').offset(offset).limit(limit).execute();
+    },
+
+    /** Pickup stores, nearest first when a position is given, with the number of them all. */
+    async stores(pos: Position | null, offset: number, limit: number) {
+      const distance = pos ? distanceSql(ctx.dialect, pos) : sql<number | null>`null`;
+      let q = db
+        .selectFrom('stores')
+        .select(['id', 'name', 'image', 'phone', 'address', 'detailed_address', 'day_time', 'latitude', 'longitude'])
+        .select(distance.as('distance'))
+        .where('is_show', '=', 1);
+      q = pos ? q.orderBy('distance', 'asc') : q.orderBy('sort', 'desc');
+      const rows = await q.orderBy('id', 'asc').offset(offset).limit(limit).execute();
+      const total = await db
+        .selectFrom('stores')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('is_show', '=', 1)
+        .executeTakeFirstOrThrow();
+      return { rows, total: Number(total.n) };
+    },
+
+    async article(id: number) {
+      return (
+        (await db
+          .selectFrom('articles as a')
+          .leftJoin('article_categories as c', 'c.id', 'a.cid')
+          .select(['a.id', 'a.title', 'a.author', 'a.content', 'a.product_id', 'a.visit', 'a.created_at', 'c.title as cate_title'])
+          .where('a.id', '=', id)
+          .where('a.is_show', '=', 1)
+          .executeTakeFirst()) ?? null
+      );
+    },
+
+    async countArticleVisit(id: number): Promise<void> {
+      await db
+        .updateTable('articles')
+        .set((eb) => ({ visit: eb('visit', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async productCell(id: number): Promise<CellRow | null> {
+      return (
+        (await db
+          .selectFrom('products')
+          .select([...cellColumns])
+          .where('id', '=', id)
+          .where('is_show', '=', 1)
+          .where('is_del', '=', 0)
+          .executeTakeFirst()) ?? null
+      );
+    },
+
+    async recordVisit(uid: number, url: string, ip: string, now: number): Promise<void> {
+      await db.insertInto('visits').values({ uid, url, ip, created_at: now }).execute();
+    },
+
+    /** Lines kept in the cart; buy-now lines never show there. */
+    async cartLineCount(uid: number): Promise<number> {
+      const row = await db
+        .selectFrom('cart_lines')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('uid', '=', uid)
+        .where('is_new', '=', 0)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  };
+}
+
+export type StoreRepository = ReturnType<typeof storeRepository>;

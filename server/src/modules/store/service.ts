@@ -1,0 +1,277 @@
+import type { Args, Reply } from '@brimly/contract';
+import type { ShopContext } from '../../context.ts';
+import { badRequest, notFound } from '../../http/errors.ts';
+import { storeRepository, type CellRow, type Position, type SortDir } from './repository.ts';
+import { keywordQuery } from './terms.ts';
+
+type Cell = Reply<'getProductHot'>[number];
+type Slot = Reply<'getSeckillIndexTime'>['seckillTime'][number];
+
+/** The shop keeps China Standard Time (no daylight saving): flash-sale slots and dates use it. */
+export const SHOP_UTC_OFFSET_SECONDS = 8 * 3600;
+const DAY = 86400;
+const HOUR = 3600;
+
+/** How many products each offer section of the home page gets; the page picks positions up to 9. */
+const HOME_SECTION_SIZE = 10;
+/** Counters shown on the home page under "优质专柜". */
+const HOME_COUNTERS = 3;
+
+/** Recommendation kinds as the pages name them. */
+export const GROOM = { best: 1, hot: 2, new: 3, benefit: 4 } as const;
+
+const TAB_PAGES = new Set([
+  '/pages/index/index',
+  '/pages/goods_cate/goods_cate',
+  '/pages/order_addcart/order_addcart',
+  '/pages/user/index',
+]);
+
+export const yuan = (fen: number) => Math.round(fen) / 100;
+
+/** "2024-05-01 10:00" in the shop's time. */
+export function shopTime(unix: number): string {
+  return new Date((unix + SHOP_UTC_OFFSET_SECONDS) * 1000).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** Unix seconds of the shop's midnight that starts the day holding `unix`. */
+export function shopDayStart(unix: number): number {
+  return Math.floor((unix + SHOP_UTC_OFFSET_SECONDS) / DAY) * DAY - SHOP_UTC_OFFSET_SECONDS;
+}
+
+const BAD_POSITION = '位置信息有误';
+
+function coordinate(raw: string | number | undefined, max: number): number | null {
+  if (raw === undefined || raw === '') return null;
+  const n = typeof raw === 'number' ? raw : Number(raw.trim());
+  if (!Number.isFinite(n) || (typeof raw === 'string' && raw.trim() === '') || Math.abs(n) > max) throw badRequest(BAD_POSITION);
+  return n;
+}
+
+/** The shopper's position from the two arguments; none when both are empty, an error when one is. */
+export function parsePosition(lat: string | number | undefined, lon: string | number | undefined): Position | null {
+  const latitude = coordinate(lat, 90);
+  const longitude = coordinate(lon, 180);
+  if (latitude === null && longitude === null) return null;
+  if (latitude === null || longitude === null) throw badRequest(BAD_POSITION);
+  return { latitude, longitude };
+}
+
+function slotOfDay(row: { id: number; start_hour: number; end_hour: number }, dayStart: number, now: number): Slot {
+  const start = dayStart + row.start_hour * HOUR;
+  const stop = dayStart + row.end_hour * HOUR;
+  const [status, state] = now < start ? [2, '即将开始'] : now >= stop ? [0, '已结束'] : [1, '抢购中'];
+  return { id: row.id, time: `${String(row.start_hour).padStart(2, '0')}:00`, state, status, start, stop };
+}
+
+export function storeService(ctx: ShopContext) {
+  const repo = storeRepository(ctx);
+
+  async function todaysSlots(): Promise<Slot[]> {
+    const now = ctx.now();
+    const day = shopDayStart(now);
+    return (await repo.seckillSlots()).map((r) => slotOfDay(r, day, now));
+  }
+
+  /** Marks the products on flash sale in the slot running now. */
+  async function toCells(rows: CellRow[]): Promise<Cell[]> {
+    const running = (await todaysSlots()).find((s) => s.status === 1);
+    const sales = running ? await repo.seckillsFor(rows.map((r) => r.id), running.id, ctx.now()) : new Map<number, number>();
+    return rows.map((r) => {
+      const sale = sales.get(r.id);
+      return {
+        id: r.id,
+        image: r.image,
+        storeName: r.store_name,
+        price: yuan(r.price),
+        otPrice: yuan(r.ot_price),
+        sales: r.sales,
+        stock: r.stock,
+        unitName: r.unit_name,
+        ...(sale !== undefined && running ? { activity: { type: '1' as const, id: sale, time: running.stop } } : {}),
+      };
+    });
+  }
+
+  const offsetOf = (page: number, limit: number) => (page - 1) * limit;
+
+  async function counters(order: 'sort' | 'score' | 'sales' | 'distance', pos: Position | null, offset: number, limit: number) {
+    const rows = await repo.counters(order, pos, offset, limit);
+    return rows.map((r) => ({
+      id: r.id,
+      logo: r.logo,
+      name: r.name,
+      address: r.address,
+      score: r.score / 10,
+      totalSales: r.month_sales,
+      ...(r.distance === null || r.distance === undefined ? {} : { juli: Math.round(Number(r.distance)) }),
+    }));
+  }
+
+  async function groomProducts(kind: number, offset: number, limit: number, filter: { sid?: number; keyword?: string } = {}) {
+    const categoryIds = filter.sid ? await repo.categoryFamily(filter.sid) : null;
+    const { words, terms } = keywordQuery(filter.keyword ?? '');
+    return toCells(await repo.products({ kind, categoryIds, words, terms, offset, limit }));
+  }
+
+  return {
+    async indexData(args: Args<'getIndexData'>): Promise<Reply<'getIndexData'>> {
+      const pos = parsePosition(args.latitude, args.longitude);
+      const [banner, menus, activity, kinds, best, hot, benefit, near] = await Promise.all([
+        repo.banners('home'),
+        repo.menus('home'),
+        repo.banners('activity'),
+        repo.recommendKinds(),
+        groomProducts(GROOM.best, 0, HOME_SECTION_SIZE),
+        groomProducts(GROOM.hot, 0, HOME_SECTION_SIZE),
+        groomProducts(GROOM.benefit, 0, HOME_SECTION_SIZE),
+        counters(pos ? 'distance' : 'score', pos, 0, HOME_COUNTERS),
+      ]);
+      return {
+        banner,
+        menus: menus.map((m) => ({ ...m, show: TAB_PAGES.has(m.url) ? '1' : '0' })),
+        activity,
+        routine_index_page: [{ firstList: hot, bastList: best }],
+        benefit,
+        // Coupons are not issued by this shop yet; the home page shows no coupon window.
+        couponList: [],
+        explosive_money: kinds.map((k) => ({ id: k.id, type: k.id, title: k.title })),
+        fuPinBoxList: near,
+      };
+    },
+
+    async seckillIndexTime(): Promise<Reply<'getSeckillIndexTime'>> {
+      const slots = await todaysSlots();
+      let index = slots.findIndex((s) => s.status === 1);
+      if (index < 0) index = slots.findIndex((s) => s.status === 2);
+      if (index < 0) index = Math.max(0, slots.length - 1);
+      return { seckillTime: slots, seckillTimeIndex: index };
+    },
+
+    async seckillList(args: Args<'getSeckillList'>): Promise<Reply<'getSeckillList'>> {
+      const slot = await repo.seckillSlot(args.id);
+      if (!slot) throw notFound('秒杀时段不存在');
+      const rows = await repo.seckillItems(slot.id, ctx.now(), offsetOf(args.page, args.limit), args.limit);
+      return rows.map((r) => ({
+        id: r.id,
+        productId: r.product_id,
+        image: r.image,
+        title: r.title,
+        price: yuan(r.price),
+        otPrice: yuan(r.ot_price),
+        quota: r.quota,
+        quotaShow: r.quota_show,
+        percent: r.quota_show > 0 ? Math.min(100, Math.max(0, Math.round(((r.quota_show - r.quota) / r.quota_show) * 100))) : 100,
+      }));
+    },
+
+    async groomList(args: Args<'getGroomList'>): Promise<Reply<'getGroomList'>> {
+      if (!(await repo.recommendKindExists(args.type))) throw notFound('推荐类型不存在');
+      const [list, banner] = await Promise.all([
+        groomProducts(args.type, offsetOf(args.page, args.limit), args.limit, { sid: args.sid, keyword: args.keyword }),
+        repo.banners(`groom${args.type}`),
+      ]);
+      return { list, banner: banner.map((b) => ({ id: b.id, img: b.pic, url: b.url })) };
+    },
+
+    async productHot(args: Args<'getProductHot'>): Promise<Reply<'getProductHot'>> {
+      const rows = await repo.products({
+        kind: GROOM.hot,
+        categoryIds: null,
+        words: [],
+        terms: [],
+        salesOrder: 'desc',
+        offset: offsetOf(args.page, args.limit),
+        limit: args.limit,
+      });
+      return toCells(rows);
+    },
+
+    async categoryList(): Promise<Reply<'getCategoryList'>> {
+      const rows = await repo.categories();
+      const tops = rows.filter((r) => r.pid === 0);
+      return tops.map((t) => ({
+        id: t.id,
+        cate_name: t.cate_name,
+        pic: t.pic,
+        children: rows.filter((r) => r.pid === t.id).map((c) => ({ id: c.id, cate_name: c.cate_name, pic: c.pic })),
+      }));
+    },
+
+    async productList(args: Args<'getProductslist'>): Promise<Reply<'getProductslist'>> {
+      const sid = args.sid || args.cid;
+      const categoryIds = sid ? await repo.categoryFamily(sid) : null;
+      const { words, terms } = keywordQuery(args.keyword);
+      const rows = await repo.products({
+        categoryIds,
+        words,
+        terms,
+        priceOrder: (args.priceOrder || null) as SortDir | null,
+        salesOrder: (args.salesOrder || null) as SortDir | null,
+        newest: args.news === 1,
+        offset: offsetOf(args.page, args.limit),
+        limit: args.limit,
+      });
+      return toCells(rows);
+    },
+
+    async fpgList(args: Args<'getFpgList'>): Promise<Reply<'getFpgList'>> {
+      const pos = parsePosition(args.lat, args.lon);
+      const order = ({ 1: 'score', 2: 'sales', 3: 'distance' } as const)[args.filterType as 1 | 2 | 3] ?? 'sort';
+      return counters(order, pos, offsetOf(args.page, args.limit), args.limit);
+    },
+
+    async storeList(args: Args<'storeListApi'>): Promise<Reply<'storeListApi'>> {
+      const pos = parsePosition(args.latitude, args.longitude);
+      const { rows, total } = await repo.stores(pos, offsetOf(args.page, args.limit), args.limit);
+      const list = rows.map((r) => ({
+        id: r.id,
+        image: r.image,
+        name: r.name,
+        phone: r.phone,
+        address: r.address,
+        detailedAddress: r.detailed_address,
+        dayTime: r.day_time,
+        latitude: r.latitude,
+        longitude: r.longitude,
+        ...(r.distance === null || r.distance === undefined ? {} : { range: Math.round(Number(r.distance) / 10) / 100 }),
+      }));
+      return { list: { list, total } };
+    },
+
+    async articleDetails(id: number): Promise<Reply<'getArticleDetails'>> {
+      const a = await repo.article(id);
+      if (!a) throw notFound('文章不存在');
+      await repo.countArticleVisit(a.id);
+      const product = a.product_id ? await repo.productCell(a.product_id) : null;
+      return {
+        id: a.id,
+        title: a.title,
+        cartName: a.cate_title ?? '',
+        author: a.author,
+        addTime: shopTime(a.created_at),
+        content: a.content,
+        visit: a.visit + 1,
+        ...(product
+          ? {
+              storeInfo: {
+                id: product.id,
+                image: product.image,
+                storeName: product.store_name,
+                price: yuan(product.price),
+                otPrice: yuan(product.ot_price),
+              },
+            }
+          : {}),
+      };
+    },
+
+    async setVisit(uid: number | null, url: string, ip: string): Promise<void> {
+      await repo.recordVisit(uid ?? 0, url, ip, ctx.now());
+    },
+
+    async cartCount(uid: number | null): Promise<number> {
+      return uid ? repo.cartLineCount(uid) : 0;
+    },
+  };
+}

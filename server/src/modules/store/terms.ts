@@ -1,0 +1,39 @@
+/**
+ * Keyword search without a full scan: every product stores the two-character pieces of its
+ * name and search words (`product_terms`), a keyword is cut the same way, and only products
+ * holding all of its pieces are read and then checked with LIKE. Works alike on SQLite and
+ * PostgreSQL, and suits Chinese names, which have no spaces between words.
+ */
+
+/** Words of a text: lower case, split at spaces and punctuation. */
+export function words(text: string): string[] {
+  return text
+    .toLowerCase()
+    .split(/[\s\p{P}\p{S}]+/u)
+    .filter((w) => w.length > 0);
+}
+
+function bigrams(word: string): string[] {
+  const chars = Array.from(word);
+  const out: string[] = [];
+  for (let i = 0; i + 1 < chars.length; i++) out.push(chars[i]! + chars[i + 1]!);
+  return out;
+}
+
+/** The pieces stored for a product; one-character words are found by LIKE alone. */
+export function productTerms(...texts: string[]): string[] {
+  const all = new Set<string>();
+  for (const t of texts) for (const w of words(t)) for (const b of bigrams(w)) all.add(b);
+  return [...all];
+}
+
+/** What a keyword asks for: its words (each must occur) and the pieces to look up. */
+export function keywordQuery(keyword: string): { words: string[]; terms: string[] } {
+  const ws = [...new Set(words(keyword))];
+  return { words: ws, terms: productTerms(...ws) };
+}
+
+/** A LIKE pattern that matches the text literally anywhere; pair with `escape '\'`. */
+export function containsPattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
