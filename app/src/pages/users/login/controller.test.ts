@@ -41,10 +41,10 @@ describe('login page form checks', () => {
     { action: 'submit', account: 'ab-cd1', password: 'x', captcha: '', message: '请输入正确的账号' },
     { action: 'submit', account: 'abcdefghij1234567', password: 'x', captcha: '', message: '请输入正确的账号' },
     { action: 'submit', account: 'shopper_01', password: '', captcha: '', message: '请填写密码' },
-    ...phoneCases.map(([account, message]) => ({ action: 'loginMobile', account, password: '', captcha: '1234', message })),
+    ...phoneCases.map(([account, message]) => ({ action: 'loginMobile' as const, account, password: '', captcha: '1234', message })),
     { action: 'loginMobile', account: '16600001111', password: '', captcha: '', message: '请填写验证码' },
     { action: 'loginMobile', account: '16600001111', password: '', captcha: '12 34', message: '请输入正确的验证码' },
-    ...phoneCases.map(([account, message]) => ({ action: 'register', account, password: 'abc123', captcha: '1234', message })),
+    ...phoneCases.map(([account, message]) => ({ action: 'register' as const, account, password: 'abc123', captcha: '1234', message })),
     { action: 'register', account: '13800138000', password: 'abc123', captcha: '', message: '请填写验证码' },
     { action: 'register', account: '13800138000', password: 'abc123', captcha: '12-4', message: '请输入正确的验证码' },
     { action: 'register', account: '13800138000', password: '', captcha: '1234', message: '请填写密码' },
@@ -54,7 +54,7 @@ describe('login page form checks', () => {
     { action: 'register', account: '13800138000', password: 'abcdefgh123456789', captcha: '1234', message: '您输入的密码过于简单' },
     { action: 'register', account: '13800138000', password: 'abc_123', captcha: '1234', message: '您输入的密码过于简单' },
     { action: 'register', account: '13800138000', password: 'abc!123', captcha: '1234', message: '您输入的密码过于简单' },
-    ...phoneCases.map(([account, message]) => ({ action: 'code', account, password: '', captcha: '', message })),
+    ...phoneCases.map(([account, message]) => ({ action: 'code' as const, account, password: '', captcha: '', message })),
   ] as const)('$action with account "$account", password "$password", code "$captcha" says "$message"', async ({ action, account, password, captcha, message }) => {
     const { page, memory, calls } = setup({ login: ok(null), 'login/mobile': ok(null), register: ok(null), 'register/verify': ok(null) });
     Object.assign(page.state, { account, password, captcha });
