@@ -1,0 +1,124 @@
+// Servers the benchmarks start and stop: child processes on loopback ports of their own.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { distDir, root } from './startPage.mjs';
+
+export const tsx = join(root, 'node_modules', '.bin', 'tsx');
+
+/** A port the system has free on 127.0.0.1 right now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export function tempDir(label) {
+  return mkdtempSync(join(tmpdir(), `brimly-bench-${label}-`));
+}
+
+async function waitFor(url, child, log, timeoutMs = 60_000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode} before answering:\n${log.join('')}`);
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`no answer from ${url} within ${timeoutMs / 1000} s:\n${log.join('')}`);
+}
+
+function started(cmd, args, env, readyUrl) {
+  const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const log = [];
+  const keep = (d) => {
+    log.push(String(d));
+    if (log.length > 200) log.shift();
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+      child.once('exit', () => {
+        clearTimeout(force);
+        resolve();
+      });
+      child.kill('SIGTERM');
+    });
+  return waitFor(readyUrl, child, log).then(
+    () => ({ stop, log }),
+    async (err) => {
+      await stop();
+      throw err;
+    },
+  );
+}
+
+/**
+ * The real shop server on SQLite in `dataDir`, serving the built app, logging warnings only.
+ * `dataDir` is removed on stop when the server made it.
+ */
+export async function startShop({ dataDir, env = {} } = {}) {
+  const own = !dataDir;
+  const dir = dataDir ?? tempDir('shop');
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const server = await started(
+    tsx,
+    [join(root, 'server', 'src', 'main.ts')],
+    {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      BRIMLY_DATA_DIR: dir,
+      BRIMLY_APP_DIR: distDir,
+      BRIMLY_SEED_DEMO: '1',
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    `${base}/api/user`,
+  );
+  return {
+    base,
+    dataDir: dir,
+    async stop() {
+      await server.stop();
+      if (own) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startBare() {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const server = await started(process.execPath, [join(root, 'bench', 'lib', 'bare-server.mjs'), String(port)], {}, `${base}/ok`);
+  return { base, stop: server.stop };
+}
+
+/** Logs the demo shopper in through the server's login operation; the token for later calls. */
+export async function demoToken(base) {
+  const password = process.env.BRIMLY_DEMO_PASSWORD || 'brimly123';
+  const res = await fetch(`${base}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: '13800138000', password }),
+  });
+  const body = await res.json();
+  if (body.status !== 200) throw new Error(`demo login refused: ${body.status} ${body.msg}`);
+  return body.data.token;
+}
+
+export const TOKEN_HEADER = 'authori-zation';
