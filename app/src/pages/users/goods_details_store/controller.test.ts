@@ -68,7 +68,7 @@ describe('loading the stores', () => {
     expect(calls[0]).toMatchObject({ latitude: 30.5, longitude: 114.3, page: 1 });
   });
 
-  it.each([
+  it.each<{ description: string; storage: Record<string, string> }>([
     { description: 'nothing stored', storage: {} },
     { description: 'only a latitude stored', storage: { user_latitude: '34.26' } },
     { description: 'unreadable text stored', storage: { user_latitude: 'north', user_longitude: 'east' } },
@@ -76,7 +76,7 @@ describe('loading the stores', () => {
     const { page, calls, memory } = openStores({ storage });
     await page.onLoad();
     expect(calls[0]).toEqual({ latitude: '', longitude: '', page: 1, limit: 20 });
-    expect(memory.platform.storage.get('user_longitude')).toBe((storage as Record<string, string>).user_longitude ?? null);
+    expect(memory.platform.storage.get('user_longitude')).toBe(storage.user_longitude ?? null);
   });
 
   it('pages 25 stores as 20 and 5, then fetches nothing more', async () => {
