@@ -1,0 +1,350 @@
+import type { Reply } from '@brimly/contract';
+import { reactive } from 'vue';
+import { CART_TAB_INDEX, isTabPath } from '../../config/tabBar';
+import type { AppContext } from '../../context';
+import type { PageController } from '../../platform/page';
+import { createPaging } from '../../utils/paging';
+
+export const HOME_PATH = '/pages/index/index';
+export const CITY_PAGE = '/pages/city/index';
+export const SEARCH_PAGE = '/pages/goods_search/index';
+export const NODATA_PAGE = '/pages/nodata/index';
+export const DETAILS_PAGE = '/pages/goods_details/index';
+export const SECKILL_PAGE = '/pages/activity/goods_seckill_details/index';
+export const COUPON_CENTRE_PAGE = '/pages/users/user_get_coupon/index';
+export const COUNTER_PAGE = '/pages/goods_special_counter/index';
+
+/** Raw storage keys the counter and store pages read the position from. */
+export const LATITUDE_KEY = 'user_latitude';
+export const LONGITUDE_KEY = 'user_longitude';
+
+export const DEFAULT_CITY = '西安';
+export const GROOM_LIMIT = 10;
+export const SPIKE_LIMIT = 2;
+export const MAX_TABS = 3;
+const METRES_PER_KM = 1000;
+
+type IndexData = Reply<'getIndexData'>;
+export type Banner = IndexData['banner'][number];
+export type MenuEntry = IndexData['menus'][number];
+export type Counter = IndexData['fuPinBoxList'][number];
+export type GroomTab = IndexData['explosive_money'][number];
+export type HomeCoupon = IndexData['couponList'][number];
+/** A product of the offer sections and the recommended list. */
+export type GroomProduct = IndexData['benefit'][number];
+export type PictureProduct = Pick<GroomProduct, 'id' | 'image' | 'storeName'>;
+export type SpikeProduct = Reply<'getSeckillList'>[number];
+
+/** The counter's distance badge text: kilometres with one decimal above 1000 m, else metres. */
+export function distanceText(juli: number | string | null | undefined): string {
+  if (juli === null || juli === undefined || String(juli).trim() === '') return '';
+  const m = Number(juli);
+  if (!Number.isFinite(m) || m < 0) return '';
+  return m > METRES_PER_KM ? `${(m / METRES_PER_KM).toFixed(1)}km` : `${Math.round(m)}m`;
+}
+
+/** A price with two decimals, as the recommended list shows it. */
+export function price2(v: number | string): string {
+  const n = Number(v);
+  return Number.isFinite(n) ? n.toFixed(2) : String(v ?? '');
+}
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+/**
+ * Several loads may be in flight at once (load, pull-down, show); only the reply of the latest
+ * request of each kind may land, so an older reply cannot overwrite a newer one.
+ */
+function latestOnly() {
+  let seq = 0;
+  return () => {
+    const mine = ++seq;
+    return () => mine === seq;
+  };
+}
+
+export function createHome(ctx: AppContext) {
+  const { platform, store, api, util } = ctx;
+  const toast = (err: unknown) => void util.Tips({ title: err });
+
+  const state = reactive({
+    // The first-launch guide is not part of this build: the page behaves as after it was seen.
+    guidePages: false,
+    statusBarHeight: `${platform.system.info().statusBarHeight}px`,
+    imgUrls: [] as Banner[],
+    menus: [] as MenuEntry[],
+    spikeList: [] as SpikeProduct[],
+    datatime: 0,
+    bastList: [] as PictureProduct[],
+    benefit: [] as PictureProduct[],
+    firstList: [] as PictureProduct[],
+    activityList: [] as unknown[],
+    fuPinBoxList: [] as Counter[],
+    explosiveMoney: [] as GroomTab[],
+    ProductNavindex: 0,
+    goodType: 0,
+    couponList: [] as HomeCoupon[],
+    window: false,
+    CartCount: undefined as number | undefined,
+  });
+
+  // The goodType the recommended list holds now; null before its first page.
+  let listType: number | null = null;
+  const paging = createPaging<GroomProduct>({
+    limit: GROOM_LIMIT,
+    fetch: ({ page, limit }) => api.getGroomList(state.goodType, { page, limit }).then((r) => list<GroomProduct>(r.data?.list)),
+    onError: toast,
+  });
+
+  /** Starts the list afresh for the tab at `index`. */
+  function showTab(index: number): Promise<void> {
+    const tab = state.explosiveMoney[index];
+    if (!tab) return Promise.resolve();
+    state.ProductNavindex = index;
+    state.goodType = tab.type;
+    listType = tab.type;
+    return paging.reset();
+  }
+
+  /**
+   * After the index data: the marked tab keeps its list and gains its next page; a tab that no
+   * longer exists, or a list of another kind, starts afresh, so two tabs' products never mix.
+   */
+  function continueList(): Promise<void> {
+    if (state.explosiveMoney.length === 0) return Promise.resolve();
+    const index = state.ProductNavindex < state.explosiveMoney.length ? state.ProductNavindex : 0;
+    const tab = state.explosiveMoney[index];
+    if (listType === tab.type && index === state.ProductNavindex) return paging.next();
+    return showTab(index);
+  }
+
+  function storedPosition(): { latitude: number; longitude: number } | null {
+    const rawLat = platform.storage.get(LATITUDE_KEY);
+    const rawLng = platform.storage.get(LONGITUDE_KEY);
+    if (!rawLat || !rawLng) return null;
+    const latitude = Number(rawLat);
+    const longitude = Number(rawLng);
+    return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
+  }
+
+  // Counters carry their distance only when the position went with the request; once a measured
+  // list has landed, a reply sent without a position must not take the distances away again.
+  let countersMeasured = false;
+  function takeCounters(counters: unknown, measured: boolean): void {
+    if (!measured && countersMeasured) return;
+    state.fuPinBoxList = list(counters);
+    if (measured) countersMeasured = true;
+  }
+
+  const indexTurn = latestOnly();
+  let indexSentWithoutPosition = false;
+  async function getIndexConfig(): Promise<void> {
+    const isMine = indexTurn();
+    const position = storedPosition();
+    indexSentWithoutPosition = !position;
+    try {
+      const res = await api.getIndexData(position ?? {});
+      if (!isMine()) return;
+      platform.nav.setTitle('首页');
+      // A reply that lacks a part leaves that section empty; the others are still taken.
+      const d: Partial<IndexData> = res.data ?? {};
+      const page0: Partial<IndexData['routine_index_page'][number]> = list<IndexData['routine_index_page'][number]>(d.routine_index_page)[0] ?? {};
+      state.imgUrls = list(d.banner);
+      state.menus = list(d.menus);
+      state.activityList = list(d.activity);
+      state.firstList = list(page0.firstList);
+      state.bastList = list(page0.bastList);
+      state.benefit = list(d.benefit);
+      state.couponList = list(d.couponList);
+      state.explosiveMoney = list<GroomTab>(d.explosive_money).slice(0, MAX_TABS);
+      takeCounters(d.fuPinBoxList, !!position);
+      state.window = store.getters.isLogin ? false : state.couponList.length > 0;
+      await continueList();
+    } catch (err) {
+      if (isMine()) toast(err);
+    }
+  }
+
+  /** A first position came after the index data went without one: measure the counters again. */
+  async function measureCounters(): Promise<void> {
+    const position = storedPosition();
+    if (!position) return;
+    try {
+      const res = await api.getIndexData(position);
+      takeCounters(res.data?.fuPinBoxList, true);
+    } catch {
+      // The counters stand without their distances; the next load measures them.
+    }
+  }
+
+  const seckillTurn = latestOnly();
+  async function getSeckill(): Promise<void> {
+    const isMine = seckillTurn();
+    try {
+      const res = await api.getSeckillIndexTime();
+      if (!isMine()) return;
+      const slots = list<Reply<'getSeckillIndexTime'>['seckillTime'][number]>(res.data?.seckillTime);
+      const slot = slots[Number(res.data?.seckillTimeIndex) || 0];
+      if (!slot) {
+        state.spikeList = [];
+        return;
+      }
+      state.datatime = Number(slot.stop) || 0;
+      const items = await api.getSeckillList({ id: slot.id, page: 1, limit: SPIKE_LIMIT, type: 'index' });
+      if (!isMine()) return;
+      state.spikeList = list<SpikeProduct>(items.data).slice(0, SPIKE_LIMIT);
+    } catch (err) {
+      if (isMine()) toast(err);
+    }
+  }
+
+  const cartTurn = latestOnly();
+  async function getCartNum(): Promise<void> {
+    if (!store.getters.isLogin) {
+      // A count left from a login that has ended must not stay on the cart tab.
+      platform.tabBar.removeBadge(CART_TAB_INDEX);
+      return;
+    }
+    const isMine = cartTurn();
+    try {
+      const res = await api.getCartCounts();
+      if (!isMine()) return;
+      const count = Number(res.data?.count) || 0;
+      state.CartCount = count;
+      store.commit('SETSHOPCOUNT', count);
+      if (count !== 0) platform.tabBar.setBadge(CART_TAB_INDEX, String(store.state.shopCount));
+      else platform.tabBar.removeBadge(CART_TAB_INDEX);
+    } catch (err) {
+      if (isMine()) toast(err);
+    }
+  }
+
+  async function takePosition(): Promise<void> {
+    const pos = await platform.location.getPosition();
+    if (pos.type !== 'ok') return;
+    platform.storage.set(LATITUDE_KEY, String(pos.latitude));
+    platform.storage.set(LONGITUDE_KEY, String(pos.longitude));
+    if (indexSentWithoutPosition) {
+      indexSentWithoutPosition = false;
+      await measureCounters();
+    }
+  }
+
+  /** Everything a load and a pull-down start, without waiting for each other. */
+  function loadAll(): void {
+    void takePosition();
+    if (store.getters.isLogin) ctx.silenceBindingSpread();
+    void getIndexConfig();
+    void getSeckill();
+    // A visit is a figure for the shop; the shopper has nothing to do about its failure.
+    api.setVisit({ url: HOME_PATH }).catch(() => undefined);
+    void getCartNum();
+  }
+
+  function open(url: string): void {
+    const path = url.split('?')[0];
+    if (isTabPath(path)) platform.nav.switchTab(path);
+    else platform.nav.navigateTo(url);
+  }
+
+  return {
+    state,
+    paging,
+
+    /** The city in the header. */
+    get city(): string {
+      return store.state.city || DEFAULT_CITY;
+    },
+    get tempArr(): GroomProduct[] {
+      return paging.state.list;
+    },
+    get goodScroll(): boolean {
+      return !paging.state.loadend;
+    },
+    /** Which of the "好物特卖" pictures show: two beside the flash sale, else four. */
+    get bastShown(): PictureProduct[] {
+      return state.spikeList.length > 0 ? state.bastList.slice(5, 7) : state.bastList.slice(6, 10);
+    },
+    get benefitShown(): PictureProduct[] {
+      return state.benefit.slice(5, 7);
+    },
+    get firstShown(): PictureProduct[] {
+      return state.firstList.slice(3, 5);
+    },
+
+    onLoad() {
+      state.guidePages = false;
+      platform.tabBar.show();
+      loadAll();
+    },
+
+    onShow() {
+      void getCartNum();
+    },
+
+    onPullDownRefresh() {
+      loadAll();
+      // The sections fill in as their replies come; the indicator need not wait for them.
+      return Promise.resolve();
+    },
+
+    onReachBottom() {
+      if (paging.state.page !== 1) void paging.next();
+    },
+
+    ProductNavTab(index: number) {
+      return showTab(index);
+    },
+
+    goCity() {
+      platform.nav.navigateTo(CITY_PAGE);
+    },
+    goSearch() {
+      platform.nav.navigateTo(SEARCH_PAGE);
+    },
+    goBanner(item: Banner) {
+      if (item.url) open(item.url);
+    },
+    goMenu(item: MenuEntry) {
+      if (String(item.show) === '1') platform.nav.switchTab(item.url.split('?')[0]);
+      else if (!item.url || item.url === '#') platform.nav.navigateTo(NODATA_PAGE);
+      else open(item.url);
+    },
+    goSpike(item: SpikeProduct) {
+      platform.nav.navigateTo(`${SECKILL_PAGE}?id=${encodeURIComponent(String(item.id))}&time=${state.datatime}&status=1`);
+    },
+    goDetail(item: Pick<PictureProduct, 'id'>) {
+      platform.nav.navigateTo(`${DETAILS_PAGE}?id=${encodeURIComponent(String(item.id))}`);
+    },
+    goCouponCentre() {
+      platform.nav.navigateTo(COUPON_CENTRE_PAGE);
+    },
+    goCounters() {
+      platform.nav.navigateTo(COUNTER_PAGE);
+    },
+    goCounter() {
+      platform.nav.navigateTo(NODATA_PAGE);
+    },
+
+    /** Opening a recommended product; a guest cannot join a bargain. */
+    goGroom(item: GroomProduct): Promise<void> {
+      if (String(item.activity?.type ?? '') === '2' && !store.getters.isLogin) return Promise.resolve();
+      return util
+        .goShopDetail(item, store.state.uid)
+        .then(() => platform.nav.navigateTo(`${DETAILS_PAGE}?id=${encodeURIComponent(String(item.id))}`))
+        .catch(() => undefined);
+    },
+
+    /** The coupon window's close. */
+    onCloseCoupon() {
+      state.window = false;
+    },
+    /** The coupon window's take button: the coupon centre, through the login for a guest. */
+    goTakeCoupons() {
+      state.window = false;
+      platform.nav.navigateTo(COUPON_CENTRE_PAGE);
+    },
+  } satisfies PageController & Record<string, unknown>;
+}
+
+export type HomeController = ReturnType<typeof createHome>;
