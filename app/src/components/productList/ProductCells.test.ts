@@ -6,7 +6,8 @@ import { cell } from './testing';
 import type { ProductCell } from './family';
 
 const render = (list: ProductCell[], grid: boolean) => renderToString(createSSRApp({ render: () => h(ProductCells, { list, grid }) }));
-const text = (html: string) => html.replace(/<!--.*?-->/g, '').replace(/<[^>]+>/g, '|');
+// Inline marks (the struck-through amount) join their line; block tags split lines.
+const text = (html: string) => html.replace(/<!--.*?-->/g, '').replace(/<\/?s(\s[^>]*)?>/g, '').replace(/<[^>]+>/g, '|');
 
 describe('product cells', () => {
   it('shows each product its own list price and sales in the row layout', async () => {
