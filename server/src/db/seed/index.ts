@@ -1,5 +1,6 @@
 import type { ShopContext } from '../../context.ts';
 import { demoShopperSeeder } from './demoShopper.ts';
+import { demoCatalogueSeeder } from './demoCatalogue.ts';
 
 export interface Seeder {
   name: string;
@@ -9,7 +10,7 @@ export interface Seeder {
 }
 
 /** In order: later seeders may use rows of earlier ones. */
-export const demoSeeders: Seeder[] = [demoShopperSeeder];
+export const demoSeeders: Seeder[] = [demoShopperSeeder, demoCatalogueSeeder];
 
 export async function seedDemo(ctx: ShopContext, seeders: Seeder[] = demoSeeders): Promise<string[]> {
   const done: string[] = [];
