@@ -126,6 +126,20 @@ describe('home page: load', () => {
     expect(memory.tabBarHidden).toBe(false);
   });
 
+  it('gives one slide per banner with its own picture, the fixed ones only where a picture is missing', async () => {
+    const banner = indexData().banner.map((b, i) => (i === 1 || i === 4 ? { ...b, pic: '' } : b));
+    const s = setup({ table: { getIndexData: ok(indexData({ banner })) } });
+    const page = createHome(s.ctx, ['/f1.svg', '/f2.svg', '/f3.svg']);
+    page.onLoad();
+    await flush();
+    expect(page.slides).toEqual(['/uploads/b1.jpg', '/f2.svg', '/uploads/b3.jpg', '/uploads/b4.jpg', '']);
+  });
+
+  it('titles the first two tabs by their kind and the third "热门直播"', async () => {
+    const { page } = await opened();
+    expect(page.tabTitles).toEqual(['精品推荐', '热门榜单', '热门直播']);
+  });
+
   it('shows four offer pictures, positions 6 to 9, when there is no flash sale', async () => {
     const { page, sent } = await opened({ table: { getSeckillIndexTime: ok({ seckillTime: [], seckillTimeIndex: 0 }) } });
     expect(page.state.spikeList).toEqual([]);
@@ -145,7 +159,7 @@ describe('home page: load', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it.each([
+  it.each<{ description: string; storage: Record<string, string>; city: string }>([
     { description: 'no city chosen', storage: {}, city: '西安' },
     { description: 'a chosen city', storage: { CITY_KEY: '杭州' }, city: '杭州' },
   ])('shows the city in the header with $description', ({ storage, city }) => {
@@ -426,7 +440,7 @@ describe('home page: failures', () => {
     { description: 'the flash-sale slots', table: { getSeckillIndexTime: fail(500, '系统繁忙') } },
     { description: 'the flash-sale products', table: { getSeckillList: fail(400, '系统繁忙') } },
     { description: 'the recommended list', table: { getGroomList: fail(500, '系统繁忙') } },
-  ] as Array<{ description: string; table: Partial<Record<OpName, OpAnswer>> }>)('shows a failure of $description as a toast and keeps the page', async ({ table }) => {
+  ] as Array<{ description: string; table: Partial<Record<OpName, OpAnswer>> }>)('shows a failure of $description as one toast', async ({ table }) => {
     const { toasts } = await opened({ table });
     expect(toasts()).toEqual(['系统繁忙']);
   });

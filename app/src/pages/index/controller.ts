@@ -22,6 +22,9 @@ export const DEFAULT_CITY = '西安';
 export const GROOM_LIMIT = 10;
 export const SPIKE_LIMIT = 2;
 export const MAX_TABS = 3;
+/** The third tab shows no list, only the no-goods picture. */
+export const LIVE_TAB = 2;
+const LIVE_TITLE = '热门直播';
 const METRES_PER_KM = 1000;
 
 type IndexData = Reply<'getIndexData'>;
@@ -63,7 +66,7 @@ function latestOnly() {
   };
 }
 
-export function createHome(ctx: AppContext) {
+export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []) {
   const { platform, store, api, util } = ctx;
   const toast = (err: unknown) => void util.Tips({ title: err });
 
@@ -260,6 +263,17 @@ export function createHome(ctx: AppContext) {
     },
     get goodScroll(): boolean {
       return !paging.state.loadend;
+    },
+    /**
+     * One slide per banner entry, showing the entry's own picture so that the picture matches
+     * where the slide leads; the shop's fixed pictures stand in for the first three without one.
+     */
+    get slides(): string[] {
+      return state.imgUrls.map((b, i) => b.pic || fixedBanners[i] || '');
+    },
+    /** The tab strip: the kinds' titles, the third tab always the live one. */
+    get tabTitles(): string[] {
+      return state.explosiveMoney.map((t, i) => (i === LIVE_TAB ? LIVE_TITLE : t.title));
     },
     /** Which of the "好物特卖" pictures show: two beside the flash sale, else four. */
     get bastShown(): PictureProduct[] {
