@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -32,7 +32,15 @@ export async function serveApp(app: FastifyInstance, config: Config): Promise<vo
   const indexFile = join(config.appDir, 'index.html');
   if (!existsSync(indexFile)) return;
   const assets = join(config.appDir, 'assets');
-  const shell = readFileSync(indexFile, 'utf8').replace('<!--brimly-settings-->', settingsScript(config));
+  // Re-read when the build changes, so a rebuilt app never meets a shell naming old assets.
+  let shell = { mtimeMs: -1, html: '' };
+  const currentShell = () => {
+    const mtimeMs = statSync(indexFile).mtimeMs;
+    if (mtimeMs !== shell.mtimeMs) {
+      shell = { mtimeMs, html: readFileSync(indexFile, 'utf8').replace('<!--brimly-settings-->', settingsScript(config)) };
+    }
+    return shell.html;
+  };
 
   await app.register(fastifyStatic, {
     root: config.appDir,
@@ -46,7 +54,7 @@ export async function serveApp(app: FastifyInstance, config: Config): Promise<vo
   });
 
   const sendShell = (_req: unknown, reply: import('fastify').FastifyReply) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(shell);
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(currentShell());
   app.get('/', sendShell);
   app.get('/pages/*', sendShell);
 }
