@@ -29,7 +29,11 @@ export async function measureStartPage(base) {
     page.on('request', (req) => {
       if (!req.url().startsWith(base) && !req.url().startsWith('data:')) outside.push(req.url());
     });
-    await page.goto(`${base}/`, { waitUntil: 'networkidle' });
+    const doc = await page.goto(`${base}/`, { waitUntil: 'networkidle' });
+    if (doc?.status() !== 200) {
+      throw new Error(`the server answered ${doc?.status()} for / instead of the app: was app/dist missing or being rebuilt when it started?`);
+    }
+    await page.locator('[data-page]').first().waitFor({ state: 'visible', timeout: 10_000 });
     await page.locator('[data-launch]').waitFor({ state: 'detached', timeout: 10_000 });
     await page.waitForLoadState('networkidle');
 
