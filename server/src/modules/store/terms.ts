@@ -27,9 +27,12 @@ export function productTerms(...texts: string[]): string[] {
   return [...all];
 }
 
-/** What a keyword asks for: its words (each must occur) and the pieces to look up. */
+/**
+ * What a keyword asks for: its space-separated words, each to occur as typed (punctuation
+ * included, so "100%" finds only what holds "100%"), and the pieces to look up first.
+ */
 export function keywordQuery(keyword: string): { words: string[]; terms: string[] } {
-  const ws = [...new Set(words(keyword))];
+  const ws = [...new Set(keyword.toLowerCase().split(/\s+/u).filter((w) => w.length > 0))];
   return { words: ws, terms: productTerms(...ws) };
 }
 
