@@ -53,6 +53,7 @@ async function cannon(label, url, headers = {}) {
 
 /** The catalogue at scale, when bench/seed-large.* is there: see bench/README.md. */
 function findLargeSeed() {
+  if (process.env.BENCH_SEED_LARGE) return process.env.BENCH_SEED_LARGE;
   for (const ext of ['ts', 'mts', 'mjs', 'js']) {
     const file = join(root, 'bench', `seed-large.${ext}`);
     if (existsSync(file)) return file;
@@ -115,7 +116,7 @@ try {
   } else {
     const dataDir = tempDir('large');
     try {
-      console.log(`Seeding the large catalogue with ${seedFile.slice(root.length + 1)}…`);
+      console.log(`Seeding the large catalogue with ${seedFile}…`);
       const info = seedLarge(seedFile, dataDir);
       const keyword = process.env.BENCH_KEYWORD || info.keyword || '苹果';
       const large = await startShop({ dataDir });

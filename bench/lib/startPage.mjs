@@ -87,10 +87,15 @@ export function totals(files) {
 export const kib = (n) => `${(n / 1024).toFixed(2)} KiB`;
 
 /** A plain text table, columns padded; numbers right-aligned. */
+// Chinese characters take two columns in a terminal.
+const width = (s) => [...s].reduce((n, ch) => n + (ch.codePointAt(0) >= 0x2e80 ? 2 : 1), 0);
+const padEnd = (s, w) => s + ' '.repeat(Math.max(0, w - width(s)));
+const padStart = (s, w) => ' '.repeat(Math.max(0, w - width(s))) + s;
+
 export function table(head, rows) {
   const cells = [head, ...rows].map((r) => r.map(String));
-  const widths = head.map((_, i) => Math.max(...cells.map((r) => r[i].length)));
+  const widths = head.map((_, i) => Math.max(...cells.map((r) => width(r[i]))));
   const numeric = head.map((_, i) => rows.every((r) => typeof r[i] === 'number' || /^[\d.]+( KiB|%)?$/.test(String(r[i])) || r[i] === ''));
-  const line = (r) => r.map((c, i) => (numeric[i] ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ').trimEnd();
+  const line = (r) => r.map((c, i) => (numeric[i] ? padStart(c, widths[i]) : padEnd(c, widths[i]))).join('  ').trimEnd();
   return [line(cells[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.slice(1).map(line)].join('\n');
 }
