@@ -29,7 +29,12 @@ export function demoShopperLogin(config: Pick<Config, 'demoPassword'>) {
 export const demoShopperSeeder: Seeder = {
   name: 'demo shopper',
   async isSeeded(ctx) {
-    const row = await ctx.db.selectFrom('users').select('id').where('account', '=', DEMO_SHOPPER.account).executeTakeFirst();
+    // By phone too: a shopper who already holds the demo phone keeps it.
+    const row = await ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where((eb) => eb.or([eb('account', '=', DEMO_SHOPPER.account), eb('phone', '=', DEMO_SHOPPER.phone)]))
+      .executeTakeFirst();
     return row !== undefined;
   },
   async seed(ctx) {
