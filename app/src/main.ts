@@ -4,6 +4,11 @@ import { createAppContext } from './context';
 import { createWebPlatform } from './platform/web';
 import { APP_CONTEXT } from './platform/vue';
 import { installGuard, launch } from './startup';
+// Vant's variables and the popup every dialog, toast and sheet is drawn on come first, so the
+// styles of those components, loaded later with their pages, always win over the popup's.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
 import './styles/base.css';
 
 // 1. The store (inside the context) restores the login from the local cache.
