@@ -4,12 +4,14 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { vantIconFont } from './build/vantIconFont.ts';
 import { vantPerComponent } from './build/vantResolver.ts';
+import { precompress } from './build/precompress.ts';
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [vantPerComponent()], dts: false, dirs: [] }),
     vantIconFont(),
+    precompress(),
   ],
   define: {
     // Every component here and in Vant is written with setup(); the options API is dead weight.

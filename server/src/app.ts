@@ -1,5 +1,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
+import { constants as zlib } from 'node:zlib';
 import type { Config } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
@@ -59,6 +61,12 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
   });
 
   installErrorHandler(app);
+  // Replies over a kilobyte go compressed; the built app's files are compressed once at build time.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
   await registerModules(app, ctx);
   await serveApp(app, config);

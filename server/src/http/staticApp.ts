@@ -47,6 +47,7 @@ export async function serveApp(app: FastifyInstance, config: Config): Promise<vo
     prefix: '/',
     index: false,
     wildcard: true,
+    preCompressed: true,
     setHeaders(reply, path) {
       // Hashed build assets never change under the same name.
       reply.header('cache-control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
