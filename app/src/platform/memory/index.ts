@@ -1,12 +1,12 @@
 import { ENTRY_PAGE } from '../../config/pages';
 import { isTabPath } from '../../config/tabBar';
 import { resolveRoute } from '../../startup';
+import { createEventBus } from '../eventBus';
 import { createPageStack } from '../pageStack';
 import type {
   ChooseResult,
   HttpRequest,
   HttpResult,
-  Listener,
   ModalOptions,
   NavKind,
   PayParams,
@@ -64,7 +64,6 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
 
   const stack = createPageStack({ entryPath: `/${ENTRY_PAGE}`, isTab: isTabPath, resolve: resolveRoute });
 
-  const listeners = new Map<string, Set<Listener>>();
 
   const platform: Platform = {
     nav: {
@@ -153,15 +152,7 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
         return true;
       },
     },
-    events: {
-      on(name, fn) {
-        if (!listeners.has(name)) listeners.set(name, new Set());
-        listeners.get(name)!.add(fn);
-        return () => listeners.get(name)?.delete(fn);
-      },
-      off: (name, fn) => void listeners.get(name)?.delete(fn),
-      emit: (name, payload) => listeners.get(name)?.forEach((fn) => fn(payload)),
-    },
+    events: createEventBus(),
     timers: {
       setTimeout(fn, ms) {
         const id = timerSeq++;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { Canvas2D, ChooseResult, HttpResult, Listener, Platform, Storage } from '../types';
+import type { Canvas2D, ChooseResult, HttpResult, Platform, Storage } from '../types';
+import { createEventBus } from '../eventBus';
 import { createWebNavigator } from './navigator';
 import { feedback } from './feedback';
 
@@ -148,7 +149,6 @@ function canvas2d(width: number, height: number): Canvas2D {
 
 export function createWebPlatform() {
   const navigator_ = createWebNavigator();
-  const listeners = new Map<string, Set<Listener>>();
 
   const platform: Platform = {
     nav: navigator_.nav,
@@ -261,15 +261,7 @@ export function createWebPlatform() {
         }
       },
     },
-    events: {
-      on(name, fn) {
-        if (!listeners.has(name)) listeners.set(name, new Set());
-        listeners.get(name)!.add(fn);
-        return () => listeners.get(name)?.delete(fn);
-      },
-      off: (name, fn) => void listeners.get(name)?.delete(fn),
-      emit: (name, payload) => listeners.get(name)?.forEach((fn) => fn(payload)),
-    },
+    events: createEventBus(),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id),
