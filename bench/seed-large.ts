@@ -132,7 +132,7 @@ export async function seedLarge(opts: SeedLargeOptions): Promise<{ products: num
       log(`${from + chunk.length} / ${total} products`);
     }
     // Fresh statistics, so the planners pick the search and sort indexes from the first query.
-    await sql`analyze`.execute(handle.db);
+    for (const table of ['products', 'product_terms', 'product_skus', 'product_attrs']) await sql`analyze ${sql.table(table)}`.execute(handle.db);
     return { products: total, keyword: BENCH_KEYWORD, seconds: Math.round((Date.now() - started) / 100) / 10 };
   } finally {
     await owned?.close();
