@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrations } from './migrations/index.ts';
@@ -50,24 +49,31 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, opts: Op
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
+const MIGRATIONS_TABLE = 'shop_migrations';
+// Any fixed number: it names the lock every server process takes while it migrates.
+const MIGRATION_LOCK = 7_310_442;
+
+/**
+ * Applies the migrations not yet recorded, each in its own transaction with its record. It
+ * reads nothing but its own table in the current schema (so schemas side by side never meet),
+ * and on PostgreSQL servers starting together take turns through an advisory lock.
+ */
 export async function migrate(handle: Db): Promise<void> {
-  const all: Record<string, Migration> = {};
-  for (const [name, m] of Object.entries(migrations)) {
-    all[name] = { up: (db) => m.up(db as Kysely<Database>, handle.dialect) };
+  await handle.db.schema
+    .createTable(MIGRATIONS_TABLE)
+    .ifNotExists()
+    .addColumn('name', 'varchar(128)', (c) => c.primaryKey())
+    .addColumn('applied_at', 'integer', (c) => c.notNull())
+    .execute();
+  for (const [name, m] of Object.entries(migrations).sort(([x], [y]) => x.localeCompare(y))) {
+    await handle.db.transaction().execute(async (trx) => {
+      if (handle.dialect === 'pg') await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      const done = await sql<{ name: string }>`select name from ${sql.table(MIGRATIONS_TABLE)} where name = ${name}`.execute(trx);
+      if (done.rows.length > 0) return;
+      await m.up(trx as unknown as Kysely<Database>, handle.dialect);
+      await sql`insert into ${sql.table(MIGRATIONS_TABLE)} (name, applied_at) values (${name}, ${Math.floor(Date.now() / 1000)})`.execute(trx);
+    });
   }
-  // Named, or the migrator takes another schema's bookkeeping tables (in the same database) for its own.
-  let migrationTableSchema: string | undefined;
-  if (handle.dialect === 'pg') {
-    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(handle.db);
-    migrationTableSchema = rows[0]?.schema;
-  }
-  const migrator = new Migrator({
-    db: handle.db,
-    provider: { getMigrations: async () => all },
-    ...(migrationTableSchema ? { migrationTableSchema } : {}),
-  });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
 }
 
 export type { Database };
