@@ -57,6 +57,8 @@ export default defineConfig({
       BRIMLY_APP_DIR: appDir,
       BRIMLY_SEED_DEMO: '1',
       BRIMLY_SMS_OUTBOX: '1',
+      // Journeys send several codes to one phone; the full minute between them only slows the run.
+      BRIMLY_SMS_COOLDOWN: '3',
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
     },
