@@ -81,26 +81,6 @@ export function shownLayers(page: Page): Promise<string[]> {
 /** The toast showing `text`, as Vant draws it. */
 export const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast', { hasText: text });
 
-/**
- * Chromium reports every HTTP 4xx answer on the console by itself ("Failed to load resource").
- * A refusal the journey provokes on purpose is the server's answer, not an app fault: drop
- * exactly those lines, for that status and operation path, and keep everything else for the
- * check at the end.
- */
-export function forgiveRefusals(errors: string[], status: number, apiPath: string): number {
-  const line = `the server responded with a status of ${status}`;
-  const at = `/api/${apiPath}:`;
-  let dropped = 0;
-  for (let i = errors.length - 1; i >= 0; i -= 1) {
-    const e = errors[i];
-    if (e.startsWith('console.error: Failed to load resource') && e.includes(line) && e.includes(at)) {
-      errors.splice(i, 1);
-      dropped += 1;
-    }
-  }
-  return dropped;
-}
-
 /** Collects a second page's errors into the same list the fixture checks at the end. */
 export function watchErrors(page: Page, errors: string[]): void {
   page.on('pageerror', (err) => errors.push(`page error: ${err.stack ?? err.message}`));

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, layer, openApp, test } from '../helpers/fixtures.ts';
-import { forgiveRefusals, freshPhone, heldUser, registerShopper, sentCode, shownLayers, toast, watchErrors } from '../helpers/account.ts';
+import { freshPhone, heldUser, registerShopper, sentCode, shownLayers, toast, watchErrors } from '../helpers/account.ts';
 
 const HOME = '/pages/index/index';
 const CART = '/pages/order_addcart/order_addcart';
@@ -148,7 +148,6 @@ test('a password reset on another phone ends the old login and the old password'
     if (wait) {
       // Too soon after the registration's code: the server says how long, the button stays free.
       await expect(button(b, CODE_IDLE)).toBeEnabled();
-      forgiveRefusals(consoleErrors, 400, 'register/verify');
       await b.waitForTimeout(Number(wait[1]) * 1000 + 1000);
       await askCode(b);
     } else {
@@ -182,5 +181,4 @@ test('a password reset on another phone ends the old login and the old password'
   await expect(toast(page, '账号或密码错误')).toBeVisible();
   await expectShowing(page, LOGIN);
   expect(await page.evaluate(() => localStorage.getItem('LOGIN_STATUS_TOKEN'))).toBeNull();
-  forgiveRefusals(consoleErrors, 400, 'login');
 });
