@@ -3,18 +3,14 @@ import { createSmsCode } from '../../components/smsCode/smsCode';
 import type { AppContext } from '../../context';
 import type { PageController } from '../../platform/page';
 import { LOGIN_PAGE } from '../../utils/index';
-import { codeChecks, firstFailure, newPasswordChecks, phoneChecks, type Check } from '../users/login/rules';
+import { codeChecks, newPasswordChecks, phoneChecks, type Check, validOrTip } from '../users/login/rules';
 
 /** Password reset by a code to the account's phone, under the registration form's rules. */
 export function createResetPassword(ctx: AppContext) {
   const state = reactive({ account: '', captcha: '', password: '' });
   const sms = createSmsCode(ctx);
 
-  function valid(checks: Check[]): boolean {
-    const message = firstFailure(checks);
-    if (message) void ctx.util.Tips({ title: message });
-    return !message;
-  }
+  const valid = (checks: Check[]) => validOrTip(ctx.util.Tips, checks);
 
   return {
     state,

@@ -3,7 +3,7 @@ import { createSmsCode } from '../../../components/smsCode/smsCode';
 import { BACK_URL, SPREAD } from '../../../config/cache';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
-import { ACCOUNT_RULE, codeChecks, firstFailure, lifetimeOf, MSG, newPasswordChecks, phoneChecks, spreadOf, type Check } from './rules';
+import { ACCOUNT_RULE, codeChecks, lifetimeOf, MSG, newPasswordChecks, phoneChecks, spreadOf, type Check, validOrTip } from './rules';
 
 export const HOME = '/pages/index/index';
 /** The tab pages a login returns to; any other asking page returns to home. */
@@ -32,11 +32,7 @@ export function createLogin(ctx: AppContext) {
   const sms = createSmsCode(ctx);
 
   /** Shows the message of the first failing check; true when all pass. */
-  function valid(checks: Check[]): boolean {
-    const message = firstFailure(checks);
-    if (message) void ctx.util.Tips({ title: message });
-    return !message;
-  }
+  const valid = (checks: Check[]) => validOrTip(ctx.util.Tips, checks);
 
   const spread = () => spreadOf(ctx.cache.get(SPREAD));
 

@@ -25,6 +25,13 @@ export function firstFailure(checks: readonly Check[]): string | null {
   return checks.find(([failed]) => failed)?.[1] ?? null;
 }
 
+/** Shows the first failing check's message as a toast; true when every check passed. */
+export function validOrTip(tip: (opts: { title: string }) => unknown, checks: readonly Check[]): boolean {
+  const message = firstFailure(checks);
+  if (message) void tip({ title: message });
+  return !message;
+}
+
 export function phoneChecks(phone: string, msg: { empty: string; bad: string } = { empty: MSG.phoneEmpty, bad: MSG.phoneBad }): Check[] {
   return [
     [!phone, msg.empty],

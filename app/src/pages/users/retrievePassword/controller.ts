@@ -3,18 +3,14 @@ import { createSmsCode } from '../../../components/smsCode/smsCode';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { LOGIN_PAGE } from '../../../utils/index';
-import { firstFailure, MSG, newPasswordChecks, phoneChecks, type Check } from '../login/rules';
+import { MSG, newPasswordChecks, phoneChecks, type Check, validOrTip } from '../login/rules';
 
 /** The forgot-password page: open to guests, so every call it makes goes without a login. */
 export function createRetrievePassword(ctx: AppContext) {
   const state = reactive({ account: '', captcha: '', password: '' });
   const sms = createSmsCode(ctx);
 
-  function valid(checks: Check[]): boolean {
-    const message = firstFailure(checks);
-    if (message) void ctx.util.Tips({ title: message });
-    return !message;
-  }
+  const valid = (checks: Check[]) => validOrTip(ctx.util.Tips, checks);
 
   return {
     state,

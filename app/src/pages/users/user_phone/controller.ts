@@ -4,7 +4,7 @@ import { createSmsCode } from '../../../components/smsCode/smsCode';
 import { BACK_URL } from '../../../config/cache';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
-import { firstFailure, lifetimeOf, MSG, phoneChecks, type Check } from '../login/rules';
+import { lifetimeOf, MSG, phoneChecks, type Check, validOrTip } from '../login/rules';
 
 export const PROFILE_PAGE = '/pages/users/user_info/index';
 
@@ -23,11 +23,7 @@ export function createUserPhone(ctx: AppContext) {
   const state = reactive({ phone: '', captcha: '', update: false });
   const sms = createSmsCode(ctx);
 
-  function valid(checks: Check[]): boolean {
-    const message = firstFailure(checks);
-    if (message) void ctx.util.Tips({ title: message });
-    return !message;
-  }
+  const valid = (checks: Check[]) => validOrTip(ctx.util.Tips, checks);
 
   const phoneRules = () => phoneChecks(state.phone, { empty: BIND_MSG.phoneEmpty, bad: BIND_MSG.phoneBad });
 

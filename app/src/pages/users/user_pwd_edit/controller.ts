@@ -3,7 +3,7 @@ import { createSmsCode } from '../../../components/smsCode/smsCode';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import type { UserInfo } from '../../../store/modules/app';
-import { firstFailure, MSG, PASSWORD_RULE, type Check } from '../login/rules';
+import { MSG, PASSWORD_RULE, type Check, validOrTip } from '../login/rules';
 
 /** The first three characters, four stars, then the number from its eighth character on. */
 export function maskPhone(phone: string): string {
@@ -32,11 +32,7 @@ export function createPasswordEdit(ctx: AppContext) {
   });
   const sms = createSmsCode(ctx);
 
-  function valid(checks: Check[]): boolean {
-    const message = firstFailure(checks);
-    if (message) void ctx.util.Tips({ title: message });
-    return !message;
-  }
+  const valid = (checks: Check[]) => validOrTip(ctx.util.Tips, checks);
 
   async function getUserInfo(): Promise<void> {
     try {
