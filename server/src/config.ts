@@ -32,6 +32,11 @@ export interface Config {
   /** Largest picture `getImageBase64` will inline. */
   imageInlineMaxBytes: number;
   logLevel: string;
+  /**
+   * Behind a load balancer: which proxies' X-Forwarded-For to believe (false, true, a hop
+   * count or a list of addresses), so per-address limits see the shopper, not the proxy.
+   */
+  trustProxy: boolean | number | string;
   /** Seed the demo catalogue and demo shopper into an empty database. */
   seedDemo: boolean;
   /** Password of the seeded demo shopper; only used while seeding. */
@@ -68,6 +73,12 @@ function int(env: Env, name: string, fallback: number): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return n;
+}
+
+function proxySetting(raw: string | undefined): boolean | number | string {
+  if (!raw || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
+  return /^\d+$/.test(raw) ? Number(raw) : raw;
 }
 
 function bool(env: Env, name: string, fallback: boolean): boolean {
@@ -112,6 +123,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     uploadMaxBytes: int(env, 'BRIMLY_UPLOAD_MAX_BYTES', 2 * 1024 * 1024),
     imageInlineMaxBytes: int(env, 'BRIMLY_IMAGE_INLINE_MAX_BYTES', 1024 * 1024),
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: proxySetting(env.BRIMLY_TRUST_PROXY),
     seedDemo: bool(env, 'BRIMLY_SEED_DEMO', true),
     demoPassword: env.BRIMLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     sms: {
