@@ -7,9 +7,10 @@ const config = loadConfig();
 const shop = await buildShop(config);
 const address = await shop.app.listen({ host: config.host, port: config.port });
 shop.app.log.info(`Brimly is open at ${address}`);
-if (config.seedDemo) {
-  shop.app.log.info(`${demoShopperLogin(config).text}; SMS codes appear in this log`);
-}
+// The person who ran `npm start` reads this, not the JSON log: say it plainly.
+const lines = [`\n  Brimly is open at ${address}`];
+if (config.seedDemo) lines.push(`  ${demoShopperLogin(config).text}`, '  SMS codes for logins appear in this log.');
+process.stdout.write(`${lines.join('\n')}\n\n`);
 if (config.sms.outbox) {
   shop.app.log.warn(`BRIMLY_SMS_OUTBOX is on: anyone can read SMS codes at ${SMS_OUTBOX_PATH}; never use it for a real shop`);
 }
