@@ -37,13 +37,23 @@ const productsAnswer = (page: Page, match: (q: URLSearchParams) => boolean) =>
 
 test.describe('the catalogue', () => {
   test('home fills in for a guest, and the recommended list grows at its foot', async ({ page }, testInfo) => {
-    const index = await ask<{ banner: unknown[]; menus: { name: string }[]; explosive_money: { type: number }[] }>(page.request, 'index');
+    const index = await ask<{ banner: unknown[]; menus: { name: string }[]; explosive_money: { type: number }[]; couponList: { name: string }[] }>(
+      page.request,
+      'index',
+    );
     const firstKind = index.explosive_money[0].type;
     const firstPage = await ask<{ list: Cell[] }>(page.request, `groom/list?type=${firstKind}&page=1&limit=10`);
 
     await openApp(page, HOME);
     const home = layer(page, HOME);
     await expect(home).toBeVisible();
+
+    // A guest is offered the shop's coupons first, and closes the window to shop on.
+    expect(index.couponList.length).toBeGreaterThan(0);
+    const coupons = page.getByRole('dialog', { name: '优惠券' });
+    await expect(coupons.locator('.cw-name')).toHaveText(index.couponList.map((c) => c.name));
+    await coupons.locator('.cw-close').click();
+    await expect(coupons).toHaveCount(0);
 
     await expect(home.locator('.city-name')).toHaveText('西安');
     await expect(home.locator('[data-test="search"]')).toHaveText('搜索商品');

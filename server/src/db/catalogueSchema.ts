@@ -204,7 +204,26 @@ export interface CartLinesTable {
   created_at: number;
 }
 
+/** A coupon the shop offers; `remain` counts down as shoppers take it, `end_at` 0 never ends. */
+export interface CouponsTable {
+  id: Generated<number>;
+  title: string;
+  coupon_price: number;
+  use_min_price: Generated<number>;
+  type: Generated<number>;
+  category_id: Generated<number>;
+  product_id: Generated<number>;
+  total: Generated<number>;
+  remain: Generated<number>;
+  start_at: Generated<number>;
+  end_at: Generated<number>;
+  status: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
 export interface CatalogueTables {
+  coupons: CouponsTable;
   categories: CategoriesTable;
   products: ProductsTable;
   product_terms: ProductTermsTable;

@@ -4,6 +4,7 @@ import type { Database } from '../schema.ts';
 import { m001_users } from './001_users.ts';
 import { m002_account_security } from './002_account_security.ts';
 import { m003_catalogue } from './003_catalogue.ts';
+import { m004_coupons } from './004_coupons.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -14,4 +15,5 @@ export const migrations: Record<string, ShopMigration> = {
   '001_users': m001_users,
   '002_account_security': m002_account_security,
   '003_catalogue': m003_catalogue,
+  '004_coupons': m004_coupons,
 };

@@ -1,6 +1,7 @@
 import type { ShopContext } from '../../context.ts';
 import { demoShopperSeeder } from './demoShopper.ts';
 import { demoCatalogueSeeder } from './demoCatalogue.ts';
+import { demoCouponsSeeder } from './demoCoupons.ts';
 
 export interface Seeder {
   name: string;
@@ -10,7 +11,7 @@ export interface Seeder {
 }
 
 /** In order: later seeders may use rows of earlier ones. */
-export const demoSeeders: Seeder[] = [demoShopperSeeder, demoCatalogueSeeder];
+export const demoSeeders: Seeder[] = [demoShopperSeeder, demoCatalogueSeeder, demoCouponsSeeder];
 
 export async function seedDemo(ctx: ShopContext, seeders: Seeder[] = demoSeeders): Promise<string[]> {
   const done: string[] = [];

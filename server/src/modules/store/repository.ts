@@ -164,6 +164,21 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
         .execute();
     },
 
+    /** Coupons on offer now: switched on, begun, not ended and not all taken. */
+    async offeredCoupons(now: number, limit: number) {
+      return db
+        .selectFrom('coupons')
+        .select(['id', 'title', 'coupon_price', 'use_min_price'])
+        .where('status', '=', 1)
+        .where('remain', '>', 0)
+        .where('start_at', '<=', now)
+        .where((eb) => eb.or([eb('end_at', '=', 0), eb('end_at', '>', now)]))
+        .orderBy('sort', 'desc')
+        .orderBy('id', 'asc')
+        .limit(limit)
+        .execute();
+    },
+
     async banners(position: string) {
       return db
         .selectFrom('banners')

@@ -16,6 +16,8 @@ const HOUR = 3600;
 const HOME_SECTION_SIZE = 10;
 /** Counters shown on the home page under "优质专柜". */
 const HOME_COUNTERS = 3;
+/** The guest's coupon window shows at most this many offers. */
+const HOME_COUPONS = 3;
 
 /** Recommendation kinds as the pages name them. */
 export const GROOM = { best: 1, hot: 2, new: 3, benefit: 4 } as const;
@@ -117,7 +119,7 @@ export function storeService(ctx: ShopContext) {
   return {
     async indexData(args: Args<'getIndexData'>): Promise<Reply<'getIndexData'>> {
       const pos = parsePosition(args.latitude, args.longitude);
-      const [banner, menus, activity, kinds, best, hot, benefit, near] = await Promise.all([
+      const [banner, menus, activity, kinds, best, hot, benefit, near, coupons] = await Promise.all([
         repo.banners('home'),
         repo.menus('home'),
         repo.banners('activity'),
@@ -126,6 +128,7 @@ export function storeService(ctx: ShopContext) {
         groomProducts(GROOM.hot, 0, HOME_SECTION_SIZE),
         groomProducts(GROOM.benefit, 0, HOME_SECTION_SIZE),
         counters(pos ? 'distance' : 'score', pos, 0, HOME_COUNTERS),
+        repo.offeredCoupons(ctx.now(), HOME_COUPONS),
       ]);
       return {
         banner,
@@ -133,8 +136,7 @@ export function storeService(ctx: ShopContext) {
         activity,
         routine_index_page: [{ firstList: hot, bastList: best }],
         benefit,
-        // Coupons are not issued by this shop yet; the home page shows no coupon window.
-        couponList: [],
+        couponList: coupons.map((c) => ({ id: c.id, name: c.title, money: yuan(c.coupon_price), minPrice: yuan(c.use_min_price) })),
         explosive_money: kinds.map((k) => ({ id: k.id, type: k.id, title: k.title })),
         fuPinBoxList: near,
       };
