@@ -5,6 +5,7 @@ import { storeOperations } from './store.ts';
 import { userOperations } from './user.ts';
 
 export * from './define.ts';
+export type { AppSettings, DeploymentTexts } from './settings.ts';
 export { UserRecord } from './user.ts';
 
 /** Every operation the server serves and the app calls, by the name the pages use. */

@@ -2,20 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DeploymentTexts } from '@brimly/contract';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** Texts a deployment shows: the share card, the download pages. */
-export interface DeploymentTexts {
-  shareTitle: string;
-  shareDesc: string;
-  shareLink: string;
-  shareLogo: string;
-  downloadUrl: string;
-  makerName: string;
-  makerPhone: string;
-  makerWeb: string;
-}
+export type { DeploymentTexts };
 
 export interface Config {
   host: string;

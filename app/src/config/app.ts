@@ -1,15 +1,6 @@
-/** Deployment settings the server writes into the page (see the server's static app). */
-export interface AppSettings {
-  appId: string;
-  shareTitle: string;
-  shareDesc: string;
-  shareLink: string;
-  shareLogo: string;
-  downloadUrl: string;
-  makerName: string;
-  makerPhone: string;
-  makerWeb: string;
-}
+import type { AppSettings } from '@brimly/contract';
+
+export type { AppSettings };
 
 declare global {
   interface Window {

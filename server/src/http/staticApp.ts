@@ -1,11 +1,12 @@
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { AppSettings } from '@brimly/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 
 /** Settings the app reads at start, written into the page so no request waits on them. */
-export function appSettings(config: Config) {
+export function appSettings(config: Config): AppSettings {
   return { appId: config.appId, ...config.texts };
 }
 

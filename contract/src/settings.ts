@@ -1,0 +1,16 @@
+/** Texts a deployment shows: the share card, the download pages. */
+export interface DeploymentTexts {
+  shareTitle: string;
+  shareDesc: string;
+  shareLink: string;
+  shareLogo: string;
+  downloadUrl: string;
+  makerName: string;
+  makerPhone: string;
+  makerWeb: string;
+}
+
+/** What the server writes into the app's page as `window.BRIMLY_SETTINGS`. */
+export interface AppSettings extends DeploymentTexts {
+  appId: string;
+}
