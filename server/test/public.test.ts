@@ -28,6 +28,9 @@ beforeAll(async () => {
   writeFileSync(join(uploads, 'b.jpg'), JPEG);
   writeFileSync(join(uploads, 'big.png'), Buffer.concat([PNG, Buffer.alloc(inlineMax)]));
   writeFileSync(join(uploads, 'note.png'), 'plain text named like a picture');
+  writeFileSync(join(uploads, 'drawn.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  mkdirSync(join(shop.config.dataDir, 'uploads', 'demo'), { recursive: true });
+  writeFileSync(join(shop.config.dataDir, 'uploads', 'demo', 'product-001.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(shop.config.dataDir, 'secrets.json'), '{"tokenPepper":"x"}');
   symlinkSync(join(shop.config.dataDir, 'secrets.json'), join(uploads, 'link.png'));
 });
@@ -47,6 +50,11 @@ describe('getImageBase64', () => {
     {
       description: "the app's own vector logo",
       image: '/static/images/logo.svg',
+      expected: dataUrl('image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')),
+    },
+    {
+      description: "the demo shop's drawn product picture",
+      image: '/uploads/demo/product-001.svg',
       expected: dataUrl('image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')),
     },
   ])('inlines $description without a login', async ({ image, expected }) => {
@@ -78,6 +86,7 @@ describe('getImageBase64', () => {
     { description: 'a picture over the size cap', image: '/uploads/202401/big.png', status: 400, msg: '图片过大，无法生成海报' },
     { description: 'a file that is no picture', image: '/uploads/202401/note.png', status: 400, msg: '不是有效的图片' },
     { description: 'a text file named .svg', image: '/static/images/fake.svg', status: 400, msg: '不是有效的图片' },
+    { description: 'an SVG among the uploads', image: '/uploads/202401/drawn.svg', status: 400, msg: '不是有效的图片' },
     { description: 'a link leading out of the uploads', image: '/uploads/202401/link.png', status: 404, msg: '图片不存在' },
     { description: 'a missing picture', image: '/uploads/202401/none.png', status: 404, msg: '图片不存在' },
   ])('refuses $description', async ({ image, status, msg }) => {

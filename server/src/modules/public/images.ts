@@ -3,6 +3,7 @@ import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { IMAGE_MIME, sniffImage, UPLOADS_PREFIX, type ReadResult } from '../../storage/index.ts';
 import { fileInside, readCapped } from '../../storage/local.ts';
+import { DEMO_PICTURE_DIR } from '../../db/seed/demoCatalogue.ts';
 
 const STATIC_PREFIX = '/static/';
 
@@ -68,8 +69,10 @@ export async function inlinePicture(ctx: ShopContext, input: string, host: strin
   if (found.type === 'missing') throw notFound('图片不存在');
   if (found.type === 'too-big') throw badRequest('图片过大，无法生成海报');
   const kind = sniffImage(found.data);
-  // Vector pictures are the app's own artwork only; uploads are never SVG.
-  const mime = kind ? IMAGE_MIME[kind] : where.root === 'static' && where.key.endsWith('.svg') && isSvg(found.data) ? IMAGE_MIME.svg : null;
+  // Vector pictures are the shop's own artwork only (the app's, and the demo shop's that the
+  // seeder writes); a shopper's upload is never SVG.
+  const ownArtwork = where.root === 'static' || where.key.startsWith(`${DEMO_PICTURE_DIR}/`);
+  const mime = kind ? IMAGE_MIME[kind] : ownArtwork && where.key.endsWith('.svg') && isSvg(found.data) ? IMAGE_MIME.svg : null;
   if (!mime) throw badRequest('不是有效的图片');
   return `data:${mime};base64,${found.data.toString('base64')}`;
 }
