@@ -12,6 +12,7 @@ import { seedDemo } from './db/seed/index.ts';
 import { join } from 'node:path';
 import type { SmsProvider } from './sms/index.ts';
 import { logSmsProvider } from './sms/logProvider.ts';
+import { webhookSmsProvider } from './sms/webhookProvider.ts';
 import type { StorageProvider } from './storage/index.ts';
 import { localFileStorage } from './storage/local.ts';
 
@@ -54,7 +55,11 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     dialect: handle.dialect,
     now: opts.now ?? (() => Math.floor(Date.now() / 1000)),
     storage: opts.storage ?? localFileStorage(join(config.dataDir, 'uploads')),
-    sms: opts.sms ?? logSmsProvider((line) => app.log.info(line)),
+    sms:
+      opts.sms ??
+      (config.sms.webhookUrl
+        ? webhookSmsProvider(config.sms.webhookUrl, config.sms.webhookSecret, (line) => app.log.warn(line))
+        : logSmsProvider((line) => app.log.info(line))),
   };
   if (config.seedDemo) await seedDemo(ctx);
 

@@ -51,6 +51,10 @@ export interface SmsSettings {
    * shop without an SMS gateway. Never on in a real shop: anyone could read the codes.
    */
   outbox: boolean;
+  /** The SMS gateway's address; without it codes go to the server log. */
+  webhookUrl: string | null;
+  /** Sent to the gateway as a bearer token; never logged. */
+  webhookSecret: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -126,6 +130,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       ipPerHour: int(env, 'BRIMLY_SMS_IP_PER_HOUR', 20),
       ipPerDay: int(env, 'BRIMLY_SMS_IP_PER_DAY', 50),
       outbox: bool(env, 'BRIMLY_SMS_OUTBOX', false),
+      webhookUrl: env.BRIMLY_SMS_WEBHOOK_URL || null,
+      webhookSecret: env.BRIMLY_SMS_WEBHOOK_SECRET ?? '',
     },
     secrets: overrides.secrets ?? loadSecrets(env, dataDir, persistSecrets),
     texts: {
