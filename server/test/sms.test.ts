@@ -143,6 +143,13 @@ describe('SMS send limits', () => {
     expect((await sendCode(shop, phone, 'register')).body.status).toBe(200);
   });
 
+  it('sends one code however many requests for a phone arrive at once', async () => {
+    const phone = freshPhone();
+    const burst = await Promise.all(Array.from({ length: 12 }, () => sendCode(shop, phone, 'login')));
+    expect(burst.filter((r) => r.body.status === 200)).toHaveLength(1);
+    expect(shop.ctx.sms.outbox!.list(phone)).toHaveLength(1);
+  });
+
   it('caps a phone at five codes an hour and ten a day', async () => {
     const phone = freshPhone();
     const results: number[] = [];

@@ -1,11 +1,15 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
 import type { ShopContext } from '../../context.ts';
+import type { Database } from '../../db/schema.ts';
 import { badRequest } from '../../http/errors.ts';
 import type { SmsPurpose } from '../../sms/index.ts';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
 const CODE_DIGITS = 6;
+// Any fixed number: the lock every server process takes to send a code.
+const SMS_SEND_LOCK = 7_310_443;
 
 export const SMS_MSG = {
   gone: '验证码已失效，请重新获取',
@@ -26,8 +30,8 @@ export function smsCodes(ctx: ShopContext) {
   const hash = (phone: string, purpose: SmsPurpose, code: string) =>
     createHmac('sha256', ctx.config.secrets.tokenPepper).update(`sms\0${phone}\0${purpose}\0${code}`).digest('hex');
 
-  async function sentSince(column: 'phone' | 'ip', value: string, since: number): Promise<number> {
-    const row = await ctx.db
+  async function sentSince(db: Kysely<Database>, column: 'phone' | 'ip', value: string, since: number): Promise<number> {
+    const row = await db
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where(column, '=', value)
@@ -39,31 +43,34 @@ export function smsCodes(ctx: ShopContext) {
   return {
     async send(phone: string, purpose: SmsPurpose, ip: string): Promise<void> {
       const now = ctx.now();
-      const last = await ctx.db
-        .selectFrom('sms_codes')
-        .select('created_at')
-        .where('phone', '=', phone)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      if (last && now - last.created_at < settings.cooldownSeconds) {
-        throw badRequest(SMS_MSG.cooldown(settings.cooldownSeconds - (now - last.created_at)));
-      }
-      if (
-        (await sentSince('phone', phone, now - HOUR)) >= settings.phonePerHour ||
-        (await sentSince('phone', phone, now - DAY)) >= settings.phonePerDay
-      ) {
-        throw badRequest(SMS_MSG.phoneCap);
-      }
-      if (
-        (await sentSince('ip', ip, now - HOUR)) >= settings.ipPerHour ||
-        (await sentSince('ip', ip, now - DAY)) >= settings.ipPerDay
-      ) {
-        throw badRequest(SMS_MSG.ipCap);
-      }
-
       const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
+      // Checks and the new code in one transaction, one send at a time (SQLite's single
+      // connection; PostgreSQL's advisory lock), so a burst of requests cannot slip past the
+      // cool-down or the caps together.
       await ctx.db.transaction().execute(async (trx) => {
+        if (ctx.dialect === 'pg') await sql`select pg_advisory_xact_lock(${SMS_SEND_LOCK})`.execute(trx);
+        const last = await trx
+          .selectFrom('sms_codes')
+          .select('created_at')
+          .where('phone', '=', phone)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        if (last && now - last.created_at < settings.cooldownSeconds) {
+          throw badRequest(SMS_MSG.cooldown(settings.cooldownSeconds - (now - last.created_at)));
+        }
+        if (
+          (await sentSince(trx, 'phone', phone, now - HOUR)) >= settings.phonePerHour ||
+          (await sentSince(trx, 'phone', phone, now - DAY)) >= settings.phonePerDay
+        ) {
+          throw badRequest(SMS_MSG.phoneCap);
+        }
+        if (
+          (await sentSince(trx, 'ip', ip, now - HOUR)) >= settings.ipPerHour ||
+          (await sentSince(trx, 'ip', ip, now - DAY)) >= settings.ipPerDay
+        ) {
+          throw badRequest(SMS_MSG.ipCap);
+        }
         // Only the newest code of a purpose is live, so asking again never adds tries.
         await trx
           .updateTable('sms_codes')
