@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import autocannon from 'autocannon';
 import { BUDGET, kib, root, startPageFiles, table, totals } from './lib/startPage.mjs';
 import { measureStartPage } from './lib/load.mjs';
-import { demoToken, startBare, startShop, tempDir, TOKEN_HEADER, tsx } from './lib/servers.mjs';
+import { demoToken, serverRssMiB, startBare, startShop, tempDir, TOKEN_HEADER, tsx } from './lib/servers.mjs';
 
 const DURATION = Number(process.env.BENCH_DURATION || 10);
 const WARMUP = Number(process.env.BENCH_WARMUP || 2);
@@ -33,7 +33,7 @@ async function expectOk(url, headers, label) {
   if (!ok) throw new Error(`${label}: ${url} answered HTTP ${res.status} ${JSON.stringify(body)?.slice(0, 200)}`);
 }
 
-async function cannon(label, url, headers = {}) {
+async function cannon(label, url, headers = {}, server = null) {
   await expectOk(url, headers, label);
   if (WARMUP > 0) await autocannon({ url, headers, connections: CONNECTIONS, duration: WARMUP });
   const r = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION });
@@ -46,6 +46,8 @@ async function cannon(label, url, headers = {}) {
     non2xx: r.non2xx,
     errors: r.errors,
     timeouts: r.timeouts,
+    // Right after the load: what the server holds once it has served this operation hard.
+    rssMiB: server ? serverRssMiB(server.pid) : null,
   };
   console.log(`  ${label}: ${result.requestsPerSecond} req/s`);
   return result;
@@ -100,12 +102,13 @@ try {
 
   // (b) throughput
   console.log(`Throughput, ${CONNECTIONS} connections, ${DURATION} s each after ${WARMUP} s warm-up:`);
+  results.memory = { shopIdleMiB: serverRssMiB(shop.pid) };
   const bare = await startBare();
   running.push(bare);
   const token = await demoToken(shop.base);
   results.throughput = [
-    await cannon('bare Fastify route', `${bare.base}/ok`),
-    await cannon('getUserInfo', `${shop.base}/api/user`, { [TOKEN_HEADER]: token }),
+    await cannon('bare Fastify route', `${bare.base}/ok`, {}, bare),
+    await cannon('getUserInfo', `${shop.base}/api/user`, { [TOKEN_HEADER]: token }, shop),
   ];
   await stopAll();
 
@@ -121,14 +124,15 @@ try {
       const keyword = process.env.BENCH_KEYWORD || info.keyword || '苹果';
       const large = await startShop({ dataDir });
       running.push(large);
+      results.memory.largeIdleMiB = serverRssMiB(large.pid);
       const bigToken = await demoToken(large.base);
       const q = new URLSearchParams({ keyword, page: '1', limit: '8' });
       results.catalogue = {
         seed: info,
         keyword,
         runs: [
-          await cannon('getIndexData', `${large.base}/api/index`),
-          await cannon(`getProductslist "${keyword}"`, `${large.base}/api/products?${q}`, { [TOKEN_HEADER]: bigToken }),
+          await cannon('getIndexData', `${large.base}/api/index`, {}, large),
+          await cannon(`getProductslist "${keyword}"`, `${large.base}/api/products?${q}`, { [TOKEN_HEADER]: bigToken }, large),
         ],
       };
       await stopAll();
@@ -172,9 +176,13 @@ const floor = results.throughput[0].requestsPerSecond;
 console.log(`\nThroughput on 127.0.0.1 (${CONNECTIONS} connections, ${DURATION} s):`);
 console.log(
   table(
-    ['operation', 'req/s', 'of bare', 'p50 ms', 'p99 ms', 'non-2xx', 'errors'],
-    runs.map((r) => [r.label, r.requestsPerSecond, `${((100 * r.requestsPerSecond) / floor).toFixed(1)}%`, r.latencyMs.p50, r.latencyMs.p99, r.non2xx, r.errors]),
+    ['operation', 'req/s', 'of bare', 'p50 ms', 'p99 ms', 'non-2xx', 'errors', 'RSS MiB'],
+    runs.map((r) => [r.label, r.requestsPerSecond, `${((100 * r.requestsPerSecond) / floor).toFixed(1)}%`, r.latencyMs.p50, r.latencyMs.p99, r.non2xx, r.errors, r.rssMiB ?? '-']),
   ),
+);
+console.log(
+  `Server memory at rest: ${results.memory.shopIdleMiB ?? '-'} MiB with the demo shop` +
+    (results.memory.largeIdleMiB ? `, ${results.memory.largeIdleMiB} MiB with the 100,000-product catalogue` : ''),
 );
 if (results.catalogue.skipped) console.log(`catalogue at scale: skipped (${results.catalogue.skipped})`);
 

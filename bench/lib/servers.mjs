@@ -1,6 +1,6 @@
 // Servers the benchmarks start and stop: child processes on loopback ports of their own.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,7 +59,7 @@ function started(cmd, args, env, readyUrl) {
       child.kill('SIGTERM');
     });
   return waitFor(readyUrl, child, log).then(
-    () => ({ stop, log }),
+    () => ({ stop, log, pid: child.pid }),
     async (err) => {
       await stop();
       throw err;
@@ -94,6 +94,7 @@ export async function startShop({ dataDir, env = {} } = {}) {
   return {
     base,
     dataDir: dir,
+    pid: server.pid,
     async stop() {
       await server.stop();
       if (own) rmSync(dir, { recursive: true, force: true });
@@ -105,7 +106,44 @@ export async function startBare() {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const server = await started(process.execPath, [join(root, 'bench', 'lib', 'bare-server.mjs'), String(port)], {}, `${base}/ok`);
-  return { base, stop: server.stop };
+  return { base, stop: server.stop, pid: server.pid };
+}
+
+/**
+ * Resident memory of the server: the largest process under `pid` (the runner that starts the
+ * server may sit above the process that serves), in MiB; null where /proc is not there.
+ */
+export function serverRssMiB(pid) {
+  const children = new Map();
+  let entries;
+  try {
+    entries = readdirSync('/proc').filter((d) => /^\d+$/.test(d));
+  } catch {
+    return null;
+  }
+  for (const d of entries) {
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (!children.has(ppid)) children.set(ppid, []);
+      children.get(ppid).push(Number(d));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  let largest = 0;
+  const todo = [pid];
+  while (todo.length) {
+    const p = todo.pop();
+    try {
+      const kib = Number(readFileSync(`/proc/${p}/status`, 'utf8').match(/VmRSS:\s+(\d+)/)?.[1] ?? 0);
+      largest = Math.max(largest, kib);
+    } catch {
+      // the process ended meanwhile
+    }
+    todo.push(...(children.get(p) ?? []));
+  }
+  return largest ? Math.round(largest / 1024) : null;
 }
 
 /** Logs the demo shopper in through the server's login operation; the token for later calls. */
