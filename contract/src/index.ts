@@ -1,5 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { Operation } from './define.ts';
+import { cartOperations } from './cart.ts';
+import { productOperations } from './product.ts';
 import { publicOperations } from './public.ts';
 import { storeOperations } from './store.ts';
 import { userOperations } from './user.ts';
@@ -7,12 +9,15 @@ import { userOperations } from './user.ts';
 export * from './define.ts';
 export type { AppSettings, DeploymentTexts } from './settings.ts';
 export { UserRecord } from './user.ts';
+export { CART_NUM_MAX } from './limits.ts';
 
 /** Every operation the server serves and the app calls, by the name the pages use. */
 export const operations = {
   ...userOperations,
   ...publicOperations,
   ...storeOperations,
+  ...productOperations,
+  ...cartOperations,
 } satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;
