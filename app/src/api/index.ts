@@ -1,4 +1,6 @@
 import type { RequestClient } from '../utils/request';
+import { cartApi } from './cart';
+import { productApi } from './product';
 import { publicApi } from './public';
 import { storeApi } from './store';
 import { userApi } from './user';
@@ -12,6 +14,8 @@ export function createApi(http: RequestClient) {
     ...userApi(http),
     ...publicApi(http),
     ...storeApi(http),
+    ...productApi(http),
+    ...cartApi(http),
   };
 }
 

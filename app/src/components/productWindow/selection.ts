@@ -1,3 +1,4 @@
+import { CART_NUM_MAX } from '@brimly/contract/limits';
 import { reactive } from 'vue';
 
 /** One attribute group as the product window shows it; `index` is the chosen value's text. */
@@ -122,7 +123,7 @@ export function chosenKey(groups: readonly AttrGroup[]): string {
  * decimals, signs and empty input give back the count held before; huge numbers give the bound.
  */
 export function parseCount(input: unknown, bound: number, previous: number): number {
-  const max = whole(bound);
+  const max = Math.min(whole(bound), CART_NUM_MAX);
   if (max === 0) return 0;
   const text = String(input ?? '').trim();
   const held = Math.min(Math.max(1, whole(previous)), max);
