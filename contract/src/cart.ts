@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Money, Nothing, op } from './define.ts';
+import { jsonNumbers, Money, Nothing, op } from './define.ts';
 import { CART_NUM_MAX } from './limits.ts';
 
 /** A count a shopper asks for: a whole JSON number from 1; the stock bounds it further. */
@@ -66,7 +66,7 @@ export const cartOperations = {
       secKillId: ActivityId,
       bargainId: ActivityId,
       combinationId: ActivityId,
-    }),
+    }, jsonNumbers('cartNum')),
     reply: Type.Object({ cartId: Type.Integer() }),
   }),
   /** The caller's cart: `valid` lines still buyable (stock may be 0), `invalid` ones whose product is off sale or whose SKU is gone. Newest first. */
@@ -82,7 +82,7 @@ export const cartOperations = {
     method: 'POST',
     path: 'cart/num',
     access: 'user',
-    args: Type.Object({ id: Type.Integer({ minimum: 1 }), cartNum: CartNum }),
+    args: Type.Object({ id: Type.Integer({ minimum: 1 }), cartNum: CartNum }, jsonNumbers('cartNum')),
     reply: Nothing,
   }),
   /** Deletes the caller's lines; when any id is not a line of the caller's, nothing is deleted. */

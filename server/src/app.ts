@@ -6,6 +6,7 @@ import type { Config } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { installErrorHandler } from './http/errorHandler.ts';
+import { jsonNumbersKeyword } from './http/jsonNumbers.ts';
 import { serveApp } from './http/staticApp.ts';
 import { registerModules } from './modules/index.ts';
 import { seedDemo } from './db/seed/index.ts';
@@ -47,7 +48,10 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     // One line per request drowns what matters; failures are logged by the error handler.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false },
+      plugins: [jsonNumbersKeyword],
+    },
   });
   const ctx: ShopContext = {
     config,

@@ -4,6 +4,9 @@ import { tokenService } from './user/tokens.ts';
 import { userRoutes } from './user/routes.ts';
 import { publicRoutes } from './public/routes.ts';
 import { storeRoutes } from './store/routes.ts';
+import { productRoutes } from './product/routes.ts';
+import { couponRoutes } from './coupon/routes.ts';
+import { cartRoutes } from './cart/routes.ts';
 
 /** Each area registers its contract operations; the contract test checks none is missing. */
 export async function registerModules(app: FastifyInstance, ctx: ShopContext): Promise<void> {
@@ -11,4 +14,7 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext): P
   userRoutes(app, ctx, tokens);
   publicRoutes(app, ctx, tokens);
   storeRoutes(app, ctx, tokens);
+  productRoutes(app, ctx, tokens);
+  couponRoutes(app, ctx, tokens);
+  cartRoutes(app, ctx, tokens);
 }

@@ -5,9 +5,11 @@ import { mustUser, route } from '../../http/route.ts';
 import { Status } from '@brimly/contract';
 import { IMAGE_EXT, sniffImage } from '../../storage/index.ts';
 import type { TokenService } from '../user/tokens.ts';
-import { inlinePicture } from './images.ts';
+import { InlineCache, inlinePicture } from './images.ts';
 
 const WECHAT_UNAVAILABLE = '当前环境不支持微信授权';
+/** Poster pictures kept inlined in memory. */
+const INLINE_CACHE_BYTES = 32 * 1024 * 1024;
 
 function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024);
@@ -24,10 +26,11 @@ export function publicRoutes(app: FastifyInstance, ctx: ShopContext, tokens: Tok
   route(app, tokens, 'getWxUserInfo', refuseWechat);
   route(app, tokens, 'wechatAuth', refuseWechat);
 
+  const inlined = new InlineCache(INLINE_CACHE_BYTES);
   route(app, tokens, 'imageBase64', async (args, req) => {
     const host = req.raw.headers.host;
-    const image = await inlinePicture(ctx, args.image, host);
-    const code = args.code ? await inlinePicture(ctx, args.code, host) : '';
+    const image = await inlinePicture(ctx, args.image, host, inlined);
+    const code = args.code ? await inlinePicture(ctx, args.code, host, inlined) : '';
     return { image, code };
   });
 

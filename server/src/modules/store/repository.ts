@@ -280,17 +280,6 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
     async recordVisit(uid: number, url: string, ip: string, now: number): Promise<void> {
       await db.insertInto('visits').values({ uid, url, ip, created_at: now }).execute();
     },
-
-    /** Lines kept in the cart; buy-now lines never show there. */
-    async cartLineCount(uid: number): Promise<number> {
-      const row = await db
-        .selectFrom('cart_lines')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('uid', '=', uid)
-        .where('is_new', '=', 0)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
   };
 }
 

@@ -22,6 +22,4 @@ export function storeRoutes(app: FastifyInstance, ctx: ShopContext, tokens: Toke
     await store.setVisit(req.user?.uid ?? null, args.url, req.ip);
     return null;
   });
-
-  route(app, tokens, 'getCartCounts', async (_args, req) => ({ count: await store.cartCount(req.user?.uid ?? null) }));
 }

@@ -272,8 +272,12 @@ export function storeService(ctx: ShopContext) {
       await repo.recordVisit(uid ?? 0, url, ip, ctx.now());
     },
 
-    async cartCount(uid: number | null): Promise<number> {
-      return uid ? repo.cartLineCount(uid) : 0;
+    /** The activities a product is sold under now (flash sales of the running slot; bargains and groups come later). */
+    async activitiesOf(productId: number): Promise<Reply<'getProductDetail'>['activity']> {
+      const running = (await todaysSlots()).find((s) => s.status === 1);
+      if (!running) return [];
+      const sale = (await repo.seckillsFor([productId], running.id, ctx.now())).get(productId);
+      return sale === undefined ? [] : [{ type: '1', id: sale, time: running.stop }];
     },
   };
 }
