@@ -124,6 +124,8 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
   const converted = new Map<string, string>();
 
   const isLogin = () => store.getters.isLogin;
+  /** The app record's top-bar height (design units) in pixels; the header's own before launch measured it. */
+  const navHeightPx = () => (ctx.app.navHeight === undefined ? state.navH : platform.system.upx2px(ctx.app.navHeight));
 
   function needLogin(): boolean {
     if (isLogin()) return false;
@@ -330,14 +332,14 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
         state.lock = false;
         return;
       }
-      const i = activeSection(scrollTop, state.topArr, state.heightArr, ctx.app.navHeight ?? state.navH);
+      const i = activeSection(scrollTop, state.topArr, state.heightArr, navHeightPx());
       if (i !== null) state.navActive = i;
     },
     /** A section tab: scroll to its section; the scroll it causes does not move the tabs. */
     tap(index: number) {
       state.navActive = index;
       state.lock = true;
-      const navHeight = ctx.app.navHeight ?? state.navH;
+      const navHeight = navHeightPx();
       const top = index === 0 ? (state.topArr[0] ?? 0) : (state.topArr[index] ?? 0) - navHeight / 2;
       state.scrollTo = { top: Math.max(0, top), seq: state.scrollTo.seq + 1 };
     },
