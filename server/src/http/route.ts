@@ -77,7 +77,8 @@ export function route<N extends OpName>(
     schema: {
       ...(opts.multipart ? {} : { [argsIn]: argsSchema }),
       ...(pathParams.length
-        ? { params: Type.Object(Object.fromEntries(pathParams.map((p) => [p, Type.String()]))) }
+        ? // Each segment by its own schema in the contract, so ":id" arrives as a checked number.
+          { params: Type.Object(Object.fromEntries(pathParams.map((p) => [p, (spec.args as TObject).properties[p] ?? Type.String()]))) }
         : {}),
       response: {
         200: Type.Object({ status: Type.Integer(), msg: Type.String(), data: spec.reply }),

@@ -9,6 +9,8 @@ import { couponRepository, type CouponScope } from './repository.ts';
 
 const DAY = 86400;
 const TAKEN_ENOUGH = '已领取过该优惠券';
+/** Tries of one taking against the shopper's own parallel requests. */
+const TAKE_TURNS = 8;
 
 /** "2024.05.01" in the shop's time; empty for 0 (no bound). */
 function day(unix: number): string {
@@ -51,34 +53,37 @@ export function couponService(ctx: ShopContext) {
      */
     async take(uid: number, args: Args<'setCouponReceive'>): Promise<Reply<'setCouponReceive'>> {
       const now = ctx.now();
-      try {
-        return await ctx.db.transaction().execute(async (trx) => {
-          const c = await repo.offered(trx, args.couponId, now);
-          if (!c) throw notFound('优惠券不存在或已结束');
-          const held = await repo.heldCount(trx, uid, c.id);
-          if (held >= c.user_limit) throw badRequest(TAKEN_ENOUGH);
-          if (!(await repo.takeOne(trx, c.id))) throw badRequest('优惠券已领完');
-          const id = await repo.insertHeld(trx, {
-            uid,
-            coupon_id: c.id,
-            take_no: held + 1,
-            title: c.title,
-            coupon_price: c.coupon_price,
-            use_min_price: c.use_min_price,
-            type: c.type,
-            category_id: c.category_id,
-            product_id: c.product_id,
-            start_at: c.valid_days ? now : c.start_at,
-            end_at: c.valid_days ? now + c.valid_days * DAY : c.end_at,
-            created_at: now,
+      // A place lost to the shopper's own parallel request is retried with the next one, so
+      // quick taps get as many as the limit allows, and never more.
+      for (let turn = 0; turn < TAKE_TURNS; turn++) {
+        try {
+          return await ctx.db.transaction().execute(async (trx) => {
+            const c = await repo.offered(trx, args.couponId, now);
+            if (!c) throw notFound('优惠券不存在或已结束');
+            const held = await repo.heldCount(trx, uid, c.id);
+            if (held >= c.user_limit) throw badRequest(TAKEN_ENOUGH);
+            if (!(await repo.takeOne(trx, c.id))) throw badRequest('优惠券已领完');
+            const id = await repo.insertHeld(trx, {
+              uid,
+              coupon_id: c.id,
+              take_no: held + 1,
+              title: c.title,
+              coupon_price: c.coupon_price,
+              use_min_price: c.use_min_price,
+              type: c.type,
+              category_id: c.category_id,
+              product_id: c.product_id,
+              start_at: c.valid_days ? now : c.start_at,
+              end_at: c.valid_days ? now + c.valid_days * DAY : c.end_at,
+              created_at: now,
+            });
+            return { id, couponId: c.id, isUse: held + 1 >= c.user_limit };
           });
-          return { id, couponId: c.id, isUse: held + 1 >= c.user_limit };
-        });
-      } catch (err) {
-        // The shopper's own parallel request took this place first.
-        if (isUniqueViolation(err)) throw badRequest(TAKEN_ENOUGH);
-        throw err;
+        } catch (err) {
+          if (!isUniqueViolation(err)) throw err;
+        }
       }
+      throw badRequest('领取人数过多，请稍后再试');
     },
   };
 }
