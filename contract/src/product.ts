@@ -15,7 +15,7 @@ export const AttrGroup = Type.Object({
 
 /** One sellable specification. */
 export const Sku = Type.Object({
-  /** Its values, one per group, sorted by UTF-16 code units and joined with "," (the SKU key). */
+  /** Its values, one per group in group order, joined with "," (for showing; the map's key is sorted). */
   suk: Type.String(),
   image: Type.String(),
   price: Money,

@@ -203,7 +203,7 @@ export const storeOperations = {
     args: Type.Object({ url: Type.String({ minLength: 1, maxLength: 255 }) }),
     reply: Nothing,
   }),
-  /** Lines in the shopper's cart; 0 for a guest. */
+  /** Pieces in the buyable lines of the shopper's cart (buy-now lines never); 0 for a guest. */
   getCartCounts: op({
     method: 'GET',
     path: 'cart/count',
