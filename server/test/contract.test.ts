@@ -1,6 +1,9 @@
 import { operations, type OpName } from '@brimly/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cartApi } from '../../app/src/api/cart.ts';
+import { productApi } from '../../app/src/api/product.ts';
 import { publicApi } from '../../app/src/api/public.ts';
+import { storeApi } from '../../app/src/api/store.ts';
 import { userApi } from '../../app/src/api/user.ts';
 import type { RequestClient, RequestOptions } from '../../app/src/utils/request.ts';
 import { SMS_OUTBOX_PATH } from '../src/modules/user/devRoutes.ts';
@@ -57,7 +60,7 @@ describe('app calls and contract', () => {
   const http = Object.fromEntries(
     ['options', 'get', 'post', 'put', 'head', 'delete', 'trace', 'connect'].map((m) => [m, verb(m.toUpperCase())]),
   ) as unknown as RequestClient;
-  const api = { ...userApi(http), ...publicApi(http) } as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const api = { ...userApi(http), ...publicApi(http), ...storeApi(http), ...productApi(http), ...cartApi(http) } as Record<string, (...args: unknown[]) => Promise<unknown>>;
 
   /** Fills `:name` segments the way the app does, from its own settings. */
   const pattern = (path: string) => new RegExp(`^${path.replace(/:\w+/g, '[^/]+')}$`);
