@@ -7,7 +7,7 @@ interface Envelope<T> {
   data: T;
 }
 
-const PASSWORD = 'brimly-e2e-1';
+const PASSWORD = 'brimly2e2e';
 
 /**
  * Starts the app logged in as a shopper made for this journey alone, so carts, coupons and

@@ -78,7 +78,7 @@ test.describe('product and cart', () => {
     await details.locator('[data-test="attr-row"]').click();
     const win = page.locator('.product-window');
     await expect(win).toBeVisible();
-    for (const [i, g] of groups.entries()) await win.getByRole('radiogroup', { name: g.attrName }).getByRole('radio', { name: chosen[i] }).click();
+    for (const [i, g] of groups.entries()) await win.getByRole('radiogroup', { name: g.attrName }).getByRole('radio', { name: chosen[i], exact: true }).click();
     await expect(win.locator('[data-test="window-stock"]')).toHaveText(String(sku.stock));
     await expect(details.locator('.gd-attr-value')).toHaveText(key);
     await snapshot(page, testInfo, 'product-window');
@@ -90,21 +90,26 @@ test.describe('product and cart', () => {
     const badge = details.locator('.gd-footer .van-badge');
     await expect(badge).toHaveText('2');
 
-    // The second add opens the window first, then adds one more to the same line.
+    // The second add opens the window first, then adds the window's count again to the same line.
     await page.getByRole('button', { name: '加入购物车' }).click();
     await expect(win).toBeVisible();
     await page.getByRole('button', { name: '加入购物车' }).click();
-    await expect(badge).toHaveText('3');
-    expect((await cartList(page.request, token)).valid.map((l) => l.cartNum)).toEqual([3]);
+    await expect(badge).toHaveText('4');
+    expect((await cartList(page.request, token)).valid.map((l) => l.cartNum)).toEqual([4]);
 
     // A coupon from the window: taken once, then shown as held.
     await details.locator('[data-test="coupon-row"]').click();
     const coupons = page.getByRole('dialog', { name: '优惠券' });
     await expect(coupons).toBeVisible();
-    const take = coupons.getByRole('button', { name: /^领取：/ }).first();
-    await take.click();
-    await expect(toast(page, '领取成功')).toBeVisible();
     await snapshot(page, testInfo, 'coupon-window');
+    const first = coupons.getByRole('button', { name: /^领取：/ }).first();
+    const title = ((await first.getAttribute('aria-label')) ?? '').replace(/^领取：/, '');
+    await first.click();
+    await expect(toast(page, '领取成功')).toBeVisible();
+    // Held as often as a shopper may: the sheet closes, and the coupon shows as taken when it opens again.
+    await expect(coupons).toBeHidden();
+    await details.locator('[data-test="coupon-row"]').click();
+    await expect(coupons.getByRole('button', { name: `已领取：${title}` })).toBeDisabled();
     await coupons.getByRole('button', { name: '关闭' }).click();
     await expect(coupons).toBeHidden();
 
@@ -113,7 +118,7 @@ test.describe('product and cart', () => {
     const cart = layer(page, CART);
     const line = cart.locator('[data-line]').first();
     await expect(line).toBeVisible();
-    await expect(line.locator('.van-stepper__input')).toHaveValue('3');
+    await expect(line.locator('.van-stepper__input')).toHaveValue('4');
     const input = line.locator('.van-stepper__input');
     await input.fill('999999');
     await input.blur();
@@ -134,13 +139,14 @@ test.describe('product and cart', () => {
     await expect(toast(page, '添加购物车成功')).toBeVisible();
     await page.locator('.van-action-bar-icon', { hasText: '购物车' }).click();
     await expect(cart.locator('[data-line]')).toHaveCount(2);
-    const [newest, first] = (await cartList(page.request, token)).valid;
+    const [newest, older] = (await cartList(page.request, token)).valid;
     await cart.getByRole('button', { name: '管理' }).click();
-    await cart.getByRole('checkbox', { name: /^选择/ }).nth(1).click();
+    // Every line starts ticked: untick the newest, so "删除" takes the older one.
+    await cart.getByRole('checkbox', { name: /^选择/ }).first().click();
     await cart.locator('.van-submit-bar').getByRole('button', { name: '删除' }).click();
     await expect(cart.locator('[data-line]')).toHaveCount(1);
     expect((await cartList(page.request, token)).valid.map((l) => l.id)).toEqual([newest.id]);
-    expect(first).toBeTruthy();
+    expect(older).toBeTruthy();
 
     // Checkout hands the selected line to order confirmation.
     await cart.getByRole('button', { name: '取消' }).click();
