@@ -5,7 +5,7 @@ import { CART_NUM_MAX } from './limits.ts';
 /** A count a shopper asks for: a whole JSON number from 1; the stock bounds it further. */
 export const CartNum = Type.Integer({ minimum: 1, maximum: CART_NUM_MAX });
 
-const ActivityId = Type.Integer({ minimum: 0, default: 0 });
+const ActivityId = Type.Optional(Type.Integer({ minimum: 0, default: 0 }));
 
 /** The SKU of a cart line, as it is now in the catalogue. */
 export const CartAttrInfo = Type.Object({
@@ -62,7 +62,7 @@ export const cartOperations = {
       new: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
       is_new: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
       /** The chosen SKU's `unique`; empty for a product without groups. */
-      uniqueId: Type.String({ maxLength: 32, default: '' }),
+      uniqueId: Type.Optional(Type.String({ maxLength: 32, default: '' })),
       secKillId: ActivityId,
       bargainId: ActivityId,
       combinationId: ActivityId,

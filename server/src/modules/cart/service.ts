@@ -32,18 +32,12 @@ export function cartService(ctx: ShopContext) {
     async add(uid: number, args: Args<'postCartAdd'>): Promise<Reply<'postCartAdd'>> {
       // Flash-sale, bargain and group prices are the activities' to set; until they are served
       // an activity line would be sold at the plain price.
-      if (args.secKillId || args.bargainId || args.combinationId) throw badRequest('该活动暂未开放');
+      const { secKillId = 0, bargainId = 0, combinationId = 0 } = args;
+      if (secKillId || bargainId || combinationId) throw badRequest('该活动暂未开放');
       const isNew = (args.new ?? args.is_new ?? 0) === 1;
       const n = args.cartNum;
-      const sku = await skuFor(args.productId, args.uniqueId);
-      const key: LineKey = {
-        uid,
-        productId: args.productId,
-        unique: sku.unique,
-        seckillId: args.secKillId,
-        bargainId: args.bargainId,
-        combinationId: args.combinationId,
-      };
+      const sku = await skuFor(args.productId, args.uniqueId ?? '');
+      const key: LineKey = { uid, productId: args.productId, unique: sku.unique, seckillId: secKillId, bargainId, combinationId };
       if (isNew) {
         if (n > sku.stock) throw badRequest(OUT_OF_STOCK);
         const id = await repo.insertLine(key, n, true, ctx.now());
