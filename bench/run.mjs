@@ -109,6 +109,8 @@ try {
   results.throughput = [
     await cannon('bare Fastify route', `${bare.base}/ok`, {}, bare),
     await cannon('getUserInfo', `${shop.base}/api/user`, { [TOKEN_HEADER]: token }, shop),
+    // The demo's first product: two attribute groups, its reviews and recommendations.
+    await cannon('getProductDetail', `${shop.base}/api/product/detail/1`, { [TOKEN_HEADER]: token }, shop),
   ];
   await stopAll();
 

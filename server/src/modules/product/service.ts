@@ -1,7 +1,7 @@
 import type { Args, Reply } from '@brimly/contract';
 import type { FastifyRequest } from 'fastify';
 import type { ShopContext } from '../../context.ts';
-import { notFound } from '../../http/errors.ts';
+import { badRequest, notFound } from '../../http/errors.ts';
 import { shopTime, storeService, yuan } from '../store/service.ts';
 import { codeKey, productAddress, qrPng } from './codes.ts';
 import { productRepository } from './repository.ts';
@@ -30,7 +30,10 @@ function jsonList(text: string): string[] {
  * never changes the picture shoppers of this one are given.
  */
 export function shopOrigin(ctx: ShopContext, req: FastifyRequest): string {
-  return ctx.config.publicUrl ?? `${req.protocol}://${req.host}`;
+  if (ctx.config.publicUrl) return ctx.config.publicUrl;
+  // Room for the page path within the stored address.
+  if (req.host.length > 255) throw badRequest('请求地址有误');
+  return `${req.protocol}://${req.host}`;
 }
 
 export function productService(ctx: ShopContext) {
