@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { jsonNumbers, Money, Nothing, op } from './define.ts';
+import type { cartRoutes } from './routes.ts';
+import { Empty, jsonNumbers, Money, Nothing, type SchemasOf } from './define.ts';
 import { CART_NUM_MAX } from './limits.ts';
 
 /** A count a shopper asks for: a whole JSON number from 1; the stock bounds it further. */
@@ -46,16 +47,18 @@ export const CartLine = Type.Object({
   productInfo: CartProductInfo,
 });
 
-export const cartOperations = {
+export const cartSchemas = {
+  /** Pieces in the buyable lines of the shopper's cart (buy-now lines never); 0 for a guest. */
+  getCartCounts: {
+    args: Empty,
+    reply: Type.Object({ count: Type.Integer() }),
+  },
   /**
    * `new` 0 adds to the cart, merging into the caller's line for the same SKU; `new` 1 makes a
    * buy-now line of its own that the cart never lists or counts. Either way the count (merged
    * total for `new` 0) must be in stock. The group pages send `is_new` in place of `new`.
    */
-  postCartAdd: op({
-    method: 'POST',
-    path: 'cart/add',
-    access: 'user',
+  postCartAdd: {
     args: Type.Object({
       productId: Type.Integer({ minimum: 1 }),
       cartNum: CartNum,
@@ -68,29 +71,20 @@ export const cartOperations = {
       combinationId: ActivityId,
     }, jsonNumbers('cartNum')),
     reply: Type.Object({ cartId: Type.Integer() }),
-  }),
+  },
   /** The caller's cart: `valid` lines still buyable (stock may be 0), `invalid` ones whose product is off sale or whose SKU is gone. Newest first. */
-  getCartList: op({
-    method: 'GET',
-    path: 'cart/list',
-    access: 'user',
+  getCartList: {
     args: Type.Object({}),
     reply: Type.Object({ valid: Type.Array(CartLine), invalid: Type.Array(CartLine) }),
-  }),
+  },
   /** Sets a valid line's count, within its stock. */
-  changeCartNum: op({
-    method: 'POST',
-    path: 'cart/num',
-    access: 'user',
+  changeCartNum: {
     args: Type.Object({ id: Type.Integer({ minimum: 1 }), cartNum: CartNum }, jsonNumbers('cartNum')),
     reply: Nothing,
-  }),
+  },
   /** Deletes the caller's lines; when any id is not a line of the caller's, nothing is deleted. */
-  cartDel: op({
-    method: 'POST',
-    path: 'cart/del',
-    access: 'user',
+  cartDel: {
     args: Type.Object({ ids: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 200 }) }),
     reply: Nothing,
-  }),
-};
+  },
+} satisfies SchemasOf<typeof cartRoutes>;

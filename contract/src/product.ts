@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { Money, Nothing, op, Paging } from './define.ts';
+import type { couponRoutes, productRoutes } from './routes.ts';
+import { Money, Nothing, Paging, type SchemasOf } from './define.ts';
 import { ProductActivity, ProductCell } from './store.ts';
 
 const ProductId = Type.Integer({ minimum: 1 });
@@ -88,12 +89,9 @@ export const CouponOffer = Type.Object({
   validDays: Type.Integer(),
 });
 
-export const productOperations = {
+export const productSchemas = {
   /** One product on sale, for the goods details page; guests too. */
-  getProductDetail: op({
-    method: 'GET',
-    path: 'product/detail/:id',
-    access: 'optional',
+  getProductDetail: {
     args: Type.Object({ id: ProductId }),
     reply: Type.Object({
       storeInfo: ProductRecord,
@@ -108,59 +106,47 @@ export const productOperations = {
       goodList: Type.Array(ProductCell),
       activity: Type.Array(ProductActivity),
     }),
-  }),
+  },
   /**
    * Makes (once) and keeps the picture of a QR code of the product's address; the address of
    * the picture is the product's `codeBase` from then on.
    */
-  getProductCode: op({
-    method: 'GET',
-    path: 'product/code/:id',
-    access: 'user',
+  getProductCode: {
     args: Type.Object({ id: ProductId }),
     reply: Type.Object({ code: Type.String() }),
-  }),
+  },
   /** Marks a favourite; marking one already marked is no change and no error. */
-  collectAdd: op({
-    method: 'POST',
-    path: 'collect/add',
-    access: 'user',
+  collectAdd: {
     args: Type.Object({
       id: ProductId,
       /** Where it was marked: "product" (default) or "product_seckill". */
       category: Type.Optional(Type.Union([Type.Literal('product'), Type.Literal('product_seckill')])),
     }),
     reply: Nothing,
-  }),
+  },
   /** Unmarks a favourite; unmarking one not marked is no change and no error. */
-  collectDel: op({
-    method: 'POST',
-    path: 'collect/del',
-    access: 'user',
+  collectDel: {
     args: Type.Object({ id: ProductId }),
     reply: Nothing,
-  }),
+  },
+} satisfies SchemasOf<typeof productRoutes>;
+
+export const couponSchemas = {
   /**
    * Coupons on offer now. `type` 1 with `productId`: those usable on that product (every-product,
    * its category's and its own); `type` 0: all of them. Coupons all taken are left out unless the
    * caller holds one.
    */
-  getCoupons: op({
-    method: 'GET',
-    path: 'coupons',
-    access: 'optional',
+  getCoupons: {
     args: Type.Object({
       ...Paging,
       type: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
       productId: Type.Optional(ProductId),
     }),
     reply: Type.Array(CouponOffer),
-  }),
+  },
   /** Takes one of a coupon on offer; its validity is fixed at this moment. */
-  setCouponReceive: op({
-    method: 'POST',
-    path: 'coupon/receive',
-    access: 'user',
+  setCouponReceive: {
     args: Type.Object({ couponId: Type.Integer({ minimum: 1 }) }),
     reply: Type.Object({
       /** The taken coupon's own id (what an order later uses). */
@@ -169,5 +155,5 @@ export const productOperations = {
       /** The caller now holds as many as one shopper may take. */
       isUse: Type.Boolean(),
     }),
-  }),
-};
+  },
+} satisfies SchemasOf<typeof couponRoutes>;

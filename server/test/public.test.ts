@@ -67,6 +67,11 @@ describe('getImageBase64', () => {
     expect(res.body.data).toEqual({ image: dataUrl('image/png', PNG), code: dataUrl('image/jpeg', JPEG) });
   });
 
+  it('inlines the code alone when the picture is left empty', async () => {
+    const res = await inline({ image: '', code: '/uploads/202401/a.png' });
+    expect(res.body.data).toEqual({ image: '', code: dataUrl('image/png', PNG) });
+  });
+
   it('reads and encodes a picture once, whatever the address it is named by', async () => {
     writeFileSync(join(shop.config.dataDir, 'uploads', '202401', 'once.jpg'), JPEG);
     const storage = shop.ctx.storage;

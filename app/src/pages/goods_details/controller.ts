@@ -270,7 +270,7 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
     const code = isRemote(state.PromotionCode) ? state.PromotionCode : '';
     if ((image && !converted.has(image)) || (code && !converted.has(code))) {
       try {
-        const res = await api.imageBase64(image, code);
+        const res = await api.imageBase64({ image, code });
         if (image && res.data.image) converted.set(image, res.data.image);
         if (code && res.data.code) converted.set(code, res.data.code);
       } catch {

@@ -1,16 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { couponRoutes } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
-import { mustUser, route } from '../../http/route.ts';
-import type { TokenService } from '../user/tokens.ts';
+import type { Handlers } from '../../http/route.ts';
 import { couponService } from './service.ts';
 
-export function couponRoutes(app: FastifyInstance, ctx: ShopContext, tokens: TokenService): void {
+export function couponHandlers(ctx: ShopContext): Handlers<typeof couponRoutes> {
   const coupons = couponService(ctx);
-
-  route(app, tokens, 'getCoupons', (args, req) => coupons.offers(args, req.user?.uid ?? null));
-  route(app, tokens, 'setCouponReceive', async (args, req) => {
-    const taken = await coupons.take(mustUser(req).uid, args);
-    req.say('领取成功');
-    return taken;
-  });
+  return {
+    getCoupons: (args, req) => coupons.offers(args, req.user?.uid ?? null),
+    async setCouponReceive(args, req) {
+      const taken = await coupons.take(req.user.uid, args);
+      req.say('领取成功');
+      return taken;
+    },
+  };
 }

@@ -1,23 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import type { productRoutes } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
-import { mustUser, route } from '../../http/route.ts';
-import type { TokenService } from '../user/tokens.ts';
+import type { Handlers } from '../../http/route.ts';
 import { productService, shopOrigin } from './service.ts';
 
-export function productRoutes(app: FastifyInstance, ctx: ShopContext, tokens: TokenService): void {
+export function productHandlers(ctx: ShopContext): Handlers<typeof productRoutes> {
   const products = productService(ctx);
-
-  route(app, tokens, 'getProductDetail', (args, req) => products.detail(args.id, req.user?.uid ?? null, shopOrigin(ctx, req.raw)));
-  route(app, tokens, 'getProductCode', (args, req) => {
-    mustUser(req);
-    return products.code(args.id, shopOrigin(ctx, req.raw));
-  });
-  route(app, tokens, 'collectAdd', async (args, req) => {
-    await products.collectAdd(mustUser(req).uid, args);
-    return null;
-  });
-  route(app, tokens, 'collectDel', async (args, req) => {
-    await products.collectDel(mustUser(req).uid, args.id);
-    return null;
-  });
+  return {
+    getProductDetail: (args, req) => products.detail(args.id, req.user?.uid ?? null, shopOrigin(ctx, req.raw)),
+    getProductCode: (args, req) => products.code(args.id, shopOrigin(ctx, req.raw)),
+    async collectAdd(args, req) {
+      await products.collectAdd(req.user.uid, args);
+      return null;
+    },
+    async collectDel(args, req) {
+      await products.collectDel(req.user.uid, args.id);
+      return null;
+    },
+  };
 }
