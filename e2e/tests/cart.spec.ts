@@ -180,6 +180,20 @@ test.describe('product and cart', () => {
     await expect(layer(page, DETAILS).locator('.gd-footer .van-action-bar-icon', { hasText: '收藏' })).toHaveAttribute('aria-pressed', 'true');
   });
 
+  test('the header fades in with the scroll and its tabs lead to their sections', async ({ page }) => {
+    await asFreshShopper(page, 45);
+    const details = await openProduct(page, 2);
+    const header = details.locator('.gd-header');
+    await expect(header).toHaveCSS('opacity', '0');
+    await details.locator('.page-scroll').evaluate((el) => el.scrollTo({ top: 400 }));
+    await expect(header).toHaveCSS('opacity', '1');
+    await header.getByRole('tab', { name: '详情' }).click();
+    await expect(details.getByRole('heading', { name: '产品介绍' })).toBeInViewport();
+    await expect(header.getByRole('tab', { name: '详情' })).toHaveAttribute('aria-selected', 'true');
+    await header.getByRole('tab', { name: '商品' }).click();
+    await expect(details.locator('.gd-name')).toBeInViewport();
+  });
+
   test('the poster carries a QR code of the product address', async ({ page, baseURL }, testInfo) => {
     await asFreshShopper(page, 44);
     const details = await openProduct(page, 5);
