@@ -4,6 +4,10 @@ import type { RequestClient } from '../utils/request';
 export function userApi(http: RequestClient) {
   return {
     getUserInfo: () => http.get<Reply<'getUserInfo'>>('user'),
+    userEdit: (args: Args<'userEdit'>) => http.post<Reply<'userEdit'>>('user/edit', args),
+    getMenuList: () => http.get<Reply<'getMenuList'>>('menu/user', {}, { noAuth: true }),
+    switchH5Login: (args: Args<'switchH5Login'>) => http.post<Reply<'switchH5Login'>>('user/switch', args),
+    logout: () => http.post<Reply<'logout'>>('user/logout', {}, { noAuth: true }),
     spread: (puid: number) => http.get<Reply<'spread'>>('user/bindSpread', { puid }),
 
     loginH5: (args: Args<'loginH5'>) => http.post<Reply<'loginH5'>>('login', args, { noAuth: true }),

@@ -5,6 +5,7 @@ import { mustUser, route } from '../../http/route.ts';
 import { Status } from '@brimly/contract';
 import { IMAGE_EXT, sniffImage } from '../../storage/index.ts';
 import type { TokenService } from '../user/tokens.ts';
+import { profileRepository } from '../user/profileRepository.ts';
 import { inlinePicture } from './images.ts';
 
 const WECHAT_UNAVAILABLE = '当前环境不支持微信授权';
@@ -15,6 +16,7 @@ function sizeText(bytes: number): string {
 }
 
 export function publicRoutes(app: FastifyInstance, ctx: ShopContext, tokens: TokenService): void {
+  const uploads = profileRepository(ctx);
   // There is no WeChat bridge behind this shop; the app skips these outside the WeChat browser.
   const refuseWechat = async (args: { appid: string }): Promise<null> => {
     if (args.appid !== ctx.config.appId) throw badRequest('公众号标识不正确');
@@ -36,7 +38,7 @@ export function publicRoutes(app: FastifyInstance, ctx: ShopContext, tokens: Tok
     tokens,
     'uploadImage',
     async (_args, req) => {
-      mustUser(req);
+      const { uid } = mustUser(req);
       const tooBig = `图片不能超过${sizeText(ctx.config.uploadMaxBytes)}`;
       if (!req.raw.isMultipart()) throw badRequest('请选择要上传的图片');
       const part = await req.raw.file();
@@ -51,6 +53,7 @@ export function publicRoutes(app: FastifyInstance, ctx: ShopContext, tokens: Tok
       const kind = sniffImage(data);
       if (!kind) throw badRequest('仅支持 png、jpg、gif、webp 格式的图片');
       const stored = await ctx.storage.save(data, IMAGE_EXT[kind], ctx.now());
+      await uploads.recordUpload(uid, stored.url);
       req.say('图片上传成功');
       return stored;
     },

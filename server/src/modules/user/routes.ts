@@ -1,21 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../../context.ts';
-import { notFound } from '../../http/errors.ts';
-import { mustUser, route } from '../../http/route.ts';
+import { mustUser, route, tokenOf } from '../../http/route.ts';
 import { accountService } from './account.ts';
 import { smsOutboxRoute } from './devRoutes.ts';
 import { userRepository } from './repository.ts';
-import { toUserRecord } from './service.ts';
+import { PROFILE_MSG, profileService } from './profile.ts';
 import type { TokenService } from './tokens.ts';
 
 export function userRoutes(app: FastifyInstance, ctx: ShopContext, tokens: TokenService): void {
   const users = userRepository(ctx);
   const account = accountService(ctx, tokens);
+  const profile = profileService(ctx, tokens);
 
-  route(app, tokens, 'getUserInfo', async (_args, req) => {
-    const user = await users.byId(mustUser(req).uid);
-    if (!user) throw notFound('用户不存在');
-    return toUserRecord(user);
+  route(app, tokens, 'getUserInfo', async (_args, req) => profile.userInfo(mustUser(req)));
+
+  route(app, tokens, 'userEdit', async (args, req) => {
+    await profile.userEdit(args, mustUser(req));
+    req.say(PROFILE_MSG.saved);
+    return null;
+  });
+
+  route(app, tokens, 'getMenuList', async () => profile.menus());
+
+  route(app, tokens, 'switchH5Login', async (args, req) => profile.switchH5Login(args, mustUser(req)));
+
+  route(app, tokens, 'logout', async (_args, req) => {
+    // Whatever state the login is in, the one sent is the one that ends.
+    const token = tokenOf(req.raw);
+    if (token) await tokens.revoke(token);
+    req.say('退出成功');
+    return null;
   });
 
   route(app, tokens, 'spread', async (args, req) => {
