@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { profileRepository } from '../src/modules/user/profileRepository.ts';
 import { NICKNAME_MAX, PROFILE_MSG } from '../src/modules/user/profile.ts';
@@ -135,6 +137,8 @@ describe('getMenuList', () => {
     expect(res.body.data.routineMyMenus.map((m) => m.name)).toEqual(USER_MENU.map((m) => m.name));
     expect(res.body.data.routineMyMenus.every((m) => m.url.startsWith('/pages/') && m.pic.startsWith('/static/'))).toBe(true);
     expect(res.body.data.routineMyBanner).toHaveLength(1);
+    const shipped = (pic: string) => existsSync(fileURLToPath(new URL(`../../app/public${pic}`, import.meta.url)));
+    expect(res.body.data.routineMyMenus.filter((m) => !shipped(m.pic)).map((m) => m.pic)).toEqual([]);
   });
 
   it('leaves out hidden entries and follows the shop’s order', async () => {
