@@ -10,7 +10,14 @@ export const NO_PACKAGE = '安装包暂未发布';
 /** WeChat's built-in browser cannot download a package; the hint tells the visitor to open a real browser. */
 const isWeixinBrowser = (ua: string) => ua.toLowerCase().includes('micromessenger');
 
-export function createDownload(ctx: AppContext, texts: MakerTexts = settings) {
+/** A page with no lifecycle of its own. */
+export interface DownloadPage extends PageController {
+  state: { isPlatform: boolean };
+  texts: MakerTexts;
+  downloadApp(): void;
+}
+
+export function createDownload(ctx: AppContext, texts: MakerTexts = settings): DownloadPage {
   const state = reactive({ isPlatform: true });
   return {
     state,
@@ -27,5 +34,5 @@ export function createDownload(ctx: AppContext, texts: MakerTexts = settings) {
       }
       ctx.platform.host.openUrl(texts.downloadUrl);
     },
-  } satisfies PageController & Record<string, unknown>;
+  };
 }

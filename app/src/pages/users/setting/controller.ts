@@ -14,7 +14,16 @@ export const SETTING_MSG = {
 } as const;
 const CLEARED_TOAST_MS = 2000;
 
-export function createSetting(ctx: AppContext) {
+/** A page with no lifecycle of its own: it shows what the store holds. */
+export interface SettingPage extends PageController {
+  readonly avatar: string;
+  readonly nickname: string;
+  open(url: string): void;
+  clearCache(): Promise<void>;
+  outLogin(): Promise<void>;
+}
+
+export function createSetting(ctx: AppContext): SettingPage {
   const { platform, store, api } = ctx;
 
   /**
@@ -49,5 +58,5 @@ export function createSetting(ctx: AppContext) {
       store.commit('LOGOUT');
       platform.nav.switchTab(SETTING_PAGES.home);
     },
-  } satisfies PageController & Record<string, unknown>;
+  };
 }
