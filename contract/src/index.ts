@@ -1,4 +1,5 @@
 import type { Static } from '@sinclair/typebox';
+import { addressOperations } from './address.ts';
 import type { Operation } from './define.ts';
 import { publicOperations } from './public.ts';
 import { storeOperations } from './store.ts';
@@ -7,12 +8,14 @@ import { userOperations } from './user.ts';
 export * from './define.ts';
 export type { AppSettings, DeploymentTexts } from './settings.ts';
 export { UserRecord } from './user.ts';
+export { AddressRecord, RegionProvince } from './address.ts';
 
 /** Every operation the server serves and the app calls, by the name the pages use. */
 export const operations = {
   ...userOperations,
   ...publicOperations,
   ...storeOperations,
+  ...addressOperations,
 } satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

@@ -1,4 +1,5 @@
 import type { RequestClient } from '../utils/request';
+import { addressApi } from './address';
 import { publicApi } from './public';
 import { storeApi } from './store';
 import { userApi } from './user';
@@ -12,6 +13,7 @@ export function createApi(http: RequestClient) {
     ...userApi(http),
     ...publicApi(http),
     ...storeApi(http),
+    ...addressApi(http),
   };
 }
 

@@ -4,6 +4,7 @@ import { tokenService } from './user/tokens.ts';
 import { userRoutes } from './user/routes.ts';
 import { publicRoutes } from './public/routes.ts';
 import { storeRoutes } from './store/routes.ts';
+import { addressRoutes } from './address/routes.ts';
 
 /** Each area registers its contract operations; the contract test checks none is missing. */
 export async function registerModules(app: FastifyInstance, ctx: ShopContext): Promise<void> {
@@ -11,4 +12,5 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext): P
   userRoutes(app, ctx, tokens);
   publicRoutes(app, ctx, tokens);
   storeRoutes(app, ctx, tokens);
+  addressRoutes(app, ctx, tokens);
 }
