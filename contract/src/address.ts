@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { Empty, Nothing, op, Paging } from './define.ts';
+import { Empty, Nothing, Paging, type SchemasOf } from './define.ts';
+import type { addressRoutes } from './routes.ts';
 
 /** A delivery address of the logged-in shopper; `cityId` is the city's `v` in the region tree. */
 export const AddressRecord = Type.Object({
@@ -34,27 +35,15 @@ export const AddressEdit = Type.Object({
   isDefault: Type.Union([Type.Boolean(), Type.Integer({ minimum: 0, maximum: 1 })]),
 });
 
-export const addressOperations = {
+export const addressSchemas = {
   /** The default address first, then the newest. */
-  getAddressList: op({ method: 'GET', path: 'address/list', access: 'user', args: Type.Object(Paging), reply: Type.Array(AddressRecord) }),
-  getAddressDetail: op({ method: 'GET', path: 'address/detail', access: 'user', args: AddressId, reply: AddressRecord }),
+  getAddressList: { args: Type.Object(Paging), reply: Type.Array(AddressRecord) },
+  getAddressDetail: { args: AddressId, reply: AddressRecord },
   /** null when the shopper has no default address. */
-  getAddressDefault: op({
-    method: 'GET',
-    path: 'address/default',
-    access: 'user',
-    args: Empty,
-    reply: Type.Union([AddressRecord, Type.Null()]),
-  }),
-  setAddressDefault: op({ method: 'POST', path: 'address/default/set', access: 'user', args: AddressId, reply: Nothing }),
-  delAddress: op({ method: 'POST', path: 'address/del', access: 'user', args: AddressId, reply: Nothing }),
+  getAddressDefault: { args: Empty, reply: Type.Union([AddressRecord, Type.Null()]) },
+  setAddressDefault: { args: AddressId, reply: Nothing },
+  delAddress: { args: AddressId, reply: Nothing },
   /** Adds (`id` 0) or changes an address; `isDefault` 1 makes it the only default. */
-  editAddress: op({
-    method: 'POST',
-    path: 'address/edit',
-    access: 'user',
-    args: AddressEdit,
-    reply: Type.Object({ id: Type.Integer() }),
-  }),
-  getCity: op({ method: 'GET', path: 'city/list', access: 'none', args: Empty, reply: Type.Array(RegionProvince) }),
-};
+  editAddress: { args: AddressEdit, reply: Type.Object({ id: Type.Integer() }) },
+  getCity: { args: Empty, reply: Type.Array(RegionProvince) },
+} satisfies SchemasOf<typeof addressRoutes>;

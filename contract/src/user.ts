@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { Empty, Nothing, op } from './define.ts';
+import { Empty, Nothing, type SchemasOf } from './define.ts';
+import type { userRoutes } from './routes.ts';
 
 /** One account linked to the logged-in user, as the profile page lists them. */
 export const LinkedAccount = Type.Object({
@@ -72,74 +73,50 @@ const PhoneBindReply = Type.Object({
   user: Type.Optional(LoginUser),
 });
 
-export const userOperations = {
-  getUserInfo: op({ method: 'GET', path: 'user', access: 'user', args: Empty, reply: UserRecord }),
-  spread: op({
-    method: 'GET',
-    path: 'user/bindSpread',
-    access: 'user',
+export const userSchemas = {
+  getUserInfo: { args: Empty, reply: UserRecord },
+  spread: {
     args: Type.Object({ puid: Type.Integer({ minimum: 1 }) }),
     reply: Nothing,
-  }),
+  },
 
   /** Account name and password. */
-  loginH5: op({
-    method: 'POST',
-    path: 'login',
-    access: 'none',
+  loginH5: {
     args: Type.Object({ username: Type.String({ maxLength: 64 }), password: Password, spread: Spread }),
     reply: Type.Object({ token: Type.String(), expires_time: Type.Integer(), user: LoginUser }),
-  }),
+  },
   /** Phone and SMS code (purpose "login"); a phone without an account gets a new one. */
-  loginMobile: op({
-    method: 'POST',
-    path: 'login/mobile',
-    access: 'none',
+  loginMobile: {
     args: Type.Object({ phone: Phone, code: SmsCode, spread: Spread }),
     reply: LoginToken,
-  }),
+  },
   /** A new account named by its phone; does not log in. */
-  register: op({
-    method: 'POST',
-    path: 'register',
-    access: 'none',
+  register: {
     args: Type.Object({ account: Phone, captcha: SmsCode, password: Password, spread: Spread }),
     reply: Nothing,
-  }),
+  },
   /** Sends an SMS code; `type` absent means "reset" (the forgot-password and reset pages). */
-  registerVerify: op({
-    method: 'POST',
-    path: 'register/verify',
-    access: 'none',
+  registerVerify: {
     args: Type.Object({ phone: Phone, type: Type.Optional(Type.String({ maxLength: 16 })), ...PictureCheck }),
     reply: Nothing,
-  }),
+  },
   /** Sends a "reset" code to the logged-in user's bound phone, which must be the one given. */
-  registerVerifyPhone: op({
-    method: 'POST',
-    path: 'user/phone/verify',
-    access: 'user',
+  registerVerifyPhone: {
     args: Type.Object({ phone: Phone }),
     reply: Nothing,
-  }),
+  },
   /** New password for the account of a phone, with a "reset" code; ends every login of it. */
-  registerReset: op({
-    method: 'POST',
-    path: 'register/reset',
-    access: 'none',
+  registerReset: {
     args: Type.Object({ account: Phone, captcha: SmsCode, password: Password, code: Type.Optional(Type.String({ maxLength: 64 })) }),
     reply: Nothing,
-  }),
+  },
   /** New password for the logged-in user, with a "reset" code to the bound phone; ends the other logins. */
-  phoneRegisterReset: op({
-    method: 'POST',
-    path: 'user/password/reset',
-    access: 'user',
+  phoneRegisterReset: {
     args: Type.Object({ account: Phone, captcha: SmsCode, password: Password }),
     reply: Nothing,
-  }),
+  },
   /** Binds a phone to a logged-in user who has none, with a "reset" code to it. */
-  bindingPhone: op({ method: 'POST', path: 'user/binding', access: 'user', args: PhoneBindArgs, reply: PhoneBindReply }),
+  bindingPhone: { args: PhoneBindArgs, reply: PhoneBindReply },
   /** Moves the logged-in user to a new phone, with a "reset" code to the new one. */
-  updatePhone: op({ method: 'POST', path: 'user/phone/update', access: 'user', args: PhoneBindArgs, reply: PhoneBindReply }),
-};
+  updatePhone: { args: PhoneBindArgs, reply: PhoneBindReply },
+} satisfies SchemasOf<typeof userRoutes>;

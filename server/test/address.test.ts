@@ -62,7 +62,7 @@ describe('a shopper keeping addresses', () => {
 
   it('lists the default first, then the newest, a page at a time', async () => {
     const me = await makeUser(shop);
-    const ids = [];
+    const ids: number[] = [];
     for (let i = 0; i < 5; i++) ids.push(await add(me, { detail: `科技路${i}号` }));
     await shop.request({ method: 'POST', url: 'address/default/set', token: me.token, body: { id: ids[1] } });
     const page = (n: number) => shop.request<Record_[]>({ url: 'address/list', token: me.token, query: { page: n, limit: 2 } });
@@ -124,7 +124,7 @@ describe("another shopper's address", () => {
 describe('parallel requests of one shopper', () => {
   it('leave exactly one default after many default changes and default additions at once', async () => {
     const me = await makeUser(shop);
-    const ids = [];
+    const ids: number[] = [];
     for (let i = 0; i < 8; i++) ids.push(await add(me, { isDefault: i === 0 ? 1 : 0 }));
     const sets = Array.from({ length: 40 }, (_, i) =>
       shop.request({ method: 'POST', url: 'address/default/set', token: me.token, body: { id: ids[i % ids.length] } }),

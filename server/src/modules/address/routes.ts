@@ -1,23 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { addressRoutes } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
-import { mustUser, route } from '../../http/route.ts';
-import type { TokenService } from '../user/tokens.ts';
+import type { Handlers } from '../../http/route.ts';
 import { addressService } from './service.ts';
 
-export function addressRoutes(app: FastifyInstance, ctx: ShopContext, tokens: TokenService): void {
+export function addressHandlers(ctx: ShopContext): Handlers<typeof addressRoutes> {
   const addresses = addressService(ctx);
-
-  route(app, tokens, 'getAddressList', (args, req) => addresses.list(mustUser(req).uid, args));
-  route(app, tokens, 'getAddressDetail', (args, req) => addresses.detail(mustUser(req).uid, args.id));
-  route(app, tokens, 'getAddressDefault', (_args, req) => addresses.defaultOf(mustUser(req).uid));
-  route(app, tokens, 'setAddressDefault', async (args, req) => {
-    await addresses.setDefault(mustUser(req).uid, args.id);
-    return null;
-  });
-  route(app, tokens, 'delAddress', async (args, req) => {
-    await addresses.remove(mustUser(req).uid, args.id);
-    return null;
-  });
-  route(app, tokens, 'editAddress', (args, req) => addresses.edit(mustUser(req).uid, args));
-  route(app, tokens, 'getCity', async () => addresses.cities());
+  return {
+    getAddressList: (args, req) => addresses.list(req.user.uid, args),
+    getAddressDetail: (args, req) => addresses.detail(req.user.uid, args.id),
+    getAddressDefault: (_args, req) => addresses.defaultOf(req.user.uid),
+    async setAddressDefault(args, req) {
+      await addresses.setDefault(req.user.uid, args.id);
+      return null;
+    },
+    async delAddress(args, req) {
+      await addresses.remove(req.user.uid, args.id);
+      return null;
+    },
+    editAddress: (args, req) => addresses.edit(req.user.uid, args),
+    getCity: async () => addresses.cities(),
+  };
 }

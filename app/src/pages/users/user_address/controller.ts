@@ -49,7 +49,7 @@ export function createAddressEdit(ctx: AppContext) {
 
   async function getUserAddress(): Promise<void> {
     try {
-      const res = await ctx.api.getAddressDetail(state.id);
+      const res = await ctx.api.getAddressDetail({ id: state.id });
       const a: AddressRecord | undefined = res.data;
       if (!a) return;
       state.userAddress = { realName: a.realName, phone: a.phone, detail: a.detail, isDefault: !!a.isDefault };

@@ -72,7 +72,7 @@ export function createAddressList(ctx: AppContext) {
         return;
       }
       try {
-        await ctx.api.setAddressDefault(address.id);
+        await ctx.api.setAddressDefault({ id: address.id });
       } catch (err) {
         await ctx.util.Tips({ title: err });
         return;
@@ -90,7 +90,7 @@ export function createAddressList(ctx: AppContext) {
         return;
       }
       try {
-        await ctx.api.delAddress(address.id);
+        await ctx.api.delAddress({ id: address.id });
       } catch (err) {
         await ctx.util.Tips({ title: err });
         return;
