@@ -76,15 +76,21 @@ describe('opening the list', () => {
     expect(page.state.addressList.map((a) => a.id)).toEqual([1, 2, 3]);
   });
 
-  it('loads again from the first page on every later show', async () => {
-    const { page, listCalls } = await open({});
+  it('loads again from the first page on every later show, keeping the list on screen meanwhile', async () => {
+    const { page, listCalls, failing } = await open({});
     page.onShow();
+    expect(page.state.addressList).toHaveLength(3);
     await flush();
     expect(listCalls()).toEqual([
       { page: 1, limit: 20 },
       { page: 1, limit: 20 },
     ]);
     expect(page.state.addressList).toHaveLength(3);
+    failing['address/list'] = 1;
+    page.onShow();
+    await flush();
+    expect(page.state.addressList).toHaveLength(3);
+    expect(page.state.showEmpty).toBe(false);
   });
 
   it('sends a guest to the login page and asks the server nothing', async () => {

@@ -38,8 +38,8 @@ export function createAddressList(ctx: AppContext) {
   });
   let opened = false;
 
-  async function load(reset: boolean): Promise<void> {
-    await (reset ? paging.reset() : paging.next());
+  async function load(how: 'reset' | 'refresh' | 'next'): Promise<void> {
+    await paging[how]();
     state.loaded = true;
   }
 
@@ -55,14 +55,14 @@ export function createAddressList(ctx: AppContext) {
       }
       opened = true;
       Object.assign(trip, tripOf(query));
-      void load(true);
+      void load('reset');
     },
     /** Every return to the page shows the list as the server has it now. */
     onShow() {
-      if (opened && !paging.state.loading) void load(true);
+      if (opened && !paging.state.loading) void load('refresh');
     },
     onReachBottom() {
-      if (opened) void load(false);
+      if (opened) void load('next');
     },
     /** "设为默认" on the address at `index`. */
     async radioChange(index: number): Promise<void> {
