@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
 import { serveOperations } from '../http/route.ts';
+import { addressHandlers } from './address/routes.ts';
 import { publicHandlers } from './public/routes.ts';
 import { storeHandlers } from './store/routes.ts';
 import { productHandlers } from './product/routes.ts';
@@ -20,6 +21,7 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext): P
     ...productHandlers(ctx),
     ...couponHandlers(ctx),
     ...cartHandlers(ctx),
+    ...addressHandlers(ctx),
   });
   if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
 }
