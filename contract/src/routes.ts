@@ -102,6 +102,24 @@ export const addressRoutes = {
   getCity: get('city/list', 'none'),
 } satisfies Record<string, RouteRow>;
 
+export const orderRoutes = {
+  orderConfirm: post('order/confirm', 'user'),
+  postOrderComputed: post('order/computed', 'user'),
+  getCouponsOrderPrice: get('coupons/order', 'user'),
+  orderCreate: post('order/create', 'user'),
+  orderPay: post('order/pay', 'user'),
+  getOrderDetail: get('order/detail/:orderId', 'user'),
+} satisfies Record<string, RouteRow>;
+
+/**
+ * The sandbox payment service: its payment sheet's "pay" (no shop login: the signed
+ * parameters are the proof) and the notification it sends the shop.
+ */
+export const paymentRoutes = {
+  sandboxPay: post('pay/sandbox/pay', 'none'),
+  payNotify: post('pay/notify/sandbox', 'none'),
+} satisfies Record<string, RouteRow>;
+
 /** Every operation the server serves and the app calls, by the name the pages use. */
 export const routes = {
   ...userRoutes,
@@ -111,6 +129,8 @@ export const routes = {
   ...couponRoutes,
   ...cartRoutes,
   ...addressRoutes,
+  ...orderRoutes,
+  ...paymentRoutes,
 } satisfies Record<string, RouteRow>;
 
 export type Routes = typeof routes;
