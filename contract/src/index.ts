@@ -15,7 +15,7 @@ export type { AppSettings, DeploymentTexts } from './settings.ts';
 export { UserRecord } from './user.ts';
 export { CART_NUM_MAX } from './limits.ts';
 export { AddressRecord, RegionProvince } from './address.ts';
-export { OrderRecord, OrderResultCode, SandboxNotification } from './order.ts';
+export { JsConfig, OrderRecord, OrderResultCode, SandboxNotification } from './order.ts';
 
 /** Every operation's argument and reply schemas, by the names of the route table. */
 export const schemas = {

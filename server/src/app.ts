@@ -11,6 +11,7 @@ import { serveApp } from './http/staticApp.ts';
 import { registerModules } from './modules/index.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { join } from 'node:path';
+import { paymentProvider, type PaymentProvider } from './payment/index.ts';
 import type { SmsProvider } from './sms/index.ts';
 import { logSmsProvider } from './sms/logProvider.ts';
 import { webhookSmsProvider } from './sms/webhookProvider.ts';
@@ -25,6 +26,7 @@ export interface BuildOptions {
   logger?: boolean;
   sms?: SmsProvider;
   storage?: StorageProvider;
+  pay?: PaymentProvider;
 }
 
 export interface Shop {
@@ -64,6 +66,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
       (config.sms.webhookUrl
         ? webhookSmsProvider(config.sms.webhookUrl, config.sms.webhookSecret, (line) => app.log.warn(line))
         : logSmsProvider((line) => app.log.info(line))),
+    pay: opts.pay ?? paymentProvider(config),
   };
   if (config.seedDemo) await seedDemo(ctx);
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { Database, Dialect } from './db/index.ts';
+import type { PaymentProvider } from './payment/index.ts';
 import type { SmsProvider } from './sms/index.ts';
 import type { StorageProvider } from './storage/index.ts';
 
@@ -13,4 +14,6 @@ export interface ShopContext {
   now(): number;
   storage: StorageProvider;
   sms: SmsProvider;
+  /** The phone payment service. */
+  pay: PaymentProvider;
 }

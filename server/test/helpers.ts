@@ -33,6 +33,7 @@ export interface TestShop extends Shop {
  */
 export async function makeShop(overrides: Partial<Config> = {}): Promise<TestShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brimly-test-'));
+  const base = loadConfig({}, { secrets: { tokenPepper: 'unused' } });
   const config = loadConfig(
     {},
     {
@@ -41,7 +42,9 @@ export async function makeShop(overrides: Partial<Config> = {}): Promise<TestSho
       databaseUrl: testDatabaseUrl,
       logLevel: 'silent',
       seedDemo: false,
-      secrets: { tokenPepper: randomBytes(16).toString('hex') },
+      // Tests close unpaid orders themselves, when their clock says so.
+      orders: { ...base.orders, sweepSeconds: 0 },
+      secrets: { tokenPepper: randomBytes(16).toString('hex'), merchantKey: randomBytes(16).toString('hex') },
       ...overrides,
     },
   );

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
 import { serveOperations } from '../http/route.ts';
 import { addressHandlers } from './address/routes.ts';
+import { orderHandlers, paymentHandlers } from './order/routes.ts';
+import { startOrderSweep } from './order/sweep.ts';
 import { publicHandlers } from './public/routes.ts';
 import { storeHandlers } from './store/routes.ts';
 import { productHandlers } from './product/routes.ts';
@@ -22,6 +24,10 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext): P
     ...couponHandlers(ctx),
     ...cartHandlers(ctx),
     ...addressHandlers(ctx),
+    ...orderHandlers(ctx),
+    ...paymentHandlers(ctx),
   });
   if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
+  const stopSweep = startOrderSweep(ctx, (err) => app.log.error({ err }, 'closing unpaid orders failed'));
+  app.addHook('onClose', async () => stopSweep());
 }

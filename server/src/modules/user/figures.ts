@@ -11,10 +11,24 @@ const NO_ORDERS: OrderCounts = { unpaidCount: 0, unshippedCount: 0, receivedCoun
  * fills in its count here (the order list's filters for the order counts, the shopper's coupons
  * for the coupon count).
  */
-export function accountFigures(_ctx: ShopContext) {
+export function accountFigures(ctx: ShopContext) {
   return {
-    async orderStatusNum(_uid: number): Promise<OrderCounts> {
-      return { ...NO_ORDERS };
+    async orderStatusNum(uid: number): Promise<OrderCounts> {
+      const rows = await ctx.db
+        .selectFrom('orders')
+        .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('uid', '=', uid)
+        .groupBy('state')
+        .execute();
+      const n = (state: string) => Number(rows.find((r) => r.state === state)?.n ?? 0);
+      return {
+        ...NO_ORDERS,
+        unpaidCount: n('unpaid'),
+        unshippedCount: n('paid'),
+        receivedCount: n('shipped'),
+        evaluatedCount: n('received'),
+        refundCount: n('refunding'),
+      };
     },
 
     async couponCount(_uid: number): Promise<number> {

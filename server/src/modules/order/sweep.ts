@@ -1,0 +1,56 @@
+import type { ShopContext } from '../../context.ts';
+import { apply, TransitionRefused } from './machine.ts';
+import { orderRepository } from './repository.ts';
+
+const BATCH = 100;
+
+/**
+ * Closes the unpaid orders whose time ran out, each in a transaction of its own through the
+ * machine's cancel row (stock, coupon and points go back). Safe with several server processes:
+ * on PostgreSQL an order another process is closing is skipped (`SKIP LOCKED`), and the state
+ * moves by a conditional update, so an order is closed once and never after it was paid.
+ * Returns how many it closed.
+ */
+export async function closeUnpaid(ctx: ShopContext): Promise<number> {
+  const repo = orderRepository(ctx.db);
+  const now = ctx.now();
+  let closed = 0;
+  for (const id of await repo.dueUnpaid(now, BATCH)) {
+    try {
+      const done = await ctx.db.transaction().execute(async (trx) => {
+        let q = trx.selectFrom('orders').selectAll().where('id', '=', id).where('state', '=', 'unpaid').where('close_at', '<=', now);
+        if (ctx.dialect === 'pg') q = q.forUpdate().skipLocked();
+        const order = await q.executeTakeFirst();
+        if (!order) return false;
+        const lines = await trx.selectFrom('order_lines').select(['product_id', 'sku_id', 'cart_num']).where('order_id', '=', id).execute();
+        await apply(trx, 'cancel', order, { now, lines: lines.map((l) => ({ productId: l.product_id, skuId: l.sku_id, num: l.cart_num })) });
+        return true;
+      });
+      if (done) closed++;
+    } catch (err) {
+      // Paid or closed by someone else meanwhile: nothing to do.
+      if (!(err instanceof TransitionRefused)) throw err;
+    }
+  }
+  // Keys past their time can make no order; one lifetime more keeps a late "order exists" answer possible.
+  await repo.dropKeysBefore(now - ctx.config.orders.keyTtlSeconds);
+  return closed;
+}
+
+/** Runs the sweep every `sweepSeconds` in this process; the returned function stops it. */
+export function startOrderSweep(ctx: ShopContext, onError: (err: unknown) => void): () => void {
+  const seconds = ctx.config.orders.sweepSeconds;
+  if (!seconds) return () => {};
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    closeUnpaid(ctx)
+      .catch(onError)
+      .finally(() => {
+        running = false;
+      });
+  }, seconds * 1000);
+  timer.unref();
+  return () => clearInterval(timer);
+}
