@@ -4,6 +4,7 @@ import type { Operation, SchemasOf } from './define.ts';
 import { cartSchemas } from './cart.ts';
 import { couponSchemas, productSchemas } from './product.ts';
 import { orderSchemas, paymentSchemas } from './order.ts';
+import { orderLifeSchemas, refundSchemas, replySchemas } from './orderLife.ts';
 import { publicSchemas } from './public.ts';
 import { routes, type OpName, type Routes } from './routes.ts';
 import { storeSchemas } from './store.ts';
@@ -13,9 +14,10 @@ export * from './define.ts';
 export * from './routes.ts';
 export type { AppSettings, DeploymentTexts } from './settings.ts';
 export { UserRecord } from './user.ts';
-export { CART_NUM_MAX } from './limits.ts';
+export { CART_NUM_MAX, REVIEW_TEXT_MAX, REVIEW_PICS_MAX, REFUND_EXPLAIN_MAX, REFUND_PICS_MAX } from './limits.ts';
 export { AddressRecord, RegionProvince } from './address.ts';
 export { JsConfig, OrderRecord, OrderResultCode, SandboxNotification } from './order.ts';
+export { OrderCounts, RefundOrder } from './orderLife.ts';
 
 /** Every operation's argument and reply schemas, by the names of the route table. */
 export const schemas = {
@@ -28,6 +30,9 @@ export const schemas = {
   ...addressSchemas,
   ...orderSchemas,
   ...paymentSchemas,
+  ...orderLifeSchemas,
+  ...replySchemas,
+  ...refundSchemas,
 } satisfies SchemasOf<Routes>;
 
 export type Schemas = typeof schemas;

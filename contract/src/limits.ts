@@ -3,3 +3,9 @@
  * A count is a whole number from 1 up to the stock, and never above this cap whatever the stock.
  */
 export const CART_NUM_MAX = 99999;
+
+/** A review's text (characters) and pictures; a refund request's remark and proof pictures. */
+export const REVIEW_TEXT_MAX = 500;
+export const REVIEW_PICS_MAX = 8;
+export const REFUND_EXPLAIN_MAX = 100;
+export const REFUND_PICS_MAX = 3;

@@ -110,6 +110,10 @@ export const OrderCoupon = Type.Object({
 /** A goods line of an order, as it was bought. */
 export const OrderLine = Type.Object({
   id: Type.Integer(),
+  /** The goods line's key: what the review form's `unique` names (`orderProduct`, `orderComment`). */
+  unique: Type.String(),
+  /** 1 once the shopper reviewed this line. */
+  isReply: Type.Integer(),
   productId: Type.Integer(),
   productAttrUnique: Type.String(),
   cartNum: Type.Integer(),
@@ -162,11 +166,18 @@ export const OrderRecord = Type.Object({
   /** Unix seconds by which an unpaid order must be paid. */
   closeTime: Type.Integer(),
   shippingType: Type.Integer(),
+  /** How the goods left: "express" (a carrier), "send" (the shop's courier), "fictitious" (virtual goods); absent before shipping. */
+  deliveryType: Type.Optional(Type.String()),
+  /** Carrier name and tracking number; for "send" the courier's name and phone. Empty before shipping. */
+  deliveryName: Type.String(),
+  deliveryId: Type.String(),
   addTime: Type.String(),
   addTimeY: Type.String(),
   addTimeH: Type.String(),
   statusPic: Type.String(),
+  /** 0 no refund under way, 1 requested (waiting for the shop), 2 refunded. */
   refundStatus: Type.Integer(),
+  /** The shop's reason for refusing the last refund request; empty when none was refused. */
   refundReason: Type.String(),
   code: Type.String(),
   _verifyCode: Type.String(),

@@ -2,7 +2,7 @@
  * The route table: every operation's HTTP method, path and access, free of schema code so the
  * app can import it at run time without pulling TypeBox into its bundle. The argument and reply
  * schemas of the same names live in the area files (`user.ts`, `public.ts`, `store.ts`,
- * `product.ts`, `cart.ts`, `address.ts`, `order.ts`); the types there refuse a row without its
+ * `product.ts`, `cart.ts`, `address.ts`, `order.ts`, `orderLife.ts`); the types there refuse a row without its
  * schemas and schemas without their row.
  */
 
@@ -111,6 +111,31 @@ export const orderRoutes = {
   getOrderDetail: get('order/detail/:orderId', 'user'),
 } satisfies Record<string, RouteRow>;
 
+/** The shopper's orders after they are placed: the list, its counts, cancel, delete, receipt, tracking, reviews. */
+export const orderLifeRoutes = {
+  getOrderList: get('order/list', 'user'),
+  orderData: get('order/data', 'user'),
+  orderCancel: post('order/cancel', 'user'),
+  orderDel: post('order/del', 'user'),
+  orderTake: post('order/take', 'user'),
+  express: get('order/express/:orderId', 'user'),
+  orderProduct: get('order/product', 'user'),
+  orderComment: post('order/comment', 'user'),
+} satisfies Record<string, RouteRow>;
+
+/** A product's reviews, for guests as well. */
+export const replyRoutes = {
+  getReplyConfig: get('reply/config/:productId', 'optional'),
+  getReplyList: get('reply/list/:productId', 'optional'),
+} satisfies Record<string, RouteRow>;
+
+export const refundRoutes = {
+  getRefundReason: get('order/refund/reason', 'user'),
+  getRefundOrder: get('order/refund/detail/:orderId', 'user'),
+  orderRefundApply: post('order/refund/apply', 'user'),
+  getRefundList: get('order/refund/list', 'user'),
+} satisfies Record<string, RouteRow>;
+
 /**
  * The sandbox payment service: its payment sheet's "pay" (no shop login: the signed
  * parameters are the proof) and the notification it sends the shop.
@@ -131,6 +156,9 @@ export const routes = {
   ...addressRoutes,
   ...orderRoutes,
   ...paymentRoutes,
+  ...orderLifeRoutes,
+  ...replyRoutes,
+  ...refundRoutes,
 } satisfies Record<string, RouteRow>;
 
 export type Routes = typeof routes;
