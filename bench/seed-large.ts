@@ -19,6 +19,7 @@ import { seedDemo } from '../server/src/db/seed/index.ts';
 import { insertProducts, type NewProduct } from '../server/src/db/seed/productWriter.ts';
 import { logSmsProvider } from '../server/src/sms/logProvider.ts';
 import { paymentProvider } from '../server/src/payment/index.ts';
+import { courierProvider } from '../server/src/express/index.ts';
 import { localFileStorage } from '../server/src/storage/local.ts';
 
 export const DEFAULT_PRODUCTS = 100_000;
@@ -121,6 +122,7 @@ export async function seedLarge(opts: SeedLargeOptions): Promise<{ products: num
       storage: localFileStorage(resolve(config.dataDir, 'uploads')),
       sms: logSmsProvider(() => undefined),
       pay: paymentProvider(config),
+      courier: courierProvider(config.express),
     };
     await seedDemo(ctx);
     const patterns = await templates(ctx);

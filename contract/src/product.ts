@@ -101,7 +101,7 @@ export const productSchemas = {
       /** The latest review, absent when there is none. */
       reply: Type.Optional(ReviewRecord),
       replyCount: Type.Integer(),
-      /** Share of good reviews (4 or 5 stars) among all, a whole percent; 0 without reviews. */
+      /** Share of good reviews (4 or 5 stars) among the rated ones, a whole percent; 0 without any. */
       replyChance: Type.Integer(),
       goodList: Type.Array(ProductCell),
       activity: Type.Array(ProductActivity),

@@ -12,6 +12,7 @@ import { registerModules } from './modules/index.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { join } from 'node:path';
 import { paymentProvider, type PaymentProvider } from './payment/index.ts';
+import { courierProvider, type CourierProvider } from './express/index.ts';
 import type { SmsProvider } from './sms/index.ts';
 import { logSmsProvider } from './sms/logProvider.ts';
 import { webhookSmsProvider } from './sms/webhookProvider.ts';
@@ -27,6 +28,7 @@ export interface BuildOptions {
   sms?: SmsProvider;
   storage?: StorageProvider;
   pay?: PaymentProvider;
+  courier?: CourierProvider;
 }
 
 export interface Shop {
@@ -67,6 +69,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
         ? webhookSmsProvider(config.sms.webhookUrl, config.sms.webhookSecret, (line) => app.log.warn(line))
         : logSmsProvider((line) => app.log.info(line))),
     pay: opts.pay ?? paymentProvider(config),
+    courier: opts.courier ?? courierProvider(config.express),
   };
   if (config.seedDemo) await seedDemo(ctx);
 

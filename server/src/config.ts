@@ -39,6 +39,7 @@ export interface Config {
   demoPassword: string;
   sms: SmsSettings;
   orders: OrderSettings;
+  express: ExpressSettings;
   pay: PaySettings;
   secrets: Secrets;
   texts: DeploymentTexts;
@@ -73,6 +74,26 @@ export interface OrderSettings {
   storeSelfMention: boolean;
   weixinOpen: boolean;
   yueOpen: boolean;
+  /** A shipped order counts as received this many days after it left; 0 never by itself. */
+  autoTakeDays: number;
+  /** A refund can be asked for until this many days after payment; 0 never. */
+  refundDays: number;
+  /** The reasons the refund form offers. */
+  refundReasons: string[];
+}
+
+/** Where parcel tracks come from. */
+export interface ExpressSettings {
+  /** "sandbox" (built in: a plausible track from carrier and number) or "http" (a courier-data service). */
+  provider: string;
+  /** The courier-data service's address, asked with `com` (carrier code or name) and `num`. */
+  url: string | null;
+  /** Sent to the service as a bearer token; never logged. */
+  key: string;
+  /** How long an answer is kept before the service is asked again. */
+  cacheSeconds: number;
+  /** How long the service may take to answer. */
+  timeoutMs: number;
 }
 
 export interface PaySettings {
@@ -125,6 +146,23 @@ function postageExceptions(raw: string | undefined): PostageException[] {
     if (!e || !Array.isArray(e.regions) || !e.regions.every((r) => typeof r === 'string') || !whole(e.fee) || !whole(e.freeFrom ?? 0)) throw bad();
     return { regions: e.regions, fee: e.fee!, freeFrom: e.freeFrom ?? 0 };
   });
+}
+
+/** The refund form's reasons unless BRIMLY_REFUND_REASONS gives a JSON list of texts. */
+export const DEFAULT_REFUND_REASONS = ['收货地址填错了', '与描述不符', '信息填错了，重新拍', '收到商品损坏了', '未按预定时间发货', '其它原因'];
+
+function textList(name: string, raw: string | undefined, fallback: string[]): string[] {
+  if (!raw) return fallback;
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    list = null;
+  }
+  if (!Array.isArray(list) || !list.length || !list.every((t) => typeof t === 'string' && t.trim() && t.length <= 64)) {
+    throw new Error(`${name} must be a JSON list of texts (at most 64 characters each), got "${raw}"`);
+  }
+  return list.map((t: string) => t.trim());
 }
 
 /** The demo shopper's password unless BRIMLY_DEMO_PASSWORD names another; for a local demo only. */
@@ -233,6 +271,16 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
       storeSelfMention: bool(env, 'BRIMLY_STORE_SELF_MENTION', true),
       weixinOpen: bool(env, 'BRIMLY_PAY_WEIXIN_OPEN', true),
       yueOpen: bool(env, 'BRIMLY_PAY_YUE_OPEN', true),
+      autoTakeDays: int(env, 'BRIMLY_ORDER_AUTO_TAKE_DAYS', 7),
+      refundDays: int(env, 'BRIMLY_REFUND_DAYS', 15),
+      refundReasons: textList('BRIMLY_REFUND_REASONS', env.BRIMLY_REFUND_REASONS, DEFAULT_REFUND_REASONS),
+    },
+    express: {
+      provider: env.BRIMLY_EXPRESS_PROVIDER || 'sandbox',
+      url: urlSetting('BRIMLY_EXPRESS_URL', env.BRIMLY_EXPRESS_URL),
+      key: env.BRIMLY_EXPRESS_KEY ?? '',
+      cacheSeconds: int(env, 'BRIMLY_EXPRESS_CACHE_SECONDS', 30 * 60),
+      timeoutMs: int(env, 'BRIMLY_EXPRESS_TIMEOUT_MS', 5000),
     },
     pay: {
       provider: env.BRIMLY_PAY_PROVIDER || 'sandbox',

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { Database, Dialect } from './db/index.ts';
+import type { CourierProvider } from './express/index.ts';
 import type { PaymentProvider } from './payment/index.ts';
 import type { SmsProvider } from './sms/index.ts';
 import type { StorageProvider } from './storage/index.ts';
@@ -16,4 +17,6 @@ export interface ShopContext {
   sms: SmsProvider;
   /** The phone payment service. */
   pay: PaymentProvider;
+  /** Where parcel tracks come from. */
+  courier: CourierProvider;
 }

@@ -283,6 +283,8 @@ export interface ProductRepliesTable {
   merchant_reply_at: Generated<number>;
   is_del: Generated<number>;
   created_at: number;
+  /** The order goods line a shopper's review is of (one review per line); 0 for reviews that came without one. */
+  order_line_id: Generated<number>;
 }
 
 /** The QR code picture of a product's address. */

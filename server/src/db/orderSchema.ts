@@ -58,6 +58,29 @@ export interface OrdersTable {
   cancelled_at: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** 1 once the shopper removed it from their lists; a deleted order is found by no shopper's query. */
+  is_del: Generated<number>;
+  /** "express", "send" or "fictitious" once shipped; "" before. */
+  delivery_type: Generated<string>;
+  /** Carrier name (for "send" the courier's name), the carrier's code for a courier-data service, tracking number (or courier's phone). */
+  delivery_name: Generated<string>;
+  delivery_code: Generated<string>;
+  delivery_id: Generated<string>;
+  delivery_at: Generated<number>;
+  received_at: Generated<number>;
+  completed_at: Generated<number>;
+  /** 0 none, 1 requested (state "refunding"), 2 refunded. */
+  refund_status: Generated<number>;
+  /** The state a refund request left, where a refused request returns the order. */
+  refund_prev_state: Generated<string>;
+  refund_reason_wap: Generated<string>;
+  refund_reason_wap_explain: Generated<string>;
+  /** JSON list of proof picture addresses. */
+  refund_reason_wap_img: Generated<string>;
+  /** When the last refund request was made; 0 never. */
+  refund_at: Generated<number>;
+  /** The shop's reason for refusing the last request. */
+  refund_reason: Generated<string>;
 }
 
 /** A goods line as it was bought: the product's name, picture and SKU copied at the order. */
@@ -81,6 +104,8 @@ export interface OrderLinesTable {
   unit_name: string;
   /** 1 when the product has attribute groups. */
   spec_type: number;
+  /** 1 once the shopper reviewed the line. */
+  is_reply: Generated<number>;
 }
 
 /**
@@ -128,7 +153,17 @@ export interface PaymentsTable {
   paid_at: Generated<number>;
 }
 
+/** A parcel's track as the courier-data service last answered, kept for a while. */
+export interface ExpressTracksTable {
+  id: Generated<number>;
+  carrier: string;
+  number: string;
+  entries: string;
+  fetched_at: number;
+}
+
 export interface OrderTables {
+  express_tracks: ExpressTracksTable;
   order_keys: OrderKeysTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;

@@ -3,6 +3,7 @@ import type { ShopContext } from '../context.ts';
 import { serveOperations } from '../http/route.ts';
 import { addressHandlers } from './address/routes.ts';
 import { orderHandlers, paymentHandlers } from './order/routes.ts';
+import { orderLifeHandlers, refundHandlers, replyHandlers } from './order/lifeRoutes.ts';
 import { startOrderSweep } from './order/sweep.ts';
 import { publicHandlers } from './public/routes.ts';
 import { storeHandlers } from './store/routes.ts';
@@ -26,8 +27,11 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext): P
     ...addressHandlers(ctx),
     ...orderHandlers(ctx),
     ...paymentHandlers(ctx),
+    ...orderLifeHandlers(ctx),
+    ...replyHandlers(ctx),
+    ...refundHandlers(ctx),
   });
   if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
-  const stopSweep = startOrderSweep(ctx, (err) => app.log.error({ err }, 'closing unpaid orders failed'));
+  const stopSweep = startOrderSweep(ctx, (err) => app.log.error({ err }, 'the order sweep failed'));
   app.addHook('onClose', async () => stopSweep());
 }

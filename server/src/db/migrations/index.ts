@@ -9,6 +9,7 @@ import { m008_cart } from './008_cart.ts';
 import { m009_user_centre } from './009_user_centre.ts';
 import { m010_addresses } from './010_addresses.ts';
 import { m011_orders } from './011_orders.ts';
+import { m013_order_life } from './013_order_life.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -24,4 +25,5 @@ export const migrations: Record<string, ShopMigration> = {
   '009_user_centre': m009_user_centre,
   '010_addresses': m010_addresses,
   '011_orders': m011_orders,
+  '013_order_life': m013_order_life,
 };

@@ -82,7 +82,10 @@ export const ORDER_EXPIRED = '订单已过期';
 
 interface Transition<P> {
   from: OrderState[];
-  to: OrderState;
+  /** 'same': the row changes the order's columns and leaves its state. */
+  to: OrderState | 'same';
+  /** The refusal when the order is in a state the row does not leave from; the machine's own text otherwise. */
+  refused?: (state: OrderState) => string | undefined;
   /** A refusal message, or null to go ahead. Runs on the order as read. */
   guard?(order: OrderRow, p: P): string | null;
   set?(order: OrderRow, p: P): Updateable<OrdersTable>;
@@ -131,6 +134,83 @@ async function giveBackStock(trx: Kysely<Database>, lines: StockLine[]): Promise
   }
 }
 
+export interface ShipParams {
+  now: number;
+  deliveryType: 'express' | 'send' | 'fictitious';
+  /** Carrier name (courier's name for "send"), carrier code, tracking number (courier's phone). */
+  deliveryName: string;
+  deliveryCode: string;
+  deliveryId: string;
+}
+
+export interface RefundRequestParams {
+  now: number;
+  /** How long after payment a refund can be asked for, in seconds. */
+  windowSeconds: number;
+  reason: string;
+  explain: string;
+  pics: string[];
+}
+
+export const NOT_SHIPPED = '该订单不是待收货状态';
+export const NOT_AWAITING_REVIEW = '该订单不是待评价状态';
+export const CANNOT_DELETE = '该订单无法删除';
+export const REFUND_UNPAID = '该订单未支付，无法申请退款';
+export const REFUND_OPEN = '退款申请已提交，请耐心等待';
+export const REFUNDED = '该订单已退款';
+export const REFUND_LATE = '该订单已超过退款期限';
+
+/** Rows of the order's life after payment. */
+const afterPayment = {
+  /** The shop sends a paid order on its way (the staff's shipping uses this row). */
+  ship: {
+    from: ['paid'],
+    to: 'shipped',
+    set: (_o, p) => ({ delivery_type: p.deliveryType, delivery_name: p.deliveryName, delivery_code: p.deliveryCode, delivery_id: p.deliveryId, delivery_at: p.now }),
+  } satisfies Transition<ShipParams>,
+
+  /** Receipt, by the shopper or by the sweep once the shop's days have passed: the order then awaits review. */
+  take: {
+    from: ['shipped'],
+    to: 'received',
+    refused: () => NOT_SHIPPED,
+    set: (_o, p) => ({ received_at: p.now }),
+  } satisfies Transition<{ now: number }>,
+
+  /** The last goods line got its review. */
+  complete: {
+    from: ['received'],
+    to: 'completed',
+    refused: () => NOT_AWAITING_REVIEW,
+    set: (_o, p) => ({ completed_at: p.now }),
+  } satisfies Transition<{ now: number }>,
+
+  /** Gone from the shopper's lists: only an order nothing more can happen to. */
+  remove: {
+    from: ['completed', 'cancelled', 'refunded'],
+    to: 'same',
+    refused: () => CANNOT_DELETE,
+    set: () => ({ is_del: 1 }),
+  } satisfies Transition<{ now: number }>,
+
+  /** The shopper asks for a refund of a paid order; it waits for the shop's decision. */
+  requestRefund: {
+    from: ['paid', 'shipped', 'received', 'completed'],
+    to: 'refunding',
+    refused: (state) => (state === 'refunding' ? REFUND_OPEN : state === 'refunded' ? REFUNDED : REFUND_UNPAID),
+    guard: (o, p) => (!o.paid ? REFUND_UNPAID : o.pay_time + p.windowSeconds < p.now ? REFUND_LATE : null),
+    set: (o, p) => ({
+      refund_status: 1,
+      refund_prev_state: o.state,
+      refund_reason_wap: p.reason,
+      refund_reason_wap_explain: p.explain,
+      refund_reason_wap_img: JSON.stringify(p.pics),
+      refund_at: p.now,
+      refund_reason: '',
+    }),
+  } satisfies Transition<RefundRequestParams>,
+} as const;
+
 export const transitions = {
   pay: {
     from: ['unpaid'],
@@ -159,10 +239,13 @@ export const transitions = {
       }
     },
   } satisfies Transition<CancelParams>,
+
+  ...afterPayment,
 } as const;
 
 export type TransitionName = keyof typeof transitions;
-type ParamsOf<N extends TransitionName> = (typeof transitions)[N] extends Transition<infer P> ? P : never;
+type Rows = typeof transitions;
+type ParamsOf<N extends TransitionName> = Rows[N] extends Transition<infer P> ? P : never;
 
 const REFUSED_FROM: Partial<Record<OrderState, string>> = {
   paid: ORDER_PAID,
@@ -178,18 +261,20 @@ const REFUSED_FROM: Partial<Record<OrderState, string>> = {
  * guard says no, or when another request moved it first.
  */
 export async function apply<N extends TransitionName>(trx: Kysely<Database>, name: N, order: OrderRow, p: ParamsOf<N>): Promise<OrderRow> {
-  const t = transitions[name] as Transition<ParamsOf<N>>;
+  const t = (transitions as Rows)[name] as Transition<ParamsOf<N>>;
   const state = order.state as OrderState;
-  const refuse = (current: OrderState) => new TransitionRefused(REFUSED_FROM[current] ?? '订单状态已变化，请刷新', current);
+  const refuse = (current: OrderState) => new TransitionRefused(t.refused?.(current) ?? REFUSED_FROM[current] ?? '订单状态已变化，请刷新', current);
   if (!t.from.includes(state)) throw refuse(state);
   const no = t.guard?.(order, p);
   if (no) throw new TransitionRefused(no, state);
   const now = (p as { now?: number }).now ?? order.updated_at;
   const moved = await trx
     .updateTable('orders')
-    .set({ ...(t.set?.(order, p) ?? {}), state: t.to, updated_at: now })
+    .set({ ...(t.set?.(order, p) ?? {}), state: t.to === 'same' ? state : t.to, updated_at: now })
     .where('id', '=', order.id)
     .where('state', '=', state)
+    // A deleted order is done with: nothing moves it, and a second delete finds nothing to do.
+    .where('is_del', '=', 0)
     .returningAll()
     .executeTakeFirst();
   if (!moved) {

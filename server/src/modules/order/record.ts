@@ -29,6 +29,9 @@ function stateTexts(state: OrderState, pickup: boolean): { title: string; msg: s
   }
 }
 
+/** The key the review form names a goods line by; every lookup by it also names the shopper. */
+export const lineKey = (lineId: number) => String(lineId);
+
 export function orderRecord(o: OrderRow, lines: OrderLineRow[], store: { id: number; name: string; phone: string; address: string; detailed_address: string; day_time: string; latitude: number; longitude: number } | null): Record {
   const state = o.state as OrderState;
   const pickup = o.shipping_type === 2;
@@ -49,12 +52,15 @@ export function orderRecord(o: OrderRow, lines: OrderLineRow[], store: { id: num
     payTime: o.pay_time,
     closeTime: o.close_at,
     shippingType: o.shipping_type,
+    ...(o.delivery_type ? { deliveryType: o.delivery_type } : {}),
+    deliveryName: o.delivery_name,
+    deliveryId: o.delivery_id,
     addTime: added,
     addTimeY: added.slice(0, 10),
     addTimeH: added.slice(11),
     statusPic: '',
-    refundStatus: 0,
-    refundReason: '',
+    refundStatus: o.refund_status,
+    refundReason: o.refund_reason,
     code: '',
     _verifyCode: pickup ? o.verify_code : '',
     ...(store
@@ -77,6 +83,8 @@ export function orderRecord(o: OrderRow, lines: OrderLineRow[], store: { id: num
     userAddress: o.user_address,
     cartInfo: lines.map((l) => ({
       id: l.id,
+      unique: lineKey(l.id),
+      isReply: l.is_reply,
       productId: l.product_id,
       productAttrUnique: l.product_attr_unique,
       cartNum: l.cart_num,

@@ -98,8 +98,9 @@ export function orderRepository(db: Kysely<Database>) {
       return (await db.selectFrom('orders').selectAll().where('order_key', '=', key).where('uid', '=', uid).executeTakeFirst()) ?? null;
     },
 
+    /** The shopper's order by its number; one the shopper deleted is not found. */
     async byNumber(trx: Kysely<Database>, uid: number, orderNo: string): Promise<OrderRow | null> {
-      return (await trx.selectFrom('orders').selectAll().where('order_id', '=', orderNo).where('uid', '=', uid).executeTakeFirst()) ?? null;
+      return (await trx.selectFrom('orders').selectAll().where('order_id', '=', orderNo).where('uid', '=', uid).where('is_del', '=', 0).executeTakeFirst()) ?? null;
     },
 
     async byId(trx: Kysely<Database>, id: number): Promise<OrderRow | null> {

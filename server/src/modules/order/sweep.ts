@@ -1,4 +1,5 @@
 import type { ShopContext } from '../../context.ts';
+import { takeDelivered } from './life.ts';
 import { apply, TransitionRefused } from './machine.ts';
 import { orderRepository } from './repository.ts';
 
@@ -37,6 +38,13 @@ export async function closeUnpaid(ctx: ShopContext): Promise<number> {
   return closed;
 }
 
+/** Closes unpaid orders past their time and takes receipt of orders shipped long enough ago. */
+export async function sweepOrders(ctx: ShopContext): Promise<{ closed: number; taken: number }> {
+  const closed = await closeUnpaid(ctx);
+  const taken = await takeDelivered(ctx);
+  return { closed, taken };
+}
+
 /** Runs the sweep every `sweepSeconds` in this process; the returned function stops it. */
 export function startOrderSweep(ctx: ShopContext, onError: (err: unknown) => void): () => void {
   const seconds = ctx.config.orders.sweepSeconds;
@@ -45,7 +53,7 @@ export function startOrderSweep(ctx: ShopContext, onError: (err: unknown) => voi
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    closeUnpaid(ctx)
+    sweepOrders(ctx)
       .catch(onError)
       .finally(() => {
         running = false;

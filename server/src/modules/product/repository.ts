@@ -75,20 +75,6 @@ export function productRepository(ctx: Pick<ShopContext, 'db'>) {
       await db.deleteFrom('product_favourites').where('uid', '=', uid).where('product_id', '=', productId).execute();
     },
 
-    /** Number of reviews and of good ones (4 or 5 stars). */
-    async replyFigures(productId: number): Promise<{ count: number; good: number }> {
-      const row = await db
-        .selectFrom('product_replies')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('count'),
-          eb.fn.sum<number>(eb.case().when('product_score', '>=', 4).then(1).else(0).end()).as('good'),
-        ])
-        .where('product_id', '=', productId)
-        .where('is_del', '=', 0)
-        .executeTakeFirstOrThrow();
-      return { count: Number(row.count), good: Number(row.good ?? 0) };
-    },
-
     async latestReply(productId: number) {
       return (
         (await db

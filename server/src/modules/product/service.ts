@@ -5,6 +5,7 @@ import { badRequest, notFound } from '../../http/errors.ts';
 import { shopTime, storeService, yuan } from '../store/service.ts';
 import { codeKey, productAddress, qrPng } from './codes.ts';
 import { productRepository } from './repository.ts';
+import { replyFigures } from '../order/reviews.ts';
 import { keyOfSuk } from './skuKey.ts';
 
 type Detail = Reply<'getProductDetail'>;
@@ -56,7 +57,7 @@ export function productService(ctx: ShopContext) {
         repo.attrs(p.id),
         repo.skus(p.id),
         uid ? repo.isFavourite(uid, p.id) : Promise.resolve(false),
-        repo.replyFigures(p.id),
+        replyFigures(ctx.db, p.id),
         repo.latestReply(p.id),
         store.groomList({ type: GOOD_LIST_KIND, page: 1, limit: GOOD_LIST_SIZE + 1 }).catch(() => ({ list: [] })),
         store.activitiesOf(p.id),
@@ -113,8 +114,8 @@ export function productService(ctx: ShopContext) {
               },
             }
           : {}),
-        replyCount: figures.count,
-        replyChance: figures.count ? Math.round((figures.good / figures.count) * 100) : 0,
+        replyCount: figures.sum,
+        replyChance: figures.chance,
         goodList: groom.list.filter((g) => g.id !== p.id).slice(0, GOOD_LIST_SIZE),
         activity,
       };

@@ -1,9 +1,8 @@
 import type { Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
+import { tabCounts } from '../order/tabs.ts';
 
 export type OrderCounts = Reply<'getUserInfo'>['orderStatusNum'];
-
-const NO_ORDERS: OrderCounts = { unpaidCount: 0, unshippedCount: 0, receivedCount: 0, evaluatedCount: 0, refundCount: 0 };
 
 /**
  * The user record's figures that other areas own. Each is read from the table that holds it;
@@ -13,22 +12,10 @@ const NO_ORDERS: OrderCounts = { unpaidCount: 0, unshippedCount: 0, receivedCoun
  */
 export function accountFigures(ctx: ShopContext) {
   return {
+    /** By the order list's own filters, so each count is what its tab lists. */
     async orderStatusNum(uid: number): Promise<OrderCounts> {
-      const rows = await ctx.db
-        .selectFrom('orders')
-        .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('uid', '=', uid)
-        .groupBy('state')
-        .execute();
-      const n = (state: string) => Number(rows.find((r) => r.state === state)?.n ?? 0);
-      return {
-        ...NO_ORDERS,
-        unpaidCount: n('unpaid'),
-        unshippedCount: n('paid'),
-        receivedCount: n('shipped'),
-        evaluatedCount: n('received'),
-        refundCount: n('refunding'),
-      };
+      const c = await tabCounts(ctx.db, uid, ctx.now());
+      return { unpaidCount: c.unpaid, unshippedCount: c.paid, receivedCount: c.shipped, evaluatedCount: c.received, refundCount: c.refunding };
     },
 
     async couponCount(_uid: number): Promise<number> {
