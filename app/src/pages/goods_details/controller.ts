@@ -394,6 +394,7 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
       if (r.type === 'saved') void util.Tips({ title: '保存成功', icon: 'success' });
       else void util.Tips({ title: r.type === 'denied' ? '未获得相册权限' : '保存失败' });
     },
+    previewReply: (pics: string[], index: number) => platform.media.previewImage(pics, pics[index]),
     previewSlide: (index: number) => platform.media.previewImage(state.storeInfo.sliderImage, state.storeInfo.sliderImage[index]),
   } satisfies PageController & Record<string, unknown>;
 }
