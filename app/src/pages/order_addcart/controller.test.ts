@@ -211,6 +211,22 @@ describe('cart: selection, checkout and delete', () => {
     expect(ctx.store.state.isNew).toBe(false);
   });
 
+  it('lets a sold-out line be chosen for deleting, never for paying', async () => {
+    const { page, sent } = setup([line(1), line(2, { trueStock: 0 })]);
+    page.onShow();
+    await flush();
+    page.checkboxChange([1, 2]);
+    expect(page.state.selectValue).toEqual([1]);
+    page.manage();
+    page.checkboxAllChange(true);
+    expect(page.state.selectValue).toEqual([1, 2]);
+    expect(page.state.selectCountPrice).toBe('9.90');
+    await page.subDel();
+    expect(sent('cartDel')[0]).toEqual({ ids: [1, 2] });
+    page.manage();
+    expect(page.state.selectValue).toEqual([1]);
+  });
+
   it('asks for a product when nothing is selected, both to check out and to delete', async () => {
     const { page, toasts, sent } = setup([line(1)]);
     page.onShow();
