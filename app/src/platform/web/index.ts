@@ -11,7 +11,7 @@ export const tabBarState = reactive({
   midButton: null as null | (() => void),
 });
 
-const BODYLESS = new Set(['GET', 'HEAD', 'OPTIONS', 'DELETE', 'TRACE', 'CONNECT']);
+const BODYLESS = new Set(['GET', 'HEAD', 'OPTIONS', 'DELETE']);
 
 function withQuery(url: string, data: unknown): string {
   if (!data || typeof data !== 'object') return url;
