@@ -1,5 +1,7 @@
 import Big from 'big.js';
 import { isTabPath } from '../config/tabBar';
+import { createNav } from './nav';
+import { productUrl, type ProductItem } from './openProduct';
 import type { Platform, ToastOptions } from '../platform/types';
 import type { Envelope } from '@brimly/contract';
 import { failureText } from './request';
@@ -58,11 +60,8 @@ export interface UtilDeps {
 
 export function createUtil(deps: UtilDeps) {
   const { platform } = deps;
-
-  function open(url: string): void {
-    if (isTabPath(url.split('?')[0])) platform.nav.switchTab(url.split('?')[0]);
-    else platform.nav.navigateTo(url);
-  }
+  const nav = createNav(platform.nav);
+  const open = nav.openUrl;
 
   function follow(to: TipsFollowUp): void {
     if (typeof to === 'function') to();
@@ -138,12 +137,19 @@ export function createUtil(deps: UtilDeps) {
     completion(await c.toImage());
   }
 
-  /** Resolves when the ordinary details page may open for this product. */
-  function goShopDetail(_item: { id: number | string; activity?: { type?: string | number } | null }, _uid?: unknown): Promise<void> {
-    return Promise.resolve();
+  /**
+   * Resolves when the ordinary details page may open for this product; a product under an
+   * activity opens the activity's page instead and the promise rejects, as it does for a guest
+   * the activity turns away.
+   */
+  function goShopDetail(item: ProductItem, uid?: number | string | null): Promise<void> {
+    const url = productUrl(item, uid);
+    if (url === productUrl({ id: item.id }, uid)) return Promise.resolve();
+    if (url) open(url);
+    return Promise.reject(new Error(url ? 'opened the activity page' : 'needs a login'));
   }
 
-  return { Tips, $h, SplitArray, ArrayRemove, trim, uploadImageOne, PosterCanvas, goShopDetail, checkPhone, isMoney };
+  return { Tips, $h, SplitArray, ArrayRemove, trim, uploadImageOne, PosterCanvas, goShopDetail, checkPhone, isMoney, nav };
 }
 
 export type Util = ReturnType<typeof createUtil>;

@@ -1,12 +1,12 @@
+import type { ProductItem } from '../../utils/openProduct';
+
 /** The fields of a product cell the shared widgets read. */
-export interface ProductCellLike {
-  id: number | string;
+export interface ProductCellLike extends ProductItem {
   image: string;
   storeName: string;
   price: number | string;
   sales?: number;
   otPrice?: number | string;
-  activity?: { type?: string | number } | null;
 }
 
 const BADGES: Record<string, string> = { '1': '秒杀', '2': '砍价', '3': '拼团' };
