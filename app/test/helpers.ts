@@ -2,7 +2,7 @@ import type { Envelope } from '@brimly/contract';
 import { createAppContext, type AppContext } from '../src/context';
 import { createMemoryPlatform, flush, scriptedHttp, type MemoryPlatform } from '../src/platform/memory';
 import type { HttpRequest } from '../src/platform/types';
-import { installGuard } from '../src/startup';
+import { installGuard, stackRules } from '../src/startup';
 
 export const BASE = 'http://shop.test/api';
 
@@ -16,7 +16,7 @@ export interface TestApp {
  * envelope it answers, or to a function of the request.
  */
 export function makeApp(opts: { routes?: Record<string, unknown | ((req: HttpRequest) => unknown)>; storage?: Record<string, string>; guard?: boolean; startAt?: string } = {}): TestApp {
-  const memory = createMemoryPlatform();
+  const memory = createMemoryPlatform({ stack: stackRules });
   for (const [k, v] of Object.entries(opts.storage ?? {})) memory.platform.storage.set(k, v);
   memory.setHttp(scriptedHttp(opts.routes ?? {}));
   const ctx = createAppContext(memory.platform, { baseUrl: BASE });

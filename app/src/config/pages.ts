@@ -1,14 +1,6 @@
-/** Window settings of one page; anything absent takes the window defaults. */
-export interface PageWindow {
-  /** A tab page: reached by switching tabs; the system back key leaves the app. */
-  tab?: boolean;
-  /** The page draws its own top area. */
-  customNav?: boolean;
-  noTitleBar?: boolean;
-  pullDownRefresh?: boolean;
-  noScrollIndicator?: boolean;
-  barColor?: string;
-}
+import type { PageWindow } from '../platform/types';
+
+export type { PageWindow };
 
 export interface PageConfig {
   /** Page path with its leading "/". */

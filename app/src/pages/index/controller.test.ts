@@ -372,7 +372,8 @@ describe('home page: recommended list', () => {
     const { page, memory, ctx } = setup({ storage: login ? TOKEN : {} });
     if (login) ctx.store.commit('SETUID', 9);
     page.goGroom(cell(7, { activity }));
-    const pushes = memory.navLog.filter((n) => n.kind === 'push').map((n) => n.url);
+    // A guest's push to a login-only page brings the login page in first; only the product's push counts here.
+    const pushes = memory.navLog.filter((n) => n.kind === 'push' && n.url !== '/pages/users/login/index').map((n) => n.url);
     expect(pushes).toEqual(url ? [url] : []);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { argsOf, fail, makeApp, ok } from '../../../../test/helpers';
 import type { HttpRequest } from '../../../platform/types';
 import { CODE_AGAIN, CODE_IDLE } from '../../../components/smsCode/smsCode';
-import { createLogin, LOGIN_LABEL, REGISTER_LABEL } from './controller';
+import { createLogin } from './controller';
 
 const LOGIN_PAGE = '/pages/users/login/index';
 const CART = '/pages/order_addcart/order_addcart';
@@ -83,18 +83,33 @@ describe('login page form checks', () => {
 });
 
 describe('login page', () => {
-  it('opens on the login form with the SMS tab chosen, and shares one field across the forms', () => {
-    const { page } = setup();
-    expect(page.state).toMatchObject({ navList: ['账号登录', '验证码登录'], current: 1, formItem: 1, type: 'login', account: '', password: '', captcha: '' });
-    expect(page.sms.state).toEqual({ disabled: false, text: CODE_IDLE });
-    expect([LOGIN_LABEL, REGISTER_LABEL]).toEqual(['登\u2002录', '注\u2002册']);
-    page.state.account = '13800138000';
-    page.navTap(0);
-    expect(page.state.account).toBe('13800138000');
+  it('shares one set of fields across the forms, and the tab shown decides which login runs', async () => {
+    const { page, calls } = setup({ login: fail(400, '账号或密码错误'), 'login/mobile': fail(400, '验证码错误') });
+    Object.assign(page.state, { account: '13800138000', password: 'abc123', captcha: '1234' });
     page.showForm(2);
-    expect(page.state).toMatchObject({ formItem: 2, type: 'register', account: '13800138000' });
+    expect(page.state).toMatchObject({ formItem: 2, type: 'register', account: '13800138000', password: 'abc123' });
     page.showForm(1);
     expect(page.state.type).toBe('login');
+    await page.login();
+    page.navTap(0);
+    await page.login();
+    expect(calls).toEqual([
+      { path: 'login/mobile', args: expect.objectContaining({ phone: '13800138000', code: '1234' }) },
+      { path: 'login', args: expect.objectContaining({ username: '13800138000', password: 'abc123' }) },
+    ]);
+  });
+
+  it('offers the way home, and going back returns a guest to the page the login interrupted', () => {
+    const { memory, ctx } = makeApp();
+    memory.platform.nav.navigateTo('/pages/city/index');
+    expect(memory.top()).toBe(LOGIN_PAGE);
+    memory.platform.nav.navigateBack(1);
+    expect(memory.top()).toBe('/pages/index/index');
+
+    memory.platform.nav.switchTab(CART);
+    createLogin(ctx).goHome();
+    expect(memory.top()).toBe('/pages/index/index');
+    expect(memory.stack.pages()).toHaveLength(1);
   });
 
   it.each([

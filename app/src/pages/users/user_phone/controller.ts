@@ -4,7 +4,7 @@ import { createSmsCode } from '../../../components/smsCode/smsCode';
 import { BACK_URL } from '../../../config/cache';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
-import { lifetimeOf, MSG, phoneChecks, type Check, validOrTip } from '../login/rules';
+import { lifetimeOf, MSG, phoneChecks, type Check, validOrTip } from '../../../utils/formRules';
 
 export const PROFILE_PAGE = '/pages/users/user_info/index';
 
