@@ -24,13 +24,13 @@ export const publicPages: readonly string[] = [
   '/',
   pages.home.path,
   pages.goodsCate.path,
-  '/pages/download_center/index',
-  '/pages/notopen/index',
+  pages.downloadCenter.path,
+  pages.notopen.path,
   pages.counters.path,
   pages.nodata.path,
   pages.forgotPassword.path,
-  '/pages/goods_special_list/index',
-  '/pages/goods_hot_list/index',
+  pages.newGoods.path,
+  pages.hotGoods.path,
 ];
 
 /**

@@ -1,5 +1,6 @@
 import { LOGIN_ENDED, Status, type Envelope } from '@brimly/contract/status';
 import { HEADER, HTTP_REQUEST_URL, REQUEST_TIMEOUT_MS, TOKENNAME } from '../config/app';
+import { pages } from '../config/pages';
 import type { Platform } from '../platform/types';
 
 export interface RequestOptions {
@@ -53,9 +54,10 @@ export interface RequestDeps {
   baseUrl?: string;
 }
 
-export const BIND_PHONE_PAGE = '/pages/users/user_phone/index';
-const LOGIN_ROUTE = 'pages/users/login/index';
-const HOME_ROUTE = 'pages/index/index';
+export const BIND_PHONE_PAGE = pages.userPhone.path;
+// Routes as the page stack reports them, without the leading "/".
+const LOGIN_ROUTE = pages.login.path.slice(1);
+const HOME_ROUTE = pages.home.path.slice(1);
 
 const isStatus = (status: unknown, code: number) => status === code || status === String(code);
 
