@@ -18,10 +18,11 @@ export const NO_REPLY = 0;
  * `NO_REPLY`) and the text a toast shows.
  */
 export class RequestError extends Error {
-  readonly status: number;
-  readonly msg: string;
+  // Declared, not defined: field initialisers would pull a class-field helper into the shell.
+  declare readonly status: number;
+  declare readonly msg: string;
   /** The envelope as the server sent it, when there was one. */
-  readonly envelope?: Envelope;
+  declare readonly envelope?: Envelope;
   constructor(status: number, msg: string, envelope?: Envelope) {
     super(msg);
     this.name = 'RequestError';

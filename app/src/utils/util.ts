@@ -1,4 +1,3 @@
-import Big from 'big.js';
 import { isTabPath } from '../config/tabBar';
 import { createNav } from './nav';
 import { productUrl, type ProductItem } from './openProduct';
@@ -16,21 +15,6 @@ export interface TipsOptions extends Omit<ToastOptions, 'title'> {
 }
 
 export const TOAST_MS = 1500;
-
-function num(v: unknown): Big {
-  try {
-    return new Big(typeof v === 'number' || typeof v === 'string' ? String(v).trim() || '0' : '0');
-  } catch {
-    return new Big(0);
-  }
-}
-
-/** Exact decimal arithmetic on money and points. */
-export const $h = {
-  Add: (a: number | string, b: number | string) => Number(num(a).plus(num(b))),
-  Sub: (a: number | string, b: number | string) => Number(num(a).minus(num(b))),
-  Mul: (a: number | string, b: number | string) => Number(num(a).times(num(b))),
-};
 
 export function SplitArray<T>(items: readonly T[], list: readonly T[]): T[] {
   return [...list, ...items];
@@ -149,7 +133,7 @@ export function createUtil(deps: UtilDeps) {
     return Promise.reject(new Error(url ? 'opened the activity page' : 'needs a login'));
   }
 
-  return { Tips, $h, SplitArray, ArrayRemove, trim, uploadImageOne, PosterCanvas, goShopDetail, checkPhone, isMoney, nav };
+  return { Tips, SplitArray, ArrayRemove, trim, uploadImageOne, PosterCanvas, goShopDetail, checkPhone, isMoney, nav };
 }
 
 export type Util = ReturnType<typeof createUtil>;

@@ -85,11 +85,6 @@ export interface FamilySource {
   hot(page: number, limit: number): Promise<ProductCell[]>;
 }
 
-/** A list price worth showing: a product without one carries 0. */
-export function hasPrice(v: number | string | null | undefined): boolean {
-  return v !== undefined && v !== null && Number(v) > 0;
-}
-
 const nextOrder = (o: OrderState): OrderState => ((o + 1) % 3) as OrderState;
 
 /** A category id from the query; anything that is not a whole number is no category. */

@@ -4,7 +4,8 @@ import { pages } from '../../config/pages';
 import { CART_TAB_INDEX } from '../../config/tabBar';
 import type { AppContext } from '../../context';
 import type { PageController } from '../../platform/page';
-import { openProduct } from '../../utils/openProduct';
+import { formatPrice, isMarkedDown } from '../../utils/price';
+import { openProduct, type ProductItem } from '../../utils/openProduct';
 import { createPaging } from '../../utils/paging';
 import { storedPosition, storePosition } from '../../utils/position';
 
@@ -36,10 +37,12 @@ export function distanceText(juli: number | string | null | undefined): string {
   return m > METRES_PER_KM ? `${(m / METRES_PER_KM).toFixed(1)}km` : `${Math.round(m)}m`;
 }
 
-/** A price with two decimals, as the recommended list shows it. */
-export function price2(v: number | string): string {
-  const n = Number(v);
-  return Number.isFinite(n) ? n.toFixed(2) : String(v ?? '');
+/** A flash-sale product as its cell shows it: its price, and its former price when it is marked down. */
+export interface SpikeCell {
+  item: SpikeProduct;
+  price: string;
+  /** Empty unless the product is marked down. */
+  was: string;
 }
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
@@ -225,6 +228,10 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
     void getCartNum();
   }
 
+  function goBanner(item: Banner): void {
+    if (item.url) nav.openUrl(item.url);
+  }
+
   return {
     state,
     paging,
@@ -253,6 +260,13 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
     /** Which of the "好物特卖" pictures show: two beside the flash sale, else four. */
     get bastShown(): PictureProduct[] {
       return state.spikeList.length > 0 ? state.bastList.slice(5, 7) : state.bastList.slice(6, 10);
+    },
+    get spikeCells(): SpikeCell[] {
+      return state.spikeList.map((item) => ({
+        item,
+        price: formatPrice(item.price),
+        was: isMarkedDown(item.price, item.otPrice) ? formatPrice(item.otPrice) : '',
+      }));
     },
     get benefitShown(): PictureProduct[] {
       return state.benefit.slice(5, 7);
@@ -291,8 +305,11 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
     goSearch() {
       nav.open(pages.goodsSearch);
     },
-    goBanner(item: Banner) {
-      if (item.url) nav.openUrl(item.url);
+    goBanner,
+    /** A tap on the banner slide at `index`. */
+    goSlide(index: number) {
+      const item = state.imgUrls[index];
+      if (item) goBanner(item);
     },
     goMenu(item: MenuEntry) {
       if (String(item.show) === '1') platform.nav.switchTab(item.url.split('?')[0]);
@@ -316,7 +333,7 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
     },
 
     /** Opening a recommended product, as every product list does. */
-    goGroom(item: GroomProduct) {
+    goGroom(item: ProductItem) {
       openProduct(ctx, item);
     },
 

@@ -3,7 +3,7 @@ import type { GroomKind, ProductCell } from '../../../components/productList/fam
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import type { Query } from '../../../platform/types';
-import { openProduct } from '../../../utils/openProduct';
+import { openProduct, type ProductItem } from '../../../utils/openProduct';
 import { createPaging } from '../../../utils/paging';
 
 export const COLUMN_LIMIT = 8;
@@ -43,6 +43,10 @@ export function createHotNewGoods(ctx: AppContext) {
   return {
     state,
     paging,
+    /** The carousel's pictures. */
+    get slides(): string[] {
+      return state.imgUrls.map((b) => b.img);
+    },
     get goodsList() {
       return paging.state.list;
     },
@@ -69,7 +73,7 @@ export function createHotNewGoods(ctx: AppContext) {
       void paging.next();
     },
 
-    goDetail(item: ProductCell) {
+    goDetail(item: ProductItem) {
       openProduct(ctx, item);
     },
   } satisfies PageController & Record<string, unknown>;
