@@ -203,7 +203,7 @@ test.describe('the catalogue', () => {
     await expect(search.locator('header')).toContainText('搜索商品');
     await expect(search.locator('.sort-item')).toHaveText(['最新', '销量', '价格', '筛选']);
     await allListed;
-    await expect(search.locator('.cell').first()).toBeVisible();
+    await expect(search.locator('.family-cells .cell').first()).toBeVisible();
 
     const keyword = '不存在的商品zzz';
     const box = search.getByPlaceholder('搜索商品名称');
@@ -212,7 +212,7 @@ test.describe('the catalogue', () => {
     await box.press('Enter');
     expect(await (await answered).json()).toMatchObject({ status: 200, data: [] });
 
-    await expect(search.locator('.cell')).toHaveCount(0);
+    await expect(search.locator('.family-cells .cell')).toHaveCount(0);
     await expect(search.locator('.no-goods')).toBeVisible();
     await expect(search.locator('.no-goods')).toHaveText('暂无商品,去看看别的吧');
     const recommend = search.locator('.recommend');
