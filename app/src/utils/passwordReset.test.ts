@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fail, makeApp, ok } from '../../test/helpers';
+import { fail, makeApp, ok, type OpScript } from '../../test/helpers';
 import { createResetPassword } from '../pages/retrieve_password/controller';
 import { createRetrievePassword } from '../pages/users/retrievePassword/controller';
 
@@ -29,8 +29,8 @@ const resetPages = [
   },
 ] as const;
 
-function open(p: (typeof resetPages)[number], routes: Record<string, unknown> = {}) {
-  const app = makeApp({ routes, storage: p.login ? { LOGIN_STATUS_TOKEN: 'tk' } : {}, startAt: p.login ? '/pages/user/index' : LOGIN_PAGE });
+function open(p: (typeof resetPages)[number], routes: OpScript = {}) {
+  const app = makeApp({ ops: routes, storage: p.login ? { LOGIN_STATUS_TOKEN: 'tk' } : {}, startAt: p.login ? '/pages/user/index' : LOGIN_PAGE });
   app.memory.platform.nav.navigateTo(p.path);
   return { ...app, page: p.create(app.ctx) };
 }
@@ -50,7 +50,7 @@ describe.each(resetPages)('$name', (p) => {
     // Seventeen characters: the rule's message, not a password cut to sixteen.
     { action: 'registerReset', fields: { password: 'abcdefgh123456789' }, message: '您输入的密码过于简单' },
   ] as const)('$action with $fields says "$message" and sends nothing', async ({ action, fields, message }) => {
-    const { page, memory } = open(p, { 'register/verify': ok(null), 'register/reset': ok(null) });
+    const { page, memory } = open(p, { registerVerify: ok(null), registerReset: ok(null) });
     Object.assign(page.state, VALID, fields);
     await page[action]();
     expect(memory.toasts.map((t) => t.title)).toEqual([message]);
@@ -58,7 +58,7 @@ describe.each(resetPages)('$name', (p) => {
   });
 
   it('opens as the guard allows, asks for a code with the phone alone, resets, and leaves', async () => {
-    const { page, memory } = open(p, { 'register/verify': ok(null, '验证码已发送'), 'register/reset': ok(null, '密码修改成功，请重新登录') });
+    const { page, memory } = open(p, { registerVerify: ok(null, '验证码已发送'), registerReset: ok(null, '密码修改成功，请重新登录') });
     expect(memory.top()).toBe(p.path);
     Object.assign(page.state, VALID);
     await page.code();
@@ -75,7 +75,7 @@ describe.each(resetPages)('$name', (p) => {
   });
 
   it('shows a refused reset and keeps the fields and the page', async () => {
-    const { page, memory } = open(p, { 'register/reset': fail(400, '验证码错误') });
+    const { page, memory } = open(p, { registerReset: fail(400, '验证码错误') });
     Object.assign(page.state, VALID);
     await page.registerReset();
     expect(memory.toasts.map((t) => t.title)).toEqual(['验证码错误']);
@@ -84,7 +84,7 @@ describe.each(resetPages)('$name', (p) => {
   });
 
   it('leaves the code button free when the request fails', async () => {
-    const { page, memory } = open(p, { 'register/verify': fail(400, '发送过于频繁，请稍后再试') });
+    const { page, memory } = open(p, { registerVerify: fail(400, '发送过于频繁，请稍后再试') });
     page.state.account = VALID.account;
     await page.code();
     expect(memory.toasts.map((t) => t.title)).toEqual(['发送过于频繁，请稍后再试']);
