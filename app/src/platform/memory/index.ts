@@ -244,14 +244,3 @@ export async function flush(): Promise<void> {
 }
 
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;
-
-/** An HTTP handler answering from a table of path → envelope (or function of the request). */
-export function scriptedHttp(table: Record<string, unknown | ((req: HttpRequest) => unknown)>): HttpHandler {
-  return (req) => {
-    const path = new URL(req.url).pathname.replace(/^\/api\//, '');
-    const entry = table[path];
-    if (entry === undefined) return { type: 'failed', reason: `no script for ${path}` };
-    const body = typeof entry === 'function' ? (entry as (r: HttpRequest) => unknown)(req) : entry;
-    return { type: 'ok', status: 200, body };
-  };
-}
