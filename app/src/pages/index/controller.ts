@@ -8,6 +8,7 @@ import { formatPrice, isMarkedDown } from '../../utils/price';
 import { openProduct, type ProductItem } from '../../utils/openProduct';
 import { createPaging } from '../../utils/paging';
 import { storedPosition, storePosition } from '../../utils/position';
+import { LAUNCH_FLAG } from '../../components/codeElfGuide/guide';
 
 export const DEFAULT_CITY = '西安';
 export const GROOM_LIMIT = 10;
@@ -17,6 +18,8 @@ export const MAX_TABS = 3;
 export const LIVE_TAB = 2;
 const LIVE_TITLE = '热门直播';
 const METRES_PER_KM = 1000;
+/** How long "加载中" covers the page after the guide is left. */
+export const GUIDE_CLOSE_MS = 1000;
 
 type IndexData = Reply<'getIndexData'>;
 export type Banner = IndexData['banner'][number];
@@ -65,8 +68,7 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
   const toast = (err: unknown) => void util.Tips({ title: err });
 
   const state = reactive({
-    // The first-launch guide is not part of this build: the page behaves as after it was seen.
-    guidePages: false,
+    guidePages: true,
     statusBarHeight: `${platform.system.info().statusBarHeight}px`,
     imgUrls: [] as Banner[],
     menus: [] as MenuEntry[],
@@ -276,9 +278,32 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
     },
 
     onLoad() {
-      state.guidePages = false;
-      platform.tabBar.show();
+      let seen: boolean;
+      try {
+        seen = Boolean(platform.storage.get(LAUNCH_FLAG));
+      } catch {
+        // Storage that cannot be read is not asked again: this start shows the guide, the next ones not.
+        seen = false;
+        try {
+          platform.storage.set(LAUNCH_FLAG, 'true');
+        } catch {
+          // nothing more to do without storage
+        }
+      }
+      state.guidePages = !seen;
+      if (seen) platform.tabBar.show();
+      else platform.tabBar.hide();
       loadAll();
+    },
+
+    /** The guide was skipped or finished (it stored the flag itself). */
+    onLaunchFlag() {
+      platform.feedback.showLoading('加载中');
+      platform.timers.setTimeout(() => {
+        state.guidePages = false;
+        platform.tabBar.show();
+        platform.feedback.hideLoading();
+      }, GUIDE_CLOSE_MS);
     },
 
     onShow() {
