@@ -41,6 +41,8 @@ describe('password change page', () => {
     { form: { password: '', qr_password: '', captcha: '' }, message: '请输入新密码' },
     { form: { password: '123456', qr_password: '123456', captcha: '1234' }, message: '您输入的密码过于简单' },
     { form: { password: 'abc_123', qr_password: 'abc_123', captcha: '1234' }, message: '您输入的密码过于简单' },
+    // Seventeen characters: the rule's message, never a password cut to sixteen.
+    { form: { password: 'abcdefgh123456789', qr_password: 'abcdefgh123456789', captcha: '1234' }, message: '您输入的密码过于简单' },
     { form: { password: 'abc123', qr_password: 'abc124', captcha: '' }, message: '两次输入的密码不一致！' },
     { form: { password: 'abc123', qr_password: 'abc123', captcha: '' }, message: '请输入验证码' },
   ])('refuses $form.password / $form.qr_password / "$form.captcha" with "$message"', async ({ form, message }) => {
