@@ -151,6 +151,9 @@ export const pages = {
   seckillDetails: page<Id & { time: QueryValue; status: QueryValue }>('/pages/activity/goods_seckill_details/index'),
   bargainDetails: page<Id & { bargain: QueryValue }>('/pages/activity/goods_bargain_details/index'),
   combinationDetails: page<Id>('/pages/activity/goods_combination_details/index'),
+  /** `cartId`: one cart line id or several joined with ","; `isNew` "false" from the cart. */
+  orderConfirm: page<{ cartId: QueryValue; isNew?: string }>('/pages/users/order_confirm/index'),
+  goodsCommentList: page<{ productId: QueryValue }>('/pages/users/goods_comment_list/index'),
 } as const;
 
 /** The address of a page with its query encoded; absent values are left out. */

@@ -2,12 +2,11 @@ import type { Reply } from '@brimly/contract';
 import Big from 'big.js';
 import { reactive } from 'vue';
 import { parseCount } from '../../components/productWindow/selection';
+import { pages } from '../../config/pages';
 import { CART_TAB_INDEX } from '../../config/tabBar';
 import type { AppContext } from '../../context';
 import type { PageController } from '../../platform/page';
 
-export const ORDER_CONFIRM_PAGE = '/pages/users/order_confirm/index';
-export const DETAILS_PAGE = '/pages/goods_details/index';
 export const HOT_LIMIT = 10;
 
 type CartReply = Reply<'getCartList'>;
@@ -255,7 +254,7 @@ export function createCart(ctx: AppContext) {
         void util.Tips({ title: '请选择产品' });
         return;
       }
-      platform.nav.navigateTo(`${ORDER_CONFIRM_PAGE}?cartId=${ids.join(',')}&isNew=false`);
+      util.nav.open(pages.orderConfirm, { cartId: ids.join(','), isNew: 'false' });
     },
     /** "删除" (manage footer), or one line swiped aside. */
     async subDel(ids: number[] = state.selectValue) {
@@ -303,7 +302,7 @@ export function createCart(ctx: AppContext) {
       recompute();
     },
     selectable,
-    goDetail: (productId: number) => platform.nav.navigateTo(`${DETAILS_PAGE}?id=${productId}`),
+    goDetail: (productId: number) => util.nav.open(pages.goodsDetails, { id: productId }),
   } satisfies PageController & Record<string, unknown>;
 }
 
