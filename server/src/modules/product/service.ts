@@ -58,7 +58,7 @@ export function productService(ctx: ShopContext) {
         uid ? repo.isFavourite(uid, p.id) : Promise.resolve(false),
         repo.replyFigures(p.id),
         repo.latestReply(p.id),
-        store.groomList({ type: GOOD_LIST_KIND, page: 1, limit: GOOD_LIST_SIZE + 1 }).catch(() => ({ list: [] })),
+        store.recommended(GOOD_LIST_KIND, GOOD_LIST_SIZE + 1),
         store.activitiesOf(p.id),
         repo.code(p.id, target),
       ]);
@@ -115,7 +115,7 @@ export function productService(ctx: ShopContext) {
           : {}),
         replyCount: figures.count,
         replyChance: figures.count ? Math.round((figures.good / figures.count) * 100) : 0,
-        goodList: groom.list.filter((g) => g.id !== p.id).slice(0, GOOD_LIST_SIZE),
+        goodList: groom.filter((g) => g.id !== p.id).slice(0, GOOD_LIST_SIZE),
         activity,
       };
     },

@@ -176,6 +176,9 @@ export function storeService(ctx: ShopContext) {
       return { list, banner: banner.map((b) => ({ id: b.id, img: b.pic, url: b.url })) };
     },
 
+    /** The first products of a recommendation kind, in its order; none when the kind has none. */
+    recommended: (kind: number, limit: number) => groomProducts(kind, 0, limit),
+
     async productHot(args: Args<'getProductHot'>): Promise<Reply<'getProductHot'>> {
       const rows = await repo.products({
         kind: GROOM.hot,
