@@ -11,8 +11,6 @@ import { ensureDependencies, npm } from './lib/install.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ci = !!process.env.CI;
 
-ensureDependencies(root);
-
 const chromium = findChromium();
 const pgUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL;
 const missing = [];
@@ -32,6 +30,8 @@ if (missing.length) {
   const verdict = ci ? 'CI requires both, so the run fails.' : 'Skipped here: ' + [!chromium && 'the browser journeys', !pgUrl && 'the server suite on PostgreSQL'].filter(Boolean).join(' and ') + '.';
   console.log(`\nThis machine lacks what some checks need:\n${missing.map((m) => `  - ${m}`).join('\n')}\n${verdict}\n`);
 }
+
+ensureDependencies(root);
 
 const steps = [
   ['lint', ['run', 'lint']],
