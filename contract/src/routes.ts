@@ -31,6 +31,10 @@ const upload = <A extends Access>(path: string, access: A) => ({ ...post(path, a
 export const userRoutes = {
   getUserInfo: get('user', 'user'),
   spread: get('user/bindSpread', 'user'),
+  userEdit: post('user/edit', 'user'),
+  getMenuList: get('menu/user', 'optional'),
+  switchH5Login: post('user/switch', 'user'),
+  logout: post('user/logout', 'optional'),
   loginH5: post('login', 'none'),
   loginMobile: post('login/mobile', 'none'),
   register: post('register', 'none'),

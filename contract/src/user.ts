@@ -11,6 +11,18 @@ export const LinkedAccount = Type.Object({
   user_type: Type.String(),
 });
 
+/** The user's orders per state, counted with the order list's own filters. */
+export const OrderStatusNum = Type.Object({
+  unpaidCount: Type.Integer(),
+  unshippedCount: Type.Integer(),
+  receivedCount: Type.Integer(),
+  evaluatedCount: Type.Integer(),
+  refundCount: Type.Integer(),
+});
+
+/** An entry of the user centre's service menu or banner: shop data, `url` a page path. */
+export const UserMenuEntry = Type.Object({ id: Type.Integer(), name: Type.String(), pic: Type.String(), url: Type.String() });
+
 /** The logged-in user as `getUserInfo` returns it; never carries a secret. */
 export const UserRecord = Type.Object({
   uid: Type.Integer(),
@@ -27,13 +39,7 @@ export const UserRecord = Type.Object({
   /** Commission earned, yuan. */
   brokeragePrice: Money,
   isPromoter: Type.Boolean(),
-  orderStatusNum: Type.Object({
-    unpaidCount: Type.Integer(),
-    unshippedCount: Type.Integer(),
-    receivedCount: Type.Integer(),
-    evaluatedCount: Type.Integer(),
-    refundCount: Type.Integer(),
-  }),
+  orderStatusNum: OrderStatusNum,
   spreadUid: Type.Integer(),
   switchUserInfo: Type.Optional(Type.Array(LinkedAccount)),
 });
@@ -81,6 +87,29 @@ export const userSchemas = {
     args: Type.Object({ puid: Type.Integer({ minimum: 1 }) }),
     reply: Nothing,
   },
+
+  /** Nickname and avatar; the avatar only from an upload this user made, an empty one keeps the stored. */
+  userEdit: {
+    args: Type.Object({
+      nickname: Type.String({ maxLength: 256 }),
+      /** Sent by the profile form; the phone changes only through the binding page, so it is not read. */
+      phone: Type.Optional(Type.String({ maxLength: 32 })),
+      avatar: Type.Optional(Type.String({ maxLength: 512 })),
+    }),
+    reply: Nothing,
+  },
+  /** The user centre's service menu and banner. */
+  getMenuList: {
+    args: Empty,
+    reply: Type.Object({ routineMyMenus: Type.Array(UserMenuEntry), routineMyBanner: Type.Array(UserMenuEntry) }),
+  },
+  /** A login for `uid`, one of the accounts linked to the caller; any other uid is not found. */
+  switchH5Login: {
+    args: Type.Object({ uid: Type.Integer({ minimum: 1 }) }),
+    reply: LoginToken,
+  },
+  /** Ends the login that is sent, whatever its state; answers alike without one. */
+  logout: { args: Empty, reply: Nothing },
 
   /** Account name and password. */
   loginH5: {

@@ -114,8 +114,9 @@ describe('demo catalogue', () => {
     const refs = [
       ...(await db.selectFrom('products').select('image as p').execute()),
       ...(await db.selectFrom('categories').select('pic as p').execute()),
-      ...(await db.selectFrom('banners').select('pic as p').execute()),
-      ...(await db.selectFrom('menus').select('pic as p').execute()),
+      // The user centre's entries a shop starts with point at pictures the app ships.
+      ...(await db.selectFrom('banners').select('pic as p').where('position', '!=', 'user').execute()),
+      ...(await db.selectFrom('menus').select('pic as p').where('position', '!=', 'user').execute()),
       ...(await db.selectFrom('counters').select('logo as p').execute()),
       ...(await db.selectFrom('stores').select('image as p').execute()),
       ...(await db.selectFrom('articles').select('image as p').execute()),

@@ -3,6 +3,7 @@ import type { ShopContext } from '../../context.ts';
 import { badRequest, ShopError } from '../../http/errors.ts';
 import type { Handlers } from '../../http/route.ts';
 import { IMAGE_EXT, sniffImage } from '../../storage/index.ts';
+import { profileRepository } from '../user/profileRepository.ts';
 import { inlinePicture } from './images.ts';
 
 const WECHAT_UNAVAILABLE = '当前环境不支持微信授权';
@@ -13,6 +14,7 @@ function sizeText(bytes: number): string {
 }
 
 export function publicHandlers(ctx: ShopContext): Handlers<typeof publicRoutes> {
+  const uploads = profileRepository(ctx);
   // There is no WeChat bridge behind this shop; the app skips these outside the WeChat browser.
   const refuseWechat = async (args: { appid: string }): Promise<null> => {
     if (args.appid !== ctx.config.appId) throw badRequest('公众号标识不正确');
@@ -45,6 +47,7 @@ export function publicHandlers(ctx: ShopContext): Handlers<typeof publicRoutes> 
       const kind = sniffImage(data);
       if (!kind) throw badRequest('仅支持 png、jpg、gif、webp 格式的图片');
       const stored = await ctx.storage.save(data, IMAGE_EXT[kind], ctx.now());
+      await uploads.recordUpload(req.user.uid, stored.url);
       req.say('图片上传成功');
       return stored;
     },

@@ -1,21 +1,35 @@
 import type { userRoutes } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
-import { notFound } from '../../http/errors.ts';
-import type { Handlers } from '../../http/route.ts';
+import { tokenOf, type Handlers } from '../../http/route.ts';
 import { accountService } from './account.ts';
 import { userRepository } from './repository.ts';
-import { toUserRecord } from './service.ts';
+import { PROFILE_MSG, profileService } from './profile.ts';
 import type { TokenService } from './tokens.ts';
 
 export function userHandlers(ctx: ShopContext, tokens: TokenService): Handlers<typeof userRoutes> {
   const users = userRepository(ctx);
   const account = accountService(ctx, tokens);
+  const profile = profileService(ctx, tokens);
 
   return {
-    async getUserInfo(_args, req) {
-      const user = await users.byId(req.user.uid);
-      if (!user) throw notFound('用户不存在');
-      return toUserRecord(user);
+    getUserInfo: (_args, req) => profile.userInfo(req.user),
+
+    async userEdit(args, req) {
+      await profile.userEdit(args, req.user);
+      req.say(PROFILE_MSG.saved);
+      return null;
+    },
+
+    getMenuList: () => profile.menus(),
+
+    switchH5Login: (args, req) => profile.switchH5Login(args, req.user),
+
+    async logout(_args, req) {
+      // Whatever state the login is in, the one sent is the one that ends.
+      const token = tokenOf(req.raw);
+      if (token) await tokens.revoke(token);
+      req.say('退出成功');
+      return null;
     },
 
     async spread(args, req) {
