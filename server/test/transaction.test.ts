@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decrementIfEnough, incrementBy, inTransaction } from '../src/db/transaction.ts';
+import { profileRepository } from '../src/modules/user/profileRepository.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 
 let shop: TestShop;
@@ -72,5 +73,21 @@ describe('inTransaction', () => {
     const done = await Promise.all(Array.from({ length: 8 }, transfer));
     expect(done.filter(Boolean)).toHaveLength(3);
     expect([await balance(from), await balance(to)]).toEqual([100, 900]);
+  });
+
+  it('stays usable after a write that meets an existing pair, as a link made twice', async () => {
+    const a = await withBalance(0);
+    const b = await withBalance(0);
+    await inTransaction(shop.ctx.db, async (trx) => {
+      await profileRepository(shop.ctx).link(a, b, trx);
+      await profileRepository(shop.ctx).link(b, a, trx);
+      await incrementBy(trx, 'users', 'integral', a, 1);
+    });
+    const links = await shop.ctx.db.selectFrom('user_links').select(['uid', 'linked_uid']).where('uid', 'in', [a, b]).orderBy('uid').execute();
+    expect(links).toEqual([
+      { uid: a, linked_uid: b },
+      { uid: b, linked_uid: a },
+    ]);
+    expect((await shop.ctx.db.selectFrom('users').select('integral').where('id', '=', a).executeTakeFirstOrThrow()).integral).toBe(1);
   });
 });
