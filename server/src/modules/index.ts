@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
 import { serveOperations } from '../http/route.ts';
+import { every } from '../schedule.ts';
 import { addressHandlers } from './address/routes.ts';
 import { orderHandlers, paymentHandlers } from './order/routes.ts';
-import { startOrderSweep } from './order/sweep.ts';
+import { closeUnpaid } from './order/sweep.ts';
 import { publicHandlers } from './public/routes.ts';
 import { storeHandlers } from './store/routes.ts';
 import { productHandlers } from './product/routes.ts';
 import { couponHandlers } from './coupon/routes.ts';
 import { cartHandlers } from './cart/routes.ts';
 import { smsOutboxRoute } from './user/devRoutes.ts';
+import { loginPurge, PURGE_EVERY_MS } from './user/purge.ts';
 import { userHandlers } from './user/routes.ts';
 import { tokenService } from './user/tokens.ts';
 
@@ -28,6 +30,6 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext): P
     ...paymentHandlers(ctx),
   });
   if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
-  const stopSweep = startOrderSweep(ctx, (err) => app.log.error({ err }, 'closing unpaid orders failed'));
-  app.addHook('onClose', async () => stopSweep());
+  every(app, PURGE_EVERY_MS, 'login purge', loginPurge(ctx, tokens));
+  if (ctx.config.orders.sweepSeconds) every(app, ctx.config.orders.sweepSeconds * 1000, 'closing unpaid orders', () => closeUnpaid(ctx));
 }

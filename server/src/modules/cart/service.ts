@@ -1,7 +1,7 @@
 import { CART_NUM_MAX, type Args, type Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
-import { yuan } from '../store/service.ts';
+import { yuan } from '../../money.ts';
 import { productService } from '../product/service.ts';
 import { cartRepository, type LineKey } from './repository.ts';
 

@@ -36,21 +36,3 @@ export async function closeUnpaid(ctx: ShopContext): Promise<number> {
   await repo.dropKeysBefore(now - ctx.config.orders.keyTtlSeconds);
   return closed;
 }
-
-/** Runs the sweep every `sweepSeconds` in this process; the returned function stops it. */
-export function startOrderSweep(ctx: ShopContext, onError: (err: unknown) => void): () => void {
-  const seconds = ctx.config.orders.sweepSeconds;
-  if (!seconds) return () => {};
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    closeUnpaid(ctx)
-      .catch(onError)
-      .finally(() => {
-        running = false;
-      });
-  }, seconds * 1000);
-  timer.unref();
-  return () => clearInterval(timer);
-}
