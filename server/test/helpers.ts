@@ -29,6 +29,11 @@ export interface TestShop extends Shop {
     /** Client address; 127.0.0.1 unless given. */
     ip?: string;
   }): Promise<{ http: number; body: Envelope<T> }>;
+  /**
+   * A second server process on the same database and clock (PostgreSQL only: an in-memory
+   * SQLite belongs to one process); null on SQLite. Close it before the shop.
+   */
+  twin(): Promise<Shop | null>;
 }
 
 /**
@@ -64,7 +69,8 @@ export async function makeShop(overrides: Partial<Config> = {}): Promise<TestSho
   let offset = 0;
   let frozenAt: number | null = null;
   const wall = () => Math.floor(Date.now() / 1000);
-  const shop = await buildShop(config, { db, logger: false, now: () => (frozenAt ?? wall()) + offset });
+  const clock = () => (frozenAt ?? wall()) + offset;
+  const shop = await buildShop(config, { db, logger: false, now: clock });
   return {
     ...shop,
     config,
@@ -77,6 +83,10 @@ export async function makeShop(overrides: Partial<Config> = {}): Promise<TestSho
     unfreeze() {
       if (frozenAt !== null) offset += frozenAt - wall();
       frozenAt = null;
+    },
+    async twin() {
+      if (!schema) return null;
+      return buildShop(config, { db: openDb(config, { schema }), logger: false, now: clock });
     },
     async request({ method = 'GET', url, token, query, body, ip }) {
       const res = await shop.app.inject({
