@@ -152,6 +152,22 @@ describe('taking a coupon', () => {
   });
 });
 
+describe("the shopper's coupon count", () => {
+  it('counts the coupons held and still usable', async () => {
+    const me = await makeUser(shop);
+    const countOf = async () => (await shop.request<Reply<'getUserInfo'>>({ url: 'user', token: me.token })).body.data.couponCount;
+    expect(await countOf()).toBe(0);
+    await take(me.token, ids['通用']!);
+    await take(me.token, ids['两张']!);
+    await take(me.token, ids['两张']!);
+    expect(await countOf()).toBe(3);
+    const db = shop.ctx.db;
+    await db.updateTable('user_coupons').set({ end_at: shop.ctx.now() - 1 }).where('uid', '=', me.uid).where('coupon_id', '=', ids['通用']!).execute();
+    await db.updateTable('user_coupons').set({ status: 1 }).where('uid', '=', me.uid).where('take_no', '=', 2).execute();
+    expect(await countOf()).toBe(1);
+  });
+});
+
 describe('coupon stock under simultaneous takers', () => {
   it('gives five coupons to exactly five of twenty shoppers taking at once', async () => {
     const shoppers = await Promise.all(Array.from({ length: 20 }, () => makeUser(shop)));

@@ -13,6 +13,27 @@ export interface PageEntry {
   options: Query;
 }
 
+/** How the app's pages stack: where it starts, which pages are tabs, and what an address names. */
+export interface StackRules {
+  /** With its leading "/". */
+  entryPath: string;
+  isTab(path: string): boolean;
+  /** Maps a path to the page it names (the catch-all route). */
+  resolve?(path: string): string;
+}
+
+/** Window settings of one page; anything absent takes the window defaults. */
+export interface PageWindow {
+  /** A tab page: reached by switching tabs; the system back key leaves the app. */
+  tab?: boolean;
+  /** The page draws its own top area. */
+  customNav?: boolean;
+  noTitleBar?: boolean;
+  pullDownRefresh?: boolean;
+  noScrollIndicator?: boolean;
+  barColor?: string;
+}
+
 export type NavKind = 'push' | 'redirect' | 'switchTab' | 'relaunch' | 'back';
 
 /** A guard answers true to let a navigation go on. */
@@ -137,7 +158,11 @@ export interface PayParams {
   appId?: string;
 }
 
-export type PayResult = { type: 'paid' } | { type: 'cancelled' } | { type: 'failed'; reason: string };
+/** The phone payment service's result text for a payment the shopper cancelled. */
+export const PAY_CANCEL = 'requestPayment:cancel';
+
+/** Success, a failure with its reason, or the shopper's cancellation. */
+export type PayResult = { type: 'paid' } | { type: 'cancelled'; errMsg: typeof PAY_CANCEL } | { type: 'failed'; reason: string };
 
 export interface Payment {
   pay(params: PayParams): Promise<PayResult>;

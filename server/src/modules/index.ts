@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
 import { serveOperations } from '../http/route.ts';
+import { every } from '../schedule.ts';
 import { addressHandlers } from './address/routes.ts';
 import { orderHandlers, paymentHandlers } from './order/routes.ts';
 import { orderLifeHandlers, refundHandlers, replyHandlers } from './order/lifeRoutes.ts';
-import { startOrderSweep } from './order/sweep.ts';
+import { sweepOrders } from './order/sweep.ts';
 import { publicHandlers } from './public/routes.ts';
 import { storeHandlers } from './store/routes.ts';
 import { productHandlers } from './product/routes.ts';
 import { couponHandlers } from './coupon/routes.ts';
 import { cartHandlers } from './cart/routes.ts';
 import { smsOutboxRoute } from './user/devRoutes.ts';
+import { loginPurge, PURGE_EVERY_MS } from './user/purge.ts';
 import { userHandlers } from './user/routes.ts';
 import { tokenService } from './user/tokens.ts';
 
@@ -32,6 +34,6 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext): P
     ...refundHandlers(ctx),
   });
   if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
-  const stopSweep = startOrderSweep(ctx, (err) => app.log.error({ err }, 'the order sweep failed'));
-  app.addHook('onClose', async () => stopSweep());
+  every(app, PURGE_EVERY_MS, 'login purge', loginPurge(ctx, tokens));
+  if (ctx.config.orders.sweepSeconds) every(app, ctx.config.orders.sweepSeconds * 1000, 'the order sweep', () => sweepOrders(ctx));
 }

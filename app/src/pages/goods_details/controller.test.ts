@@ -1,9 +1,10 @@
 import type { OpName, Reply } from '@brimly/contract';
 import { describe, expect, it } from 'vitest';
-import { cells, opHttp, type OpAnswer } from '../../components/productList/testing';
+import { cells } from '../../components/productList/testing';
 import { createCouponReceiver } from '../../components/couponListWindow/receiver';
-import { fail, flush, makeApp, ok } from '../../../test/helpers';
-import { activeSection, createGoodsDetails, ORDER_CONFIRM_PAGE } from './controller';
+import { fail, flush, makeApp, ok, type OpScript } from '../../../test/helpers';
+import { pages, pageUrl } from '../../config/pages';
+import { activeSection, createGoodsDetails } from './controller';
 
 type Detail = Reply<'getProductDetail'>;
 type Coupon = Reply<'getCoupons'>[number];
@@ -56,26 +57,22 @@ const coupon = (id: number, over: Partial<Coupon> = {}): Coupon => ({
   ...over,
 });
 
-function setup(table: Partial<Record<OpName, OpAnswer>> = {}, opts: { login?: boolean } = {}) {
-  const app = makeApp({ storage: opts.login === false ? {} : { LOGIN_STATUS_TOKEN: 'token-1' } });
-  const calls: Array<{ op: OpName; args: Record<string, unknown> }> = [];
-  app.memory.setHttp(
-    opHttp(
-      {
-        getProductDetail: ok(detail()),
-        getCoupons: ok([]),
-        getUserInfo: ok({ uid: 3 }),
-        getCartCounts: ok({ count: 2 }),
-        postCartAdd: ok({ cartId: 91 }),
-        ...table,
-      },
-      calls,
-    ),
-  );
+function setup(ops: OpScript = {}, opts: { login?: boolean } = {}) {
+  const app = makeApp({
+    storage: opts.login === false ? {} : { LOGIN_STATUS_TOKEN: 'token-1' },
+    ops: {
+      getProductDetail: ok(detail()),
+      getCoupons: ok([]),
+      getUserInfo: ok({ uid: 3 }),
+      getCartCounts: ok({ count: 2 }),
+      postCartAdd: ok({ cartId: 91 }),
+      ...ops,
+    },
+  });
   const page = createGoodsDetails(app.ctx);
-  const sent = (op: OpName) => calls.filter((c) => c.op === op).map((c) => c.args);
+  const sent = (op: OpName) => app.calls.filter((c) => c.op === op).map((c) => c.args);
   const toasts = () => app.memory.toasts.map((t) => t.title);
-  return { ...app, page, sent, toasts, calls };
+  return { ...app, page, sent, toasts };
 }
 
 /** A reply held back until the test lets it go. */
@@ -175,7 +172,7 @@ describe('goods details: the purchase step', () => {
     await flush();
     expect(ctx.store.state.isNew).toBe(true);
     expect(sent('postCartAdd')[0]).toMatchObject({ new: 1, cartNum: 1 });
-    expect(memory.navLog.at(-1)).toMatchObject({ kind: 'push', url: `${ORDER_CONFIRM_PAGE}?cartId=91` });
+    expect(memory.navLog.at(-1)).toMatchObject({ kind: 'push', url: pageUrl(pages.orderConfirm, { cartId: 91 }) });
   });
 
   it('adds once however often the button is tapped while the call is in flight', async () => {
@@ -257,7 +254,7 @@ describe('goods details: favourite and coupons', () => {
 
   it('takes a coupon once for a double tap, and shows a refusal', async () => {
     const reply = held<unknown>();
-    const { ctx, sent, toasts, memory } = setup({ setCouponReceive: () => reply.promise });
+    const { ctx, sent, toasts } = setup({ setCouponReceive: (a) => (a.couponId === 4 ? reply.promise : fail(400, '优惠券已领完')) });
     const receiver = createCouponReceiver(ctx);
     const first = receiver.receive(coupon(4));
     const second = receiver.receive(coupon(4));
@@ -265,7 +262,6 @@ describe('goods details: favourite and coupons', () => {
     expect(await first).toMatchObject({ isUse: true });
     expect(await second).toBeNull();
     expect(sent('setCouponReceive')).toEqual([{ couponId: 4 }]);
-    memory.setHttp(opHttp({ setCouponReceive: fail(400, '优惠券已领完') }));
     expect(await receiver.receive(coupon(5))).toBeNull();
     expect(toasts()).toEqual(['领取成功', '优惠券已领完']);
   });

@@ -2,18 +2,11 @@ import type { Reply } from '@brimly/contract';
 import { reactive } from 'vue';
 import { createSelection, goodsRules, type SelectionRules } from '../../components/productWindow/selection';
 import type { CouponOffer, CouponWindowState } from '../../components/couponListWindow/receiver';
+import { pages } from '../../config/pages';
 import type { AppContext } from '../../context';
 import type { PageController } from '../../platform/page';
-
-export const CART_TAB = '/pages/order_addcart/order_addcart';
-export const ORDER_CONFIRM_PAGE = '/pages/users/order_confirm/index';
-export const COMMENT_LIST_PAGE = '/pages/users/goods_comment_list/index';
-export const DETAILS_PAGE = '/pages/goods_details/index';
-const ACTIVITY_PAGES = {
-  seckill: '/pages/activity/goods_seckill_details/index',
-  bargain: '/pages/activity/goods_bargain_details/index',
-  combination: '/pages/activity/goods_combination_details/index',
-} as const;
+import { ACTIVITY_ROUTES } from '../../utils/openProduct';
+import { formatPrice } from '../../utils/price';
 
 export const POSTER_BACKGROUND = '/static/images/posterbackgd.svg';
 export const RECOMMEND_PAGE_SIZE = 6;
@@ -76,6 +69,7 @@ const isRemote = (src: string) => /^(https?:)?\/\//i.test(src) || src.startsWith
 
 export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = goodsRules) {
   const { platform, store, api, util, login } = ctx;
+  const { nav } = util;
   const selection = createSelection(rules);
   const statusBar = platform.system.info().statusBarHeight;
 
@@ -237,7 +231,7 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
       state.isOpen = false;
       attr.cartAttr = false;
       if (buyNow) {
-        platform.nav.navigateTo(`${ORDER_CONFIRM_PAGE}?cartId=${res.data.cartId}`);
+        nav.open(pages.orderConfirm, { cartId: res.data.cartId });
       } else {
         void util.Tips({ title: '添加购物车成功', success: () => void getCartCount(true) });
       }
@@ -305,7 +299,7 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
         state.canvasStatus = false;
         return;
       }
-      await util.PosterCanvas([state.posterbackgd, image, code], state.storeInfo.storeName, state.storeInfo.price, (path) => {
+      await util.PosterCanvas([state.posterbackgd, image, code], state.storeInfo.storeName, formatPrice(state.storeInfo.price), (path) => {
         state.posterImage = path;
         state.posterImageStatus = true;
         state.canvasStatus = false;
@@ -344,7 +338,7 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
       state.scrollTo = { top: Math.max(0, top), seq: state.scrollTo.seq + 1 };
     },
     measureSections,
-    goBack: () => platform.nav.navigateBack(1),
+    goBack: () => nav.back(1),
     /** The attribute row opens the window at once. */
     selecAttr() {
       selection.state.attr.cartAttr = true;
@@ -374,14 +368,14 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
       if (c) c.isUse = true;
       state.coupon.coupon = false;
     },
+    /** An activity entry opens its own page; any kind but flash sale and bargain is group buying. */
     goActivity(a: ActivityEntry) {
-      if (String(a.type) === '1') platform.nav.navigateTo(`${ACTIVITY_PAGES.seckill}?id=${a.id}&time=${a.time ?? ''}&status=1`);
-      else if (String(a.type) === '2') platform.nav.navigateTo(`${ACTIVITY_PAGES.bargain}?id=${a.id}&bargain=${state.uid}`);
-      else platform.nav.navigateTo(`${ACTIVITY_PAGES.combination}?id=${a.id}`);
+      const route = ACTIVITY_ROUTES[String(a.type)] ?? ACTIVITY_ROUTES['3'];
+      nav.openUrl(route.url(a, state.uid));
     },
-    goDetail: (item: Pick<GoodCell, 'id'>) => platform.nav.redirectTo(`${DETAILS_PAGE}?id=${item.id}`),
-    goComments: () => platform.nav.navigateTo(`${COMMENT_LIST_PAGE}?productId=${state.id}`),
-    goCart: () => platform.nav.switchTab(CART_TAB),
+    goDetail: (item: Pick<GoodCell, 'id'>) => nav.redirect(pages.goodsDetails, { id: item.id }),
+    goComments: () => nav.open(pages.goodsCommentList, { productId: state.id }),
+    goCart: () => nav.switchTab(pages.cart),
     listenerActionSheet() {
       if (needLogin()) return;
       state.posters = true;
@@ -394,6 +388,7 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
       if (r.type === 'saved') void util.Tips({ title: '保存成功', icon: 'success' });
       else void util.Tips({ title: r.type === 'denied' ? '未获得相册权限' : '保存失败' });
     },
+    previewReply: (pics: string[], index: number) => platform.media.previewImage(pics, pics[index]),
     previewSlide: (index: number) => platform.media.previewImage(state.storeInfo.sliderImage, state.storeInfo.sliderImage[index]),
   } satisfies PageController & Record<string, unknown>;
 }

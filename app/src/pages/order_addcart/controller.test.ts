@@ -1,9 +1,10 @@
 import type { OpName } from '@brimly/contract';
 import { describe, expect, it } from 'vitest';
-import { cells, opHttp, type OpAnswer } from '../../components/productList/testing';
+import { cells } from '../../components/productList/testing';
 import { CART_TAB_INDEX } from '../../config/tabBar';
-import { fail, flush, makeApp, ok } from '../../../test/helpers';
-import { cartTotal, createCart, ORDER_CONFIRM_PAGE, type CartLineRecord } from './controller';
+import { fail, flush, makeApp, ok, type OpScript } from '../../../test/helpers';
+import { pages, pageUrl } from '../../config/pages';
+import { cartTotal, createCart, type CartLineRecord } from './controller';
 
 const line = (id: number, over: Partial<CartLineRecord> = {}, sku = true): CartLineRecord => ({
   id,
@@ -34,24 +35,20 @@ function held<T>() {
   return { promise, release };
 }
 
-function setup(valid: CartLineRecord[], table: Partial<Record<OpName, OpAnswer>> = {}, invalid: CartLineRecord[] = []) {
-  const app = makeApp({ storage: { LOGIN_STATUS_TOKEN: 'token-1' } });
-  const calls: Array<{ op: OpName; args: Record<string, unknown> }> = [];
-  app.memory.setHttp(
-    opHttp(
-      {
-        getCartList: ok({ valid, invalid }),
-        getCartCounts: ok({ count: 3 }),
-        getProductHot: ok(cells(1, 10)),
-        changeCartNum: ok(null),
-        cartDel: ok(null),
-        ...table,
-      },
-      calls,
-    ),
-  );
+function setup(valid: CartLineRecord[], ops: OpScript = {}, invalid: CartLineRecord[] = []) {
+  const app = makeApp({
+    storage: { LOGIN_STATUS_TOKEN: 'token-1' },
+    ops: {
+      getCartList: ok({ valid, invalid }),
+      getCartCounts: ok({ count: 3 }),
+      getProductHot: ok(cells(1, 10)),
+      changeCartNum: ok(null),
+      cartDel: ok(null),
+      ...ops,
+    },
+  });
   const page = createCart(app.ctx);
-  const sent = (op: OpName) => calls.filter((c) => c.op === op).map((c) => c.args);
+  const sent = (op: OpName) => app.calls.filter((c) => c.op === op).map((c) => c.args);
   const shown = () => page.state.cartList.valid.map((l) => l.cartNum);
   return { ...app, page, sent, shown, toasts: () => app.memory.toasts.map((t) => t.title) };
 }
@@ -204,11 +201,27 @@ describe('cart: selection, checkout and delete', () => {
     page.addCart(1);
     const leaving = page.subOrder();
     await flush();
-    expect(memory.navLog.filter((n) => n.url.startsWith(ORDER_CONFIRM_PAGE))).toEqual([]);
+    expect(memory.navLog.filter((n) => n.url.startsWith(pages.orderConfirm.path))).toEqual([]);
     reply.release(ok(null));
     await leaving;
-    expect(memory.navLog.at(-1)?.url).toBe(`${ORDER_CONFIRM_PAGE}?cartId=1,2&isNew=false`);
+    expect(memory.navLog.at(-1)?.url).toBe(pageUrl(pages.orderConfirm, { cartId: '1,2', isNew: 'false' }));
     expect(ctx.store.state.isNew).toBe(false);
+  });
+
+  it('lets a sold-out line be chosen for deleting, never for paying', async () => {
+    const { page, sent } = setup([line(1), line(2, { trueStock: 0 })]);
+    page.onShow();
+    await flush();
+    page.checkboxChange([1, 2]);
+    expect(page.state.selectValue).toEqual([1]);
+    page.manage();
+    page.checkboxAllChange(true);
+    expect(page.state.selectValue).toEqual([1, 2]);
+    expect(page.state.selectCountPrice).toBe('9.90');
+    await page.subDel();
+    expect(sent('cartDel')[0]).toEqual({ ids: [1, 2] });
+    page.manage();
+    expect(page.state.selectValue).toEqual([1]);
   });
 
   it('asks for a product when nothing is selected, both to check out and to delete', async () => {

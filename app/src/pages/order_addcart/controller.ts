@@ -2,12 +2,11 @@ import type { Reply } from '@brimly/contract';
 import Big from 'big.js';
 import { reactive } from 'vue';
 import { parseCount } from '../../components/productWindow/selection';
+import { pages } from '../../config/pages';
 import { CART_TAB_INDEX } from '../../config/tabBar';
 import type { AppContext } from '../../context';
 import type { PageController } from '../../platform/page';
 
-export const ORDER_CONFIRM_PAGE = '/pages/users/order_confirm/index';
-export const DETAILS_PAGE = '/pages/goods_details/index';
 export const HOT_LIMIT = 10;
 
 type CartReply = Reply<'getCartList'>;
@@ -69,12 +68,15 @@ export function createCart(ctx: AppContext) {
     return { ...line, checked: buyable(line), numSub: line.cartNum <= 1, numAdd: line.cartNum >= bound };
   }
 
+  /** Paying takes buyable lines only; managing (deleting) may pick any valid line. */
+  const selectable = (line: CartLineRecord) => !state.footerswitch || buyable(line);
+  const selectableLines = () => state.cartList.valid.filter(selectable);
+
   function recompute(): void {
-    const chosen = state.cartList.valid.filter((l) => state.selectValue.includes(l.id));
+    const chosen = state.cartList.valid.filter((l) => state.selectValue.includes(l.id) && buyable(l));
     state.selectCountPrice = cartTotal(chosen).toFixed(2);
   }
 
-  const buyableLines = () => state.cartList.valid.filter(buyable);
 
   async function getCartList(): Promise<void> {
     const mine = generation;
@@ -86,7 +88,7 @@ export function createCart(ctx: AppContext) {
       for (const l of valid) sync.set(l.id, { confirmed: l.cartNum, running: null });
       state.cartList = { valid, invalid: res.data.invalid };
       state.selectValue = valid.filter((l) => l.checked).map((l) => l.id);
-      state.isAllSelect = state.selectValue.length > 0 && state.selectValue.length === buyableLines().length;
+      state.isAllSelect = state.selectValue.length > 0 && state.selectValue.length === selectableLines().length;
       state.goodsHidden = valid.length > 0;
       recompute();
     } catch {
@@ -130,12 +132,11 @@ export function createCart(ctx: AppContext) {
   function refreshFlags(line: CartLine): void {
     line.numSub = line.cartNum <= 1;
     line.numAdd = line.cartNum >= lineBound(line);
-    const ok = buyable(line);
-    if (!ok && line.checked) {
+    if (!selectable(line) && line.checked) {
       line.checked = false;
       state.selectValue = state.selectValue.filter((id) => id !== line.id);
     }
-    state.isAllSelect = state.selectValue.length > 0 && state.selectValue.length === buyableLines().length;
+    state.isAllSelect = state.selectValue.length > 0 && state.selectValue.length === selectableLines().length;
   }
 
   /** Sends the line's count until the server holds the latest one; a refusal restores its count. */
@@ -195,7 +196,7 @@ export function createCart(ctx: AppContext) {
     },
     /** The check boxes of the valid lines: the ticked ids. */
     checkboxChange(ids: number[]) {
-      const allowed = new Set(buyableLines().map((l) => l.id));
+      const allowed = new Set(selectableLines().map((l) => l.id));
       const chosen = ids.filter((id) => allowed.has(id));
       for (const l of state.cartList.valid) l.checked = chosen.includes(l.id);
       state.selectValue = chosen;
@@ -203,9 +204,9 @@ export function createCart(ctx: AppContext) {
       recompute();
     },
     checkboxAllChange(all: boolean) {
-      const lines = buyableLines();
+      const lines = selectableLines();
       if (!lines.length) return;
-      for (const l of state.cartList.valid) l.checked = all && buyable(l);
+      for (const l of state.cartList.valid) l.checked = all && selectable(l);
       state.selectValue = all ? lines.map((l) => l.id) : [];
       state.isAllSelect = all;
       recompute();
@@ -253,7 +254,7 @@ export function createCart(ctx: AppContext) {
         void util.Tips({ title: '请选择产品' });
         return;
       }
-      platform.nav.navigateTo(`${ORDER_CONFIRM_PAGE}?cartId=${ids.join(',')}&isNew=false`);
+      util.nav.open(pages.orderConfirm, { cartId: ids.join(','), isNew: 'false' });
     },
     /** "删除" (manage footer), or one line swiped aside. */
     async subDel(ids: number[] = state.selectValue) {
@@ -292,10 +293,16 @@ export function createCart(ctx: AppContext) {
       state.goodsHidden = !state.goodsHidden;
       void getCartNum();
     },
+    /** "管理" / "取消"; back to paying, lines that cannot be bought leave the selection. */
     manage() {
       state.footerswitch = !state.footerswitch;
+      for (const l of state.cartList.valid) if (l.checked && !selectable(l)) l.checked = false;
+      state.selectValue = state.cartList.valid.filter((l) => l.checked).map((l) => l.id);
+      state.isAllSelect = state.selectValue.length > 0 && state.selectValue.length === selectableLines().length;
+      recompute();
     },
-    goDetail: (productId: number) => platform.nav.navigateTo(`${DETAILS_PAGE}?id=${productId}`),
+    selectable,
+    goDetail: (productId: number) => util.nav.open(pages.goodsDetails, { id: productId }),
   } satisfies PageController & Record<string, unknown>;
 }
 

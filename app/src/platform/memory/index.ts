@@ -1,8 +1,6 @@
-import { ENTRY_PAGE } from '../../config/pages';
-import { isTabPath } from '../../config/tabBar';
-import { resolveRoute } from '../../startup';
 import { createEventBus } from '../eventBus';
 import { createPageStack } from '../pageStack';
+import { PAY_CANCEL } from '../types';
 import type {
   ChooseResult,
   HttpRequest,
@@ -14,6 +12,7 @@ import type {
   Platform,
   PositionResult,
   SaveResult,
+  StackRules,
   SystemInfo,
   ToastOptions,
   UploadRequest,
@@ -32,7 +31,10 @@ interface Timer {
  * The platform for tests in Node: records every navigation, toast, modal and badge, answers
  * dialogs and pickers as the test scripts them, and runs on a clock the test advances.
  */
-export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partial<SystemInfo>; startAt?: number } = {}) {
+/** Without rules of its own the stack has one page kind and starts at "/". */
+const PLAIN_STACK: StackRules = { entryPath: '/', isTab: () => false };
+
+export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partial<SystemInfo>; startAt?: number; stack?: StackRules } = {}) {
   const data = new Map<string, string>();
   const navLog: Array<{ kind: NavKind; url: string; delta?: number; allowed: boolean }> = [];
   const toasts: ToastOptions[] = [];
@@ -42,6 +44,7 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
   const uploads: UploadRequest[] = [];
   const opened: string[] = [];
   const copied: string[] = [];
+  const payments: PayParams[] = [];
   const titles: string[] = [];
   let tabBarHidden = false;
   let midButton: (() => void) | null = null;
@@ -52,7 +55,8 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
     modal: [] as boolean[],
     choose: [] as ChooseResult[],
     position: { type: 'failed', reason: 'no position' } as PositionResult,
-    pay: { type: 'cancelled' } as PayResult,
+    /** The phone payment's outcome, or a function of the parameters it was handed. */
+    pay: { type: 'cancelled', errMsg: PAY_CANCEL } as PayResult | ((p: PayParams) => PayResult | Promise<PayResult>),
     save: { type: 'saved' } as SaveResult,
   };
   let httpHandler: HttpHandler = opts.http ?? (() => ({ type: 'failed', reason: 'no handler' }));
@@ -62,7 +66,7 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
   let timerSeq = 1;
   const timers: Timer[] = [];
 
-  const stack = createPageStack({ entryPath: `/${ENTRY_PAGE}`, isTab: isTabPath, resolve: resolveRoute });
+  const stack = createPageStack(opts.stack ?? PLAIN_STACK);
 
 
   const platform: Platform = {
@@ -125,7 +129,10 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
       call: (phone) => void opened.push(`tel:${phone}`),
     },
     payment: {
-      pay: async (_p: PayParams) => answers.pay,
+      pay: async (p: PayParams) => {
+        payments.push(p);
+        return typeof answers.pay === 'function' ? answers.pay(p) : answers.pay;
+      },
     },
     media: {
       chooseImage: async () => answers.choose.shift() ?? { type: 'cancelled' },
@@ -191,6 +198,7 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
     uploads,
     opened,
     copied,
+    payments,
     titles,
     answers,
     userAgent: 'Mozilla/5.0 (Linux; Android 14) Brimly',
@@ -243,14 +251,3 @@ export async function flush(): Promise<void> {
 }
 
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;
-
-/** An HTTP handler answering from a table of path → envelope (or function of the request). */
-export function scriptedHttp(table: Record<string, unknown | ((req: HttpRequest) => unknown)>): HttpHandler {
-  return (req) => {
-    const path = new URL(req.url).pathname.replace(/^\/api\//, '');
-    const entry = table[path];
-    if (entry === undefined) return { type: 'failed', reason: `no script for ${path}` };
-    const body = typeof entry === 'function' ? (entry as (r: HttpRequest) => unknown)(req) : entry;
-    return { type: 'ok', status: 200, body };
-  };
-}

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import type { Canvas2D, ChooseResult, HttpResult, Platform, Storage } from '../types';
+import type { Canvas2D, ChooseResult, HttpResult, Platform, StackRules, Storage } from '../types';
 import { createEventBus } from '../eventBus';
 import { createWebNavigator } from './navigator';
 import { feedback } from './feedback';
+import { createSandboxPayment } from './sandboxPay';
 
 /** What the shell draws of the tab bar; pages change it through the platform. */
 export const tabBarState = reactive({
@@ -11,7 +12,7 @@ export const tabBarState = reactive({
   midButton: null as null | (() => void),
 });
 
-const BODYLESS = new Set(['GET', 'HEAD', 'OPTIONS', 'DELETE', 'TRACE', 'CONNECT']);
+const BODYLESS = new Set(['GET', 'HEAD', 'OPTIONS', 'DELETE']);
 
 function withQuery(url: string, data: unknown): string {
   if (!data || typeof data !== 'object') return url;
@@ -147,8 +148,10 @@ function canvas2d(width: number, height: number): Canvas2D {
   };
 }
 
-export function createWebPlatform() {
-  const navigator_ = createWebNavigator();
+export function createWebPlatform(rules: StackRules) {
+  // The browser has no phone payment service: the sandbox's own sheet stands in for it.
+  const sandbox = createSandboxPayment();
+  const navigator_ = createWebNavigator(rules);
 
   const platform: Platform = {
     nav: navigator_.nav,
@@ -207,10 +210,7 @@ export function createWebPlatform() {
         window.location.href = `tel:${encodeURIComponent(phone)}`;
       },
     },
-    payment: {
-      // A browser has no phone payment service; the balance is the channel there.
-      pay: async () => ({ type: 'failed', reason: '当前环境不支持微信支付' }),
-    },
+    payment: sandbox.payment,
     media: {
       chooseImage: (o) => chooseFiles(o?.count ?? 1, o?.source === 'camera'),
       download: async (url) => {
@@ -277,7 +277,7 @@ export function createWebPlatform() {
       },
     },
   };
-  return { platform, navigator: navigator_ };
+  return { platform, navigator: navigator_, payService: { connect: sandbox.connect } };
 }
 
 export type WebPlatform = ReturnType<typeof createWebPlatform>;

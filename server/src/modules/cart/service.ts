@@ -1,7 +1,7 @@
-import type { Args, Reply } from '@brimly/contract';
+import { CART_NUM_MAX, type Args, type Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
-import { yuan } from '../store/service.ts';
+import { yuan } from '../../money.ts';
 import { productService } from '../product/service.ts';
 import { cartRepository, type LineKey } from './repository.ts';
 
@@ -9,6 +9,8 @@ type Line = Reply<'getCartList'>['valid'][number];
 
 const OUT_OF_STOCK = '该商品库存不足';
 const LINE_MISSING = '购物车商品不存在';
+/** Tries of one add against other adds of the same line. */
+const ADD_TURNS = 6;
 
 export function cartService(ctx: ShopContext) {
   const repo = cartRepository(ctx);
@@ -44,17 +46,23 @@ export function cartService(ctx: ShopContext) {
         if (id === null) throw new Error('a buy-now line was refused');
         return { cartId: id };
       }
-      // Each step is one statement; a line another request added meanwhile is merged into on
-      // the next turn, so two quick adds of one SKU never make two lines.
-      for (let turn = 0; turn < 3; turn++) {
+      // Each step is one statement. A failed merge is out of stock only when the line that is
+      // there now could not take the count; otherwise another add changed it meanwhile, and the
+      // merge is tried again, so two quick adds of one SKU never make two lines.
+      for (let turn = 0; turn < ADD_TURNS; turn++) {
         const merged = await repo.addToLine(key, n);
         if (merged !== null) return { cartId: merged };
-        if (await repo.findLine(key)) throw badRequest(OUT_OF_STOCK);
-        if (n > sku.stock) throw badRequest(OUT_OF_STOCK);
+        const line = await repo.findLine(key);
+        const stock = (await repo.sku(key.productId, key.unique))?.stock ?? 0;
+        if (line) {
+          if (line.cart_num + n > Math.min(stock, CART_NUM_MAX)) throw badRequest(OUT_OF_STOCK);
+          continue;
+        }
+        if (n > stock) throw badRequest(OUT_OF_STOCK);
         const id = await repo.insertLine(key, n, false, ctx.now());
         if (id !== null) return { cartId: id };
       }
-      throw new Error('cart line kept changing under an add');
+      throw badRequest('操作过于频繁，请稍后再试');
     },
 
     async list(uid: number): Promise<Reply<'getCartList'>> {

@@ -92,6 +92,18 @@ export function couponRepository(ctx: Pick<ShopContext, 'db'>) {
       return Number(row.n);
     },
 
+    /** Coupons the shopper holds and can still use: unused and not expired. */
+    async usableCount(uid: number, now: number): Promise<number> {
+      const row = await db
+        .selectFrom('user_coupons')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('uid', '=', uid)
+        .where('status', '=', 0)
+        .where((eb) => eb.or([eb('end_at', '=', 0), eb('end_at', '>', now)]))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
     async insertHeld(trx: Kysely<Database>, row: Insertable<UserCouponsTable>): Promise<number> {
       const r = await trx.insertInto('user_coupons').values(row).returning('id').executeTakeFirstOrThrow();
       return r.id;

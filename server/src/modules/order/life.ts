@@ -4,7 +4,7 @@ import type { ShopContext } from '../../context.ts';
 import type { Database } from '../../db/index.ts';
 import type { TrackEntry } from '../../express/index.ts';
 import { badRequest, notFound, ShopError } from '../../http/errors.ts';
-import { yuan } from '../store/service.ts';
+import { yuan } from '../../money.ts';
 import { apply, TransitionRefused, type TransitionName } from './machine.ts';
 import { orderRecord } from './record.ts';
 import { orderRepository, type OrderRow } from './repository.ts';

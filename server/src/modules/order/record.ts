@@ -1,5 +1,6 @@
 import type { Reply } from '@brimly/contract';
-import { shopTime, yuan } from '../store/service.ts';
+import { yuan } from '../../money.ts';
+import { shopTime } from '../store/service.ts';
 import { STATUS_CODE, type OrderState } from './machine.ts';
 import type { OrderLineRow, OrderRow } from './repository.ts';
 

@@ -1,7 +1,8 @@
 import { REFUND_EXPLAIN_MAX, REFUND_PICS_MAX, type Args, type Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
-import { shopTime, yuan } from '../store/service.ts';
+import { yuan } from '../../money.ts';
+import { shopTime } from '../store/service.ts';
 import { apply, transitions, type OrderState } from './machine.ts';
 import { ownPictures } from './pictures.ts';
 import { lineKey, orderRecord } from './record.ts';

@@ -3,7 +3,8 @@ import { REVIEW_PICS_MAX, REVIEW_TEXT_MAX, type Args, type Reply } from '@brimly
 import type { ShopContext } from '../../context.ts';
 import type { Database } from '../../db/index.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
-import { shopTime, yuan } from '../store/service.ts';
+import { yuan } from '../../money.ts';
+import { shopTime } from '../store/service.ts';
 import { apply, NOT_AWAITING_REVIEW } from './machine.ts';
 import { ownPictures } from './pictures.ts';
 

@@ -44,21 +44,3 @@ export async function sweepOrders(ctx: ShopContext): Promise<{ closed: number; t
   const taken = await takeDelivered(ctx);
   return { closed, taken };
 }
-
-/** Runs the sweep every `sweepSeconds` in this process; the returned function stops it. */
-export function startOrderSweep(ctx: ShopContext, onError: (err: unknown) => void): () => void {
-  const seconds = ctx.config.orders.sweepSeconds;
-  if (!seconds) return () => {};
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    sweepOrders(ctx)
-      .catch(onError)
-      .finally(() => {
-        running = false;
-      });
-  }, seconds * 1000);
-  timer.unref();
-  return () => clearInterval(timer);
-}

@@ -2,7 +2,8 @@ import type { Args, Reply } from '@brimly/contract';
 import type { FastifyRequest } from 'fastify';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
-import { shopTime, storeService, yuan } from '../store/service.ts';
+import { yuan } from '../../money.ts';
+import { shopTime, storeService } from '../store/service.ts';
 import { codeKey, productAddress, qrPng } from './codes.ts';
 import { productRepository } from './repository.ts';
 import { replyFigures } from '../order/reviews.ts';
@@ -59,7 +60,7 @@ export function productService(ctx: ShopContext) {
         uid ? repo.isFavourite(uid, p.id) : Promise.resolve(false),
         replyFigures(ctx.db, p.id),
         repo.latestReply(p.id),
-        store.groomList({ type: GOOD_LIST_KIND, page: 1, limit: GOOD_LIST_SIZE + 1 }).catch(() => ({ list: [] })),
+        store.recommended(GOOD_LIST_KIND, GOOD_LIST_SIZE + 1),
         store.activitiesOf(p.id),
         repo.code(p.id, target),
       ]);
@@ -116,7 +117,7 @@ export function productService(ctx: ShopContext) {
           : {}),
         replyCount: figures.sum,
         replyChance: figures.chance,
-        goodList: groom.list.filter((g) => g.id !== p.id).slice(0, GOOD_LIST_SIZE),
+        goodList: groom.filter((g) => g.id !== p.id).slice(0, GOOD_LIST_SIZE),
         activity,
       };
     },
