@@ -96,7 +96,8 @@ export function orderLifeService(ctx: ShopContext) {
         .where('uid', '=', uid)
         .where((eb) => inTab(eb, tab, now));
       if (args.after) {
-        const last = await repo.byNumber(ctx.db, uid, args.after);
+        // The last card's place, wherever that order went since (another tab, deleted).
+        const last = await ctx.db.selectFrom('orders').select('id').where('uid', '=', uid).where('order_id', '=', args.after).executeTakeFirst();
         if (!last) return [];
         q = q.where('id', '<', last.id);
       }
