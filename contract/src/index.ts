@@ -7,6 +7,7 @@ import { orderSchemas, paymentSchemas } from './order.ts';
 import { orderLifeSchemas, refundSchemas, replySchemas } from './orderLife.ts';
 import { publicSchemas } from './public.ts';
 import { routes, type OpName, type Routes } from './routes.ts';
+import { staffSchemas } from './staff.ts';
 import { storeSchemas } from './store.ts';
 import { userSchemas } from './user.ts';
 
@@ -18,6 +19,7 @@ export { CART_NUM_MAX, REVIEW_TEXT_MAX, REVIEW_PICS_MAX, REFUND_EXPLAIN_MAX, REF
 export { AddressRecord, RegionProvince } from './address.ts';
 export { JsConfig, OrderRecord, OrderResultCode, SandboxNotification } from './order.ts';
 export { OrderCounts, RefundOrder } from './orderLife.ts';
+export { StaffOrder, VERIFY_CODE_LENGTH } from './staff.ts';
 
 /** Every operation's argument and reply schemas, by the names of the route table. */
 export const schemas = {
@@ -33,6 +35,7 @@ export const schemas = {
   ...orderLifeSchemas,
   ...replySchemas,
   ...refundSchemas,
+  ...staffSchemas,
 } satisfies SchemasOf<Routes>;
 
 export type Schemas = typeof schemas;

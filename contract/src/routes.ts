@@ -2,7 +2,7 @@
  * The route table: every operation's HTTP method, path and access, free of schema code so the
  * app can import it at run time without pulling TypeBox into its bundle. The argument and reply
  * schemas of the same names live in the area files (`user.ts`, `public.ts`, `store.ts`,
- * `product.ts`, `cart.ts`, `address.ts`, `order.ts`, `orderLife.ts`); the types there refuse a row without its
+ * `product.ts`, `cart.ts`, `address.ts`, `order.ts`, `orderLife.ts`, `staff.ts`); the types there refuse a row without its
  * schemas and schemas without their row.
  */
 
@@ -134,6 +134,27 @@ export const refundRoutes = {
 } satisfies Record<string, RouteRow>;
 
 /**
+ * The shop's staff: order figures, orders of every shopper, price, remark, refund, offline
+ * payment, shipping and write-off. Every row needs a login and the server refuses accounts
+ * without the staff role; `getLogistics` (the carriers) is read by shoppers' pages too.
+ */
+export const staffRoutes = {
+  getStatisticsInfo: get('admin/statistics', 'user'),
+  getStatisticsTime: get('admin/statistics/time', 'user'),
+  getStatisticsMonth: get('admin/statistics/month', 'user'),
+  getAdminOrderList: get('admin/order/list', 'user'),
+  getAdminOrderDetail: get('admin/order/detail/:order_id', 'user'),
+  setAdminOrderPrice: post('admin/order/price', 'user'),
+  setAdminOrderRemark: post('admin/order/remark', 'user'),
+  setOrderRefund: post('admin/order/refund', 'user'),
+  setOfflinePay: post('admin/order/offline', 'user'),
+  getLogistics: get('logistics', 'user'),
+  getAdminOrderDelivery: get('admin/order/delivery/:order_id', 'user'),
+  setAdminOrderDelivery: post('admin/order/delivery', 'user'),
+  orderVerific: post('admin/order/verific/:verify_code', 'user'),
+} satisfies Record<string, RouteRow>;
+
+/**
  * The sandbox payment service: its payment sheet's "pay" (no shop login: the signed
  * parameters are the proof) and the notification it sends the shop.
  */
@@ -156,6 +177,7 @@ export const routes = {
   ...orderLifeRoutes,
   ...replyRoutes,
   ...refundRoutes,
+  ...staffRoutes,
 } satisfies Record<string, RouteRow>;
 
 export type Routes = typeof routes;

@@ -6,6 +6,8 @@ export const Status = {
   OK: 200,
   BAD_REQUEST: 400,
   UNAUTHORISED: 401,
+  /** A right the account does not hold (staff operations); never 401, which ends the login. */
+  FORBIDDEN: 403,
   NOT_FOUND: 404,
   /** A body over the server's size limit (an upload, a form). */
   PAYLOAD_TOO_LARGE: 413,

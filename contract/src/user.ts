@@ -39,6 +39,8 @@ export const UserRecord = Type.Object({
   /** Commission earned, yuan. */
   brokeragePrice: Money,
   isPromoter: Type.Boolean(),
+  /** The account holds the shop's staff role: the staff pages serve it. */
+  isStaff: Type.Boolean(),
   orderStatusNum: OrderStatusNum,
   spreadUid: Type.Integer(),
   switchUserInfo: Type.Optional(Type.Array(LinkedAccount)),

@@ -41,6 +41,7 @@ export interface Config {
   orders: OrderSettings;
   express: ExpressSettings;
   pay: PaySettings;
+  staff: StaffSettings;
   secrets: Secrets;
   texts: DeploymentTexts;
 }
@@ -82,8 +83,24 @@ export interface OrderSettings {
   refundReasons: string[];
 }
 
+/** The shop's staff: the time zone their figures count days in, write-off lookups allowed. */
+export interface StaffSettings {
+  /** An IANA zone name ("Asia/Shanghai"): the shop's days for the order figures. */
+  timeZone: string;
+  /** Write-off lookups one staff account may make in a minute. */
+  lookupsPerMinute: number;
+}
+
+/** A carrier the shop ships with: its name and its code for the courier-data service. */
+export interface Carrier {
+  name: string;
+  code: string;
+}
+
 /** Where parcel tracks come from. */
 export interface ExpressSettings {
+  /** The carriers the staff choose from when shipping. */
+  carriers: Carrier[];
   /** "sandbox" (built in: a plausible track from carrier and number) or "http" (a courier-data service). */
   provider: string;
   /** The courier-data service's address, asked with `com` (carrier code or name) and `num`. */
@@ -146,6 +163,42 @@ function postageExceptions(raw: string | undefined): PostageException[] {
     if (!e || !Array.isArray(e.regions) || !e.regions.every((r) => typeof r === 'string') || !whole(e.fee) || !whole(e.freeFrom ?? 0)) throw bad();
     return { regions: e.regions, fee: e.fee!, freeFrom: e.freeFrom ?? 0 };
   });
+}
+
+/** The carriers unless BRIMLY_EXPRESS_CARRIERS gives a JSON list of {name, code}. */
+export const DEFAULT_CARRIERS: Carrier[] = [
+  { name: '顺丰速运', code: 'SF' },
+  { name: '中通快递', code: 'ZTO' },
+  { name: '圆通速递', code: 'YTO' },
+  { name: '韵达快递', code: 'YD' },
+  { name: '申通快递', code: 'STO' },
+  { name: '京东物流', code: 'JD' },
+  { name: '邮政EMS', code: 'EMS' },
+];
+
+function carriers(raw: string | undefined): Carrier[] {
+  if (!raw) return DEFAULT_CARRIERS;
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    list = null;
+  }
+  const fine = (c: Partial<Carrier>) => c && typeof c.name === 'string' && c.name.trim() && c.name.length <= 64 && typeof c.code === 'string' && /^[A-Za-z0-9_-]{1,32}$/.test(c.code);
+  if (!Array.isArray(list) || !list.length || !list.every(fine)) {
+    throw new Error(`BRIMLY_EXPRESS_CARRIERS must be a JSON list of {name, code} (code: letters, digits, "-" or "_"), got "${raw}"`);
+  }
+  return list.map((c: Carrier) => ({ name: c.name.trim(), code: c.code }));
+}
+
+function timeZone(raw: string | undefined): string {
+  const zone = raw || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`BRIMLY_SHOP_TIMEZONE must be a time zone name such as "Asia/Shanghai", got "${raw}"`);
+  }
+  return zone;
 }
 
 /** The refund form's reasons unless BRIMLY_REFUND_REASONS gives a JSON list of texts. */
@@ -276,11 +329,16 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
       refundReasons: textList('BRIMLY_REFUND_REASONS', env.BRIMLY_REFUND_REASONS, DEFAULT_REFUND_REASONS),
     },
     express: {
+      carriers: carriers(env.BRIMLY_EXPRESS_CARRIERS),
       provider: env.BRIMLY_EXPRESS_PROVIDER || 'sandbox',
       url: urlSetting('BRIMLY_EXPRESS_URL', env.BRIMLY_EXPRESS_URL),
       key: env.BRIMLY_EXPRESS_KEY ?? '',
       cacheSeconds: int(env, 'BRIMLY_EXPRESS_CACHE_SECONDS', 30 * 60),
       timeoutMs: int(env, 'BRIMLY_EXPRESS_TIMEOUT_MS', 5000),
+    },
+    staff: {
+      timeZone: timeZone(env.BRIMLY_SHOP_TIMEZONE),
+      lookupsPerMinute: int(env, 'BRIMLY_STAFF_LOOKUPS_PER_MINUTE', 20),
     },
     pay: {
       provider: env.BRIMLY_PAY_PROVIDER || 'sandbox',

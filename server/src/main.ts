@@ -1,6 +1,7 @@
 import { buildShop } from './app.ts';
 import { loadConfig } from './config.ts';
 import { demoShopperLogin } from './db/seed/demoShopper.ts';
+import { demoStaffLogin } from './db/seed/demoStaff.ts';
 import { SMS_OUTBOX_PATH } from './modules/user/devRoutes.ts';
 
 const config = loadConfig();
@@ -9,7 +10,7 @@ const address = await shop.app.listen({ host: config.host, port: config.port });
 shop.app.log.info(`Brimly is open at ${address}`);
 // The person who ran `npm start` reads this, not the JSON log: say it plainly.
 const lines = [`\n  Brimly is open at ${address}`];
-if (config.seedDemo) lines.push(`  ${demoShopperLogin(config).text}`, '  SMS codes for logins appear in this log.');
+if (config.seedDemo) lines.push(`  ${demoShopperLogin(config).text}`, `  ${demoStaffLogin(config).text}`, '  SMS codes for logins appear in this log.');
 process.stdout.write(`${lines.join('\n')}\n\n`);
 if (config.sms.outbox) {
   shop.app.log.warn(`BRIMLY_SMS_OUTBOX is on: anyone can read SMS codes at ${SMS_OUTBOX_PATH}; never use it for a real shop`);

@@ -271,7 +271,7 @@ describe('phone payment through the sandbox', () => {
     const failing = await makeShop({ seedDemo: false });
     try {
       const g = await orderShop(failing);
-      failing.ctx.pay = { name: 'down', prepare: () => Promise.reject(new Error('unreachable')), verify: () => null };
+      failing.ctx.pay = { name: 'down', prepare: () => Promise.reject(new Error('unreachable')), verify: () => null, refund: () => Promise.reject(new Error('unreachable')) };
       const who = shopper(failing, await makeUser(failing));
       const key = await who.key(await who.add(g.rice, g.riceSku, 1));
       const r = await who.create({ orderKey: key, payType: 'weixin', addressId: await giveAddress(failing, who.uid) });

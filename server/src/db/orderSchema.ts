@@ -81,6 +81,15 @@ export interface OrdersTable {
   refund_at: Generated<number>;
   /** The shop's reason for refusing the last request. */
   refund_reason: Generated<string>;
+  /** The staff's own note on the order. */
+  remark: Generated<string>;
+  /** Given back so far, fen. */
+  refund_price: Generated<number>;
+  /** When and by whom a pickup order was written off; 0 before. */
+  verified_at: Generated<number>;
+  verified_by: Generated<number>;
+  /** Counts every move of the state machine. */
+  version: Generated<number>;
 }
 
 /** A goods line as it was bought: the product's name, picture and SKU copied at the order. */

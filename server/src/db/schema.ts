@@ -2,6 +2,7 @@ import type { Generated } from 'kysely';
 import type { AddressTables } from './addressSchema.ts';
 import type { CatalogueTables } from './catalogueSchema.ts';
 import type { OrderTables } from './orderSchema.ts';
+import type { StaffTables } from './staffSchema.ts';
 
 /** Money columns hold integer fen; times hold Unix seconds. */
 export interface UsersTable {
@@ -59,7 +60,7 @@ export interface UserLinksTable {
   created_at: number;
 }
 
-export interface Database extends CatalogueTables, AddressTables, OrderTables {
+export interface Database extends CatalogueTables, AddressTables, OrderTables, StaffTables {
   users: UsersTable;
   uploads: UploadsTable;
   user_links: UserLinksTable;

@@ -7,6 +7,7 @@ import { orderHandlers, paymentHandlers } from './order/routes.ts';
 import { orderLifeHandlers, refundHandlers, replyHandlers } from './order/lifeRoutes.ts';
 import { sweepOrders } from './order/sweep.ts';
 import { publicHandlers } from './public/routes.ts';
+import { staffHandlers } from './staff/routes.ts';
 import { storeHandlers } from './store/routes.ts';
 import { productHandlers } from './product/routes.ts';
 import { couponHandlers } from './coupon/routes.ts';
@@ -32,6 +33,7 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext): P
     ...orderLifeHandlers(ctx),
     ...replyHandlers(ctx),
     ...refundHandlers(ctx),
+    ...staffHandlers(ctx),
   });
   if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
   every(app, PURGE_EVERY_MS, 'login purge', loginPurge(ctx, tokens));

@@ -26,6 +26,12 @@ export interface PaymentProvider {
   prepare(p: { orderNo: string; amount: number; description: string; now: number }): Promise<{ prepayId: string; params: PayParameters }>;
   /** The notice, or null when the body is not a notification this service signed. */
   verify(body: unknown): PaymentNotice | null;
+  /**
+   * Gives back `amount` (fen) of an order the service was paid for; `refundNo` is the shop's
+   * number for this refund, which the service takes once however often it is sent. Answers the
+   * service's own number for it; throws when the service refused or could not be reached.
+   */
+  refund(p: { orderNo: string; refundNo: string; amount: number }): Promise<{ refundId: string }>;
 }
 
 /** The provider the settings name; an unknown name stops the server at start. */

@@ -60,6 +60,11 @@ export function sandboxProvider(merchantKey: string, appId: string) {
       return { orderNo: n.outTradeNo, prepayId: n.prepayId, transactionId: n.transactionId, amount: n.totalFee! };
     },
 
+    /** No money moves in the sandbox: the refund's number is fixed by the shop's, so a repeat is the same refund. */
+    async refund({ refundNo }: { orderNo: string; refundNo: string; amount: number }) {
+      return { refundId: `sbr${mac(`refund:${refundNo}`).slice(0, 28)}` };
+    },
+
     /**
      * The sandbox payment sheet's "pay": checks the five parameters the shop issued and makes
      * the signed notification the service would post. The transaction id is fixed per prepay

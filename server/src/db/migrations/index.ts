@@ -10,6 +10,7 @@ import { m009_user_centre } from './009_user_centre.ts';
 import { m010_addresses } from './010_addresses.ts';
 import { m011_orders } from './011_orders.ts';
 import { m013_order_life } from './013_order_life.ts';
+import { m015_staff } from './015_staff.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -26,4 +27,5 @@ export const migrations: Record<string, ShopMigration> = {
   '010_addresses': m010_addresses,
   '011_orders': m011_orders,
   '013_order_life': m013_order_life,
+  '015_staff': m015_staff,
 };

@@ -4,6 +4,7 @@ import { demoCatalogueSeeder } from './demoCatalogue.ts';
 import { demoCouponsSeeder } from './demoCoupons.ts';
 import { demoReviewsSeeder } from './demoReviews.ts';
 import { demoWalletSeeder } from './demoWallet.ts';
+import { demoStaffSeeder } from './demoStaff.ts';
 
 export interface Seeder {
   name: string;
@@ -13,7 +14,7 @@ export interface Seeder {
 }
 
 /** In order: later seeders may use rows of earlier ones. */
-export const demoSeeders: Seeder[] = [demoShopperSeeder, demoCatalogueSeeder, demoCouponsSeeder, demoWalletSeeder, demoReviewsSeeder];
+export const demoSeeders: Seeder[] = [demoShopperSeeder, demoCatalogueSeeder, demoCouponsSeeder, demoWalletSeeder, demoReviewsSeeder, demoStaffSeeder];
 
 export async function seedDemo(ctx: ShopContext, seeders: Seeder[] = demoSeeders): Promise<string[]> {
   const done: string[] = [];

@@ -82,8 +82,8 @@ export const ORDER_EXPIRED = '订单已过期';
 
 interface Transition<P> {
   from: OrderState[];
-  /** 'same': the row changes the order's columns and leaves its state. */
-  to: OrderState | 'same';
+  /** 'same': the row changes the order's columns and leaves its state; a function: the state depends on the order. */
+  to: OrderState | 'same' | ((order: OrderRow) => OrderState);
   /** The refusal when the order is in a state the row does not leave from; the machine's own text otherwise. */
   refused?: (state: OrderState) => string | undefined;
   /** A refusal message, or null to go ahead. Runs on the order as read. */
@@ -160,12 +160,120 @@ export const REFUND_OPEN = '退款申请已提交，请耐心等待';
 export const REFUNDED = '该订单已退款';
 export const REFUND_LATE = '该订单已超过退款期限';
 
+export const NOT_AWAITING_SHIPMENT = '该订单不是待发货状态';
+export const PICKUP_NOT_SHIPPED = '自提订单请到门店核销';
+export const NO_REFUND_REQUEST = '该订单没有待处理的退款申请';
+export const REFUND_TOO_MUCH = '退款金额不能超过实际支付金额';
+export const REFUND_ZERO = '退款金额必须大于0';
+export const NOT_OFFLINE = '该订单不是线下支付订单';
+export const NOT_PICKUP = '该订单不是自提订单';
+export const VERIFIED = '该订单已核销';
+
+export interface PriceParams {
+  now: number;
+  /** The new amount to pay, fen. */
+  price: number;
+}
+
+export interface RefundParams {
+  now: number;
+  /** Fen. */
+  amount: number;
+  lines: StockLine[];
+  /** Sends the money back to the channel that paid, in the same transaction (ledger row or payment service). */
+  returnMoney(trx: Kysely<Database>, order: OrderRow, amount: number): Promise<void>;
+}
+
+export interface VerifyParams {
+  now: number;
+  staffUid: number;
+}
+
+const VERIFY_REFUSED: Partial<Record<OrderState, string>> = {
+  unpaid: '该订单未支付，无法核销',
+  cancelled: ORDER_CANCELLED,
+  refunding: '该订单正在退款，无法核销',
+  refunded: REFUNDED,
+  shipped: VERIFIED,
+  received: VERIFIED,
+  completed: VERIFIED,
+};
+
+const ALL_STATES: OrderState[] = ['unpaid', 'paid', 'shipped', 'received', 'completed', 'refunding', 'refunded', 'cancelled'];
+
+/** Rows of the shop's staff. */
+const byStaff = {
+  /** A new amount to pay; a payment prepared for the old amount can no longer pay it. */
+  setPrice: {
+    from: ['unpaid'],
+    to: 'same',
+    set: (_o, p) => ({ pay_price: p.price }),
+    async effects(trx, o) {
+      // The notification of such a payment no longer matches the order's amount either; this keeps the record plain.
+      await trx.updateTable('payments').set({ status: 3 }).where('order_id', '=', o.id).where('status', '=', 0).execute();
+    },
+  } satisfies Transition<PriceParams>,
+
+  /** The staff's own note; in any state. */
+  remark: {
+    from: ALL_STATES,
+    to: 'same',
+    set: (_o, p) => ({ remark: p.remark }),
+  } satisfies Transition<{ now: number; remark: string }>,
+
+  /** The shop agrees to a refund request: the money goes back where it came from, and stock, coupon and points with it. */
+  refund: {
+    from: ['refunding'],
+    to: 'refunded',
+    refused: (state) => (state === 'refunded' ? REFUNDED : NO_REFUND_REQUEST),
+    guard: (o, p) => (p.amount <= 0 ? REFUND_ZERO : p.amount > o.pay_price - o.refund_price ? REFUND_TOO_MUCH : null),
+    set: (o, p) => ({ refund_status: 2, refund_price: o.refund_price + p.amount, refund_reason: '' }),
+    async effects(trx, o, p) {
+      await p.returnMoney(trx, o, p.amount);
+      await giveBackStock(trx, p.lines);
+      if (o.coupon_id) {
+        await trx.updateTable('user_coupons').set({ status: 0, used_at: 0 }).where('id', '=', o.coupon_id).where('uid', '=', o.uid).where('status', '=', 1).execute();
+      }
+      if (o.use_integral) {
+        await pointsLedger.move(trx, o.uid, o.use_integral, { kind: 'order_refund', ref: o.order_id, title: '订单退款退回积分', now: p.now });
+      }
+    },
+  } satisfies Transition<RefundParams>,
+
+  /** The shop refuses a refund request: the order goes back to where the request found it, with the reason. */
+  refuseRefund: {
+    from: ['refunding'],
+    to: (o) => (o.refund_prev_state || 'paid') as OrderState,
+    refused: (state) => (state === 'refunded' ? REFUNDED : NO_REFUND_REQUEST),
+    set: (_o, p) => ({ refund_status: 0, refund_reason: p.reason }),
+  } satisfies Transition<{ now: number; reason: string }>,
+
+  /** The staff confirm that an order to be paid outside the app was paid. */
+  payOffline: {
+    from: ['unpaid'],
+    to: 'paid',
+    guard: (o) => (o.pay_type !== 'offline' ? NOT_OFFLINE : null),
+    set: (_o, p) => ({ paid: 1, pay_time: p.now }),
+  } satisfies Transition<{ now: number }>,
+
+  /** A pickup order collected at the store: written off, it awaits the shopper's review. */
+  verify: {
+    from: ['paid'],
+    to: 'received',
+    refused: (state) => VERIFY_REFUSED[state],
+    guard: (o) => (o.shipping_type !== 2 ? NOT_PICKUP : null),
+    set: (_o, p) => ({ verified_at: p.now, verified_by: p.staffUid, received_at: p.now }),
+  } satisfies Transition<VerifyParams>,
+} as const;
+
 /** Rows of the order's life after payment. */
 const afterPayment = {
-  /** The shop sends a paid order on its way (the staff's shipping uses this row). */
+  /** The shop sends a paid order on its way (the staff's shipping uses this row); pickup orders are written off instead. */
   ship: {
     from: ['paid'],
     to: 'shipped',
+    refused: () => NOT_AWAITING_SHIPMENT,
+    guard: (o) => (o.shipping_type !== 1 ? PICKUP_NOT_SHIPPED : null),
     set: (_o, p) => ({ delivery_type: p.deliveryType, delivery_name: p.deliveryName, delivery_code: p.deliveryCode, delivery_id: p.deliveryId, delivery_at: p.now }),
   } satisfies Transition<ShipParams>,
 
@@ -241,6 +349,7 @@ export const transitions = {
   } satisfies Transition<CancelParams>,
 
   ...afterPayment,
+  ...byStaff,
 } as const;
 
 export type TransitionName = keyof typeof transitions;
@@ -262,27 +371,35 @@ const REFUSED_FROM: Partial<Record<OrderState, string>> = {
  */
 export async function apply<N extends TransitionName>(trx: Kysely<Database>, name: N, order: OrderRow, p: ParamsOf<N>): Promise<OrderRow> {
   const t = (transitions as Rows)[name] as Transition<ParamsOf<N>>;
-  const state = order.state as OrderState;
   const refuse = (current: OrderState) => new TransitionRefused(t.refused?.(current) ?? REFUSED_FROM[current] ?? '订单状态已变化，请刷新', current);
-  if (!t.from.includes(state)) throw refuse(state);
-  const no = t.guard?.(order, p);
-  if (no) throw new TransitionRefused(no, state);
-  const now = (p as { now?: number }).now ?? order.updated_at;
-  const moved = await trx
-    .updateTable('orders')
-    .set({ ...(t.set?.(order, p) ?? {}), state: t.to === 'same' ? state : t.to, updated_at: now })
-    .where('id', '=', order.id)
-    .where('state', '=', state)
-    // A deleted order is done with: nothing moves it, and a second delete finds nothing to do.
-    .where('is_del', '=', 0)
-    .returningAll()
-    .executeTakeFirst();
-  if (!moved) {
-    const fresh = await trx.selectFrom('orders').select('state').where('id', '=', order.id).executeTakeFirst();
-    throw refuse((fresh?.state ?? state) as OrderState);
+  let read = order;
+  // A change that left the state as it was (a remark, a new price) since the read: read again and
+  // judge the move on the order as it is now, a few times at most.
+  for (let attempt = 0; ; attempt++) {
+    const state = read.state as OrderState;
+    if (!t.from.includes(state)) throw refuse(state);
+    const no = t.guard?.(read, p);
+    if (no) throw new TransitionRefused(no, state);
+    const now = (p as { now?: number }).now ?? read.updated_at;
+    const to = typeof t.to === 'function' ? t.to(read) : t.to === 'same' ? state : t.to;
+    const moved = await trx
+      .updateTable('orders')
+      .set({ ...(t.set?.(read, p) ?? {}), state: to, updated_at: now, version: read.version + 1 })
+      .where('id', '=', read.id)
+      .where('state', '=', state)
+      .where('version', '=', read.version)
+      // A deleted order is done with: nothing moves it, and a second delete finds nothing to do.
+      .where('is_del', '=', 0)
+      .returningAll()
+      .executeTakeFirst();
+    if (moved) {
+      await t.effects?.(trx, read, p);
+      return moved;
+    }
+    const fresh = await trx.selectFrom('orders').selectAll().where('id', '=', read.id).executeTakeFirst();
+    if (!fresh || fresh.is_del || fresh.state !== state || attempt >= 3) throw refuse((fresh?.state ?? state) as OrderState);
+    read = fresh;
   }
-  await t.effects?.(trx, order, p);
-  return moved;
 }
 
 /**

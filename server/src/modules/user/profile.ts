@@ -3,6 +3,7 @@ import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import type { AuthUser } from '../../http/route.ts';
 import { accountFigures } from './figures.ts';
+import { staffAccess } from '../staff/access.ts';
 import { profileRepository } from './profileRepository.ts';
 import { userRepository, type UserRow } from './repository.ts';
 import { toUserRecord, USER_TYPE_H5 } from './service.ts';
@@ -49,14 +50,16 @@ export function profileService(ctx: ShopContext, tokens: TokenService) {
   return {
     async userInfo(auth: AuthUser): Promise<Reply<'getUserInfo'>> {
       const user = await current(auth.uid);
-      const [orderStatusNum, couponCount, linked] = await Promise.all([
+      const [orderStatusNum, couponCount, linked, isStaff] = await Promise.all([
         figures.orderStatusNum(user.id),
         figures.couponCount(user.id),
         profiles.linkedAccounts(user.id),
+        staffAccess(ctx.db).isStaff(user.id),
       ]);
       const record = toUserRecord(user);
       return {
         ...record,
+        isStaff,
         couponCount,
         orderStatusNum,
         switchUserInfo: [

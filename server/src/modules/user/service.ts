@@ -20,6 +20,8 @@ export function toUserRecord(u: UserRow): Reply<'getUserInfo'> {
     couponCount: 0,
     brokeragePrice: yuan(u.brokerage),
     isPromoter: u.is_promoter === 1,
+    // The profile read fills it in from the staff role; a login reply says false until then.
+    isStaff: false,
     orderStatusNum: { unpaidCount: 0, unshippedCount: 0, receivedCount: 0, evaluatedCount: 0, refundCount: 0 },
     spreadUid: u.spread_uid,
     // No account is linked to another yet: the list holds the account itself.

@@ -1,0 +1,303 @@
+import { Status, VERIFY_CODE_LENGTH, type Args, type Reply } from '@brimly/contract';
+import type { Kysely } from 'kysely';
+import type { ShopContext } from '../../context.ts';
+import type { Database } from '../../db/index.ts';
+import { badRequest, notFound, ShopError } from '../../http/errors.ts';
+import { fen, yuan } from '../../money.ts';
+import { shopTime } from '../store/service.ts';
+import { apply, transitions, VERIFIED, type OrderState, type TransitionName } from '../order/machine.ts';
+import { orderRecord } from '../order/record.ts';
+import type { OrderLineRow, OrderRow } from '../order/repository.ts';
+import { balanceLedger } from '../wallet/ledger.ts';
+import { STAFF_MSG, staffAccess, type StaffMember } from './access.ts';
+
+type StaffOrder = Reply<'getAdminOrderDetail'>;
+
+export const STAFF_ORDER_MSG = {
+  notFound: '订单不存在',
+  badPrice: '请输入正确的金额',
+  noRemark: '请输入备注',
+  noReason: '请填写拒绝退款的原因',
+  noCarrier: '请选择快递公司',
+  noTracking: '请填写快递单号',
+  noCourier: '请填写送货人姓名',
+  badCourierPhone: '请填写正确的手机号码',
+  badCode: '请输入正确的核销码',
+  codeUnknown: '核销码无效，未找到订单',
+  tooManyLookups: '查询过于频繁，请稍后再试',
+  refundUnavailable: '退款服务暂不可用，请稍后重试',
+} as const;
+
+/** The status tab's states; -3 lists refunds asked for and given. */
+const TAB_STATES: Record<number, OrderState[]> = {
+  0: ['unpaid'],
+  1: ['paid'],
+  2: ['shipped'],
+  3: ['received'],
+  4: ['completed'],
+  [-3]: ['refunding', 'refunded'],
+};
+
+const PAY_TYPE_TEXT: Record<string, string> = { weixin: '微信支付', yue: '余额支付', offline: '线下支付' };
+
+/** The columns an audit row compares before and after. */
+const AUDITED = ['state', 'paid', 'pay_type', 'pay_time', 'pay_price', 'remark', 'refund_status', 'refund_price', 'refund_reason', 'delivery_type', 'delivery_name', 'delivery_id', 'verified_at'] as const;
+
+const PHONE = /^1[3-9]\d{9}$/;
+const LOOKUP_WINDOW = 60;
+
+/**
+ * The staff's side of orders: every shopper's orders, read and changed only through the order
+ * state machine, each change written to the audit with who, when, what, before and after.
+ * Every call first checks the staff role; write-offs also the member's stores.
+ */
+export function staffOrderService(ctx: ShopContext) {
+  const access = staffAccess(ctx.db);
+
+  async function lineRows(db: Kysely<Database>, ids: number[]): Promise<OrderLineRow[]> {
+    if (!ids.length) return [];
+    return db.selectFrom('order_lines').selectAll().where('order_id', 'in', ids).orderBy('id', 'asc').execute();
+  }
+
+  async function shape(orders: OrderRow[]): Promise<StaffOrder[]> {
+    if (!orders.length) return [];
+    const lines = await lineRows(ctx.db, orders.map((o) => o.id));
+    const users = await ctx.db.selectFrom('users').select(['id', 'nickname', 'account']).where('id', 'in', [...new Set(orders.map((o) => o.uid))]).execute();
+    const storeIds = [...new Set(orders.map((o) => o.store_id).filter((id) => id > 0))];
+    const stores = storeIds.length ? await ctx.db.selectFrom('stores').select(['id', 'name']).where('id', 'in', storeIds).execute() : [];
+    return orders.map((o) => {
+      const own = lines.filter((l) => l.order_id === o.id);
+      const { status } = orderRecord(o, [], null);
+      const user = users.find((u) => u.id === o.uid);
+      return {
+        order_id: o.order_id,
+        add_time: shopTime(o.created_at),
+        _info: own.map((l) => ({
+          cart_info: {
+            cart_num: l.cart_num,
+            productInfo: { image: l.sku_image || l.image, store_name: l.store_name, suk: l.suk, price: yuan(l.true_price), ot_price: yuan(l.ot_price), product_id: l.product_id },
+          },
+        })),
+        total_num: o.total_num,
+        total_price: yuan(o.total_price),
+        pay_price: yuan(o.pay_price),
+        total_postage: yuan(o.pay_postage),
+        pay_postage: yuan(o.pay_postage),
+        freight_price: yuan(o.pay_postage),
+        coupon_price: yuan(o.coupon_price),
+        deduction_price: yuan(o.deduction_price),
+        refund_price: yuan(o.refund_price),
+        paid: o.paid,
+        pay_type: o.pay_type,
+        pay_time: o.pay_time ? shopTime(o.pay_time) : '',
+        shipping_type: o.shipping_type,
+        refund_status: o.refund_status,
+        refund_reason_wap: o.refund_reason_wap,
+        refund_reason_wap_explain: o.refund_reason_wap_explain,
+        refund_reason: o.refund_reason,
+        _status: { _type: status._type, _title: status._title, _payType: o.paid ? (PAY_TYPE_TEXT[o.pay_type] ?? o.pay_type) : '未支付' },
+        remark: o.remark,
+        nickname: user ? user.nickname || user.account : '',
+        real_name: o.real_name,
+        user_phone: o.user_phone,
+        user_address: o.user_address,
+        mark: o.mark,
+        delivery_type: o.delivery_type,
+        delivery_name: o.delivery_name,
+        delivery_id: o.delivery_id,
+        store_name: stores.find((s) => s.id === o.store_id)?.name ?? '',
+      };
+    });
+  }
+
+  async function find(db: Kysely<Database>, orderNo: string): Promise<OrderRow> {
+    const o = await db.selectFrom('orders').selectAll().where('order_id', '=', orderNo).executeTakeFirst();
+    if (!o) throw notFound(STAFF_ORDER_MSG.notFound);
+    return o;
+  }
+
+  /** Runs one transition of the staff member's on the order and writes its audit row, in one transaction. */
+  async function act<N extends TransitionName>(staff: StaffMember, orderNo: string, name: N, params: Parameters<typeof apply<N>>[3]): Promise<OrderRow> {
+    return ctx.db.transaction().execute(async (trx) => actIn(trx, staff, await find(trx, orderNo), name, params));
+  }
+
+  /** Sends a refund back to the channel that paid: the balance by a ledger row, a payment service through it. */
+  async function returnMoney(trx: Kysely<Database>, staff: StaffMember, o: OrderRow, amount: number): Promise<void> {
+    const now = ctx.now();
+    let channel = o.pay_type;
+    let providerRef = '';
+    if (o.pay_type === 'yue') {
+      await balanceLedger.move(trx, o.uid, amount, { kind: 'order_refund', ref: o.order_id, title: '订单退款', now });
+    } else if (o.pay_type === 'weixin') {
+      channel = ctx.pay.name;
+      try {
+        // One refund per order: the order number names it, so a retry after a failure here is the same refund.
+        providerRef = (await ctx.pay.refund({ orderNo: o.order_id, refundNo: `R${o.order_id}`, amount })).refundId;
+      } catch {
+        throw new ShopError(Status.SERVICE_UNAVAILABLE, STAFF_ORDER_MSG.refundUnavailable);
+      }
+    }
+    await trx.insertInto('order_refunds').values({ order_id: o.id, amount, channel, provider_ref: providerRef, staff_uid: staff.uid, created_at: now }).execute();
+  }
+
+  async function stockLines(trx: Kysely<Database>, orderId: number) {
+    const lines = await lineRows(trx, [orderId]);
+    return lines.map((l) => ({ productId: l.product_id, skuId: l.sku_id, num: l.cart_num }));
+  }
+
+  /** Counts a lookup against the member's limit; refuses beyond it. The row goes in first, so parallel lookups count each other. */
+  async function countLookup(uid: number): Promise<void> {
+    const now = ctx.now();
+    await ctx.db.deleteFrom('staff_lookups').where('uid', '=', uid).where('created_at', '<', now - LOOKUP_WINDOW).execute();
+    await ctx.db.insertInto('staff_lookups').values({ uid, created_at: now }).execute();
+    const row = await ctx.db
+      .selectFrom('staff_lookups')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('uid', '=', uid)
+      .where('created_at', '>=', now - LOOKUP_WINDOW)
+      .executeTakeFirstOrThrow();
+    if (Number(row.n) > ctx.config.staff.lookupsPerMinute) throw badRequest(STAFF_ORDER_MSG.tooManyLookups);
+  }
+
+  return {
+    access,
+
+    async list(uid: number, args: Args<'getAdminOrderList'>): Promise<StaffOrder[]> {
+      await access.require(uid);
+      const orders = await ctx.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('state', 'in', TAB_STATES[args.status]!)
+        .orderBy('id', 'desc')
+        .limit(args.limit)
+        .offset((args.page - 1) * args.limit)
+        .execute();
+      return shape(orders);
+    },
+
+    async detail(uid: number, orderNo: string): Promise<StaffOrder> {
+      await access.require(uid);
+      return (await shape([await find(ctx.db, orderNo)]))[0]!;
+    },
+
+    async setPrice(uid: number, args: Args<'setAdminOrderPrice'>): Promise<void> {
+      const staff = await access.require(uid);
+      let price: number;
+      try {
+        price = fen(args.price);
+      } catch {
+        throw badRequest(STAFF_ORDER_MSG.badPrice);
+      }
+      if (price < 0) throw badRequest(STAFF_ORDER_MSG.badPrice);
+      await act(staff, args.order_id, 'setPrice', { now: ctx.now(), price });
+    },
+
+    async setRemark(uid: number, args: Args<'setAdminOrderRemark'>): Promise<void> {
+      const staff = await access.require(uid);
+      const remark = args.remark.trim();
+      if (!remark) throw badRequest(STAFF_ORDER_MSG.noRemark);
+      await act(staff, args.order_id, 'remark', { now: ctx.now(), remark });
+    },
+
+    /** Agree (type 1) with an amount, or refuse (type 2) with a reason. */
+    async refund(uid: number, args: Args<'setOrderRefund'>): Promise<string> {
+      const staff = await access.require(uid);
+      if (args.type === 2) {
+        const reason = (args.refund_reason ?? '').trim();
+        if (!reason) throw badRequest(STAFF_ORDER_MSG.noReason);
+        await act(staff, args.order_id, 'refuseRefund', { now: ctx.now(), reason });
+        return '已拒绝退款';
+      }
+      let amount: number;
+      try {
+        amount = fen(args.price ?? Number.NaN);
+      } catch {
+        throw badRequest(STAFF_ORDER_MSG.badPrice);
+      }
+      await ctx.db.transaction().execute(async (trx) => {
+        const order = await find(trx, args.order_id);
+        const lines = await stockLines(trx, order.id);
+        // The machine's own transaction joins this one, so the lines and the move are read together.
+        await actIn(trx, staff, order, 'refund', { now: ctx.now(), amount, lines, returnMoney: (t, o, a) => returnMoney(t, staff, o, a) });
+      });
+      return '退款成功';
+    },
+
+    async offlinePay(uid: number, orderNo: string): Promise<void> {
+      const staff = await access.require(uid);
+      await act(staff, orderNo, 'payOffline', { now: ctx.now() });
+    },
+
+    async deliveryInfo(uid: number, orderNo: string): Promise<Reply<'getAdminOrderDelivery'>> {
+      await access.require(uid);
+      const o = await find(ctx.db, orderNo);
+      const user = await ctx.db.selectFrom('users').select(['nickname', 'account']).where('id', '=', o.uid).executeTakeFirst();
+      return { order_id: o.order_id, nickname: user ? user.nickname || user.account : '', real_name: o.real_name, user_phone: o.user_phone, user_address: o.user_address };
+    },
+
+    async ship(uid: number, args: Args<'setAdminOrderDelivery'>): Promise<void> {
+      const staff = await access.require(uid);
+      const name = (args.delivery_name ?? '').trim();
+      const id = (args.delivery_id ?? '').trim();
+      let ship: { deliveryName: string; deliveryCode: string; deliveryId: string };
+      switch (args.delivery_type) {
+        case 'express': {
+          const carrier = ctx.config.express.carriers.find((c) => c.name === name);
+          if (!carrier) throw badRequest(STAFF_ORDER_MSG.noCarrier);
+          if (!id) throw badRequest(STAFF_ORDER_MSG.noTracking);
+          ship = { deliveryName: carrier.name, deliveryCode: carrier.code, deliveryId: id };
+          break;
+        }
+        case 'send':
+          if (!name) throw badRequest(STAFF_ORDER_MSG.noCourier);
+          if (!PHONE.test(id)) throw badRequest(STAFF_ORDER_MSG.badCourierPhone);
+          ship = { deliveryName: name, deliveryCode: '', deliveryId: id };
+          break;
+        case 'fictitious':
+          ship = { deliveryName: '', deliveryCode: '', deliveryId: '' };
+          break;
+      }
+      await act(staff, args.order_id, 'ship', { now: ctx.now(), deliveryType: args.delivery_type, ...ship });
+    },
+
+    /** Looks up (0) or writes off (1) a pickup order of one of the member's stores by its code. */
+    async verific(uid: number, args: Args<'orderVerific'>): Promise<StaffOrder> {
+      const staff = await access.require(uid);
+      const code = args.verify_code.trim();
+      if (!new RegExp(`^\\d{${VERIFY_CODE_LENGTH}}$`).test(code)) throw badRequest(STAFF_ORDER_MSG.badCode);
+      await countLookup(uid);
+      const order = await ctx.db.selectFrom('orders').selectAll().where('verify_code', '=', code).where('shipping_type', '=', 2).executeTakeFirst();
+      if (!order) throw notFound(STAFF_ORDER_MSG.codeUnknown);
+      if (!staff.stores.includes(order.store_id)) throw new ShopError(Status.FORBIDDEN, STAFF_MSG.otherStore);
+      if (args.is_confirm === 0) {
+        // The write-off row's own refusals, so a lookup says what a confirmation would.
+        if (order.state !== 'paid') throw badRequest(transitions.verify.refused(order.state as OrderState) ?? VERIFIED);
+        return (await shape([order]))[0]!;
+      }
+      const after = await act(staff, order.order_id, 'verify', { now: ctx.now(), staffUid: uid });
+      return (await shape([after]))[0]!;
+    },
+  };
+
+  async function actIn<N extends TransitionName>(trx: Kysely<Database>, staff: StaffMember, order: OrderRow, name: N, p: Parameters<typeof apply<N>>[3]): Promise<OrderRow> {
+    const after = await apply(trx, name, order, p);
+    await audit(trx, staff, order, after, name);
+    return after;
+  }
+
+  async function audit(trx: Kysely<Database>, staff: StaffMember, order: OrderRow, after: OrderRow, action: string): Promise<void> {
+    const before: Record<string, unknown> = {};
+    const now: Record<string, unknown> = {};
+    for (const k of AUDITED) {
+      if (order[k] !== after[k]) {
+        before[k] = order[k];
+        now[k] = after[k];
+      }
+    }
+    await trx
+      .insertInto('staff_audit')
+      .values({ staff_uid: staff.uid, order_id: order.id, action, before: JSON.stringify(before), after: JSON.stringify(now), created_at: ctx.now() })
+      .execute();
+  }
+}
+

@@ -1,0 +1,120 @@
+import type { Args, Reply } from '@brimly/contract';
+import { sql } from 'kysely';
+import type { ShopContext } from '../../context.ts';
+import { badRequest } from '../../http/errors.ts';
+import { yuan } from '../../money.ts';
+import { dayStart, daysOf, hoursOf, midnight, monthsOf, monthStart, wallClock, type Bucket } from './zone.ts';
+
+export const STATISTICS_MSG = {
+  badRange: '请选择正确的时间范围',
+  rangeTooLong: '时间范围不能超过一年',
+} as const;
+
+const DAY = 86400;
+const RANGE_MAX = 367 * DAY;
+
+interface Figure {
+  label: string;
+  count: number;
+  /** Fen. */
+  amount: number;
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/**
+ * The order figures of the staff pages: orders paid and not refunded, by their pay time, in the
+ * shop's days (`BRIMLY_SHOP_TIMEZONE`). The server names the days or months as ranges of
+ * seconds; the database counts and sums the orders of each, so a figure never depends on the
+ * database's own zone.
+ */
+export function statisticsService(ctx: ShopContext) {
+  const zone = () => ctx.config.staff.timeZone;
+
+  /** Figures per bucket; `onlyWithOrders` drops empty ones, newest first and paged then. */
+  async function figures(buckets: Bucket[], opts: { onlyWithOrders?: boolean; newestFirst?: boolean; limit?: number; offset?: number } = {}): Promise<Figure[]> {
+    if (!buckets.length) return [];
+    const table = sql.join(
+      buckets.map((b) => sql`select cast(${b.label} as varchar(16)) as label, cast(${b.start} as bigint) as s, cast(${b.end} as bigint) as e`),
+      sql` union all `,
+    );
+    const join = opts.onlyWithOrders ? sql`inner join` : sql`left join`;
+    const order = opts.newestFirst ? sql`desc` : sql`asc`;
+    const page = opts.limit !== undefined ? sql`limit ${opts.limit} offset ${opts.offset ?? 0}` : sql``;
+    const { rows } = await sql<{ label: string; s: number; cnt: number | string; amount: number | string | null }>`
+      select b.label, b.s, count(o.id) as cnt, coalesce(sum(o.pay_price), 0) as amount
+      from (${table}) b
+      ${join} orders o on o.pay_time >= b.s and o.pay_time <= b.e and o.paid = 1 and o.state <> 'refunded'
+      group by b.label, b.s
+      order by b.s ${order}
+      ${page}`.execute(ctx.db);
+    return rows.map((r) => ({ label: r.label, count: Number(r.cnt), amount: Number(r.amount ?? 0) }));
+  }
+
+  function checkRange(start: number, stop: number) {
+    if (stop < start) throw badRequest(STATISTICS_MSG.badRange);
+    if (stop - start > RANGE_MAX) throw badRequest(STATISTICS_MSG.rangeTooLong);
+  }
+
+  return {
+    async census(): Promise<Reply<'getStatisticsInfo'>> {
+      const now = ctx.now();
+      const today = dayStart(zone(), now);
+      const w = wallClock(zone(), now);
+      const tomorrow = midnight(zone(), w.y, w.m, w.d + 1);
+      const yesterday = midnight(zone(), w.y, w.m, w.d - 1);
+      const sevenFrom = midnight(zone(), w.y, w.m, w.d - 6);
+      const [t, y, s, m] = await figures([
+        { label: 'today', start: today, end: tomorrow - 1 },
+        { label: 'yesterday', start: yesterday, end: today - 1 },
+        { label: 'seven', start: sevenFrom, end: tomorrow - 1 },
+        { label: 'month', start: monthStart(zone(), now), end: midnight(zone(), w.y, w.m + 1, 1) - 1 },
+      ]).then((f) => ['today', 'yesterday', 'seven', 'month'].map((l) => f.find((x) => x.label === l)!));
+      return {
+        todayPrice: yuan(t!.amount),
+        todayCount: t!.count,
+        yesterdayPrice: yuan(y!.amount),
+        yesterdayCount: y!.count,
+        sevenPrice: yuan(s!.amount),
+        sevenCount: s!.count,
+        monthPrice: yuan(m!.amount),
+        monthCount: m!.count,
+      };
+    },
+
+    /** The range's chart (hours for a range within one day, else days), its total and its growth on the range just before. */
+    async time(args: Args<'getStatisticsTime'>): Promise<Reply<'getStatisticsTime'>> {
+      const { start, stop } = args;
+      checkRange(start, stop);
+      const oneDay = dayStart(zone(), start) === dayStart(zone(), stop);
+      const chartBuckets = oneDay ? hoursOf(zone(), start, stop) : daysOf(zone(), start, stop).map((b) => ({ ...b, label: b.label.slice(5) }));
+      const length = stop - start + 1;
+      const [chart, [before]] = await Promise.all([figures(chartBuckets), figures([{ label: 'before', start: start - length, end: start - 1 }])]);
+      const measure = (f: Figure) => (args.type === 1 ? yuan(f.amount) : f.count);
+      const total = args.type === 1 ? yuan(chart.reduce((sum, f) => sum + f.amount, 0)) : chart.reduce((sum, f) => sum + f.count, 0);
+      const previous = measure(before!);
+      return {
+        chart: chart.map((f) => ({ time: f.label, num: measure(f) })),
+        time: total,
+        growth_rate: previous === 0 ? (total > 0 ? 100 : 0) : round2(((total - previous) / previous) * 100),
+        increase_time: round2(Math.abs(total - previous)),
+        increase_time_status: total >= previous ? 1 : 2,
+      };
+    },
+
+    /** Days of a range, or months since the first paid order; only those with orders, newest first. */
+    async list(args: Args<'getStatisticsMonth'>): Promise<Reply<'getStatisticsMonth'>> {
+      let buckets: Bucket[];
+      if (args.start !== undefined && args.stop !== undefined) {
+        checkRange(args.start, args.stop);
+        buckets = daysOf(zone(), args.start, args.stop);
+      } else {
+        const first = await ctx.db.selectFrom('orders').select((eb) => eb.fn.min<number>('pay_time').as('t')).where('paid', '=', 1).executeTakeFirst();
+        if (!first?.t) return [];
+        buckets = monthsOf(zone(), Number(first.t), ctx.now());
+      }
+      const rows = await figures(buckets, { onlyWithOrders: true, newestFirst: true, limit: args.limit, offset: (args.page - 1) * args.limit });
+      return rows.map((f) => ({ time: f.label, count: f.count, price: yuan(f.amount) }));
+    },
+  };
+}

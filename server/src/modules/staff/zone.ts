@@ -1,0 +1,95 @@
+/**
+ * Days and months of the shop's time zone as Unix-second ranges. The zone's offset is read from
+ * the platform's time zone data at each instant, so days across a daylight-saving change are
+ * 23 or 25 hours long as they really are.
+ */
+
+export interface Bucket {
+  label: string;
+  /** First and last second, both included. */
+  start: number;
+  end: number;
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function format(zone: string): Intl.DateTimeFormat {
+  let f = formats.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' });
+    formats.set(zone, f);
+  }
+  return f;
+}
+
+/** The wall-clock reading in the zone at `unix`. */
+export function wallClock(zone: string, unix: number) {
+  const parts = Object.fromEntries(format(zone).formatToParts(new Date(unix * 1000)).map((p) => [p.type, p.value]));
+  return { y: Number(parts.year), m: Number(parts.month), d: Number(parts.day), h: Number(parts.hour), mi: Number(parts.minute), s: Number(parts.second) };
+}
+
+function offsetAt(zone: string, unix: number): number {
+  const w = wallClock(zone, unix);
+  return Date.UTC(w.y, w.m - 1, w.d, w.h, w.mi, w.s) / 1000 - unix;
+}
+
+/** The instant the zone's day y-m-d begins (month and day may overflow, as Date.UTC allows). */
+export function midnight(zone: string, y: number, m: number, d: number): number {
+  const wall = Date.UTC(y, m - 1, d) / 1000;
+  let t = wall - offsetAt(zone, wall);
+  t = wall - offsetAt(zone, t);
+  return t;
+}
+
+export function dayStart(zone: string, unix: number): number {
+  const w = wallClock(zone, unix);
+  return midnight(zone, w.y, w.m, w.d);
+}
+
+export function monthStart(zone: string, unix: number): number {
+  const w = wallClock(zone, unix);
+  return midnight(zone, w.y, w.m, 1);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The zone's days that meet [start, stop], each clipped to it; oldest first. */
+export function daysOf(zone: string, start: number, stop: number): Bucket[] {
+  const out: Bucket[] = [];
+  let w = wallClock(zone, start);
+  let from = midnight(zone, w.y, w.m, w.d);
+  while (from <= stop) {
+    const next = midnight(zone, w.y, w.m, w.d + 1);
+    out.push({ label: `${w.y}-${pad(w.m)}-${pad(w.d)}`, start: Math.max(from, start), end: Math.min(next - 1, stop) });
+    w = wallClock(zone, next);
+    from = next;
+  }
+  return out;
+}
+
+/** The zone's months that meet [start, stop], clipped; oldest first. */
+export function monthsOf(zone: string, start: number, stop: number): Bucket[] {
+  const out: Bucket[] = [];
+  let w = wallClock(zone, start);
+  let from = midnight(zone, w.y, w.m, 1);
+  while (from <= stop) {
+    const next = midnight(zone, w.y, w.m + 1, 1);
+    out.push({ label: `${w.y}-${pad(w.m)}`, start: Math.max(from, start), end: Math.min(next - 1, stop) });
+    w = wallClock(zone, next);
+    from = next;
+  }
+  return out;
+}
+
+/** The hours of [start, stop] on the zone's clock ("09:00"), clipped. */
+export function hoursOf(zone: string, start: number, stop: number): Bucket[] {
+  const out: Bucket[] = [];
+  // On the zone's clock, so zones a half hour off UTC begin their hours on the half hour.
+  const w = wallClock(zone, start);
+  let from = start - w.mi * 60 - w.s;
+  for (; from <= stop; from += 3600) {
+    const h = wallClock(zone, from);
+    out.push({ label: `${pad(h.h)}:${pad(h.mi)}`, start: Math.max(from, start), end: Math.min(from + 3599, stop) });
+  }
+  return out;
+}
