@@ -15,11 +15,11 @@ export * from './define.ts';
 export * from './routes.ts';
 export type { AppSettings, DeploymentTexts } from './settings.ts';
 export { UserRecord } from './user.ts';
-export { CART_NUM_MAX, REVIEW_TEXT_MAX, REVIEW_PICS_MAX, REFUND_EXPLAIN_MAX, REFUND_PICS_MAX } from './limits.ts';
+export { CART_NUM_MAX, REVIEW_TEXT_MAX, REVIEW_PICS_MAX, REFUND_EXPLAIN_MAX, REFUND_PICS_MAX, VERIFY_CODE_LENGTH } from './limits.ts';
 export { AddressRecord, RegionProvince } from './address.ts';
 export { JsConfig, OrderRecord, OrderResultCode, SandboxNotification } from './order.ts';
 export { OrderCounts, RefundOrder } from './orderLife.ts';
-export { StaffOrder, VERIFY_CODE_LENGTH } from './staff.ts';
+export { StaffOrder } from './staff.ts';
 
 /** Every operation's argument and reply schemas, by the names of the route table. */
 export const schemas = {

@@ -9,3 +9,6 @@ export const REVIEW_TEXT_MAX = 500;
 export const REVIEW_PICS_MAX = 8;
 export const REFUND_EXPLAIN_MAX = 100;
 export const REFUND_PICS_MAX = 3;
+
+/** Digits of a pickup order's write-off code. */
+export const VERIFY_CODE_LENGTH = 12;

@@ -6,9 +6,6 @@ const OrderNo = Type.String({ minLength: 1, maxLength: 40 });
 const ByOrder = Type.Object({ order_id: OrderNo });
 const Unix = Type.Integer({ minimum: 0, maximum: 4102444800 });
 
-/** Digits of a pickup order's write-off code. */
-export const VERIFY_CODE_LENGTH = 12;
-
 /** Largest amount a staff member can set or refund, yuan; beyond it is a typing slip. */
 const AMOUNT_MAX = 10_000_000;
 

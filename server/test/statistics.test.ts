@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '@brimly/contract';
 import { daysOf, hoursOf, midnight } from '../src/modules/staff/zone.ts';
 import { staffAccess } from '../src/modules/staff/access.ts';
-import { makeShop, makeUser, type TestShop } from './helpers.ts';
+import { makeShop, makeUser } from './helpers.ts';
 
 /** Noon in Shanghai on 10 March 2026, 00:00 in New York (summer time began on the 8th there). */
 const NOW = Date.UTC(2026, 2, 10, 4) / 1000;

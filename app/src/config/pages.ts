@@ -166,6 +166,15 @@ export const pages = {
   storeList: page('/pages/users/goods_details_store/index'),
   combinationStatus: page<Id>('/pages/activity/goods_combination_status/index'),
   goodsCommentList: page<{ productId: QueryValue }>('/pages/users/goods_comment_list/index'),
+  adminOrder: page('/pages/admin/order/index'),
+  /** `type` "price" or "order"; `time` "today", "yesterday", "month" or "seven". */
+  adminStatistics: page<{ type: string; time: string }>('/pages/admin/statistics/index'),
+  /** `types`: the status tab (0-4, -3 refunds). */
+  adminOrderList: page<{ types?: QueryValue }>('/pages/admin/orderList/index'),
+  /** `goname` "looks": read-only. */
+  adminOrderDetail: page<{ id: QueryValue; goname?: string }>('/pages/admin/orderDetail/index'),
+  adminDelivery: page<Id>('/pages/admin/delivery/index'),
+  adminVerify: page('/pages/admin/order_cancellation/index'),
 } as const;
 
 /** The address of a page with its query encoded; absent values are left out. */

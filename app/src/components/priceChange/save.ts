@@ -1,0 +1,85 @@
+import type { Reply } from '@brimly/contract';
+import type { AppContext } from '../../context';
+
+export type StaffOrder = Reply<'getAdminOrderDetail'>;
+
+/** "0": a new price (no refund asked) or the refund decision (refund asked); "1": a remark. */
+export type DialogMode = '0' | '1';
+
+/** What the dialog hands back. `type` 1 agrees to the refund, 2 refuses it with `reason`. */
+export interface DialogValues {
+  price: string;
+  refund_price: string;
+  type: 1 | 2;
+  remark: string;
+  reason: string;
+}
+
+/** What the dialog asks for, from the mode and the order's own refund state. */
+export function dialogKind(order: Pick<StaffOrder, 'refund_status'> | null, mode: DialogMode): 'price' | 'refund' | 'remark' {
+  if (mode !== '0' || !order) return 'remark';
+  if (order.refund_status === 0) return 'price';
+  if (order.refund_status === 1) return 'refund';
+  return 'remark';
+}
+
+/**
+ * Checks the dialog's values and sends the one operation they stand for. 'invalid': a check
+ * failed and nothing was sent (the dialog stays open); 'failed': the server refused (its
+ * message shown); 'saved'.
+ */
+export async function saveFromDialog(ctx: AppContext, order: StaffOrder, mode: DialogMode, v: DialogValues): Promise<'saved' | 'failed' | 'invalid'> {
+  const { util, api } = ctx;
+  const order_id = order.order_id;
+  const kind = dialogKind(order, mode);
+  try {
+    if (kind === 'price') {
+      if (!util.isMoney(v.price)) {
+        await util.Tips({ title: '请输入正确的金额' });
+        return 'invalid';
+      }
+      await api.setAdminOrderPrice({ order_id, price: Number(v.price.trim()) });
+      await util.Tips({ title: '改价成功', icon: 'success' });
+      return 'saved';
+    }
+    if (kind === 'refund') {
+      let res;
+      if (v.type === 2) {
+        if (!v.reason.trim()) {
+          await util.Tips({ title: '请填写拒绝原因' });
+          return 'invalid';
+        }
+        res = await api.setOrderRefund({ order_id, type: 2, refund_reason: v.reason.trim() });
+      } else {
+        if (!util.isMoney(v.refund_price) || Number(v.refund_price) <= 0) {
+          await util.Tips({ title: '请输入正确的金额' });
+          return 'invalid';
+        }
+        res = await api.setOrderRefund({ order_id, type: 1, price: Number(v.refund_price.trim()) });
+      }
+      await util.Tips({ title: res.msg });
+      return 'saved';
+    }
+    if (!v.remark.trim()) {
+      await util.Tips({ title: '请输入备注' });
+      return 'invalid';
+    }
+    const res = await api.setAdminOrderRemark({ order_id, remark: v.remark.trim() });
+    await util.Tips({ title: res.msg, icon: 'success' });
+    return 'saved';
+  } catch (err) {
+    await util.Tips({ title: err });
+    return 'failed';
+  }
+}
+
+/** The actions an order offers, from its own state (never from the tab it is listed under). */
+export function orderActions(o: StaffOrder) {
+  const code = o._status._type;
+  return {
+    price: code === 0,
+    refund: o.refund_status === 1,
+    offline: o.pay_type === 'offline' && o.paid === 0,
+    ship: code === 1 && o.shipping_type === 1,
+  };
+}

@@ -1,0 +1,114 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../context';
+import type { PageController } from '../../../platform/page';
+import { pages } from '../../../config/pages';
+import { orderActions, saveFromDialog, type DialogMode, type DialogValues, type StaffOrder } from '../../../components/priceChange/save';
+
+export function createAdminOrderDetail(ctx: AppContext) {
+  const state = reactive({
+    order_id: '',
+    goname: '',
+    orderInfo: null as StaffOrder | null,
+    types: null as number | null,
+    title: '',
+    payType: '',
+    change: false,
+    mode: '0' as DialogMode,
+    busy: false,
+  });
+  let shown = false;
+  let generation = 0;
+
+  async function load(): Promise<void> {
+    const mine = ++generation;
+    try {
+      const { data } = await ctx.api.getAdminOrderDetail({ order_id: state.order_id });
+      if (mine !== generation) return;
+      state.orderInfo = data;
+      state.types = data._status._type;
+      state.title = data._status._title;
+      state.payType = data._status._payType;
+    } catch (err) {
+      if (mine !== generation) return;
+      await ctx.util.Tips({ title: err }, { tab: 3, url: 1 });
+    }
+  }
+
+  async function run(work: () => Promise<unknown>): Promise<void> {
+    if (state.busy) return;
+    state.busy = true;
+    try {
+      await work();
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  return {
+    state,
+    get readOnly() {
+      return state.goname === 'looks';
+    },
+    get actions() {
+      return state.orderInfo ? orderActions(state.orderInfo) : { price: false, refund: false, offline: false, ship: false };
+    },
+    /** The delivery block: shipped by a carrier or a courier. */
+    get showDelivery() {
+      const o = state.orderInfo;
+      return !!o && state.types === 2 && o.delivery_type !== 'fictitious' && o.delivery_type !== '';
+    },
+    onLoad(query: Record<string, string | undefined>) {
+      state.order_id = query.id ?? '';
+      state.goname = query.goname ?? '';
+      void load();
+    },
+    /** Back from the delivery page: the shipment shows here. */
+    onShow() {
+      if (shown) void load();
+      shown = true;
+    },
+    openDialog(mode: DialogMode) {
+      if (!state.orderInfo || this.readOnly) return;
+      state.mode = mode;
+      state.change = true;
+    },
+    closeDialog(open: boolean) {
+      if (!state.busy) state.change = open;
+    },
+    save(values: DialogValues) {
+      const order = state.orderInfo;
+      if (!order) return;
+      return run(async () => {
+        const result = await saveFromDialog(ctx, order, state.mode, values);
+        if (result === 'invalid') return;
+        state.change = false;
+        if (result === 'saved') await load();
+      });
+    },
+    confirmOffline() {
+      const order = state.orderInfo;
+      if (!order) return;
+      return run(async () => {
+        try {
+          const res = await ctx.api.setOfflinePay({ order_id: order.order_id });
+          await ctx.util.Tips({ title: res.msg, icon: 'success' });
+          await load();
+        } catch (err) {
+          await ctx.util.Tips({ title: err });
+        }
+      });
+    },
+    goDelivery() {
+      ctx.util.nav.open(pages.adminDelivery, { id: state.order_id });
+    },
+    goGoods(productId: number) {
+      ctx.util.nav.open(pages.goodsDetails, { id: productId });
+    },
+    async copy() {
+      const id = state.orderInfo?.delivery_id;
+      if (!id) return;
+      const done = await ctx.platform.clipboard.copy(id);
+      await ctx.util.Tips({ title: done ? '复制成功' : '复制失败' });
+    },
+  } satisfies PageController & Record<string, unknown>;
+}

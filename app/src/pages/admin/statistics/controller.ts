@@ -1,0 +1,145 @@
+import { reactive } from 'vue';
+import type { Reply } from '@brimly/contract';
+import type { AppContext } from '../../../context';
+import type { PageController } from '../../../platform/page';
+import { createPaging } from '../../../utils/paging';
+import { refusalOf } from '../orderList/controller';
+
+type Entry = Reply<'getStatisticsMonth'>[number];
+export type RangeKey = 'today' | 'yesterday' | 'month' | 'seven';
+
+const TITLES: Record<RangeKey, string> = { today: '今日', yesterday: '昨日', month: '本月', seven: '七日' };
+
+const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
+const pad = (n: number) => String(n).padStart(2, '0');
+export const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/** A range key's first and last second on the phone's clock; whole local days, both ends in. */
+export function rangeOf(key: RangeKey, nowMs: number): { start: number; stop: number } {
+  const now = new Date(nowMs);
+  const [y, m, d] = [now.getFullYear(), now.getMonth(), now.getDate()];
+  const day = (dd: number, mm = m) => seconds(new Date(y, mm, dd));
+  switch (key) {
+    case 'today':
+      return { start: day(d), stop: day(d + 1) - 1 };
+    case 'yesterday':
+      return { start: day(d - 1), stop: day(d) - 1 };
+    case 'month':
+      return { start: day(1), stop: day(1, m + 1) - 1 };
+    case 'seven':
+      return { start: day(d - 6), stop: day(d + 1) - 1 };
+  }
+}
+
+/** A range chosen on the calendar, in whichever order its two dates came. */
+export function chosenRange(a: Date, b: Date): { start: number; stop: number; title: string } {
+  const [lo, hi] = a.getTime() <= b.getTime() ? [a, b] : [b, a];
+  return {
+    start: seconds(new Date(lo.getFullYear(), lo.getMonth(), lo.getDate())),
+    stop: seconds(new Date(hi.getFullYear(), hi.getMonth(), hi.getDate() + 1)) - 1,
+    title: `${dateText(lo)} 至 ${dateText(hi)}`,
+  };
+}
+
+export function createAdminStatistics(ctx: AppContext) {
+  const state = reactive({
+    where: { start: 0, stop: 0, type: 1 as 1 | 2 },
+    time: '' as RangeKey | 'date' | '',
+    title: '',
+    time_price: 0,
+    growth_rate: 0,
+    increase_time: 0,
+    increase_time_status: 1,
+    chart: { categories: [] as string[], series: [] as number[] },
+    /** Figures of the range shown have arrived. */
+    loaded: false,
+    calendar: false,
+    refused: '',
+  });
+  let generation = 0;
+  const fail = (err: unknown) => {
+    state.refused = state.refused || refusalOf(err);
+    void ctx.util.Tips({ title: err });
+  };
+  const paging = createPaging<Entry>({
+    limit: 10,
+    fetch: ({ page, limit }) => ctx.api.getStatisticsMonth({ page, limit, start: state.where.start, stop: state.where.stop }).then((r) => r.data),
+    onError: fail,
+  });
+
+  /** Figures and chart of the range and measure now chosen; a reply for an earlier choice is dropped. */
+  async function loadFigures(): Promise<void> {
+    const mine = ++generation;
+    try {
+      const { data } = await ctx.api.getStatisticsTime({ ...state.where });
+      if (mine !== generation) return;
+      state.chart = { categories: data.chart.map((p) => p.time), series: data.chart.map((p) => p.num) };
+      state.growth_rate = data.growth_rate;
+      state.increase_time = data.increase_time;
+      state.increase_time_status = data.increase_time_status;
+      state.time_price = data.time;
+      state.loaded = true;
+    } catch (err) {
+      if (mine === generation) fail(err);
+    }
+  }
+
+  function apply(start: number, stop: number) {
+    state.where.start = start;
+    state.where.stop = stop;
+    state.loaded = false;
+    void loadFigures();
+    void paging.reset();
+  }
+
+  function setRange(key: RangeKey) {
+    if (!(key in TITLES)) return;
+    state.time = key;
+    state.title = TITLES[key];
+    const r = rangeOf(key, ctx.platform.timers.now());
+    apply(r.start, r.stop);
+  }
+
+  return {
+    state,
+    paging,
+    setRange,
+    ranges: (Object.keys(TITLES) as RangeKey[]).map((key) => ({ key, title: TITLES[key] })),
+    /** The calendar offers the year up to today. */
+    calendarBounds() {
+      const now = new Date(ctx.platform.timers.now());
+      return { min: new Date(now.getFullYear() - 1, now.getMonth(), now.getDate()), max: now };
+    },
+    onLoad(query: Record<string, string | undefined>) {
+      // An unknown measure shows the amount: the server answers only for the two it knows.
+      state.where.type = query.type === 'order' ? 2 : 1;
+      const key = query.time as RangeKey;
+      setRange(key in TITLES ? key : 'seven');
+    },
+    onReachBottom() {
+      if (!state.refused) void paging.next();
+    },
+    setMeasure(type: 1 | 2) {
+      if (type === state.where.type) return;
+      state.where.type = type;
+      state.loaded = false;
+      void loadFigures();
+    },
+    openCalendar() {
+      state.calendar = true;
+    },
+    closeCalendar() {
+      state.calendar = false;
+    },
+    /** The calendar's two dates; a range with an end missing changes nothing. */
+    chooseRange(dates: Array<Date | null | undefined>) {
+      state.calendar = false;
+      const [a, b] = dates;
+      if (!a || !b) return;
+      const r = chosenRange(a, b);
+      state.time = 'date';
+      state.title = r.title;
+      apply(r.start, r.stop);
+    },
+  } satisfies PageController & Record<string, unknown>;
+}
