@@ -1,0 +1,89 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { demoLogin } from './login.ts';
+
+interface Envelope<T> {
+  status: number;
+  msg: string;
+  data: T;
+}
+
+export const DEMO_STAFF = { phone: '13800138001', password: process.env.BRIMLY_DEMO_PASSWORD || 'brimly123' };
+
+async function login(request: APIRequestContext, phone: string, password: string) {
+  const res = await request.post('/api/login', { data: { username: phone, password } });
+  const body = (await res.json()) as Envelope<{ token: string; expires_time: number }>;
+  if (body.status !== 200) throw new Error(`login refused: ${body.status} ${body.msg}`);
+  return { token: body.data.token, expiresAt: body.data.expires_time };
+}
+
+/** Starts the app logged in with this token, as the login page leaves it. */
+export async function startLoggedIn(page: Page, token: string, expiresAt: number): Promise<void> {
+  await page.addInitScript(
+    ([t, at]) => {
+      localStorage.setItem('LOGIN_STATUS_TOKEN', t);
+      localStorage.setItem('LOGIN_STATUS_TOKEN_expire_2024', at);
+    },
+    [token, String(expiresAt)] as const,
+  );
+}
+
+export async function asDemoStaff(page: Page): Promise<string> {
+  const { token, expiresAt } = await login(page.request, DEMO_STAFF.phone, DEMO_STAFF.password);
+  await startLoggedIn(page, token, expiresAt);
+  return token;
+}
+
+/** Calls the shop as the holder of `token`. */
+export function api(request: APIRequestContext, token: string) {
+  const headers = { 'Authori-zation': token };
+  return {
+    async get<T>(path: string, params: Record<string, string | number> = {}): Promise<Envelope<T>> {
+      return (await (await request.get(`/api/${path}`, { headers, params })).json()) as Envelope<T>;
+    },
+    async post<T>(path: string, data: object): Promise<Envelope<T>> {
+      return (await (await request.post(`/api/${path}`, { headers, data })).json()) as Envelope<T>;
+    },
+  };
+}
+
+/**
+ * An order of the demo shopper's, paid from the balance, made through the shop's own
+ * operations: express to a new address, or pickup at the first store.
+ */
+export async function demoOrder(request: APIRequestContext, opts: { pickup?: boolean } = {}): Promise<{ orderId: string; shopper: string }> {
+  const { token } = await demoLogin(request);
+  const shop = api(request, token);
+  // The demo catalogue's first product has specifications and stock.
+  const id = 1;
+  const detail = await shop.get<{ productValue: Record<string, { unique: string; stock: number }> }>(`product/detail/${id}`);
+  const sku = Object.values(detail.data.productValue).find((v) => v.stock > 0)!;
+  const cart = await shop.post<{ cartId: number }>('cart/add', { productId: id, cartNum: 1, new: 1, uniqueId: sku.unique });
+  const confirm = await shop.post<{ orderKey: string }>('order/confirm', { cartId: String(cart.data.cartId) });
+  let where: object;
+  if (opts.pickup) {
+    const stores = await shop.get<{ list: { list: Array<{ id: number }> } }>('store/list', { latitude: 31.2, longitude: 121.5, page: 1, limit: 1 });
+    where = { shippingType: 2, storeId: stores.data.list.list[0]!.id, realName: '禾禾', phone: '13800138000', addressId: 0 };
+  } else {
+    const address = await shop.post<{ id: number }>('address/edit', {
+      id: 0,
+      realName: '禾禾',
+      phone: '13800138000',
+      detail: '世纪大道1号',
+      address: { province: '上海市', city: '上海市', district: '浦东新区', cityId: 310100 },
+      isDefault: 0,
+    });
+    where = { shippingType: 1, storeId: 0, addressId: address.data.id };
+  }
+  const made = await shop.post<{ status: string; orderId: string }>('order/create', {
+    orderKey: confirm.data.orderKey,
+    couponId: 0,
+    payType: 'yue',
+    bargainId: 0,
+    combinationId: 0,
+    pinkId: 0,
+    seckillId: 0,
+    ...where,
+  });
+  if (made.data?.status !== 'success') throw new Error(`order not paid: ${made.status} ${made.msg}`);
+  return { orderId: made.data.orderId, shopper: token };
+}
