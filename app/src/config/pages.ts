@@ -166,6 +166,10 @@ export const pages = {
   storeList: page('/pages/users/goods_details_store/index'),
   combinationStatus: page<Id>('/pages/activity/goods_combination_status/index'),
   goodsCommentList: page<{ productId: QueryValue }>('/pages/users/goods_comment_list/index'),
+  /** `unique`: the goods line's key; `uni`: its order. */
+  goodsCommentCon: page<{ unique: QueryValue; uni: QueryValue }>('/pages/users/goods_comment_con/index'),
+  goodsLogistics: page<{ orderId: QueryValue }>('/pages/users/goods_logistics/index'),
+  goodsReturn: page<{ orderId: QueryValue }>('/pages/users/goods_return/index'),
 } as const;
 
 /** The address of a page with its query encoded; absent values are left out. */
