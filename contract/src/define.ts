@@ -23,9 +23,9 @@ export function op<A extends TSchema, R extends TSchema>(o: Operation<A, R>): Op
 
 export { Status, LOGIN_ENDED, type Envelope } from './status.ts';
 
-/** Paged list arguments shared by every list operation. */
+/** Paged list arguments shared by every list operation; no list is paged deeper than `page` 1000. */
 export const Paging = {
-  page: Type.Integer({ minimum: 1, default: 1 }),
+  page: Type.Integer({ minimum: 1, maximum: 1000, default: 1 }),
   limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 };
 

@@ -13,6 +13,8 @@ export function userApi(http: RequestClient) {
       http.post<Reply<'registerVerify'>>('register/verify', args, { noAuth: true }),
     /** The second form: a code to the logged-in user's bound phone. */
     registerVerifyPhone: (phone: string) => http.post<Reply<'registerVerifyPhone'>>('user/phone/verify', { phone }),
+    /** A code for the phone the logged-in user binds or moves to; good for that account only. */
+    bindingPhoneVerify: (phone: string) => http.post<Reply<'bindingPhoneVerify'>>('user/binding/verify', { phone }),
     registerReset: (args: Args<'registerReset'>) =>
       http.post<Reply<'registerReset'>>('register/reset', args, { noAuth: true }),
     phoneRegisterReset: (args: Args<'phoneRegisterReset'>) =>

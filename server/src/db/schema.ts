@@ -36,11 +36,21 @@ export interface SmsCodesTable {
   used_at: Generated<number>;
   expires_at: number;
   ip: Generated<string>;
+  /** The account the code was sent for; 0 when a guest asked. */
+  uid: Generated<number>;
   created_at: number;
+}
+
+/** Hits of one subject in one time window (see http/rateLimit.ts). */
+export interface RateCountersTable {
+  bucket: string;
+  hits: Generated<number>;
+  expires_at: number;
 }
 
 export interface Database extends CatalogueTables {
   users: UsersTable;
   user_tokens: UserTokensTable;
   sms_codes: SmsCodesTable;
+  rate_counters: RateCountersTable;
 }

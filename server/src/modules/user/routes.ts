@@ -24,7 +24,7 @@ export function userRoutes(app: FastifyInstance, ctx: ShopContext, tokens: Token
   });
 
   route(app, tokens, 'loginH5', async (args, req) => {
-    const login = await account.loginH5(args);
+    const login = await account.loginH5(args, req.ip);
     req.say('登录成功');
     return login;
   });
@@ -48,6 +48,11 @@ export function userRoutes(app: FastifyInstance, ctx: ShopContext, tokens: Token
 
   route(app, tokens, 'registerVerifyPhone', async (args, req) => {
     req.say(await account.registerVerifyPhone(args, mustUser(req), req.ip));
+    return null;
+  });
+
+  route(app, tokens, 'bindingPhoneVerify', async (args, req) => {
+    req.say(await account.bindingPhoneVerify(args, mustUser(req), req.ip));
     return null;
   });
 

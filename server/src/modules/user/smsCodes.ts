@@ -41,7 +41,8 @@ export function smsCodes(ctx: ShopContext) {
   }
 
   return {
-    async send(phone: string, purpose: SmsPurpose, ip: string): Promise<void> {
+    /** Sends a code for `purpose`, for the account `uid` (0 when a guest asks). */
+    async send(phone: string, purpose: SmsPurpose, ip: string, uid = 0): Promise<void> {
       const now = ctx.now();
       const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
       // Checks and the new code in one transaction, one send at a time (SQLite's single
@@ -71,12 +72,14 @@ export function smsCodes(ctx: ShopContext) {
         ) {
           throw badRequest(SMS_MSG.ipCap);
         }
-        // Only the newest code of a purpose is live, so asking again never adds tries.
+        // Only the newest code of a purpose and account is live, so asking again never adds
+        // tries, and nobody else's asking ends an account's code.
         await trx
           .updateTable('sms_codes')
           .set({ used_at: now })
           .where('phone', '=', phone)
           .where('purpose', '=', purpose)
+          .where('uid', '=', uid)
           .where('used_at', '=', 0)
           .execute();
         await trx
@@ -87,6 +90,7 @@ export function smsCodes(ctx: ShopContext) {
             code_hash: hash(phone, purpose, code),
             expires_at: now + settings.codeTtlSeconds,
             ip: ip.slice(0, 64),
+            uid,
             created_at: now,
           })
           .execute();
@@ -97,14 +101,17 @@ export function smsCodes(ctx: ShopContext) {
     /**
      * Spends one try of the live code and answers its id when the code is right; the caller
      * consumes it together with the change it allows, so a refused change leaves it usable.
+     * Only a code sent for this purpose and this account (`uid`, 0 for a guest's) is tried, so
+     * nobody can spend the tries of a code sent to someone else.
      */
-    async check(phone: string, purpose: SmsPurpose, code: string): Promise<number> {
+    async check(phone: string, purpose: SmsPurpose, code: string, uid = 0): Promise<number> {
       const now = ctx.now();
       const live = await ctx.db
         .selectFrom('sms_codes')
         .select(['id', 'code_hash'])
         .where('phone', '=', phone)
         .where('purpose', '=', purpose)
+        .where('uid', '=', uid)
         .where('used_at', '=', 0)
         .where('expires_at', '>', now)
         .orderBy('id', 'desc')

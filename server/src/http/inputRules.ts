@@ -1,0 +1,79 @@
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import { badRequest } from './errors.ts';
+
+/** Integers reach SQL columns of 32 bits on PostgreSQL; nothing larger is ever an argument. */
+export const INT_BOUNDS = { minimum: -2_147_483_648, maximum: 2_147_483_647 } as const;
+/** A text argument with no length of its own. */
+export const DEFAULT_MAX_LENGTH = 2048;
+
+/**
+ * Control characters (tab and line breaks aside), line and paragraph separators, non-characters
+ * and lone surrogates: junk in any text, and NUL is refused by PostgreSQL outright.
+ */
+const JUNK_TEXT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+type Schema = Record<string, unknown>;
+
+/**
+ * A copy of an argument schema in which every integer lies within the 32-bit bounds, every text
+ * has a length limit, and objects outside unions drop fields they do not name (so an unknown
+ * field never reaches a handler). Applied to every route, so operations added later follow too.
+ */
+export function boundSchema(schema: unknown, inUnion = false): unknown {
+  if (Array.isArray(schema)) return schema.map((s) => boundSchema(s, inUnion));
+  if (!schema || typeof schema !== 'object') return schema;
+  const src = schema as Schema;
+  const out: Schema = {};
+  for (const [key, value] of Object.entries(src)) {
+    const union = key === 'anyOf' || key === 'oneOf';
+    out[key] = key === 'properties' || key === 'patternProperties'
+      ? Object.fromEntries(Object.entries(value as Schema).map(([k, v]) => [k, boundSchema(v, inUnion)]))
+      : typeof value === 'object' ? boundSchema(value, inUnion || union) : value;
+  }
+  if (src.type === 'integer') {
+    out.minimum = Math.max(typeof src.minimum === 'number' ? src.minimum : INT_BOUNDS.minimum, INT_BOUNDS.minimum);
+    out.maximum = Math.min(typeof src.maximum === 'number' ? src.maximum : INT_BOUNDS.maximum, INT_BOUNDS.maximum);
+  }
+  if (src.type === 'string' && typeof src.maxLength !== 'number' && !('const' in src) && !('enum' in src)) {
+    out.maxLength = DEFAULT_MAX_LENGTH;
+  }
+  if (src.type === 'object' && !inUnion && !('additionalProperties' in src)) out.additionalProperties = false;
+  return out;
+}
+
+/** Where in the arguments a junk text sits, as "参数错误：<field>" names it; null when clean. */
+export function junkTextAt(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return JUNK_TEXT.test(value) ? path || 'body' : null;
+  if (Array.isArray(value)) {
+    for (const [i, v] of value.entries()) {
+      const at = junkTextAt(v, path ? `${path}/${i}` : String(i));
+      if (at) return at;
+    }
+    return null;
+  }
+  if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      const at = JUNK_TEXT.test(k) ? path || k : junkTextAt(v, path ? `${path}/${k}` : k);
+      if (at) return at;
+    }
+  }
+  return null;
+}
+
+/**
+ * The argument rules every operation gets from its route alone: bounded schemas (above) and no
+ * junk characters in any text, query, body or path.
+ */
+export function installInputRules(app: FastifyInstance): void {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (!route.schema) return;
+    for (const part of ['querystring', 'body', 'params'] as const) {
+      if (route.schema[part]) route.schema[part] = boundSchema(route.schema[part]);
+    }
+  });
+  app.addHook('preHandler', async (req) => {
+    if (!(req.routeOptions.config as { operation?: string } | undefined)?.operation) return;
+    const at = junkTextAt(req.params) ?? junkTextAt(req.query) ?? (req.isMultipart() ? null : junkTextAt(req.body));
+    if (at) throw badRequest(`参数错误：${at}`);
+  });
+}
