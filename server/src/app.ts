@@ -6,7 +6,7 @@ import type { Config } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errorHandler.ts';
-import { installInputRules } from './http/inputRules.ts';
+import { finiteKeyword, installInputRules } from './http/inputRules.ts';
 import { limitGuestWrites, rateCounters } from './http/rateLimit.ts';
 import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { serveApp, settingsScriptBody } from './http/staticApp.ts';
@@ -50,8 +50,11 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     // One line per request drowns what matters; failures are logged by the error handler.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    // strictNumbers: Infinity and NaN (from "1e400" in a query, or in JSON) are no numbers.
-    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, strictNumbers: true } },
+    // Infinity and NaN (from "1e400" in a query, or in JSON) are no numbers.
+    ajv: {
+      customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, strictNumbers: true },
+      plugins: [finiteKeyword],
+    },
     frameworkErrors,
     clientErrorHandler,
   });

@@ -1,4 +1,6 @@
-import type { FastifyInstance, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions, RouteOptions } from 'fastify';
+
+type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...a: never[]) => unknown>;
 import { badRequest } from './errors.ts';
 
 /** Integers reach SQL columns of 32 bits on PostgreSQL; nothing larger is ever an argument. */
@@ -13,6 +15,21 @@ export const DEFAULT_MAX_LENGTH = 2048;
 const JUNK_TEXT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 type Schema = Record<string, unknown>;
+
+/**
+ * The `finite` keyword. Ajv checks a coerced "1e400" or "Infinity" neither for finiteness nor
+ * against minimum and maximum (its bound checks skip non-finite numbers), so every number
+ * argument carries this keyword too.
+ */
+export const finiteKeyword: AjvPlugin = (ajv) => {
+  ajv.addKeyword({
+    keyword: 'finite',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
+  });
+  return ajv;
+};
 
 /**
  * A copy of an argument schema in which every integer lies within the 32-bit bounds, every text
@@ -30,6 +47,7 @@ export function boundSchema(schema: unknown, inUnion = false): unknown {
       ? Object.fromEntries(Object.entries(value as Schema).map(([k, v]) => [k, boundSchema(v, inUnion)]))
       : typeof value === 'object' ? boundSchema(value, inUnion || union) : value;
   }
+  if (src.type === 'integer' || src.type === 'number') out.finite = true;
   if (src.type === 'integer') {
     out.minimum = Math.max(typeof src.minimum === 'number' ? src.minimum : INT_BOUNDS.minimum, INT_BOUNDS.minimum);
     out.maximum = Math.min(typeof src.maximum === 'number' ? src.maximum : INT_BOUNDS.maximum, INT_BOUNDS.maximum);

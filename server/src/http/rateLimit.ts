@@ -1,5 +1,6 @@
 import { operations, type OpName } from '@brimly/contract';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { ShopContext } from '../context.ts';
 import { badRequest } from './errors.ts';
 
@@ -17,7 +18,7 @@ export interface Take {
 }
 
 /**
- * Fixed-window counters in the database. A hit is counted by one atomic upsert before the
+ * Counters per subject and time window, in the database. A hit is counted by one atomic upsert before the
  * work it allows, so parallel requests, in this process or another, can never pass the limit
  * together: the n-th hit to commit reads at least n.
  */
@@ -30,24 +31,28 @@ export function rateCounters(ctx: ShopContext) {
     await ctx.db.deleteFrom('rate_counters').where('expires_at', '<=', now).execute();
   }
 
-  function bucketOf(kind: string, subject: string, windowSeconds: number, now: number) {
-    const start = Math.floor(now / windowSeconds) * windowSeconds;
-    return { bucket: `${kind}:${start}:${subject.slice(0, 120)}`, end: start + windowSeconds };
-  }
-
   return {
-    /** Counts one hit of `subject`; not ok once the window holds more than `limit`. */
+    /**
+     * Counts one hit of `subject`; not ok once its window holds more than `limit`. A window
+     * opens with the first hit and lasts `windowSeconds`.
+     */
     async take(kind: string, subject: string, windowSeconds: number, limit: number): Promise<Take> {
       const now = ctx.now();
       await sweep(now);
-      const { bucket, end } = bucketOf(kind, subject, windowSeconds, now);
+      const bucket = `${kind}:${subject.slice(0, 160)}`;
+      const ended = sql<boolean>`rate_counters.expires_at <= ${now}`;
       const row = await ctx.db
         .insertInto('rate_counters')
-        .values({ bucket, hits: 1, expires_at: end })
-        .onConflict((oc) => oc.column('bucket').doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', 1) })))
-        .returning('hits')
+        .values({ bucket, hits: 1, expires_at: now + windowSeconds })
+        .onConflict((oc) =>
+          oc.column('bucket').doUpdateSet({
+            hits: sql<number>`case when ${ended} then 1 else rate_counters.hits + 1 end`,
+            expires_at: sql<number>`case when ${ended} then ${now + windowSeconds} else rate_counters.expires_at end`,
+          }),
+        )
+        .returning(['hits', 'expires_at'])
         .executeTakeFirstOrThrow();
-      return { ok: row.hits <= limit, retryAfter: Math.max(1, end - now), bucket };
+      return { ok: row.hits <= limit, retryAfter: Math.max(1, row.expires_at - now), bucket };
     },
 
     /** Takes back a hit that turned out not to count (a login that succeeded). */

@@ -38,6 +38,9 @@ export const ACCOUNT_MSG = {
   badPurpose: '验证码类型不正确',
 } as const;
 
+/** An account name no shopper would choose and no phone can look like. */
+const generatedName = () => `m${randomBytes(6).toString('hex')}`;
+
 type Outcome<N extends 'bindingPhone' | 'updatePhone'> = { data: Reply<N>; msg: string };
 
 function phoneOf(raw: string): string {
@@ -93,7 +96,7 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
   async function accountForPhone(phone: string): Promise<UserRow> {
     const found = await users.byPhone(phone);
     if (found) return found;
-    for (const account of [phone, `m${randomBytes(6).toString('hex')}`]) {
+    for (const account of [phone, generatedName()]) {
       try {
         return await users.create(ctx.db, { account, phone, nickname: `用户${phone.slice(-4)}`, password_hash: '' });
       } catch (err) {
@@ -165,19 +168,25 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
       const password = newPassword(args.password);
       const codeId = await codes.check(phone, 'register', captcha);
       // Told only to whoever holds the phone: the code was right.
-      if ((await users.byPhone(phone)) || (await users.byAccount(phone))) throw badRequest(ACCOUNT_MSG.phoneTaken);
+      if (await users.byPhone(phone)) throw badRequest(ACCOUNT_MSG.phoneTaken);
       const hash = await hashPassword(password);
-      let uid: number;
-      try {
-        uid = await ctx.db.transaction().execute(async (trx) => {
-          await codes.consume(trx, codeId);
-          const made = await users.create(trx, { account: phone, phone, nickname: `用户${phone.slice(-4)}`, password_hash: hash });
-          return made.id;
-        });
-      } catch (err) {
-        if (isUniqueViolation(err)) throw badRequest(ACCOUNT_MSG.phoneTaken);
-        throw err;
+      // Named by the phone when that name is free; an account that once held the phone may
+      // still be named by it.
+      let uid = 0;
+      for (const account of [phone, generatedName()]) {
+        try {
+          uid = await ctx.db.transaction().execute(async (trx) => {
+            await codes.consume(trx, codeId);
+            const made = await users.create(trx, { account, phone, nickname: `用户${phone.slice(-4)}`, password_hash: hash });
+            return made.id;
+          });
+          break;
+        } catch (err) {
+          if (!isUniqueViolation(err)) throw err;
+          if (await users.byPhone(phone)) throw badRequest(ACCOUNT_MSG.phoneTaken);
+        }
       }
+      if (!uid) throw badRequest('账号创建失败，请重试');
       await bindSpread(uid, args.spread);
     },
 
