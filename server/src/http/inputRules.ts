@@ -60,19 +60,18 @@ export function boundSchema(schema: unknown, inUnion = false): unknown {
 }
 
 /** Where in the arguments a junk text sits, as "参数错误：<field>" names it; null when clean. */
-export function junkTextAt(value: unknown, path = ''): string | null {
-  if (typeof value === 'string') return JUNK_TEXT.test(value) ? path || 'body' : null;
-  if (Array.isArray(value)) {
-    for (const [i, v] of value.entries()) {
-      const at = junkTextAt(v, path ? `${path}/${i}` : String(i));
-      if (at) return at;
-    }
-    return null;
-  }
-  if (value && typeof value === 'object') {
-    for (const [k, v] of Object.entries(value)) {
-      const at = JUNK_TEXT.test(k) ? path || k : junkTextAt(v, path ? `${path}/${k}` : k);
-      if (at) return at;
+export function junkTextAt(value: unknown): string | null {
+  // A loop, not recursion: a body nested thousands deep must not exhaust the stack.
+  const stack: [unknown, string][] = [[value, '']];
+  while (stack.length) {
+    const [v, path] = stack.pop()!;
+    if (typeof v === 'string') {
+      if (JUNK_TEXT.test(v)) return path || 'body';
+    } else if (v && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) {
+        if (JUNK_TEXT.test(k)) return path || k;
+        stack.push([child, path ? `${path}/${k}` : k]);
+      }
     }
   }
   return null;
