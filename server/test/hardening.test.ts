@@ -235,16 +235,18 @@ describe('uploads per shopper', () => {
 });
 
 describe('SQLite settings', () => {
-  it('commits with synchronous FULL, so a confirmed order survives a power cut', async () => {
+  it('commits with synchronous FULL after a restart too, so a confirmed order survives a power cut', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brimly-sync-'));
-    const handle = openDb({ databaseUrl: null, dataDir });
     try {
-      const row = await sql<{ synchronous: number }>`pragma synchronous`.execute(handle.db);
-      const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(handle.db);
-      expect(row.rows[0]!.synchronous).toBe(2);
-      expect(mode.rows[0]!.journal_mode).toBe('wal');
+      // The build's default turns to NORMAL when a database already in WAL mode is opened.
+      for (const start of ['first', 'again']) {
+        const handle = openDb({ databaseUrl: null, dataDir });
+        const row = await sql<{ synchronous: number }>`pragma synchronous`.execute(handle.db);
+        const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(handle.db);
+        await handle.close();
+        expect({ start, synchronous: row.rows[0]!.synchronous, mode: mode.rows[0]!.journal_mode }).toEqual({ start, synchronous: 2, mode: 'wal' });
+      }
     } finally {
-      await handle.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
