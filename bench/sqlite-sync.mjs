@@ -38,6 +38,6 @@ function run(mode) {
 }
 
 const results = ['NORMAL', 'FULL', 'NORMAL', 'FULL'].map(run);
-console.table(results);
+for (const r of results) console.log(`${r.mode.padEnd(6)}  ${String(r.perSecond).padStart(7)} commits/s  ${r.msPerCommit} ms a commit`);
 const best = (mode) => Math.max(...results.filter((r) => r.mode === mode).map((r) => r.perSecond));
 console.log(`FULL keeps ${Math.round((best('FULL') / best('NORMAL')) * 100)}% of NORMAL's commits per second (temp folder: ${tmpdir()})`);

@@ -281,7 +281,7 @@ describe('every operation of the contract, sent junk', () => {
             failures.push(`${where}: not JSON: ${res.body.slice(0, 80)}`);
           }
           if (res.statusCode >= 500) failures.push(`${where}: HTTP ${res.statusCode} ${res.body.slice(0, 120)}`);
-          if (!String(res.headers['content-type']).startsWith('application/json')) failures.push(`${where}: content-type ${res.headers['content-type']}`);
+          if (res.headers['content-type'] !== 'application/json; charset=utf-8') failures.push(`${where}: content-type ${res.headers['content-type']}`);
           if (body && (typeof body.status !== 'number' || typeof body.msg !== 'string' || !('data' in body))) failures.push(`${where}: no envelope`);
           if (body && body.status !== 200 && !/[\u4e00-\u9fff]/.test(String(body.msg))) failures.push(`${where}: refusal without Chinese text: ${String(body.msg)}`);
           const after = await writes();
