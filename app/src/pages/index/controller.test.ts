@@ -67,7 +67,8 @@ function held(answer: (a: Record<string, unknown>) => unknown) {
 }
 
 function setup(opts: { table?: Partial<Record<OpName, OpAnswer>>; storage?: Record<string, string>; spread?: number } = {}) {
-  const app = makeApp({ storage: opts.storage });
+  // A start after the first: the guide has been seen.
+  const app = makeApp({ storage: { launchFlag: 'true', ...opts.storage } });
   if (opts.spread !== undefined) app.ctx.cache.set('spread', opts.spread);
   const calls: Array<{ op: OpName; args: Record<string, unknown> }> = [];
   app.memory.setHttp(
@@ -509,3 +510,37 @@ describe('home page: navigation', () => {
 });
 
 type Home = ReturnType<typeof createHome>;
+
+describe('home page: first-launch guide', () => {
+  it('covers the first start with the tab bar hidden; leaving it shows "加载中" for 1000 ms, then the page', async () => {
+    const { page, memory } = setup();
+    memory.platform.storage.remove('launchFlag');
+    page.onLoad();
+    expect([page.state.guidePages, memory.tabBarHidden]).toEqual([true, true]);
+    // The guide stores the flag before it reports.
+    memory.platform.storage.set('launchFlag', 'true');
+    page.onLaunchFlag();
+    expect(memory.loading).toBe('加载中');
+    await memory.advance(999);
+    expect(page.state.guidePages).toBe(true);
+    await memory.advance(1);
+    expect([page.state.guidePages, memory.tabBarHidden, memory.loading]).toEqual([false, false, null]);
+
+    const next = setup({ storage: { launchFlag: 'true' } });
+    next.page.onLoad();
+    expect([next.page.state.guidePages, next.memory.tabBarHidden]).toEqual([false, false]);
+  });
+
+  it('shows the guide once when the storage cannot be read, and stores the flag for the next start', () => {
+    const { page, memory } = setup();
+    const get = memory.platform.storage.get;
+    memory.platform.storage.get = (key) => {
+      if (key === 'launchFlag') throw new Error('storage unavailable');
+      return get(key);
+    };
+    page.onLoad();
+    memory.platform.storage.get = get;
+    expect([page.state.guidePages, memory.tabBarHidden]).toEqual([true, true]);
+    expect(memory.platform.storage.get('launchFlag')).toBe('true');
+  });
+});

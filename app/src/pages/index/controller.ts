@@ -4,6 +4,7 @@ import { CART_TAB_INDEX, isTabPath } from '../../config/tabBar';
 import type { AppContext } from '../../context';
 import type { PageController } from '../../platform/page';
 import { createPaging } from '../../utils/paging';
+import { LAUNCH_FLAG } from '../../components/codeElfGuide/guide';
 
 export const HOME_PATH = '/pages/index/index';
 export const CITY_PAGE = '/pages/city/index';
@@ -26,6 +27,8 @@ export const MAX_TABS = 3;
 export const LIVE_TAB = 2;
 const LIVE_TITLE = '热门直播';
 const METRES_PER_KM = 1000;
+/** How long "加载中" covers the page after the guide is left. */
+export const GUIDE_CLOSE_MS = 1000;
 
 type IndexData = Reply<'getIndexData'>;
 export type Banner = IndexData['banner'][number];
@@ -71,8 +74,7 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
   const toast = (err: unknown) => void util.Tips({ title: err });
 
   const state = reactive({
-    // The first-launch guide is not part of this build: the page behaves as after it was seen.
-    guidePages: false,
+    guidePages: true,
     statusBarHeight: `${platform.system.info().statusBarHeight}px`,
     imgUrls: [] as Banner[],
     menus: [] as MenuEntry[],
@@ -287,9 +289,32 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
     },
 
     onLoad() {
-      state.guidePages = false;
-      platform.tabBar.show();
+      let seen: boolean;
+      try {
+        seen = Boolean(platform.storage.get(LAUNCH_FLAG));
+      } catch {
+        // Storage that cannot be read is not asked again: this start shows the guide, the next ones not.
+        seen = false;
+        try {
+          platform.storage.set(LAUNCH_FLAG, 'true');
+        } catch {
+          // nothing more to do without storage
+        }
+      }
+      state.guidePages = !seen;
+      if (seen) platform.tabBar.show();
+      else platform.tabBar.hide();
       loadAll();
+    },
+
+    /** The guide was skipped or finished (it stored the flag itself). */
+    onLaunchFlag() {
+      platform.feedback.showLoading('加载中');
+      platform.timers.setTimeout(() => {
+        state.guidePages = false;
+        platform.tabBar.show();
+        platform.feedback.hideLoading();
+      }, GUIDE_CLOSE_MS);
     },
 
     onShow() {

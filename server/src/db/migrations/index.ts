@@ -6,6 +6,7 @@ import { m002_account_security } from './002_account_security.ts';
 import { m003_catalogue } from './003_catalogue.ts';
 import { m004_coupons } from './004_coupons.ts';
 import { m006_request_limits } from './006_request_limits.ts';
+import { m009_user_centre } from './009_user_centre.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -18,4 +19,5 @@ export const migrations: Record<string, ShopMigration> = {
   '003_catalogue': m003_catalogue,
   '004_coupons': m004_coupons,
   '006_request_limits': m006_request_limits,
+  '009_user_centre': m009_user_centre,
 };

@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import { Status, type publicRoutes } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, ShopError } from '../../http/errors.ts';
-import { mustUser, route } from '../../http/route.ts';
-import { Status } from '@brimly/contract';
+import type { Handlers } from '../../http/route.ts';
 import { IMAGE_EXT, sniffImage } from '../../storage/index.ts';
-import type { TokenService } from '../user/tokens.ts';
+import { profileRepository } from '../user/profileRepository.ts';
 import { rateCounters } from '../../http/rateLimit.ts';
 import { inlinePicture } from './images.ts';
 import { reencodeImage } from './uploadImage.ts';
@@ -23,33 +22,30 @@ function sizeText(bytes: number): string {
   return Number.isInteger(mb) ? `${mb}MB` : `${Math.floor(bytes / 1024)}KB`;
 }
 
-export function publicRoutes(app: FastifyInstance, ctx: ShopContext, tokens: TokenService): void {
+export function publicHandlers(ctx: ShopContext): Handlers<typeof publicRoutes> {
   const counters = rateCounters(ctx);
+  const uploads = profileRepository(ctx);
   // There is no WeChat bridge behind this shop; the app skips these outside the WeChat browser.
   const refuseWechat = async (args: { appid: string }): Promise<null> => {
     if (args.appid !== ctx.config.appId) throw badRequest('公众号标识不正确');
     throw new ShopError(Status.BAD_REQUEST, WECHAT_UNAVAILABLE);
   };
-  route(app, tokens, 'getWechatConfig', refuseWechat);
-  route(app, tokens, 'getWxUserInfo', refuseWechat);
-  route(app, tokens, 'wechatAuth', refuseWechat);
+  return {
+    getWechatConfig: refuseWechat,
+    getWxUserInfo: refuseWechat,
+    wechatAuth: refuseWechat,
 
-  route(app, tokens, 'imageBase64', async (args, req) => {
-    const host = req.raw.headers.host;
-    const image = await inlinePicture(ctx, args.image, host);
-    const code = args.code ? await inlinePicture(ctx, args.code, host) : '';
-    return { image, code };
-  });
+    async imageBase64(args, req) {
+      const host = req.raw.headers.host;
+      const image = await inlinePicture(ctx, args.image, host);
+      const code = args.code ? await inlinePicture(ctx, args.code, host) : '';
+      return { image, code };
+    },
 
-  route(
-    app,
-    tokens,
-    'uploadImage',
-    async (_args, req) => {
-      const user = mustUser(req);
+    async uploadImage(_args, req) {
       const tooBig = `图片不能超过${sizeText(ctx.config.uploadMaxBytes)}`;
       if (!req.raw.isMultipart()) throw badRequest(UPLOAD_MSG.noFile);
-      const taken = await counters.take('upload', String(user.uid), DAY, ctx.config.limits.uploadsPerDay);
+      const taken = await counters.take('upload', String(req.user.uid), DAY, ctx.config.limits.uploadsPerDay);
       if (!taken.ok) throw badRequest(UPLOAD_MSG.dailyCap);
       let data: Buffer;
       try {
@@ -67,9 +63,9 @@ export function publicRoutes(app: FastifyInstance, ctx: ShopContext, tokens: Tok
       const picture = await reencodeImage(data, kind);
       if (picture.type === 'refused') throw badRequest(UPLOAD_MSG.badKind);
       const stored = await ctx.storage.save(picture.data, IMAGE_EXT[picture.kind], ctx.now());
+      await uploads.recordUpload(req.user.uid, stored.url);
       req.say('图片上传成功');
       return stored;
     },
-    { multipart: true },
-  );
+  };
 }

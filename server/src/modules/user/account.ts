@@ -6,6 +6,7 @@ import { badRequest, notFound } from '../../http/errors.ts';
 import type { AuthUser } from '../../http/route.ts';
 import type { SmsPurpose } from '../../sms/index.ts';
 import { hashPassword, passwordAllowed, PASSWORD_RULE_MSG, verifyPassword } from './passwords.ts';
+import { profileRepository } from './profileRepository.ts';
 import { userRepository, type UserRow } from './repository.ts';
 import { toUserRecord } from './service.ts';
 import { rateCounters } from '../../http/rateLimit.ts';
@@ -72,6 +73,7 @@ const PURPOSES: Record<string, SmsPurpose> = { login: 'login', register: 'regist
 /** Logins, registration, SMS codes, password resets and phone binding. */
 export function accountService(ctx: ShopContext, tokens: TokenService) {
   const users = userRepository(ctx);
+  const profiles = profileRepository(ctx);
   const codes = smsCodes(ctx);
   const attempts = loginAttempts(ctx, rateCounters(ctx));
   const minutes = Math.max(1, Math.round(ctx.config.sms.codeTtlSeconds / 60));
@@ -246,6 +248,9 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
         // Whoever proved the phone may log in to its account instead; ask before switching.
         if (args.step !== 1) return { data: { is_bind: true }, msg: '该手机号已有账号，绑定后将切换到该账号登录' };
         await codes.consume(ctx.db, codeId);
+        // Logged in to one and holding the other's phone: both are this shopper's, and the
+        // profile page may switch between them from now on.
+        await profiles.link(user.id, holder.id);
         return { data: { is_bind: false, ...(await loginOf(holder)) }, msg: '绑定成功' };
       }
       return { data: { is_bind: false, ...(await movePhone(user, phone, codeId)) }, msg: '绑定成功' };
