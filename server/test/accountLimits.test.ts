@@ -84,7 +84,8 @@ describe('password hashing', () => {
     await readFile(fileURLToPath(import.meta.url));
     const doneWhenRead = hashed;
     await Promise.all(burst);
-    expect(doneWhenRead).toBeLessThan(2);
+    // On libuv's four threads the read would queue behind the hashes: five or more done first.
+    expect(doneWhenRead).toBeLessThan(4);
   });
 });
 
