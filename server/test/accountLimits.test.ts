@@ -77,6 +77,20 @@ describe('failed password logins', () => {
   });
 });
 
+describe('logins of one account', () => {
+  it('are kept at most twenty at once, the oldest ending first', async () => {
+    const u = await makeUser(shop);
+    const { tokenService, LIVE_LOGINS_PER_ACCOUNT } = await import('../src/modules/user/tokens.ts');
+    const tokens = tokenService(shop.ctx);
+    const issued = [u.token];
+    for (let i = 0; i < LIVE_LOGINS_PER_ACCOUNT + 1; i++) issued.push((await tokens.issue(u.uid)).token);
+    const live = await shop.ctx.db.selectFrom('user_tokens').select('id').where('uid', '=', u.uid).execute();
+    expect(live).toHaveLength(LIVE_LOGINS_PER_ACCOUNT);
+    const status = async (token: string) => (await shop.request({ url: 'user', token })).body.status;
+    expect([await status(issued[0]!), await status(issued[1]!), await status(issued[2]!), await status(issued.at(-1)!)]).toEqual([410001, 410001, 200, 200]);
+  });
+});
+
 describe('password hashing', () => {
   it('leaves the file thread pool free during a burst of logins', async () => {
     let hashed = 0;

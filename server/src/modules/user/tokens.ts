@@ -1,6 +1,9 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { ShopContext } from '../../context.ts';
 
+/** Logins an account keeps at once; a newer one ends the oldest, so logging in again and again adds no rows. */
+export const LIVE_LOGINS_PER_ACCOUNT = 20;
+
 export type TokenLookup = { type: 'ok'; uid: number; tokenHash: string } | { type: 'unknown' } | { type: 'expired' };
 
 /** Login tokens: random, stored only as a keyed hash, each with its own expiry. */
@@ -17,6 +20,13 @@ export function tokenService(ctx: ShopContext) {
       await ctx.db
         .insertInto('user_tokens')
         .values({ uid, token_hash: hash(token), expires_at: expiresAt, created_at: now })
+        .execute();
+      await ctx.db
+        .deleteFrom('user_tokens')
+        .where('uid', '=', uid)
+        .where('id', 'not in', (eb) =>
+          eb.selectFrom('user_tokens').select('id').where('uid', '=', uid).orderBy('id', 'desc').limit(LIVE_LOGINS_PER_ACCOUNT),
+        )
         .execute();
       return { token, expiresAt };
     },
