@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Shop } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
 import { hashPassword } from '../src/modules/user/passwords.ts';
 import { lastCode, makeShop, makeUser, smsSettings, type TestShop } from './helpers.ts';
 
@@ -12,7 +13,9 @@ const freshPhone = () => `136${String(30_000_000 + ++seq * 7919).slice(-8)}`;
 
 beforeAll(async () => {
   // Every test talks from its own addresses; the SMS caps have their own tests.
-  shop = await makeShop({ sms: smsSettings({ ipPerHour: 10_000, ipPerDay: 10_000 }) }, { onDisk: true });
+  // A small per-address limit keeps the test short; the per-account one is the shop's own.
+  const limits = { ...loadConfig({}, { secrets: { tokenPepper: 'unused' } }).limits, loginFailuresPerAddress: 8 };
+  shop = await makeShop({ sms: smsSettings({ ipPerHour: 10_000, ipPerDay: 10_000 }), limits }, { onDisk: true });
   other = await shop.another();
 });
 afterAll(() => shop.close());
@@ -64,7 +67,7 @@ describe('failed password logins', () => {
 
   it('stop an address that tries many accounts, while others log in', async () => {
     const phone = await registered();
-    for (let i = 0; i < 30; i++) await login(`nobody${i}`, 'wrong123', '10.2.0.1');
+    for (let i = 0; i < 8; i++) await login(`nobody${i}`, 'wrong123', '10.2.0.1');
     expect((await login(phone, 'abc123', '10.2.0.1')).msg).toEqual(LIMIT);
     expect((await login(phone, 'abc123', '10.2.0.2')).status).toBe(200);
   });
