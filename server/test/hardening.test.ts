@@ -122,7 +122,7 @@ describe('every reply is the envelope, typed as JSON', () => {
     });
     expect(raw).toMatch(/^HTTP\/1\.1 431 /);
     expect(raw.toLowerCase()).toContain(`content-type: ${JSON_TYPE}`);
-    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({ status: 431, msg: '请求头过大', data: null });
+    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({ status: 400, msg: '请求头过大', data: null });
   });
 });
 

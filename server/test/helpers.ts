@@ -21,6 +21,10 @@ export interface TestShop extends Shop {
   another(): Promise<Shop>;
   /** Moves the server's clock by this many seconds. */
   advance(seconds: number): void;
+  /** Stops the server's clock at its reading (advance still moves it), for tests of exact instants. */
+  freeze(): void;
+  /** Lets the clock run with the wall clock again, keeping the offset. */
+  unfreeze(): void;
   request<T = unknown>(opts: {
     method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
     url: string;
@@ -61,7 +65,9 @@ export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?:
   const sqliteFile = opts.onDisk ? join(dataDir, 'brimly.sqlite') : ':memory:';
   const db = openDb(config, { schema, sqliteFile });
   let offset = 0;
-  const now = () => Math.floor(Date.now() / 1000) + offset;
+  let frozenAt: number | null = null;
+  const wall = () => Math.floor(Date.now() / 1000);
+  const now = () => (frozenAt ?? wall()) + offset;
   const shop = await buildShop(config, { db, logger: false, now });
   const others: Shop[] = [];
   return {
@@ -75,6 +81,13 @@ export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?:
     },
     advance(seconds) {
       offset += seconds;
+    },
+    freeze() {
+      frozenAt = wall();
+    },
+    unfreeze() {
+      if (frozenAt !== null) offset += frozenAt - wall();
+      frozenAt = null;
     },
     async request({ method = 'GET', url, token, query, body, ip }) {
       const res = await shop.app.inject({
