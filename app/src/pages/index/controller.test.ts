@@ -2,7 +2,8 @@ import type { OpName, Reply } from '@brimly/contract';
 import { describe, expect, it } from 'vitest';
 import { cell, cells, opHttp, type OpAnswer } from '../../components/productList/testing';
 import { fail, flush, makeApp, ok } from '../../../test/helpers';
-import { createHome, distanceText, LATITUDE_KEY, LONGITUDE_KEY } from './controller';
+import { USER_LATITUDE as LATITUDE_KEY, USER_LONGITUDE as LONGITUDE_KEY } from '../../config/cache';
+import { createHome, distanceText } from './controller';
 
 type IndexData = Reply<'getIndexData'>;
 
@@ -367,11 +368,13 @@ describe('home page: recommended list', () => {
   it.each([
     { description: 'a guest taps a bargain', login: false, activity: { type: '2' as const, id: 5 }, url: null },
     { description: 'a guest taps a plain product', login: false, activity: undefined, url: '/pages/goods_details/index?id=7' },
-    { description: 'a user taps a bargain', login: true, activity: { type: '2' as const, id: 5 }, url: '/pages/goods_details/index?id=7' },
+    { description: 'a user taps a bargain', login: true, activity: { type: '2' as const, id: 5 }, url: '/pages/activity/goods_bargain_details/index?id=5&bargain=9' },
   ])('opens a recommended product when $description', async ({ login, activity, url }) => {
-    const { page, memory } = setup({ storage: login ? TOKEN : {} });
-    await page.goGroom(cell(7, { activity }));
-    const pushes = memory.navLog.filter((n) => n.kind === 'push').map((n) => n.url);
+    const { page, memory, ctx } = setup({ storage: login ? TOKEN : {} });
+    if (login) ctx.store.commit('SETUID', 9);
+    page.goGroom(cell(7, { activity }));
+    // A guest's push to a login-only page brings the login page in first; only the product's push counts here.
+    const pushes = memory.navLog.filter((n) => n.kind === 'push' && n.url !== '/pages/users/login/index').map((n) => n.url);
     expect(pushes).toEqual(url ? [url] : []);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fail, flush, makeApp, ok } from '../../../test/helpers';
+import { fail, flush, makeApp, ok, type OpScript } from '../../../test/helpers';
 import { userRecord } from '../../../test/userRecord';
 import { createUserCenter } from './controller';
 
@@ -11,8 +11,8 @@ const menus = (urls: string[], banners = 1) =>
     routineMyBanner: Array.from({ length: banners }, (_, i) => ({ id: i + 1, name: '', pic: '', url: '' })),
   });
 
-function setup(routes: Record<string, unknown>, loggedIn = true) {
-  const app = makeApp({ routes: { visit: ok(null), ...routes }, storage: loggedIn ? { LOGIN_STATUS_TOKEN: 'tok', UID: '7' } : {}, startAt: PAGE });
+function setup(routes: OpScript, loggedIn = true) {
+  const app = makeApp({ ops: { setVisit: ok(null), ...routes }, storage: loggedIn ? { LOGIN_STATUS_TOKEN: 'tok', UID: '7' } : {}, startAt: PAGE });
   const page = createUserCenter(app.ctx);
   return { ...app, page };
 }
@@ -21,7 +21,7 @@ const served = (memory: ReturnType<typeof setup>['memory']) => memory.requests.m
 
 describe('user center', () => {
   it('shows the record, keeps it in the store and counts each order state', async () => {
-    const { page, ctx } = setup({ user: ok(userRecord()), 'menu/user': menus(['/pages/users/user_vip/index']) });
+    const { page, ctx } = setup({ getUserInfo: ok(userRecord()), getMenuList: menus(['/pages/users/user_vip/index']) });
     page.onLoad();
     page.onShow();
     await flush();
@@ -38,7 +38,7 @@ describe('user center', () => {
   });
 
   it('shows 0 for figures the record lacks', async () => {
-    const { page } = setup({ user: ok(userRecord({ nowMoney: undefined, integral: null, couponCount: undefined })), 'menu/user': menus([]) });
+    const { page } = setup({ getUserInfo: ok(userRecord({ nowMoney: undefined, integral: null, couponCount: undefined })), getMenuList: menus([]) });
     page.onShow();
     await flush();
     expect(page.figures.map((f) => f.value)).toEqual([0, 0, 0]);
@@ -46,7 +46,7 @@ describe('user center', () => {
 
   it('asks for the menus until a non-empty one arrives, then never again; the record on every show', async () => {
     let answer = menus([]);
-    const { page, memory } = setup({ user: ok(userRecord()), 'menu/user': () => answer });
+    const { page, memory } = setup({ getUserInfo: ok(userRecord()), getMenuList: () => answer });
     page.onShow();
     await flush();
     answer = menus(['/pages/users/user_vip/index']);
@@ -62,7 +62,7 @@ describe('user center', () => {
   });
 
   it('hides the menu entries "#" and the service page, whatever their names', async () => {
-    const { page } = setup({ user: ok(userRecord()), 'menu/user': menus(['#', '/pages/service/index', '/pages/users/user_vip/index']) });
+    const { page } = setup({ getUserInfo: ok(userRecord()), getMenuList: menus(['#', '/pages/service/index', '/pages/users/user_vip/index']) });
     page.onShow();
     await flush();
     expect(page.shownMenus.map((m) => m.url)).toEqual(['/pages/users/user_vip/index']);
@@ -72,14 +72,14 @@ describe('user center', () => {
     { banners: 3, shown: true },
     { banners: 0, shown: false },
   ])('with $banners banner entries the sign-in banner shows: $shown', async ({ banners, shown }) => {
-    const { page } = setup({ user: ok(userRecord()), 'menu/user': menus(['/x'], banners) });
+    const { page } = setup({ getUserInfo: ok(userRecord()), getMenuList: menus(['/x'], banners) });
     page.onShow();
     await flush();
     expect(page.showBanner).toBe(shown);
   });
 
   it('keeps the page as it was when the loads fail, without a message', async () => {
-    const { page, memory } = setup({ user: fail(500, '服务器开小差'), 'menu/user': fail(500, 'x'), visit: fail(500, 'x') });
+    const { page, memory } = setup({ getUserInfo: fail(500, '服务器开小差'), getMenuList: fail(500, 'x'), setVisit: fail(500, 'x') });
     page.onShow();
     await flush();
     expect(page.state.userInfo).toEqual({});
@@ -97,7 +97,7 @@ describe('user center', () => {
   });
 
   it('opens each order tab and the figures only when logged in', async () => {
-    const { page, memory, ctx } = setup({ user: ok(userRecord()), 'menu/user': menus([]) });
+    const { page, memory, ctx } = setup({ getUserInfo: ok(userRecord()), getMenuList: menus([]) });
     for (const o of page.state.orderMenu) {
       page.open(o.url);
       memory.platform.nav.navigateBack();

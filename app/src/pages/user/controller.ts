@@ -1,20 +1,21 @@
 import { reactive } from 'vue';
 import type { Reply } from '@brimly/contract';
+import { pages, pageUrl } from '../../config/pages';
 import type { AppContext } from '../../context';
 import type { PageController } from '../../platform/page';
 import type { UserInfo } from '../../store/modules/app';
 
-export const USER_CENTER_PAGE = '/pages/user/index';
+export const USER_CENTER_PAGE = pages.user.path;
 export const PAGES = {
-  setting: '/pages/users/setting/index',
-  profile: '/pages/users/user_info/index',
-  phone: '/pages/users/user_phone/index',
-  money: '/pages/users/user_money/index',
-  integral: '/pages/users/user_integral/index',
-  coupon: '/pages/users/user_coupon/index',
-  sign: '/pages/users/user_sgin/index',
-  orders: '/pages/users/order_list/index',
-  returns: '/pages/users/user_return_list/index',
+  setting: pages.setting.path,
+  profile: pages.userInfo.path,
+  phone: pages.userPhone.path,
+  money: pages.money.path,
+  integral: pages.integral.path,
+  coupon: pages.coupons.path,
+  sign: pages.sign.path,
+  orders: pages.orderList.path,
+  returns: pages.returnList.path,
 } as const;
 
 type OrderCounts = UserInfo['orderStatusNum'];
@@ -29,14 +30,16 @@ export interface OrderEntry {
 }
 
 const ORDER_MENU: Omit<OrderEntry, 'num'>[] = [
-  { title: '待付款', icon: 'pending-payment', url: `${PAGES.orders}?status=0`, count: 'unpaidCount' },
-  { title: '待发货', icon: 'tosend', url: `${PAGES.orders}?status=1`, count: 'unshippedCount' },
-  { title: '待收货', icon: 'logistics', url: `${PAGES.orders}?status=2`, count: 'receivedCount' },
-  { title: '待评价', icon: 'comment-o', url: `${PAGES.orders}?status=3`, count: 'evaluatedCount' },
+  { title: '待付款', icon: 'pending-payment', url: pageUrl(pages.orderList, { status: 0 }), count: 'unpaidCount' },
+  { title: '待发货', icon: 'tosend', url: pageUrl(pages.orderList, { status: 1 }), count: 'unshippedCount' },
+  { title: '待收货', icon: 'logistics', url: pageUrl(pages.orderList, { status: 2 }), count: 'receivedCount' },
+  { title: '待评价', icon: 'comment-o', url: pageUrl(pages.orderList, { status: 3 }), count: 'evaluatedCount' },
   { title: '售后/退款', icon: 'after-sale', url: PAGES.returns, count: 'refundCount' },
 ];
 
 /** Menu links the user centre never shows: placeholders and the service chat, which is not part of this app. */
+// The chat's address comes from the server's menu records; it names no page of this app.
+// eslint-disable-next-line no-restricted-syntax
 const HIDDEN_MENU_URLS = new Set(['#', '/pages/service/index']);
 
 export function createUserCenter(ctx: AppContext) {

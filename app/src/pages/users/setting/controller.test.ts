@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { fail, flush, makeApp, ok } from '../../../../test/helpers';
+import { fail, flush, makeApp, ok, type OpScript } from '../../../../test/helpers';
 import { userRecord } from '../../../../test/userRecord';
 import { createSetting } from './controller';
 
 const PAGE = '/pages/users/setting/index';
 
-function setup(logout: unknown = ok(null)) {
+function setup(logout: OpScript['logout'] = ok(null)) {
   const app = makeApp({
-    routes: { 'user/logout': logout },
+    ops: { logout: logout },
     storage: { LOGIN_STATUS_TOKEN: 'tok-7', UID: '7', USER_INFO: JSON.stringify(userRecord({ avatar: '/uploads/a.png' })), launchFlag: 'true', CITY_KEY: '杭州' },
     startAt: '/pages/user/index',
   });

@@ -1,10 +1,11 @@
+import { pages } from '../../../config/pages';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 
 export const SETTING_PAGES = {
-  profile: '/pages/users/user_info/index',
-  addresses: '/pages/users/user_address_list/index',
-  home: '/pages/index/index',
+  profile: pages.userInfo.path,
+  addresses: pages.addressList.path,
+  home: pages.home.path,
 } as const;
 export const SETTING_MSG = {
   title: '提示',

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest } from '../../../platform/types';
-import { argsOf, fail, flush, makeApp, ok } from '../../../../test/helpers';
+import { fail, flush, makeApp, ok, type OpScript } from '../../../../test/helpers';
 import { userRecord } from '../../../../test/userRecord';
 import { createUserInfo } from './controller';
 
@@ -9,10 +8,10 @@ const LOGIN = '/pages/users/login/index';
 const linked = (uid: number, user_type = 'h5', phone = '') => ({ uid, avatar: `/uploads/a${uid}.png`, nickname: `用户${uid}`, phone, user_type });
 const chosen = { type: 'chosen' as const, files: [{ path: 'blob:1', name: 'me.png', type: 'image/png', size: 10 }] };
 
-type Routes = Record<string, unknown | ((req: HttpRequest) => unknown)>;
+type Routes = OpScript;
 
 async function setup(routes: Routes, record = userRecord({ avatar: '/uploads/a7.png' })) {
-  const app = makeApp({ routes: { user: ok(record), ...routes }, storage: { LOGIN_STATUS_TOKEN: 'tok-7', UID: '7' }, startAt: '/pages/user/index' });
+  const app = makeApp({ ops: { getUserInfo: ok(record), ...routes }, storage: { LOGIN_STATUS_TOKEN: 'tok-7', UID: '7' }, startAt: '/pages/user/index' });
   app.memory.platform.nav.navigateTo(PAGE);
   const page = createUserInfo(app.ctx);
   page.onLoad();
@@ -62,11 +61,11 @@ describe('profile page', () => {
     let switched = false;
     const { page, ctx, memory } = await setup(
       {
-        'user/switch': (req: HttpRequest) => {
+        switchH5Login: (args) => {
           switched = true;
-          return argsOf(req).uid === 8 ? ok({ token: 'tok-8', expires_time: expires }) : fail(404, '账号不存在');
+          return args.uid === 8 ? ok({ token: 'tok-8', expires_time: expires }) : fail(404, '账号不存在');
         },
-        user: () => ok(switched ? userRecord({ uid: 8, nickname: '用户8', avatar: '/uploads/a8.png', switchUserInfo: [linked(7), linked(8)] }) : twoAccounts()),
+        getUserInfo: () => ok(switched ? userRecord({ uid: 8, nickname: '用户8', avatar: '/uploads/a8.png', switchUserInfo: [linked(7), linked(8)] }) : twoAccounts()),
       },
       twoAccounts(),
     );
@@ -78,7 +77,7 @@ describe('profile page', () => {
   });
 
   it('keeps the account, its selection and the avatar being edited when a switch fails', async () => {
-    const { page, ctx, memory } = await setup({ 'user/switch': fail(404, '账号不存在'), 'upload/image': ok({ url: '/uploads/new.png' }) }, twoAccounts());
+    const { page, ctx, memory } = await setup({ switchH5Login: fail(404, '账号不存在'), uploadImage: ok({ url: '/uploads/new.png' }) }, twoAccounts());
     memory.answers.choose.push(chosen);
     await page.uploadpic();
     await page.switchAccounts(1);
@@ -89,7 +88,7 @@ describe('profile page', () => {
   });
 
   it('logs out (on the server too) for an account of another kind, with the indicator hidden before the login page opens', async () => {
-    const { page, ctx, memory } = await setup({ 'user/logout': ok(null) }, twoAccounts(linked(8, 'wechat')));
+    const { page, ctx, memory } = await setup({ logout: ok(null) }, twoAccounts(linked(8, 'wechat')));
     let loadingAtLogin: string | null | undefined;
     memory.platform.nav.beforeEach((to) => {
       if (to.path === LOGIN) loadingAtLogin = memory.loading;
@@ -103,20 +102,20 @@ describe('profile page', () => {
   });
 
   it('sends the new avatar with the save, and only then; no avatar at all keeps the stored one', async () => {
-    const { page, memory } = await setup({ 'upload/image': ok({ url: '/uploads/new.png' }), 'user/edit': ok(null, '修改成功') }, userRecord({ switchUserInfo: [] }));
+    const { page, memory } = await setup({ uploadImage: ok({ url: '/uploads/new.png' }), userEdit: ok(null, '修改成功') }, userRecord({ switchUserInfo: [] }));
     memory.answers.choose.push(chosen);
     await page.uploadpic();
     expect(memory.requests.filter((r) => r.url.endsWith('/user/edit'))).toEqual([]);
     await page.formSubmit();
     expect(memory.requests.find((r) => r.url.endsWith('/user/edit'))?.data).toEqual({ nickname: '禾禾', phone: '13800138000', avatar: '/uploads/new.png' });
 
-    const blank = await setup({ 'user/edit': ok(null, '修改成功') }, userRecord({ avatar: '', phone: '' }));
+    const blank = await setup({ userEdit: ok(null, '修改成功') }, userRecord({ avatar: '', phone: '' }));
     await blank.page.formSubmit();
     expect(blank.memory.requests.find((r) => r.url.endsWith('/user/edit'))?.data).toEqual({ nickname: '禾禾' });
   });
 
   it('shows the reply and goes back one page after a save', async () => {
-    const { page, memory } = await setup({ 'user/edit': ok(null, '修改成功') });
+    const { page, memory } = await setup({ userEdit: ok(null, '修改成功') });
     page.state.nickname = ' 新名字 ';
     await page.formSubmit();
     expect(memory.requests.find((r) => r.url.endsWith('/user/edit'))?.data).toMatchObject({ nickname: '新名字' });
@@ -125,7 +124,7 @@ describe('profile page', () => {
   });
 
   it('refuses an empty nickname and stays', async () => {
-    const { page, memory } = await setup({ 'user/edit': ok(null) });
+    const { page, memory } = await setup({ userEdit: ok(null) });
     page.state.nickname = '   ';
     await page.formSubmit();
     expect(memory.toasts.at(-1)?.title).toBe('用户姓名不能为空');
@@ -135,7 +134,7 @@ describe('profile page', () => {
 
   it("keeps the page and the edits when the save fails, with the server's reason", async () => {
     const text = '昵称不能超过24个字';
-    const { page, memory } = await setup({ 'user/edit': fail(400, text), 'upload/image': ok({ url: '/uploads/new.png' }) });
+    const { page, memory } = await setup({ userEdit: fail(400, text), uploadImage: ok({ url: '/uploads/new.png' }) });
     memory.answers.choose.push(chosen);
     await page.uploadpic();
     page.state.nickname = '很长的名字';
@@ -147,7 +146,7 @@ describe('profile page', () => {
 
   it('keeps edits across a reload on show, and follows the record where untouched', async () => {
     let nickname = '禾禾';
-    const { page } = await setup({ user: () => ok(userRecord({ nickname, phone: '' })) });
+    const { page } = await setup({ getUserInfo: () => ok(userRecord({ nickname, phone: '' })) });
     page.state.avatar = '/uploads/new.png';
     nickname = '改过';
     page.onShow();

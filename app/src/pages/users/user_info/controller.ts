@@ -1,16 +1,17 @@
 import { reactive } from 'vue';
+import { pages, pageUrl } from '../../../config/pages';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import type { UserInfo } from '../../../store/modules/app';
-import { lifetimeOf } from '../login/rules';
+import { lifetimeOf } from '../../../utils/formRules';
 
 export type LinkedAccount = NonNullable<UserInfo['switchUserInfo']>[number];
 
 export const USER_TYPE_H5 = 'h5';
 export const INFO_PAGES = {
-  phone: '/pages/users/user_phone/index',
-  phoneUpdate: '/pages/users/user_phone/index?update=true',
-  password: '/pages/users/user_pwd_edit/index',
+  phone: pages.userPhone.path,
+  phoneUpdate: pageUrl(pages.userPhone, { update: 'true' }),
+  password: pages.pwdEdit.path,
 } as const;
 export const INFO_MSG = {
   nicknameEmpty: '用户姓名不能为空',

@@ -17,6 +17,19 @@ export const MSG = {
   passwordWeak: '您输入的密码过于简单',
 } as const;
 
+/**
+ * The one set of attributes of each kind of form field, so every page's field for a phone, a
+ * code or a password behaves alike. Passwords have no length cap: a cap would cut what the
+ * shopper typed without a word, where the password rule says what is wrong instead.
+ */
+export const FIELDS = {
+  account: { type: 'text', maxlength: 16, autocomplete: 'username' },
+  phone: { type: 'tel', inputmode: 'numeric', maxlength: 11, autocomplete: 'tel' },
+  code: { type: 'text', inputmode: 'numeric', maxlength: 6, autocomplete: 'one-time-code' },
+  password: { type: 'password', autocomplete: 'current-password' },
+  newPassword: { type: 'password', autocomplete: 'new-password' },
+} as const;
+
 /** A failing condition and what the shopper is told. */
 export type Check = [failed: boolean, message: string];
 
