@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
 import { serveOperations } from '../http/route.ts';
 import { addressHandlers } from './address/routes.ts';
+import { every } from '../schedule.ts';
 import { publicHandlers } from './public/routes.ts';
 import { storeHandlers } from './store/routes.ts';
 import { smsOutboxRoute } from './user/devRoutes.ts';
+import { loginPurge, PURGE_EVERY_MS } from './user/purge.ts';
 import { userHandlers } from './user/routes.ts';
 import { tokenService } from './user/tokens.ts';
 
@@ -18,4 +20,5 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext): P
     ...addressHandlers(ctx),
   });
   if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
+  every(app, PURGE_EVERY_MS, 'login purge', loginPurge(ctx, tokens));
 }
