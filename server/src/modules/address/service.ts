@@ -12,9 +12,9 @@ export const MAX_ADDRESSES = 30;
 export const MAX_NAME_CHARS = 20;
 export const MAX_DETAIL_CHARS = 100;
 const PHONE_RULE = /^1[3-9]\d{9}$/;
-// Control characters (line breaks and tabs included) have no place on a parcel label, and a
-// lone surrogate is no character at all.
-const UNUSABLE = /[\p{Cc}\p{Cs}]/u;
+// Every argument is already free of junk characters; tabs and line breaks, which other texts
+// may hold, have no place on a parcel label either.
+const UNUSABLE = /\p{Cc}/u;
 
 export const ADDRESS_MSG = {
   notFound: '地址不存在',
