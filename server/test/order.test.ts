@@ -267,6 +267,23 @@ describe('phone payment through the sandbox', () => {
     expect((await me.detail(orderId)).body.data.paid).toBe(1);
   });
 
+  it('takes the payment service\'s signed calls whatever the guest write limit', async () => {
+    const strict = await makeShop({ limits: { ...shop.config.limits, guestWritesPerMinute: 1 } });
+    try {
+      const g = await orderShop(strict);
+      const who = shopper(strict, await makeUser(strict));
+      const key = await who.key(await who.add(g.rice, g.riceSku, 1));
+      const js = (await who.create({ orderKey: key, payType: 'weixin', addressId: await giveAddress(strict, who.uid) })).body.data.jsConfig!;
+      const body = { timeStamp: js.timestamp, nonceStr: js.nonceStr, package: js.package, signType: js.signType, paySign: js.paySign, action: 'pay' };
+      // Guest writes from this address use up the limit first.
+      for (let i = 0; i < 3; i++) await strict.request({ method: 'POST', url: 'visit', body: { url: '/pages/index/index' } });
+      const answers = await Promise.all(Array.from({ length: 3 }, () => strict.request<Reply<'sandboxPay'>>({ method: 'POST', url: 'pay/sandbox/pay', body })));
+      expect(answers.map((r) => r.body.data?.result)).toEqual(['paid', 'paid', 'paid']);
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('a failing payment service leaves the order unpaid and answers pay_error', async () => {
     const failing = await makeShop({ seedDemo: false });
     try {
