@@ -7,6 +7,7 @@ import { m003_catalogue } from './003_catalogue.ts';
 import { m004_coupons } from './004_coupons.ts';
 import { m006_request_limits } from './006_request_limits.ts';
 import { m009_user_centre } from './009_user_centre.ts';
+import { m010_addresses } from './010_addresses.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -20,4 +21,5 @@ export const migrations: Record<string, ShopMigration> = {
   '004_coupons': m004_coupons,
   '006_request_limits': m006_request_limits,
   '009_user_centre': m009_user_centre,
+  '010_addresses': m010_addresses,
 };
