@@ -16,7 +16,7 @@ export type Operation<A extends TSchema = TSchema, R extends TSchema = TSchema> 
 /** One area's schema table: exactly the operations of that area's route rows, each with its schemas. */
 export type SchemasOf<R> = { [N in keyof R]: OpSchemas };
 
-export { Status, LOGIN_ENDED, type Envelope } from './status.ts';
+export { Status, LOGIN_ENDED, type Envelope, type StatusCode } from './status.ts';
 
 /** Paged list arguments shared by every list operation. */
 export const Paging = {

@@ -24,13 +24,10 @@ export interface RouteRow {
 }
 
 // Rows are written as calls rather than object literals: the table ships in the app's start page.
-const row =
-  <M extends Verb>(method: M) =>
-  <A extends Access>(path: string, access: A) => ({ method, path, access });
-const get = row('GET');
-const post = row('POST');
+const get = <A extends Access>(path: string, access: A) => ({ method: 'GET' as const, path, access });
+const post = <A extends Access>(path: string, access: A) => ({ method: 'POST' as const, path, access });
 /** A multipart upload the server's handler reads itself, sent by the app's upload helper. */
-const upload = <A extends Access>(path: string, access: A) => ({ method: 'POST' as const, path, access, body: 'multipart' as const });
+const upload = <A extends Access>(path: string, access: A) => ({ ...post(path, access), body: 'multipart' as const });
 
 export const userRoutes = {
   getUserInfo: get('user', 'user'),

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Empty, Nothing, type SchemasOf } from './define.ts';
+import { Empty, Money, Nothing, type SchemasOf } from './define.ts';
 import type { userRoutes } from './routes.ts';
 
 /** One account linked to the logged-in user, as the profile page lists them. */
@@ -32,10 +32,12 @@ export const UserRecord = Type.Object({
   account: Type.String(),
   /** Every account made here is "h5" (account name and password). */
   user_type: Type.String(),
-  nowMoney: Type.Number(),
+  /** Balance, yuan. */
+  nowMoney: Money,
   integral: Type.Integer(),
   couponCount: Type.Integer(),
-  brokeragePrice: Type.Number(),
+  /** Commission earned, yuan. */
+  brokeragePrice: Money,
   isPromoter: Type.Boolean(),
   orderStatusNum: OrderStatusNum,
   spreadUid: Type.Integer(),

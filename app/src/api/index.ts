@@ -1,5 +1,5 @@
 import type { Args, OpName, Reply } from '@brimly/contract';
-import { pathParams, routes, type Routes } from '@brimly/contract/routes';
+import { routes, type RouteRow, type Routes, type Verb } from '@brimly/contract/routes';
 import type { Envelope } from '@brimly/contract/status';
 import type { RequestClient } from '../utils/request';
 
@@ -20,19 +20,16 @@ export type Operations = { [N in Called]: OpCall<N> };
  */
 export function createOperations(http: RequestClient): Operations {
   const api: Record<string, (args?: Record<string, unknown>) => Promise<Envelope>> = {};
-  for (const [name, row] of Object.entries(routes) as [OpName, Routes[OpName]][]) {
-    if ('body' in row && row.body === 'multipart') continue;
-    const send = http[row.method.toLowerCase() as Lowercase<typeof row.method>];
-    const params = pathParams(row.path);
-    const options = row.access === 'user' ? undefined : { noAuth: true };
+  for (const [name, row] of Object.entries(routes) as [OpName, RouteRow][]) {
+    if (row.body) continue;
     api[name] = (args = {}) => {
       const data = { ...args };
-      let path: string = row.path;
-      for (const p of params) {
-        path = path.replace(`:${p}`, encodeURIComponent(String(data[p] ?? '')));
+      const path = row.path.replace(/:(\w+)/g, (_, p: string) => {
+        const value = data[p];
         delete data[p];
-      }
-      return send(path, data, options);
+        return encodeURIComponent(String(value));
+      });
+      return http[row.method.toLowerCase() as Lowercase<Verb>](path, data, row.access === 'user' ? undefined : { noAuth: true });
     };
   }
   return api as unknown as Operations;

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
 import { serveOperations } from '../http/route.ts';
+import { every } from '../schedule.ts';
 import { publicHandlers } from './public/routes.ts';
 import { storeHandlers } from './store/routes.ts';
 import { productHandlers } from './product/routes.ts';
 import { couponHandlers } from './coupon/routes.ts';
 import { cartHandlers } from './cart/routes.ts';
 import { smsOutboxRoute } from './user/devRoutes.ts';
+import { loginPurge, PURGE_EVERY_MS } from './user/purge.ts';
 import { userHandlers } from './user/routes.ts';
 import { tokenService } from './user/tokens.ts';
 
@@ -22,4 +24,5 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext): P
     ...cartHandlers(ctx),
   });
   if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
+  every(app, PURGE_EVERY_MS, 'login purge', loginPurge(ctx, tokens));
 }

@@ -1,12 +1,12 @@
 import type { ShopContext } from '../../context.ts';
-import { isUniqueViolation } from '../../db/errors.ts';
+import type { Executor } from '../../db/transaction.ts';
 
 /** Uploads issued to users, links between accounts, the user centre's menu. */
 export function profileRepository(ctx: ShopContext) {
   const { db } = ctx;
   return {
-    async recordUpload(uid: number, url: string): Promise<void> {
-      await db.insertInto('uploads').values({ uid, url, created_at: ctx.now() }).execute();
+    async recordUpload(uid: number, url: string, trx: Executor = db): Promise<void> {
+      await trx.insertInto('uploads').values({ uid, url, created_at: ctx.now() }).execute();
     },
 
     async uploadedBy(uid: number, url: string): Promise<boolean> {
@@ -14,23 +14,25 @@ export function profileRepository(ctx: ShopContext) {
       return row !== undefined;
     },
 
-    async setProfile(uid: number, fields: { nickname: string; avatar?: string }): Promise<void> {
-      await db.updateTable('users').set(fields).where('id', '=', uid).execute();
+    async setProfile(uid: number, fields: { nickname: string; avatar?: string }, trx: Executor = db): Promise<void> {
+      await trx.updateTable('users').set(fields).where('id', '=', uid).execute();
     },
 
-    /** Links two accounts both ways; linking again changes nothing. */
-    async link(a: number, b: number): Promise<void> {
+    /**
+     * Links two accounts both ways; linking again changes nothing. The pair is skipped by the
+     * database rather than caught as an error, which would abort a PostgreSQL transaction.
+     */
+    async link(a: number, b: number, trx: Executor = db): Promise<void> {
       if (a === b) return;
-      for (const [uid, linked_uid] of [
-        [a, b],
-        [b, a],
-      ] as const) {
-        try {
-          await db.insertInto('user_links').values({ uid, linked_uid, created_at: ctx.now() }).execute();
-        } catch (err) {
-          if (!isUniqueViolation(err)) throw err;
-        }
-      }
+      const now = ctx.now();
+      await trx
+        .insertInto('user_links')
+        .values([
+          { uid: a, linked_uid: b, created_at: now },
+          { uid: b, linked_uid: a, created_at: now },
+        ])
+        .onConflict((oc) => oc.columns(['uid', 'linked_uid']).doNothing())
+        .execute();
     },
 
     async isLinked(uid: number, other: number): Promise<boolean> {
