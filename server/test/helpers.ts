@@ -14,6 +14,11 @@ export const dialectUnderTest = testDatabaseUrl ? 'pg' : 'sqlite';
 
 export interface TestShop extends Shop {
   config: Config;
+  /**
+   * Another server process on the same database (its own connection, its own in-memory state),
+   * closed with this shop. Needs `makeShop(..., { onDisk: true })` on SQLite.
+   */
+  another(): Promise<Shop>;
   /** Moves the server's clock by this many seconds. */
   advance(seconds: number): void;
   /** Stops the server's clock at its reading (advance still moves it), for tests of exact instants. */
@@ -35,7 +40,7 @@ export interface TestShop extends Shop {
  * A shop on a database of its own: a fresh in-memory SQLite, or a fresh schema in
  * PostgreSQL that is dropped again on close.
  */
-export async function makeShop(overrides: Partial<Config> = {}): Promise<TestShop> {
+export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?: boolean } = {}): Promise<TestShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brimly-test-'));
   const config = loadConfig(
     {},
@@ -57,14 +62,23 @@ export async function makeShop(overrides: Partial<Config> = {}): Promise<TestSho
     await admin.query(`CREATE SCHEMA ${schema}`);
     await admin.end();
   }
-  const db = openDb(config, { schema, sqliteFile: ':memory:' });
+  const sqliteFile = opts.onDisk ? join(dataDir, 'brimly.sqlite') : ':memory:';
+  const db = openDb(config, { schema, sqliteFile });
   let offset = 0;
   let frozenAt: number | null = null;
   const wall = () => Math.floor(Date.now() / 1000);
-  const shop = await buildShop(config, { db, logger: false, now: () => (frozenAt ?? wall()) + offset });
+  const now = () => (frozenAt ?? wall()) + offset;
+  const shop = await buildShop(config, { db, logger: false, now });
+  const others: Shop[] = [];
   return {
     ...shop,
     config,
+    async another() {
+      if (!testDatabaseUrl && !opts.onDisk) throw new Error('another process needs a database on disk');
+      const other = await buildShop(config, { db: openDb(config, { schema, sqliteFile }), logger: false, now });
+      others.push(other);
+      return other;
+    },
     advance(seconds) {
       offset += seconds;
     },
@@ -87,6 +101,7 @@ export async function makeShop(overrides: Partial<Config> = {}): Promise<TestSho
       return { http: res.statusCode, body: res.json() };
     },
     async close() {
+      for (const other of others) await other.close();
       await shop.close();
       if (schema) {
         const admin = new pg.Client({ connectionString: testDatabaseUrl! });
