@@ -1,4 +1,5 @@
 import type { Static } from '@sinclair/typebox';
+import { addressSchemas } from './address.ts';
 import type { Operation, SchemasOf } from './define.ts';
 import { cartSchemas } from './cart.ts';
 import { couponSchemas, productSchemas } from './product.ts';
@@ -12,6 +13,7 @@ export * from './routes.ts';
 export type { AppSettings, DeploymentTexts } from './settings.ts';
 export { UserRecord } from './user.ts';
 export { CART_NUM_MAX } from './limits.ts';
+export { AddressRecord, RegionProvince } from './address.ts';
 
 /** Every operation's argument and reply schemas, by the names of the route table. */
 export const schemas = {
@@ -21,6 +23,7 @@ export const schemas = {
   ...productSchemas,
   ...couponSchemas,
   ...cartSchemas,
+  ...addressSchemas,
 } satisfies SchemasOf<Routes>;
 
 export type Schemas = typeof schemas;

@@ -2,8 +2,8 @@
  * The route table: every operation's HTTP method, path and access, free of schema code so the
  * app can import it at run time without pulling TypeBox into its bundle. The argument and reply
  * schemas of the same names live in the area files (`user.ts`, `public.ts`, `store.ts`,
- * `product.ts`, `cart.ts`); the
- * types there refuse a row without its schemas and schemas without their row.
+ * `product.ts`, `cart.ts`, `address.ts`); the types there refuse a row without its schemas and
+ * schemas without their row.
  */
 
 export type Verb = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -90,6 +90,16 @@ export const cartRoutes = {
   cartDel: post('cart/del', 'user'),
 } satisfies Record<string, RouteRow>;
 
+export const addressRoutes = {
+  getAddressList: get('address/list', 'user'),
+  getAddressDetail: get('address/detail', 'user'),
+  getAddressDefault: get('address/default', 'user'),
+  setAddressDefault: post('address/default/set', 'user'),
+  delAddress: post('address/del', 'user'),
+  editAddress: post('address/edit', 'user'),
+  getCity: get('city/list', 'none'),
+} satisfies Record<string, RouteRow>;
+
 /** Every operation the server serves and the app calls, by the name the pages use. */
 export const routes = {
   ...userRoutes,
@@ -98,6 +108,7 @@ export const routes = {
   ...productRoutes,
   ...couponRoutes,
   ...cartRoutes,
+  ...addressRoutes,
 } satisfies Record<string, RouteRow>;
 
 export type Routes = typeof routes;

@@ -8,6 +8,7 @@ import { m004_coupons } from './004_coupons.ts';
 import { m006_request_limits } from './006_request_limits.ts';
 import { m008_cart } from './008_cart.ts';
 import { m009_user_centre } from './009_user_centre.ts';
+import { m010_addresses } from './010_addresses.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -22,4 +23,5 @@ export const migrations: Record<string, ShopMigration> = {
   '006_request_limits': m006_request_limits,
   '008_cart': m008_cart,
   '009_user_centre': m009_user_centre,
+  '010_addresses': m010_addresses,
 };
