@@ -201,6 +201,18 @@ describe('creating an order', () => {
     expect((await wallet(shop, me.uid)).money).toBe(100000);
   });
 
+  it('refuses arguments of the wrong kind with an envelope and changes nothing', async () => {
+    await giveMoney(shop, me.uid, 100000);
+    const key = await me.key(await me.add(f.rice, f.riceSku, 1));
+    const before = await skuStock(shop, f.riceSku);
+    for (const bad of [{ shippingType: 3 }, { couponId: 'abc' }, { addressId: -1 }, { orderKey: '' }]) {
+      const r = await me.create({ orderKey: key, addressId: await giveAddress(shop, me.uid), ...(bad as object) });
+      expect(r.body.status).toBe(400);
+    }
+    expect(await skuStock(shop, f.riceSku)).toEqual(before);
+    expect(await shop.ctx.db.selectFrom('orders').select('id').where('uid', '=', me.uid).execute()).toEqual([]);
+  });
+
   it('for pickup keeps the contact and the store, pays no postage, and gets a write-off code', async () => {
     await giveMoney(shop, me.uid, 100000);
     const key = await me.key(await me.add(f.apple, f.apple5, 1));
