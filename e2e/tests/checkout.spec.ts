@@ -8,6 +8,7 @@ const CART = '/pages/order_addcart/order_addcart';
 const DETAILS = '/pages/goods_details/index';
 const CONFIRM = '/pages/users/order_confirm/index';
 const EDIT = '/pages/users/user_address/index';
+const LIST = '/pages/users/user_address_list/index';
 const STORES = '/pages/users/goods_details_store/index';
 const RESULT = '/pages/order_pay_status/index';
 const ORDER = '/pages/order_details/index';
@@ -185,12 +186,24 @@ test.describe('checkout', () => {
     await expect.poll(() => `${new URL(page.url()).pathname}?${new URL(page.url()).searchParams}`).toBe(`${ORDER}?orderId=${orderId}`);
   });
 
-  test('the sandbox phone payment, paid: the order is paid only once the service has told the shop', async ({ page }, testInfo) => {
+  test('an address chosen through the list, edit left without saving; the sandbox phone payment, paid', async ({ page }, testInfo) => {
     const s = await newShopper(page, 52);
-    await addAddress(s);
+    const addressId = await addAddress(s);
     const cartId = await cartLine(s, 2);
     await openApp(page, `${CONFIRM}?cartId=${cartId}&isNew=false`);
-    const confirm = layer(page, CONFIRM);
+    await expect(layer(page, CONFIRM).getByText('周小禾')).toBeVisible();
+
+    // Through the address list to the edit page and back without saving: the list still leads
+    // back to a confirmation with the address chosen there.
+    await layer(page, CONFIRM).getByRole('button', { name: /^收货地址：/ }).click();
+    await page.getByRole('dialog', { name: '选择地址' }).getByRole('button', { name: '管理地址' }).click();
+    const list = layer(page, LIST);
+    await list.getByRole('button', { name: '编辑 周小禾 的地址' }).click();
+    await expect(layer(page, EDIT).getByPlaceholder('请输入姓名')).toHaveValue('周小禾');
+    await page.goBack();
+    await list.getByRole('button', { name: /^选择地址：周小禾/ }).click();
+    await expect.poll(() => new URL(page.url()).searchParams.get('addressId')).toBe(String(addressId));
+    const confirm = layer(page, CONFIRM).last();
     await expect(confirm.getByText('周小禾')).toBeVisible();
     await expect(confirm.getByRole('radio', { name: '微信支付' })).toBeChecked();
     await confirm.getByRole('button', { name: '立即结算' }).click();
