@@ -26,7 +26,8 @@ async function pool(n, width, task) {
   return Number(process.hrtime.bigint() - started) / 1e9;
 }
 
-const shop = await startShop({ env: { BRIMLY_APP_DIR: join(root, 'no-app'), BRIMLY_ORDER_SWEEP_INTERVAL: '0' } });
+// The sandbox sheet's "pay" is a guest write; one address sends every request here.
+const shop = await startShop({ env: { BRIMLY_APP_DIR: join(root, 'no-app'), BRIMLY_ORDER_SWEEP_INTERVAL: '0', BRIMLY_GUEST_WRITES_PER_MINUTE: '1000000' } });
 try {
   const token = await demoToken(shop.base);
   const call = async (method, path, body) => {

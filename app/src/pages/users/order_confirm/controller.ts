@@ -9,6 +9,7 @@ import { $h } from '../../../utils/decimal';
 import { hasActivity } from '../../../utils/order';
 import { storedPosition } from '../../../utils/position';
 import { failureText } from '../../../utils/request';
+import { tripQuery } from '../../../utils/checkoutTrip';
 import { checkPhone } from '../../../utils/util';
 import { STORE_CHOSEN, type StoreRecord } from '../goods_details_store/controller';
 
@@ -340,7 +341,7 @@ export function createOrderConfirm(ctx: AppContext) {
     stopListening = off;
   }
 
-  const tripQuery = () => ({ cartId: state.cartId, pinkId: state.pinkId, couponId: state.couponId });
+  const trip = () => tripQuery(state);
 
   function orderData(): Args<'orderCreate'> {
     return {
@@ -485,7 +486,7 @@ export function createOrderConfirm(ctx: AppContext) {
     onAddress() {
       state.textareaStatus = false;
       state.address.address = true;
-      state.pagesUrl = pageUrl(pages.addressList, tripQuery());
+      state.pagesUrl = pageUrl(pages.addressList, trip());
       void getAddressList();
     },
     /** An address picked in the window. */
@@ -527,19 +528,19 @@ export function createOrderConfirm(ctx: AppContext) {
     addAddress() {
       state.address.address = false;
       state.textareaStatus = true;
-      util.nav.open(pages.addressEdit, tripQuery());
+      util.nav.open(pages.addressEdit, trip());
     },
     /** The pencil on an address in the window. */
     editAddress(id: number) {
       state.address.address = false;
       state.textareaStatus = true;
-      util.nav.open(pages.addressEdit, { id, ...tripQuery() });
+      util.nav.open(pages.addressEdit, { id, ...trip() });
     },
     /** "管理地址": the address list, carrying the way back here. */
     manageAddress() {
       state.address.address = false;
       state.textareaStatus = true;
-      util.nav.open(pages.addressList, tripQuery());
+      util.nav.open(pages.addressList, trip());
     },
     /** A pay channel tapped (index among the shown ones). */
     payItem(index: number) {
