@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm run bench:orders`: order creations and payments, then order list pages and counts, per
-// second on the real server (a child process on SQLite, the demo shop), over loopback HTTP with BENCH_CONNECTIONS requests in
-// flight. Each order is made from its own confirmation (a buy-now line and its order key, made
+// second on the real server (a child process on SQLite, the demo shop), over loopback HTTP with
+// BENCH_CONNECTIONS requests in flight. Each order is made from its own confirmation (a buy-now line and its order key, made
 // before the clock starts). Prints the figures and writes bench/orders-results.json. Figures,
 // never pass/fail.
 import { writeFileSync } from 'node:fs';
