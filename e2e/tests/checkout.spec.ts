@@ -139,6 +139,7 @@ test.describe('checkout', () => {
     await confirm.getByRole('button', { name: '设置收货地址' }).click();
     const win = page.getByRole('dialog', { name: '选择地址' });
     await expect(win.getByText('还没有收货地址')).toBeVisible();
+    await expect(win.getByRole('button', { name: '关闭' })).toBeFocused();
     await snapshot(page, testInfo, 'address-window');
     await win.getByRole('button', { name: '新增地址' }).click();
     const edit = layer(page, EDIT);

@@ -409,7 +409,7 @@ describe('order confirmation: 立即结算', () => {
   it('does not submit when the server cannot price the order, and says why', async () => {
     const ops = script({ postOrderComputed: fail(400, '订单已过期，请刷新当前页面') });
     const { page, toasts, sent } = await open({ cartId: '12' }, ops);
-    expect(page.state.priced).toBe(false);
+    expect([page.state.priced, page.state.pricing]).toEqual([false, false]);
     await page.SubOrder();
     expect(toasts()).toEqual(['订单已过期，请刷新当前页面']);
     expect(sent('orderCreate')).toEqual([]);

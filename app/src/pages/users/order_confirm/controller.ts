@@ -77,6 +77,8 @@ export function createOrderConfirm(ctx: AppContext) {
     totalPrice: 0 as number,
     /** True while `totalPrice` is the server's price for exactly the choices the page shows. */
     priced: false,
+    /** A pricing is on its way. */
+    pricing: false,
     couponPrice: 0 as number,
     integralPrice: 0 as number,
     integral: 0,
@@ -149,6 +151,7 @@ export function createOrderConfirm(ctx: AppContext) {
     const mine = ++priceSeq;
     const c = choice();
     state.priced = false;
+    state.pricing = true;
     const args: Args<'postOrderComputed'> = {
       orderKey: state.orderKey,
       addressId: c.addressId,
@@ -160,13 +163,17 @@ export function createOrderConfirm(ctx: AppContext) {
     const run = api.postOrderComputed(args).then(
       (res) => {
         if (mine !== priceSeq) return false;
+        state.pricing = false;
         applyPrice(res.data.result);
         state.priced = true;
         lastPriceError = null;
         return true;
       },
       (err: unknown) => {
-        if (mine === priceSeq) lastPriceError = err;
+        if (mine === priceSeq) {
+          lastPriceError = err;
+          state.pricing = false;
+        }
         return false;
       },
     );
