@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// `npm run bench:orders`: order creations and payments per second on the real server (a child
-// process on SQLite, the demo shop), over loopback HTTP with BENCH_CONNECTIONS requests in
-// flight. Each order is made from its own confirmation (a buy-now line and its order key, made
+// `npm run bench:orders`: order creations and payments, then order list pages and counts, per
+// second on the real server (a child process on SQLite, the demo shop), over loopback HTTP with
+// BENCH_CONNECTIONS requests in flight. Each order is made from its own confirmation (a buy-now line and its order key, made
 // before the clock starts). Prints the figures and writes bench/orders-results.json. Figures,
 // never pass/fail.
 import { writeFileSync } from 'node:fs';
@@ -26,7 +26,8 @@ async function pool(n, width, task) {
   return Number(process.hrtime.bigint() - started) / 1e9;
 }
 
-const shop = await startShop({ env: { BRIMLY_APP_DIR: join(root, 'no-app'), BRIMLY_ORDER_SWEEP_INTERVAL: '0' } });
+// The sandbox sheet's "pay" is a guest write; one address sends every request here.
+const shop = await startShop({ env: { BRIMLY_APP_DIR: join(root, 'no-app'), BRIMLY_ORDER_SWEEP_INTERVAL: '0', BRIMLY_GUEST_WRITES_PER_MINUTE: '1000000' } });
 try {
   const token = await demoToken(shop.base);
   const call = async (method, path, body) => {
@@ -79,6 +80,17 @@ try {
     if (r.data.result !== 'paid') throw new Error(`sandbox pay answered ${r.data.result}`);
   });
 
+  // The order pages over the orders just made: a tab's first page, the page after a card deep in
+  // the list, and the counts, all answered by indexed queries whatever the shopper's history.
+  const READS = Math.min(ORDERS, 1000);
+  const deep = made[Math.floor(ORDERS / 4)].orderId;
+  const listSeconds = await pool(READS, CONNECTIONS, async (i) => {
+    await call('GET', i % 2 ? 'order/list?type=1&page=1&limit=20' : `order/list?type=&page=1&limit=20&after=${deep}`);
+  });
+  const countSeconds = await pool(READS, CONNECTIONS, async () => {
+    await call('GET', 'order/data');
+  });
+
   const per = (n, s) => Math.round(n / s);
   const results = {
     when: new Date().toISOString(),
@@ -90,12 +102,16 @@ try {
     orderCreationsPerSecond: per(ORDERS, createSeconds),
     balancePaymentsPerSecond: per(half, balanceSeconds),
     sandboxPaymentsPerSecond: per(phone, phoneSeconds),
+    orderListPagesPerSecond: per(READS, listSeconds),
+    orderCountsPerSecond: per(READS, countSeconds),
     rssMiB: serverRssMiB(shop.pid),
   };
   console.log(`cart add + confirmation:      ${results.confirmationsPerSecond} /s`);
   console.log(`order creations:              ${results.orderCreationsPerSecond} /s`);
   console.log(`balance payments:             ${results.balancePaymentsPerSecond} /s`);
   console.log(`sandbox payments (notified):  ${results.sandboxPaymentsPerSecond} /s`);
+  console.log(`order list pages (20 orders): ${results.orderListPagesPerSecond} /s`);
+  console.log(`order counts:                 ${results.orderCountsPerSecond} /s`);
   console.log(`server memory after:          ${results.rssMiB} MiB`);
   writeFileSync(join(root, 'bench', 'orders-results.json'), `${JSON.stringify(results, null, 2)}\n`);
 } finally {

@@ -71,7 +71,7 @@ export const RefundOrder = Type.Object({
   cartInfo: Type.Array(RefundLine),
   total_num: Type.Integer(),
   pay_price: Money,
-  /** "2024-05-01 10:00:00", the shop's local time. */
+  /** "2024-05-01 10:00", the shop's local time. */
   add_time: Type.String(),
   /** 1 when a refund can be requested now (paid, none open, not refunded, within the shop's window). */
   refundable: Type.Integer(),

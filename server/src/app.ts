@@ -5,9 +5,12 @@ import { constants as zlib } from 'node:zlib';
 import type { Config } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
-import { installErrorHandler } from './http/errorHandler.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errorHandler.ts';
+import { finiteKeyword, installInputRules } from './http/inputRules.ts';
 import { jsonNumbersKeyword } from './http/jsonNumbers.ts';
-import { serveApp } from './http/staticApp.ts';
+import { limitGuestWrites, rateCounters } from './http/rateLimit.ts';
+import { installSecurityHeaders } from './http/securityHeaders.ts';
+import { serveApp, settingsScriptBody } from './http/staticApp.ts';
 import { registerModules } from './modules/index.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { join } from 'node:path';
@@ -52,10 +55,13 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     // One line per request drowns what matters; failures are logged by the error handler.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Infinity and NaN (from "1e400" in a query, or in JSON) are no numbers.
     ajv: {
-      customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false },
-      plugins: [jsonNumbersKeyword],
+      customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, strictNumbers: true },
+      plugins: [finiteKeyword, jsonNumbersKeyword],
     },
+    frameworkErrors,
+    clientErrorHandler,
   });
   const ctx: ShopContext = {
     config,
@@ -79,6 +85,8 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
   });
 
   installErrorHandler(app);
+  installInputRules(app);
+  await installSecurityHeaders(app, [settingsScriptBody(config)]);
   // Replies over a kilobyte go compressed; the built app's files are compressed once at build time.
   await app.register(compress, {
     threshold: 1024,
@@ -86,6 +94,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
+  limitGuestWrites(app, ctx, rateCounters(ctx));
   await registerModules(app, ctx);
   await serveApp(app, config);
 

@@ -14,6 +14,11 @@ export const dialectUnderTest = testDatabaseUrl ? 'pg' : 'sqlite';
 
 export interface TestShop extends Shop {
   config: Config;
+  /**
+   * Another server process on the same database (its own connection, its own in-memory state),
+   * closed with this shop. Needs `makeShop(..., { onDisk: true })` on SQLite.
+   */
+  another(): Promise<Shop>;
   /** Moves the server's clock by this many seconds. */
   advance(seconds: number): void;
   /** Stops the server's clock at its reading (advance still moves it), for tests of exact instants. */
@@ -29,18 +34,13 @@ export interface TestShop extends Shop {
     /** Client address; 127.0.0.1 unless given. */
     ip?: string;
   }): Promise<{ http: number; body: Envelope<T> }>;
-  /**
-   * A second server process on the same database and clock (PostgreSQL only: an in-memory
-   * SQLite belongs to one process); null on SQLite. Close it before the shop.
-   */
-  twin(): Promise<Shop | null>;
 }
 
 /**
  * A shop on a database of its own: a fresh in-memory SQLite, or a fresh schema in
  * PostgreSQL that is dropped again on close.
  */
-export async function makeShop(overrides: Partial<Config> = {}): Promise<TestShop> {
+export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?: boolean } = {}): Promise<TestShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brimly-test-'));
   const base = loadConfig({}, { secrets: { tokenPepper: 'unused' } });
   const config = loadConfig(
@@ -65,15 +65,23 @@ export async function makeShop(overrides: Partial<Config> = {}): Promise<TestSho
     await admin.query(`CREATE SCHEMA ${schema}`);
     await admin.end();
   }
-  const db = openDb(config, { schema, sqliteFile: ':memory:' });
+  const sqliteFile = opts.onDisk ? join(dataDir, 'brimly.sqlite') : ':memory:';
+  const db = openDb(config, { schema, sqliteFile });
   let offset = 0;
   let frozenAt: number | null = null;
   const wall = () => Math.floor(Date.now() / 1000);
-  const clock = () => (frozenAt ?? wall()) + offset;
-  const shop = await buildShop(config, { db, logger: false, now: clock });
+  const now = () => (frozenAt ?? wall()) + offset;
+  const shop = await buildShop(config, { db, logger: false, now });
+  const others: Shop[] = [];
   return {
     ...shop,
     config,
+    async another() {
+      if (!testDatabaseUrl && !opts.onDisk) throw new Error('another process needs a database on disk');
+      const other = await buildShop(config, { db: openDb(config, { schema, sqliteFile }), logger: false, now });
+      others.push(other);
+      return other;
+    },
     advance(seconds) {
       offset += seconds;
     },
@@ -83,10 +91,6 @@ export async function makeShop(overrides: Partial<Config> = {}): Promise<TestSho
     unfreeze() {
       if (frozenAt !== null) offset += frozenAt - wall();
       frozenAt = null;
-    },
-    async twin() {
-      if (!schema) return null;
-      return buildShop(config, { db: openDb(config, { schema }), logger: false, now: clock });
     },
     async request({ method = 'GET', url, token, query, body, ip }) {
       const res = await shop.app.inject({
@@ -100,6 +104,7 @@ export async function makeShop(overrides: Partial<Config> = {}): Promise<TestSho
       return { http: res.statusCode, body: res.json() };
     },
     async close() {
+      for (const other of others) await other.close();
       await shop.close();
       if (schema) {
         const admin = new pg.Client({ connectionString: testDatabaseUrl! });

@@ -201,6 +201,18 @@ describe('creating an order', () => {
     expect((await wallet(shop, me.uid)).money).toBe(100000);
   });
 
+  it('refuses arguments of the wrong kind with an envelope and changes nothing', async () => {
+    await giveMoney(shop, me.uid, 100000);
+    const key = await me.key(await me.add(f.rice, f.riceSku, 1));
+    const before = await skuStock(shop, f.riceSku);
+    for (const bad of [{ shippingType: 3 }, { couponId: 'abc' }, { addressId: -1 }, { orderKey: '' }]) {
+      const r = await me.create({ orderKey: key, addressId: await giveAddress(shop, me.uid), ...(bad as object) });
+      expect(r.body.status).toBe(400);
+    }
+    expect(await skuStock(shop, f.riceSku)).toEqual(before);
+    expect(await shop.ctx.db.selectFrom('orders').select('id').where('uid', '=', me.uid).execute()).toEqual([]);
+  });
+
   it('for pickup keeps the contact and the store, pays no postage, and gets a write-off code', async () => {
     await giveMoney(shop, me.uid, 100000);
     const key = await me.key(await me.add(f.apple, f.apple5, 1));
@@ -265,6 +277,23 @@ describe('phone payment through the sandbox', () => {
     expect(again.body.data).toMatchObject({ status: 'wechat_pay', orderId });
     expect((await sandboxPay(again.body.data.jsConfig!)).body.data.result).toBe('paid');
     expect((await me.detail(orderId)).body.data.paid).toBe(1);
+  });
+
+  it('takes the payment service\'s signed calls whatever the guest write limit', async () => {
+    const strict = await makeShop({ limits: { ...shop.config.limits, guestWritesPerMinute: 1 } });
+    try {
+      const g = await orderShop(strict);
+      const who = shopper(strict, await makeUser(strict));
+      const key = await who.key(await who.add(g.rice, g.riceSku, 1));
+      const js = (await who.create({ orderKey: key, payType: 'weixin', addressId: await giveAddress(strict, who.uid) })).body.data.jsConfig!;
+      const body = { timeStamp: js.timestamp, nonceStr: js.nonceStr, package: js.package, signType: js.signType, paySign: js.paySign, action: 'pay' };
+      // Guest writes from this address use up the limit first.
+      for (let i = 0; i < 3; i++) await strict.request({ method: 'POST', url: 'visit', body: { url: '/pages/index/index' } });
+      const answers = await Promise.all(Array.from({ length: 3 }, () => strict.request<Reply<'sandboxPay'>>({ method: 'POST', url: 'pay/sandbox/pay', body })));
+      expect(answers.map((r) => r.body.data?.result)).toEqual(['paid', 'paid', 'paid']);
+    } finally {
+      await strict.close();
+    }
   });
 
   it('a failing payment service leaves the order unpaid and answers pay_error', async () => {

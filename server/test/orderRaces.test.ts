@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '@brimly/contract';
 import { closeUnpaid } from '../src/modules/order/sweep.ts';
-import { makeShop, makeUser, type TestShop } from './helpers.ts';
+import { makeShop, makeUser, testDatabaseUrl, type TestShop } from './helpers.ts';
 import { giveAddress, giveCoupon, giveMoney, orderShop, shopper, skuStock, wallet, type OrderShop } from './orderFixture.ts';
 
 /**
@@ -135,8 +135,10 @@ describe('racing payments', () => {
 
 describe('closing unpaid orders from several server processes', () => {
   it('closes each order once and gives its stock back once', async () => {
-    const twin = await shop.twin();
-    try {
+    // A second server process on PostgreSQL. Two SQLite connections in this one thread would
+    // wait on each other synchronously; a SQLite shop runs one process.
+    const twin = testDatabaseUrl ? await shop.another() : null;
+    {
       const all = await buyers(20);
       await setStock(f.apple5, 100);
       for (const b of all) {
@@ -147,14 +149,12 @@ describe('closing unpaid orders from several server processes', () => {
       shop.advance(shop.config.orders.unpaidCloseSeconds);
       const due = await shop.ctx.db.selectFrom('orders').select('id').where('state', '=', 'unpaid').execute();
       expect(due.length).toBeGreaterThanOrEqual(20);
-      const ctxs = twin ? [shop.ctx, twin.ctx, shop.ctx, twin.ctx] : [shop.ctx, shop.ctx, shop.ctx];
+      const ctxs = [shop.ctx, twin?.ctx ?? shop.ctx, shop.ctx, twin?.ctx ?? shop.ctx];
       const closed = await Promise.all(ctxs.map((c) => closeUnpaid(c)));
       expect(closed.reduce((a, n) => a + n, 0)).toBe(due.length);
       expect((await skuStock(shop, f.apple5)).stock).toBe(100);
       const left = await shop.ctx.db.selectFrom('orders').select('id').where('state', '=', 'unpaid').execute();
       expect(left).toEqual([]);
-    } finally {
-      await twin?.close();
     }
   });
 });

@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '@brimly/contract';
+import { sql } from 'kysely';
 import { loadConfig } from '../src/config.ts';
+import { migrate, openDb } from '../src/db/index.ts';
+import { migrations } from '../src/db/migrations/index.ts';
 import { seedDemo } from '../src/db/seed/index.ts';
 import { DEMO_SHOPPER_COUPONS } from '../src/db/seed/demoWallet.ts';
 import { makeShop, type TestShop } from './helpers.ts';
@@ -61,6 +64,29 @@ describe('the merchant key', () => {
       expect(loadConfig({ BRIMLY_PAY_MERCHANT_KEY: 'from-env' }, { dataDir: dir }).secrets).toEqual({ tokenPepper: 'kept-pepper', merchantKey: 'from-env' });
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a shop from before the ledgers', () => {
+  it('gets each balance and points its shoppers held as their first ledger row', async () => {
+    const handle = openDb({ databaseUrl: null, dataDir: tmpdir() }, { sqliteFile: ':memory:' });
+    try {
+      await sql`create table shop_migrations (name varchar(128) primary key, applied_at integer not null)`.execute(handle.db);
+      for (const [name, m] of Object.entries(migrations).sort(([a], [b]) => a.localeCompare(b))) {
+        if (name >= '011') break;
+        await m.up(handle.db, handle.dialect);
+        await sql`insert into shop_migrations (name, applied_at) values (${name}, 0)`.execute(handle.db);
+      }
+      await handle.db.insertInto('users').values({ account: 'rich', now_money: 5000, integral: 30, created_at: 7 }).execute();
+      await handle.db.insertInto('users').values({ account: 'none', created_at: 7 }).execute();
+      await migrate(handle);
+      const rows = await handle.db.selectFrom('balance_ledger').innerJoin('users', 'users.id', 'balance_ledger.uid').select(['account', 'amount', 'balance_after', 'kind']).execute();
+      expect(rows).toEqual([{ account: 'rich', amount: 5000, balance_after: 5000, kind: 'opening' }]);
+      const points = await handle.db.selectFrom('points_ledger').select(['amount', 'balance_after']).execute();
+      expect(points).toEqual([{ amount: 30, balance_after: 30 }]);
+    } finally {
+      await handle.close();
     }
   });
 });

@@ -115,6 +115,8 @@ export interface Page<Q extends PageQuery = Record<never, never>> {
 const page = <Q extends PageQuery = Record<never, never>>(path: string): Page<Q> => ({ path });
 
 type Id = { id: QueryValue };
+/** What order confirmation hands the address pages, so that they can lead back to it. */
+type CheckoutTrip = { cartId?: QueryValue; pinkId?: QueryValue; couponId?: QueryValue };
 
 /** The pages controllers open, by name; each path is one of the table's. */
 export const pages = {
@@ -138,7 +140,7 @@ export const pages = {
   userPhone: page<{ update?: string }>('/pages/users/user_phone/index'),
   pwdEdit: page('/pages/users/user_pwd_edit/index'),
   setting: page('/pages/users/setting/index'),
-  addressList: page<{ cartId?: QueryValue; pinkId?: QueryValue; couponId?: QueryValue }>('/pages/users/user_address_list/index'),
+  addressList: page<CheckoutTrip>('/pages/users/user_address_list/index'),
   money: page('/pages/users/user_money/index'),
   integral: page('/pages/users/user_integral/index'),
   coupons: page('/pages/users/user_coupon/index'),
@@ -175,6 +177,10 @@ export const pages = {
   adminOrderDetail: page<{ id: QueryValue; goname?: string }>('/pages/admin/orderDetail/index'),
   adminDelivery: page<Id>('/pages/admin/delivery/index'),
   adminVerify: page('/pages/admin/order_cancellation/index'),
+  /** `unique`: the goods line's key; `uni`: its order. */
+  goodsCommentCon: page<{ unique: QueryValue; uni: QueryValue }>('/pages/users/goods_comment_con/index'),
+  goodsLogistics: page<{ orderId: QueryValue }>('/pages/users/goods_logistics/index'),
+  goodsReturn: page<{ orderId: QueryValue }>('/pages/users/goods_return/index'),
 } as const;
 
 /** The address of a page with its query encoded; absent values are left out. */

@@ -53,10 +53,13 @@ const LIST_TEXT: Record<number, string> = {
   [ORDER_STATUS.completed]: '已完成',
 };
 
-/** The order list's state text; a pickup order past payment waits for its write-off. */
+/**
+ * The order list's state text. Only a paid pickup order still waiting for its write-off says
+ * so; once written off it reads as any other order of its code.
+ */
 export function listStatusText(order: ListPart): string {
   const code = statusCode(order);
-  if (isPickup(order) && code !== ORDER_STATUS.unpaid) return '待核销';
+  if (isPickup(order) && code === ORDER_STATUS.paid) return '待核销';
   return LIST_TEXT[code] ?? '';
 }
 

@@ -92,4 +92,30 @@ describe('paging', () => {
     await tick();
     expect(p.state.list).toEqual([10, 11]);
   });
+
+  it('pages after the last item, and refetches as much as it shows when asked to keep its place', async () => {
+    // A server list by key: the page after `last` is whatever follows it now.
+    let rows = [9, 8, 7, 6, 5, 4, 3];
+    const asked: Array<number | undefined> = [];
+    const fetch = async ({ limit, last }: { page: number; limit: number; last?: number }) => {
+      asked.push(last);
+      const from = last === undefined ? 0 : rows.findIndex((r) => r < last);
+      return from < 0 ? [] : rows.slice(from, from + limit);
+    };
+    const p = createPaging({ limit: 2, fetch });
+    await p.next();
+    await p.next();
+    expect(p.state.list).toEqual([9, 8, 7, 6]);
+    // 8 left the list elsewhere: the next page neither repeats 7 nor skips 5.
+    rows = rows.filter((r) => r !== 8);
+    await p.next();
+    expect(p.state.list).toEqual([9, 8, 7, 6, 5, 4]);
+    asked.length = 0;
+    await p.refresh({ shown: true });
+    expect(p.state.list).toEqual([9, 7, 6, 5, 4, 3]);
+    expect(asked).toEqual([undefined, 7, 5]);
+    expect(p.state).toMatchObject({ loadend: false, page: 4 });
+    await p.next();
+    expect(p.state).toMatchObject({ list: [9, 7, 6, 5, 4, 3], loadend: true });
+  });
 });

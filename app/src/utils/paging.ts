@@ -15,8 +15,11 @@ export interface PagingState<T> {
 
 export interface PagingOptions<T> {
   limit: number;
-  /** Fetches one page of the list as it stands now (filters are read by the caller). */
-  fetch(args: { page: number; limit: number }): Promise<T[]>;
+  /**
+   * Fetches one page of the list as it stands now (filters are read by the caller). `last` is
+   * the item the page follows (none for the first), for lists that page by their last item.
+   */
+  fetch(args: { page: number; limit: number; last?: T }): Promise<T[]>;
   onError?(err: unknown): void;
 }
 
@@ -41,7 +44,7 @@ export function createPaging<T>(opts: PagingOptions<T>) {
     state.loading = true;
     state.loadTitle = '';
     try {
-      const items = await opts.fetch({ page: state.page, limit: state.limit });
+      const items = await opts.fetch({ page: state.page, limit: state.limit, last: state.list.at(-1) });
       if (mine !== generation) return;
       const got = Array.isArray(items) ? items : [];
       state.list = SplitArray(got, state.list);
@@ -69,23 +72,34 @@ export function createPaging<T>(opts: PagingOptions<T>) {
   }
 
   /**
-   * Fetches the first page again and swaps it in when it comes, so the list stays on screen
-   * meanwhile (and stays as it was when the fetch fails).
+   * Fetches the list again from its start and swaps it in when it comes, so the list stays on
+   * screen meanwhile (and stays as it was when the fetch fails). One page, or with `shown` as
+   * many pages as it takes to cover what the list holds now, so a return to a long list keeps
+   * the shopper's place in it.
    */
-  async function refresh(): Promise<void> {
+  async function refresh(opts2: { shown?: boolean } = {}): Promise<void> {
     generation += 1;
     const mine = generation;
+    const want = opts2.shown ? Math.max(state.limit, state.list.length) : state.limit;
     state.loading = true;
     state.loadTitle = '';
     try {
-      const items = await opts.fetch({ page: 1, limit: state.limit });
-      if (mine !== generation) return;
-      const got = Array.isArray(items) ? items : [];
+      let got: T[] = [];
+      let page = 1;
+      let ended = false;
+      while (!ended && (page === 1 || got.length < want)) {
+        const items = await opts.fetch({ page, limit: state.limit, last: got.at(-1) });
+        if (mine !== generation) return;
+        const batch = Array.isArray(items) ? items : [];
+        got = SplitArray(batch, got);
+        ended = batch.length < state.limit;
+        page += 1;
+      }
       state.list = got;
-      state.loadend = got.length < state.limit;
+      state.loadend = ended;
       state.loading = false;
       state.loadTitle = state.loadend ? ALL_LOADED : LOAD_MORE;
-      state.page = 2;
+      state.page = page;
     } catch (err) {
       if (mine !== generation) return;
       state.loading = false;

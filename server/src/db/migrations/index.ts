@@ -5,6 +5,7 @@ import { m001_users } from './001_users.ts';
 import { m002_account_security } from './002_account_security.ts';
 import { m003_catalogue } from './003_catalogue.ts';
 import { m004_coupons } from './004_coupons.ts';
+import { m006_request_limits } from './006_request_limits.ts';
 import { m008_cart } from './008_cart.ts';
 import { m009_user_centre } from './009_user_centre.ts';
 import { m010_addresses } from './010_addresses.ts';
@@ -22,6 +23,7 @@ export const migrations: Record<string, ShopMigration> = {
   '002_account_security': m002_account_security,
   '003_catalogue': m003_catalogue,
   '004_coupons': m004_coupons,
+  '006_request_limits': m006_request_limits,
   '008_cart': m008_cart,
   '009_user_centre': m009_user_centre,
   '010_addresses': m010_addresses,

@@ -3,6 +3,7 @@ import { demoShopperSeeder } from './demoShopper.ts';
 import { demoCatalogueSeeder } from './demoCatalogue.ts';
 import { demoCouponsSeeder } from './demoCoupons.ts';
 import { demoReviewsSeeder } from './demoReviews.ts';
+import { demoOrdersSeeder } from './demoOrders.ts';
 import { demoWalletSeeder } from './demoWallet.ts';
 import { demoStaffSeeder } from './demoStaff.ts';
 
@@ -14,7 +15,7 @@ export interface Seeder {
 }
 
 /** In order: later seeders may use rows of earlier ones. */
-export const demoSeeders: Seeder[] = [demoShopperSeeder, demoCatalogueSeeder, demoCouponsSeeder, demoWalletSeeder, demoReviewsSeeder, demoStaffSeeder];
+export const demoSeeders: Seeder[] = [demoShopperSeeder, demoCatalogueSeeder, demoCouponsSeeder, demoWalletSeeder, demoReviewsSeeder, demoOrdersSeeder, demoStaffSeeder];
 
 export async function seedDemo(ctx: ShopContext, seeders: Seeder[] = demoSeeders): Promise<string[]> {
   const done: string[] = [];

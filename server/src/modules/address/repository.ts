@@ -1,14 +1,18 @@
-import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { ShopContext } from '../../context.ts';
 import type { UserAddressesTable } from '../../db/addressSchema.ts';
-import type { Database, Dialect } from '../../db/index.ts';
+import type { Executor } from '../../db/transaction.ts';
 
 export type AddressRow = Selectable<UserAddressesTable>;
 export type AddressFields = Omit<Insertable<UserAddressesTable>, 'id' | 'uid' | 'is_default' | 'created_at' | 'updated_at'>;
 
-/** Every query names the shopper, so another shopper's address is never found. */
-export function addressRepository(db: Kysely<Database>, dialect: Dialect) {
+/**
+ * Every query of the address area. Each names the shopper, so another shopper's address is
+ * never found; each takes an optional executor last, for the service's transactions.
+ */
+export function addressRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
   return {
-    async page(uid: number, offset: number, limit: number): Promise<AddressRow[]> {
+    async page(uid: number, offset: number, limit: number, db: Executor = ctx.db): Promise<AddressRow[]> {
       return db
         .selectFrom('user_addresses')
         .selectAll()
@@ -20,38 +24,39 @@ export function addressRepository(db: Kysely<Database>, dialect: Dialect) {
         .execute();
     },
 
-    async byId(uid: number, id: number): Promise<AddressRow | null> {
+    async byId(uid: number, id: number, db: Executor = ctx.db): Promise<AddressRow | null> {
       return (await db.selectFrom('user_addresses').selectAll().where('id', '=', id).where('uid', '=', uid).executeTakeFirst()) ?? null;
     },
 
-    async defaultOf(uid: number): Promise<AddressRow | null> {
+    async defaultOf(uid: number, db: Executor = ctx.db): Promise<AddressRow | null> {
       return (await db.selectFrom('user_addresses').selectAll().where('uid', '=', uid).where('is_default', '=', 1).executeTakeFirst()) ?? null;
     },
 
-    async count(uid: number): Promise<number> {
+    async count(uid: number, db: Executor = ctx.db): Promise<number> {
       const row = await db.selectFrom('user_addresses').select((e) => e.fn.countAll<number>().as('n')).where('uid', '=', uid).executeTakeFirstOrThrow();
       return Number(row.n);
     },
 
     /**
-     * Makes the shopper's address writes take turns until the transaction ends. SQLite runs
-     * one transaction at a time already; PostgreSQL locks the shopper's row.
+     * Inside a transaction, makes the shopper's address writes take turns until it ends.
+     * PostgreSQL locks the shopper's own row, so other shoppers never wait; SQLite's one
+     * connection runs one transaction at a time already.
      */
-    async lockShopper(uid: number): Promise<void> {
-      if (dialect === 'pg') await db.selectFrom('users').select('id').where('id', '=', uid).forUpdate().execute();
+    async lockShopper(uid: number, trx: Executor): Promise<void> {
+      if (ctx.dialect === 'pg') await trx.selectFrom('users').select('id').where('id', '=', uid).forUpdate().execute();
     },
 
-    async clearDefault(uid: number): Promise<void> {
+    async clearDefault(uid: number, db: Executor = ctx.db): Promise<void> {
       await db.updateTable('user_addresses').set({ is_default: 0 }).where('uid', '=', uid).where('is_default', '=', 1).execute();
     },
 
     /** False when the shopper has no such address. */
-    async markDefault(uid: number, id: number, now: number): Promise<boolean> {
+    async markDefault(uid: number, id: number, now: number, db: Executor = ctx.db): Promise<boolean> {
       const res = await db.updateTable('user_addresses').set({ is_default: 1, updated_at: now }).where('id', '=', id).where('uid', '=', uid).executeTakeFirst();
       return Number(res.numUpdatedRows) > 0;
     },
 
-    async insert(uid: number, fields: AddressFields, isDefault: boolean, now: number): Promise<number> {
+    async insert(uid: number, fields: AddressFields, isDefault: boolean, now: number, db: Executor = ctx.db): Promise<number> {
       const row = await db
         .insertInto('user_addresses')
         .values({ ...fields, uid, is_default: isDefault ? 1 : 0, created_at: now, updated_at: now })
@@ -61,13 +66,19 @@ export function addressRepository(db: Kysely<Database>, dialect: Dialect) {
     },
 
     /** False when the shopper has no such address. */
-    async update(uid: number, id: number, fields: AddressFields & Pick<Updateable<UserAddressesTable>, 'is_default'>, now: number): Promise<boolean> {
+    async update(
+      uid: number,
+      id: number,
+      fields: AddressFields & Pick<Updateable<UserAddressesTable>, 'is_default'>,
+      now: number,
+      db: Executor = ctx.db,
+    ): Promise<boolean> {
       const res = await db.updateTable('user_addresses').set({ ...fields, updated_at: now }).where('id', '=', id).where('uid', '=', uid).executeTakeFirst();
       return Number(res.numUpdatedRows) > 0;
     },
 
     /** False when the shopper has no such address. */
-    async remove(uid: number, id: number): Promise<boolean> {
+    async remove(uid: number, id: number, db: Executor = ctx.db): Promise<boolean> {
       const res = await db.deleteFrom('user_addresses').where('id', '=', id).where('uid', '=', uid).executeTakeFirst();
       return Number(res.numDeletedRows) > 0;
     },

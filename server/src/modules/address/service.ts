@@ -1,5 +1,6 @@
 import type { Args, Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
+import { inTransaction, type Executor } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { addressRepository, type AddressFields, type AddressRow } from './repository.ts';
 import { cityPlace, regionTree } from './regions.ts';
@@ -11,9 +12,9 @@ export const MAX_ADDRESSES = 30;
 export const MAX_NAME_CHARS = 20;
 export const MAX_DETAIL_CHARS = 100;
 const PHONE_RULE = /^1[3-9]\d{9}$/;
-// Control characters (line breaks and tabs included) have no place on a parcel label, and a
-// lone surrogate is no character at all.
-const UNUSABLE = /[\p{Cc}\p{Cs}]/u;
+// Every argument is already free of junk characters; tabs and line breaks, which other texts
+// may hold, have no place on a parcel label either.
+const UNUSABLE = /\p{Cc}/u;
 
 export const ADDRESS_MSG = {
   notFound: '地址不存在',
@@ -72,14 +73,13 @@ export function toRecord(row: AddressRow): AddressRecord {
 }
 
 export function addressService(ctx: ShopContext) {
-  const repo = addressRepository(ctx.db, ctx.dialect);
+  const repo = addressRepository(ctx);
 
-  /** Runs `work` with the shopper's address writes taking turns, so one default and the cap hold. */
-  function asShopper<T>(uid: number, work: (r: typeof repo) => Promise<T>): Promise<T> {
-    return ctx.db.transaction().execute(async (trx) => {
-      const r = addressRepository(trx, ctx.dialect);
-      await r.lockShopper(uid);
-      return work(r);
+  /** Runs `work` while the shopper's address writes take turns, so one default and the cap hold. */
+  function asShopper<T>(uid: number, work: (trx: Executor) => Promise<T>): Promise<T> {
+    return inTransaction(ctx.db, async (trx) => {
+      await repo.lockShopper(uid, trx);
+      return work(trx);
     });
   }
 
@@ -100,10 +100,10 @@ export function addressService(ctx: ShopContext) {
     },
 
     async setDefault(uid: number, id: number): Promise<void> {
-      await asShopper(uid, async (r) => {
-        if (!(await r.byId(uid, id))) throw notFound(ADDRESS_MSG.notFound);
-        await r.clearDefault(uid);
-        await r.markDefault(uid, id, ctx.now());
+      await asShopper(uid, async (trx) => {
+        if (!(await repo.byId(uid, id, trx))) throw notFound(ADDRESS_MSG.notFound);
+        await repo.clearDefault(uid, trx);
+        await repo.markDefault(uid, id, ctx.now(), trx);
       });
     },
 
@@ -114,17 +114,17 @@ export function addressService(ctx: ShopContext) {
     async edit(uid: number, args: Args<'editAddress'>): Promise<{ id: number }> {
       const fields = checkAddress(args);
       const isDefault = args.isDefault === true || args.isDefault === 1;
-      return asShopper(uid, async (r) => {
+      return asShopper(uid, async (trx) => {
         const now = ctx.now();
         if (args.id) {
-          if (!(await r.byId(uid, args.id))) throw notFound(ADDRESS_MSG.notFound);
-          if (isDefault) await r.clearDefault(uid);
-          await r.update(uid, args.id, { ...fields, is_default: isDefault ? 1 : 0 }, now);
+          if (!(await repo.byId(uid, args.id, trx))) throw notFound(ADDRESS_MSG.notFound);
+          if (isDefault) await repo.clearDefault(uid, trx);
+          await repo.update(uid, args.id, { ...fields, is_default: isDefault ? 1 : 0 }, now, trx);
           return { id: args.id };
         }
-        if ((await r.count(uid)) >= MAX_ADDRESSES) throw badRequest(ADDRESS_MSG.full);
-        if (isDefault) await r.clearDefault(uid);
-        return { id: await r.insert(uid, fields, isDefault, now) };
+        if ((await repo.count(uid, trx)) >= MAX_ADDRESSES) throw badRequest(ADDRESS_MSG.full);
+        if (isDefault) await repo.clearDefault(uid, trx);
+        return { id: await repo.insert(uid, fields, isDefault, now, trx) };
       });
     },
 

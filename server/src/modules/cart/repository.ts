@@ -1,7 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { CART_NUM_MAX } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
-import type { Database } from '../../db/index.ts';
+import type { Executor } from '../../db/transaction.ts';
 
 /** The SKU a line is for, with its activity; buy-now lines are never merged into. */
 export interface LineKey {
@@ -13,14 +13,13 @@ export interface LineKey {
   combinationId: number;
 }
 
+/** Every query of the cart area; each takes an optional executor last (a transaction). */
 export function cartRepository(ctx: Pick<ShopContext, 'db'>) {
-  const db: Kysely<Database> = ctx.db;
-
   /**
    * A line's SKU, when the line is still buyable: its product on sale and its SKU still there.
    * For a correlated subquery on `cart_lines`.
    */
-  const liveSku = () =>
+  const liveSku = (db: Executor) =>
     db
       .selectFrom('product_skus as s')
       .innerJoin('products as p', 'p.id', 's.product_id')
@@ -31,7 +30,7 @@ export function cartRepository(ctx: Pick<ShopContext, 'db'>) {
 
   return {
     /** Every line kept in the cart, with its product and (when still there) its SKU; newest first. */
-    async lines(uid: number) {
+    async lines(uid: number, db: Executor = ctx.db) {
       return db
         .selectFrom('cart_lines as c')
         .innerJoin('products as p', 'p.id', 'c.product_id')
@@ -67,13 +66,13 @@ export function cartRepository(ctx: Pick<ShopContext, 'db'>) {
     },
 
     /** Pieces in the buyable lines of the cart. */
-    async count(uid: number): Promise<number> {
+    async count(uid: number, db: Executor = ctx.db): Promise<number> {
       const row = await db
         .selectFrom('cart_lines')
         .select((eb) => eb.fn.sum<number>('cart_num').as('n'))
         .where('uid', '=', uid)
         .where('is_new', '=', 0)
-        .where((eb) => eb.exists(liveSku().select('s.id')))
+        .where((eb) => eb.exists(liveSku(db).select('s.id')))
         .executeTakeFirstOrThrow();
       return Number(row.n ?? 0);
     },
@@ -82,7 +81,7 @@ export function cartRepository(ctx: Pick<ShopContext, 'db'>) {
      * Adds to the shopper's line for the SKU, only while the new total stays within the SKU's
      * stock; the line's id, or null when there is no such line or the stock does not allow it.
      */
-    async addToLine(k: LineKey, n: number): Promise<number | null> {
+    async addToLine(k: LineKey, n: number, db: Executor = ctx.db): Promise<number | null> {
       const row = await db
         .updateTable('cart_lines')
         .set((eb) => ({ cart_num: eb('cart_num', '+', n) }))
@@ -94,13 +93,13 @@ export function cartRepository(ctx: Pick<ShopContext, 'db'>) {
         .where('combination_id', '=', k.combinationId)
         .where('is_new', '=', 0)
         .where(sql<boolean>`cart_num + ${n} <= ${CART_NUM_MAX}`)
-        .where((eb) => eb.exists(liveSku().select('s.id').where(sql<boolean>`s.stock >= cart_lines.cart_num + ${n}`)))
+        .where((eb) => eb.exists(liveSku(db).select('s.id').where(sql<boolean>`s.stock >= cart_lines.cart_num + ${n}`)))
         .returning('id')
         .executeTakeFirst();
       return row?.id ?? null;
     },
 
-    async findLine(k: LineKey) {
+    async findLine(k: LineKey, db: Executor = ctx.db) {
       return (
         (await db
           .selectFrom('cart_lines')
@@ -120,7 +119,7 @@ export function cartRepository(ctx: Pick<ShopContext, 'db'>) {
      * A new line; null when a cart line for the same SKU appeared meanwhile (the one-line-per-SKU
      * index refused it). Buy-now lines always stand alone.
      */
-    async insertLine(k: LineKey, n: number, isNew: boolean, now: number): Promise<number | null> {
+    async insertLine(k: LineKey, n: number, isNew: boolean, now: number, db: Executor = ctx.db): Promise<number | null> {
       const row = await db
         .insertInto('cart_lines')
         .values({
@@ -141,24 +140,24 @@ export function cartRepository(ctx: Pick<ShopContext, 'db'>) {
     },
 
     /** Sets a buyable cart line's count when its stock allows; whether it did. */
-    async setCount(uid: number, id: number, n: number): Promise<boolean> {
+    async setCount(uid: number, id: number, n: number, db: Executor = ctx.db): Promise<boolean> {
       const r = await db
         .updateTable('cart_lines')
         .set({ cart_num: n })
         .where('id', '=', id)
         .where('uid', '=', uid)
         .where('is_new', '=', 0)
-        .where((eb) => eb.exists(liveSku().select('s.id').where('s.stock', '>=', n)))
+        .where((eb) => eb.exists(liveSku(db).select('s.id').where('s.stock', '>=', n)))
         .executeTakeFirst();
       return Number(r.numUpdatedRows) > 0;
     },
 
     /** A cart line of the shopper's, with whether it is still buyable. */
-    async line(uid: number, id: number) {
+    async line(uid: number, id: number, db: Executor = ctx.db) {
       return (
         (await db
           .selectFrom('cart_lines')
-          .select((eb) => ['id', 'cart_num', eb.exists(liveSku().select('s.id')).as('live')])
+          .select((eb) => ['id', 'cart_num', eb.exists(liveSku(db).select('s.id')).as('live')])
           .where('id', '=', id)
           .where('uid', '=', uid)
           .where('is_new', '=', 0)
@@ -167,8 +166,8 @@ export function cartRepository(ctx: Pick<ShopContext, 'db'>) {
     },
 
     /** Deletes the ids among the shopper's cart lines; returns those it deleted. */
-    async deleteLines(trx: Kysely<Database>, uid: number, ids: number[]): Promise<number[]> {
-      const rows = await trx
+    async deleteLines(uid: number, ids: number[], db: Executor = ctx.db): Promise<number[]> {
+      const rows = await db
         .deleteFrom('cart_lines')
         .where('uid', '=', uid)
         .where('is_new', '=', 0)
@@ -178,7 +177,7 @@ export function cartRepository(ctx: Pick<ShopContext, 'db'>) {
       return rows.map((r) => r.id);
     },
 
-    async sku(productId: number, unique: string) {
+    async sku(productId: number, unique: string, db: Executor = ctx.db) {
       return (
         (await db
           .selectFrom('product_skus')
@@ -190,7 +189,7 @@ export function cartRepository(ctx: Pick<ShopContext, 'db'>) {
     },
 
     /** The one SKU of a product without attribute groups. */
-    async onlySku(productId: number) {
+    async onlySku(productId: number, db: Executor = ctx.db) {
       return (
         (await db
           .selectFrom('product_skus')

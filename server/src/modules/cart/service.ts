@@ -1,5 +1,6 @@
 import { CART_NUM_MAX, type Args, type Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import { productService } from '../product/service.ts';
@@ -123,8 +124,8 @@ export function cartService(ctx: ShopContext) {
     /** All or nothing: one id that is not a line of the shopper's cart deletes none. */
     async remove(uid: number, ids: number[]): Promise<void> {
       const wanted = [...new Set(ids)];
-      await ctx.db.transaction().execute(async (trx) => {
-        const gone = await repo.deleteLines(trx, uid, wanted);
+      await inTransaction(ctx.db, async (trx) => {
+        const gone = await repo.deleteLines(uid, wanted, trx);
         if (gone.length !== wanted.length) throw notFound(LINE_MISSING);
       });
     },

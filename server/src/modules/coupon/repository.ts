@@ -1,18 +1,16 @@
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { ShopContext } from '../../context.ts';
 import type { UserCouponsTable } from '../../db/catalogueSchema.ts';
-import type { Database } from '../../db/index.ts';
+import { decrementIfEnough, type Executor } from '../../db/transaction.ts';
 
 /** Which coupons a list is for: every one on offer, or those usable on one product. */
 export type CouponScope = { type: 'all' } | { type: 'product'; productId: number; categoryIds: number[] };
 
+/** Every query of the coupon area; each takes an optional executor last (a transaction). */
 export function couponRepository(ctx: Pick<ShopContext, 'db'>) {
-  const db: Kysely<Database> = ctx.db;
-
-
   return {
     /** Coupons on offer in the scope, with how many of each the shopper holds; all-taken ones only when held. */
-    async offers(scope: CouponScope, uid: number | null, now: number, offset: number, limit: number) {
+    async offers(scope: CouponScope, uid: number | null, now: number, offset: number, limit: number, db: Executor = ctx.db) {
       let q = onOfferIn(db, now)
         .select([
           'coupons.id',
@@ -61,9 +59,9 @@ export function couponRepository(ctx: Pick<ShopContext, 'db'>) {
       return rows.map((r) => ({ ...r, held: Number(r.held) }));
     },
 
-    async offered(trx: Kysely<Database>, id: number, now: number) {
+    async offered(id: number, now: number, db: Executor = ctx.db) {
       return (
-        (await onOfferIn(trx, now)
+        (await onOfferIn(db, now)
           .select(['id', 'title', 'coupon_price', 'use_min_price', 'type', 'category_id', 'product_id', 'start_at', 'end_at', 'valid_days', 'user_limit'])
           .where('id', '=', id)
           .executeTakeFirst()) ?? null
@@ -71,19 +69,10 @@ export function couponRepository(ctx: Pick<ShopContext, 'db'>) {
     },
 
     /** Takes one from the stock only while some is left; whether it did. */
-    async takeOne(trx: Kysely<Database>, id: number): Promise<boolean> {
-      const r = await trx
-        .updateTable('coupons')
-        .set((eb) => ({ remain: eb('remain', '-', 1) }))
-        .where('id', '=', id)
-        .where('remain', '>', 0)
-        .where('status', '=', 1)
-        .executeTakeFirst();
-      return Number(r.numUpdatedRows) > 0;
-    },
+    takeOne: (id: number, db: Executor = ctx.db): Promise<boolean> => decrementIfEnough(db, 'coupons', 'remain', id, 1),
 
-    async heldCount(trx: Kysely<Database>, uid: number, couponId: number): Promise<number> {
-      const row = await trx
+    async heldCount(uid: number, couponId: number, db: Executor = ctx.db): Promise<number> {
+      const row = await db
         .selectFrom('user_coupons')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('uid', '=', uid)
@@ -93,7 +82,7 @@ export function couponRepository(ctx: Pick<ShopContext, 'db'>) {
     },
 
     /** Coupons the shopper holds and can still use: unused and not expired. */
-    async usableCount(uid: number, now: number): Promise<number> {
+    async usableCount(uid: number, now: number, db: Executor = ctx.db): Promise<number> {
       const row = await db
         .selectFrom('user_coupons')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -104,15 +93,15 @@ export function couponRepository(ctx: Pick<ShopContext, 'db'>) {
       return Number(row.n);
     },
 
-    async insertHeld(trx: Kysely<Database>, row: Insertable<UserCouponsTable>): Promise<number> {
-      const r = await trx.insertInto('user_coupons').values(row).returning('id').executeTakeFirstOrThrow();
+    async insertHeld(row: Insertable<UserCouponsTable>, db: Executor = ctx.db): Promise<number> {
+      const r = await db.insertInto('user_coupons').values(row).returning('id').executeTakeFirstOrThrow();
       return r.id;
     },
   };
 }
 
 /** Switched on, begun and not ended. */
-function onOfferIn(db: Kysely<Database>, now: number) {
+function onOfferIn(db: Executor, now: number) {
   return db
     .selectFrom('coupons')
     .where('status', '=', 1)

@@ -1,6 +1,7 @@
 import type { Args, Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import { SHOP_UTC_OFFSET_SECONDS } from '../store/service.ts';
@@ -58,13 +59,14 @@ export function couponService(ctx: ShopContext) {
       // quick taps get as many as the limit allows, and never more.
       for (let turn = 0; turn < TAKE_TURNS; turn++) {
         try {
-          return await ctx.db.transaction().execute(async (trx) => {
-            const c = await repo.offered(trx, args.couponId, now);
+          return await inTransaction(ctx.db, async (trx) => {
+            const c = await repo.offered(args.couponId, now, trx);
             if (!c) throw notFound('优惠券不存在或已结束');
-            const held = await repo.heldCount(trx, uid, c.id);
+            const held = await repo.heldCount(uid, c.id, trx);
             if (held >= c.user_limit) throw badRequest(TAKEN_ENOUGH);
-            if (!(await repo.takeOne(trx, c.id))) throw badRequest('优惠券已领完');
-            const id = await repo.insertHeld(trx, {
+            if (!(await repo.takeOne(c.id, trx))) throw badRequest('优惠券已领完');
+            const id = await repo.insertHeld(
+              {
               uid,
               coupon_id: c.id,
               take_no: held + 1,
@@ -77,7 +79,9 @@ export function couponService(ctx: ShopContext) {
               start_at: c.valid_days ? now : c.start_at,
               end_at: c.valid_days ? now + c.valid_days * DAY : c.end_at,
               created_at: now,
-            });
+              },
+              trx,
+            );
             return { id, couponId: c.id, isUse: held + 1 >= c.user_limit };
           });
         } catch (err) {

@@ -4,6 +4,7 @@ import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import { shopTime } from '../store/service.ts';
 import { apply, transitions, type OrderState } from './machine.ts';
+import { lifeRepository } from './lifeRepository.ts';
 import { ownPictures } from './pictures.ts';
 import { lineKey, orderRecord } from './record.ts';
 import { orderRepository, type OrderLineRow, type OrderRow } from './repository.ts';
@@ -36,6 +37,7 @@ const jsonList = (text: string): string[] => {
  */
 export function refundService(ctx: ShopContext) {
   const repo = orderRepository(ctx.db);
+  const life = lifeRepository(ctx);
   const windowSeconds = () => ctx.config.orders.refundDays * DAY;
 
   function shape(o: OrderRow, lines: OrderLineRow[]): RefundOrder {
@@ -85,7 +87,7 @@ export function refundService(ctx: ShopContext) {
       if ([...explain].length > REFUND_EXPLAIN_MAX) throw badRequest(REFUND_MSG.explainTooLong);
       const pics = [...new Set(args.refund_reason_wap_img ?? [])];
       if (pics.length > REFUND_PICS_MAX) throw badRequest(REFUND_MSG.tooManyPics);
-      await ownPictures(ctx.db, uid, pics);
+      await ownPictures(life, uid, pics);
       await ctx.db.transaction().execute(async (trx) => {
         const order = await repo.byNumber(trx, uid, args.uni);
         if (!order) throw notFound(ORDER_MSG.notFound);
@@ -94,19 +96,8 @@ export function refundService(ctx: ShopContext) {
     },
 
     async list(uid: number, args: Args<'getRefundList'>): Promise<Reply<'getRefundList'>> {
-      const orders = await ctx.db
-        .selectFrom('orders')
-        .selectAll()
-        .where('uid', '=', uid)
-        .where('is_del', '=', 0)
-        .where('state', 'in', ['refunding', 'refunded'])
-        .orderBy('refund_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(args.limit)
-        .offset((args.page - 1) * args.limit)
-        .execute();
-      if (!orders.length) return [];
-      const lines = await ctx.db.selectFrom('order_lines').selectAll().where('order_id', 'in', orders.map((o) => o.id)).orderBy('id', 'asc').execute();
+      const orders = await life.refundPage(uid, (args.page - 1) * args.limit, args.limit);
+      const lines = await life.linesOf(orders.map((o) => o.id));
       return orders.map((o) => shape(o, lines.filter((l) => l.order_id === o.id)));
     },
   };

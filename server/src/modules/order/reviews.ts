@@ -1,11 +1,11 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
 import { REVIEW_PICS_MAX, REVIEW_TEXT_MAX, type Args, type Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
-import type { Database } from '../../db/index.ts';
+import type { Executor } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import { shopTime } from '../store/service.ts';
 import { apply, NOT_AWAITING_REVIEW } from './machine.ts';
+import { lifeRepository, type LifeRepository, type ReviewFilter } from './lifeRepository.ts';
 import { ownPictures } from './pictures.ts';
 
 export const REVIEW_MSG = {
@@ -17,45 +17,16 @@ export const REVIEW_MSG = {
   tooManyPics: `最多上传${REVIEW_PICS_MAX}张图片`,
 } as const;
 
-type Replies = ExpressionBuilder<Database, 'product_replies'>;
-
-/** Review filters on the product score: 1 good (4-5), 2 middling (3), 3 poor (1-2); an unrated review is in none. */
-function scoreFilter(eb: Replies, type: 1 | 2 | 3) {
-  if (type === 1) return eb('product_score', '>=', 4);
-  if (type === 2) return eb('product_score', '=', 3);
-  return eb.and([eb('product_score', '>=', 1), eb('product_score', '<=', 2)]);
-}
-
-/** A product's review figures, counted by the database. */
-export async function replyFigures(db: Kysely<Database>, productId: number) {
-  const row = await db
-    .selectFrom('product_replies')
-    .select((eb) => {
-      const count = (type: 1 | 2 | 3) => eb.fn.sum<number>(eb.case().when(scoreFilter(eb, type)).then(1).else(0).end());
-      return [
-        eb.fn.countAll<number>().as('sum'),
-        count(1).as('good'),
-        count(2).as('mid'),
-        count(3).as('poor'),
-        eb.fn.sum<number>('product_score').as('stars'),
-      ];
-    })
-    .where('product_id', '=', productId)
-    .where('is_del', '=', 0)
-    .executeTakeFirstOrThrow();
-  const good = Number(row.good ?? 0);
-  const mid = Number(row.mid ?? 0);
-  const poor = Number(row.poor ?? 0);
-  const rated = good + mid + poor;
+/** A product's review figures: counts from the database, the star average and good share of the rated ones. */
+export async function replyFigures(repo: LifeRepository, productId: number) {
+  const f = await repo.reviewFigures(productId);
+  const rated = f.good + f.mid + f.poor;
   return {
-    sum: Number(row.sum),
-    good,
-    mid,
-    poor,
+    ...f,
     /** Average stars of the rated reviews, one decimal. */
-    star: rated ? Math.round((Number(row.stars ?? 0) / rated) * 10) / 10 : 0,
+    star: rated ? Math.round((f.stars / rated) * 10) / 10 : 0,
     /** Good reviews as a whole percentage of the rated ones. */
-    chance: rated ? Math.round((good / rated) * 100) : 0,
+    chance: rated ? Math.round((f.good / rated) * 100) : 0,
   };
 }
 
@@ -83,27 +54,16 @@ function score(v: '' | number | undefined): number {
  * of their own order awaiting review, once per line; the last line's review completes the order.
  */
 export function reviewService(ctx: ShopContext) {
-  const { db } = ctx;
+  const repo = lifeRepository(ctx);
 
   async function mustProduct(productId: number): Promise<void> {
-    const p = await db.selectFrom('products').select('id').where('id', '=', productId).where('is_del', '=', 0).executeTakeFirst();
-    if (!p) throw notFound(REVIEW_MSG.productMissing);
+    if (!(await repo.productShown(productId))) throw notFound(REVIEW_MSG.productMissing);
   }
 
   /** A goods line of one of the caller's orders, with its order's state; null for any other key. */
-  async function ownLine(trx: Kysely<Database>, uid: number, unique: string) {
+  async function ownLine(trx: Executor, uid: number, unique: string) {
     const id = lineId(unique);
-    if (id === null) return null;
-    return (
-      (await trx
-        .selectFrom('order_lines as l')
-        .innerJoin('orders as o', 'o.id', 'l.order_id')
-        .select(['l.id', 'l.order_id', 'l.product_id', 'l.product_attr_unique', 'l.cart_num', 'l.true_price', 'l.price', 'l.store_name', 'l.image', 'l.suk', 'l.sku_image', 'l.spec_type', 'l.is_reply', 'o.order_id as order_no', 'o.state'])
-        .where('l.id', '=', id)
-        .where('o.uid', '=', uid)
-        .where('o.is_del', '=', 0)
-        .executeTakeFirst()) ?? null
-    );
+    return id === null ? null : repo.ownLine(uid, id, trx);
   }
 
   function reviewable(line: { is_reply: number; state: string }): void {
@@ -114,25 +74,13 @@ export function reviewService(ctx: ShopContext) {
   return {
     async config(productId: number): Promise<Reply<'getReplyConfig'>> {
       await mustProduct(productId);
-      const f = await replyFigures(db, productId);
+      const f = await replyFigures(repo, productId);
       return { replyStar: f.star, replyChance: f.chance, sumCount: f.sum, goodCount: f.good, inCount: f.mid, poorCount: f.poor };
     },
 
     async list(args: Args<'getReplyList'>): Promise<Reply<'getReplyList'>> {
       await mustProduct(args.productId);
-      let q = db
-        .selectFrom('product_replies')
-        .select(['id', 'nickname', 'avatar', 'product_score', 'comment', 'pics', 'suk', 'created_at', 'merchant_reply_content'])
-        .where('product_id', '=', args.productId)
-        .where('is_del', '=', 0);
-      const type = args.type;
-      if (type === 1 || type === 2 || type === 3) q = q.where((eb) => scoreFilter(eb, type));
-      const rows = await q
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(args.limit)
-        .offset((args.page - 1) * args.limit)
-        .execute();
+      const rows = await repo.reviewPage(args.productId, args.type as ReviewFilter, (args.page - 1) * args.limit, args.limit);
       return rows.map((r) => ({
         id: r.id,
         nickname: r.nickname,
@@ -147,7 +95,7 @@ export function reviewService(ctx: ShopContext) {
     },
 
     async orderProduct(uid: number, unique: string): Promise<Reply<'orderProduct'>> {
-      const line = await ownLine(db, uid, unique);
+      const line = await ownLine(ctx.db, uid, unique);
       if (!line) throw notFound(REVIEW_MSG.lineMissing);
       reviewable(line);
       return {
@@ -172,22 +120,18 @@ export function reviewService(ctx: ShopContext) {
       if ([...text].length > REVIEW_TEXT_MAX) throw badRequest(REVIEW_MSG.tooLong);
       const pics = [...new Set(args.pics ?? [])];
       if (pics.length > REVIEW_PICS_MAX) throw badRequest(REVIEW_MSG.tooManyPics);
-      await ownPictures(db, uid, pics);
+      await ownPictures(repo, uid, pics);
       const now = ctx.now();
-      await db.transaction().execute(async (trx) => {
+      await ctx.db.transaction().execute(async (trx) => {
         const line = await ownLine(trx, uid, args.unique);
         if (!line) throw notFound(REVIEW_MSG.lineMissing);
         // Reviews of one order take turns, so the one that reviews its last line sees the others.
-        let q = trx.selectFrom('orders').selectAll().where('id', '=', line.order_id);
-        if (ctx.dialect === 'pg') q = q.forUpdate();
-        const order = await q.executeTakeFirstOrThrow();
+        const order = await repo.lockOrder(line.order_id, trx);
         reviewable({ is_reply: line.is_reply, state: order.state });
-        const marked = await trx.updateTable('order_lines').set({ is_reply: 1 }).where('id', '=', line.id).where('is_reply', '=', 0).executeTakeFirst();
-        if (Number(marked.numUpdatedRows) === 0) throw badRequest(REVIEW_MSG.reviewed);
-        const me = await trx.selectFrom('users').select(['nickname', 'account', 'avatar']).where('id', '=', uid).executeTakeFirstOrThrow();
-        await trx
-          .insertInto('product_replies')
-          .values({
+        if (!(await repo.markReviewed(line.id, trx))) throw badRequest(REVIEW_MSG.reviewed);
+        const me = await repo.reviewer(uid, trx);
+        await repo.addReview(
+          {
             uid,
             product_id: line.product_id,
             order_id: line.order_id,
@@ -201,10 +145,10 @@ export function reviewService(ctx: ShopContext) {
             comment: text,
             pics: JSON.stringify(pics),
             created_at: now,
-          })
-          .execute();
-        const left = await trx.selectFrom('order_lines').select('id').where('order_id', '=', line.order_id).where('is_reply', '=', 0).limit(1).executeTakeFirst();
-        if (!left) await apply(trx, 'complete', order, { now });
+          },
+          trx,
+        );
+        if (!(await repo.anyUnreviewed(line.order_id, trx))) await apply(trx, 'complete', order, { now });
       });
     },
   };

@@ -59,7 +59,7 @@ const flag = (v: boolean | number | undefined) => v === true || v === 1;
 
 export function orderService(ctx: ShopContext) {
   const repo = orderRepository(ctx.db);
-  const addresses = addressRepository(ctx.db, ctx.dialect);
+  const addresses = addressRepository(ctx);
   const payments = paymentService(ctx);
   const settings = ctx.config.orders;
 

@@ -16,14 +16,19 @@ export async function closeUnpaid(ctx: ShopContext): Promise<number> {
   const repo = orderRepository(ctx.db);
   const now = ctx.now();
   let closed = 0;
+  const due = (db: typeof ctx.db, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id).where('state', '=', 'unpaid').where('close_at', '<=', now);
+  const linesOf = (db: typeof ctx.db, id: number) => db.selectFrom('order_lines').select(['product_id', 'sku_id', 'cart_num']).where('order_id', '=', id).execute();
   for (const id of await repo.dueUnpaid(now, BATCH)) {
     try {
+      // SQLite: read before the transaction, so its first statement is the state's conditional
+      // update and a second process waits its turn instead of failing to upgrade a read.
+      const read = ctx.dialect === 'pg' ? null : await due(ctx.db, id).executeTakeFirst();
+      if (ctx.dialect !== 'pg' && !read) continue;
+      const readLines = read ? await linesOf(ctx.db, id) : null;
       const done = await ctx.db.transaction().execute(async (trx) => {
-        let q = trx.selectFrom('orders').selectAll().where('id', '=', id).where('state', '=', 'unpaid').where('close_at', '<=', now);
-        if (ctx.dialect === 'pg') q = q.forUpdate().skipLocked();
-        const order = await q.executeTakeFirst();
+        const order = read ?? (await due(trx, id).forUpdate().skipLocked().executeTakeFirst());
         if (!order) return false;
-        const lines = await trx.selectFrom('order_lines').select(['product_id', 'sku_id', 'cart_num']).where('order_id', '=', id).execute();
+        const lines = readLines ?? (await linesOf(trx, id));
         await apply(trx, 'cancel', order, { now, lines: lines.map((l) => ({ productId: l.product_id, skuId: l.sku_id, num: l.cart_num })) });
         return true;
       });

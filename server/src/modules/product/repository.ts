@@ -1,13 +1,11 @@
-import type { Kysely } from 'kysely';
 import type { ShopContext } from '../../context.ts';
-import type { Database } from '../../db/index.ts';
+import type { Executor } from '../../db/transaction.ts';
 
-/** Products a shopper can see and buy: shown and not deleted. */
+/** Every query of the product area; each takes an optional executor last (a transaction). */
 export function productRepository(ctx: Pick<ShopContext, 'db'>) {
-  const db: Kysely<Database> = ctx.db;
-
   return {
-    async onSale(id: number) {
+    /** A product shoppers can see and buy: shown and not deleted. */
+    async onSale(id: number, db: Executor = ctx.db) {
       return (
         (await db
           .selectFrom('products')
@@ -33,7 +31,7 @@ export function productRepository(ctx: Pick<ShopContext, 'db'>) {
       );
     },
 
-    async attrs(productId: number) {
+    async attrs(productId: number, db: Executor = ctx.db) {
       return db
         .selectFrom('product_attrs')
         .select(['id', 'attr_name', 'attr_values'])
@@ -43,7 +41,7 @@ export function productRepository(ctx: Pick<ShopContext, 'db'>) {
         .execute();
     },
 
-    async skus(productId: number) {
+    async skus(productId: number, db: Executor = ctx.db) {
       return db
         .selectFrom('product_skus')
         .select(['suk', 'unique', 'price', 'ot_price', 'stock', 'image'])
@@ -52,7 +50,7 @@ export function productRepository(ctx: Pick<ShopContext, 'db'>) {
         .execute();
     },
 
-    async isFavourite(uid: number, productId: number): Promise<boolean> {
+    async isFavourite(uid: number, productId: number, db: Executor = ctx.db): Promise<boolean> {
       const row = await db
         .selectFrom('product_favourites')
         .select('id')
@@ -63,7 +61,7 @@ export function productRepository(ctx: Pick<ShopContext, 'db'>) {
     },
 
     /** A second mark of the same product is no change. */
-    async addFavourite(uid: number, productId: number, category: string, now: number): Promise<void> {
+    async addFavourite(uid: number, productId: number, category: string, now: number, db: Executor = ctx.db): Promise<void> {
       await db
         .insertInto('product_favourites')
         .values({ uid, product_id: productId, category, created_at: now })
@@ -71,11 +69,11 @@ export function productRepository(ctx: Pick<ShopContext, 'db'>) {
         .execute();
     },
 
-    async removeFavourite(uid: number, productId: number): Promise<void> {
+    async removeFavourite(uid: number, productId: number, db: Executor = ctx.db): Promise<void> {
       await db.deleteFrom('product_favourites').where('uid', '=', uid).where('product_id', '=', productId).execute();
     },
 
-    async latestReply(productId: number) {
+    async latestReply(productId: number, db: Executor = ctx.db) {
       return (
         (await db
           .selectFrom('product_replies')
@@ -88,7 +86,7 @@ export function productRepository(ctx: Pick<ShopContext, 'db'>) {
       );
     },
 
-    async code(productId: number, target: string): Promise<string | null> {
+    async code(productId: number, target: string, db: Executor = ctx.db): Promise<string | null> {
       const row = await db
         .selectFrom('product_codes')
         .select('image')
@@ -99,13 +97,13 @@ export function productRepository(ctx: Pick<ShopContext, 'db'>) {
     },
 
     /** Keeps the first picture made for the address; a second maker finds it and uses it. */
-    async keepCode(productId: number, target: string, image: string, now: number): Promise<string> {
+    async keepCode(productId: number, target: string, image: string, now: number, db: Executor = ctx.db): Promise<string> {
       await db
         .insertInto('product_codes')
         .values({ product_id: productId, target, image, created_at: now })
         .onConflict((oc) => oc.columns(['product_id', 'target']).doNothing())
         .execute();
-      return (await this.code(productId, target)) ?? image;
+      return (await this.code(productId, target, db)) ?? image;
     },
   };
 }

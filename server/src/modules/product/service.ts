@@ -6,6 +6,7 @@ import { yuan } from '../../money.ts';
 import { shopTime, storeService } from '../store/service.ts';
 import { codeKey, productAddress, qrPng } from './codes.ts';
 import { productRepository } from './repository.ts';
+import { lifeRepository } from '../order/lifeRepository.ts';
 import { replyFigures } from '../order/reviews.ts';
 import { keyOfSuk } from './skuKey.ts';
 
@@ -58,7 +59,7 @@ export function productService(ctx: ShopContext) {
         repo.attrs(p.id),
         repo.skus(p.id),
         uid ? repo.isFavourite(uid, p.id) : Promise.resolve(false),
-        replyFigures(ctx.db, p.id),
+        replyFigures(lifeRepository(ctx), p.id),
         repo.latestReply(p.id),
         store.recommended(GOOD_LIST_KIND, GOOD_LIST_SIZE + 1),
         store.activitiesOf(p.id),

@@ -281,6 +281,10 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
     async recordVisit(uid: number, url: string, ip: string, now: number, trx: Executor = db): Promise<void> {
       await trx.insertInto('visits').values({ uid, url, ip, created_at: now }).execute();
     },
+
+    async pruneVisits(before: number): Promise<void> {
+      await db.deleteFrom('visits').where('created_at', '<', before).execute();
+    },
   };
 }
 

@@ -57,6 +57,7 @@ interface Priced {
   couponPrice?: number;
   deductionPrice?: number;
   payPostage?: number;
+  SurplusIntegral?: number;
 }
 
 /** A pricing that follows the choices sent: coupon 7 takes 5, coupon 8 takes 10, pickup has no postage. */
@@ -250,6 +251,19 @@ describe('order confirmation: choices', () => {
     expect(page.state.animated).toBe(false);
   });
 
+  it('points: the switch prices with them and shows the points left', async () => {
+    const ops = script({
+      orderConfirm: ok(confirmation({ userInfo: { integral: 300, nowMoney: 100, vip: false } })),
+      postOrderComputed: (a) => pricing(a, a.useIntegral ? { deductionPrice: 3, payPrice: 55, SurplusIntegral: 0 } : { SurplusIntegral: 300 }),
+    });
+    const { page, sent } = await open({ cartId: '12' }, ops);
+    expect(page.state.integral).toBe(300);
+    page.ChangeIntegral();
+    await flush();
+    expect(sent('postOrderComputed').at(-1)).toMatchObject({ useIntegral: 1 });
+    expect([page.state.useIntegral, page.state.integralPrice, page.state.integral, page.state.totalPrice]).toEqual([true, 3, 0, 55]);
+  });
+
   it('an address chosen in the window is loaded and priced', async () => {
     const { page, sent } = await open({ cartId: '12' });
     page.onAddress();
@@ -395,7 +409,7 @@ describe('order confirmation: 立即结算', () => {
   it('does not submit when the server cannot price the order, and says why', async () => {
     const ops = script({ postOrderComputed: fail(400, '订单已过期，请刷新当前页面') });
     const { page, toasts, sent } = await open({ cartId: '12' }, ops);
-    expect(page.state.priced).toBe(false);
+    expect([page.state.priced, page.state.pricing]).toEqual([false, false]);
     await page.SubOrder();
     expect(toasts()).toEqual(['订单已过期，请刷新当前页面']);
     expect(sent('orderCreate')).toEqual([]);
@@ -437,6 +451,15 @@ describe('order confirmation: 立即结算', () => {
     expect(memory.payments).toEqual([{ timeStamp: JS.timestamp, nonceStr: JS.nonceStr, package: JS.package, signType: JS.signType, paySign: JS.paySign }]);
     expect(memory.stack.pages().at(-1)).toMatchObject({ route: RESULT.slice(1), options: { orderId: 'wx1', msg: '订单创建成功', ...(status ? { status } : {}) } });
     expect(memory.loading).toBeNull();
+  });
+
+  it('"wechat_h5_pay" opens the payment page the server named', async () => {
+    const ops = script({ orderCreate: ok({ status: 'wechat_h5_pay', orderId: 'wx1', jsConfig: { ...JS, mwebUrl: 'https://pay.example/h5?id=1' } }, '订单创建成功') });
+    const { page, memory } = await open({ cartId: '12' }, ops);
+    await page.SubOrder();
+    expect(memory.opened).toEqual([]);
+    await memory.advance(100);
+    expect(memory.opened).toEqual(['https://pay.example/h5?id=1']);
   });
 
   it('a refused creation shows the reason and lets the shopper try again', async () => {

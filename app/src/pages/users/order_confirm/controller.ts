@@ -9,6 +9,7 @@ import { $h } from '../../../utils/decimal';
 import { hasActivity } from '../../../utils/order';
 import { storedPosition } from '../../../utils/position';
 import { failureText } from '../../../utils/request';
+import { tripQuery } from '../../../utils/checkoutTrip';
 import { checkPhone } from '../../../utils/util';
 import { STORE_CHOSEN, type StoreRecord } from '../goods_details_store/controller';
 
@@ -76,6 +77,8 @@ export function createOrderConfirm(ctx: AppContext) {
     totalPrice: 0 as number,
     /** True while `totalPrice` is the server's price for exactly the choices the page shows. */
     priced: false,
+    /** A pricing is on its way. */
+    pricing: false,
     couponPrice: 0 as number,
     integralPrice: 0 as number,
     integral: 0,
@@ -148,6 +151,7 @@ export function createOrderConfirm(ctx: AppContext) {
     const mine = ++priceSeq;
     const c = choice();
     state.priced = false;
+    state.pricing = true;
     const args: Args<'postOrderComputed'> = {
       orderKey: state.orderKey,
       addressId: c.addressId,
@@ -159,13 +163,17 @@ export function createOrderConfirm(ctx: AppContext) {
     const run = api.postOrderComputed(args).then(
       (res) => {
         if (mine !== priceSeq) return false;
+        state.pricing = false;
         applyPrice(res.data.result);
         state.priced = true;
         lastPriceError = null;
         return true;
       },
       (err: unknown) => {
-        if (mine === priceSeq) lastPriceError = err;
+        if (mine === priceSeq) {
+          lastPriceError = err;
+          state.pricing = false;
+        }
         return false;
       },
     );
@@ -340,7 +348,7 @@ export function createOrderConfirm(ctx: AppContext) {
     stopListening = off;
   }
 
-  const tripQuery = () => ({ cartId: state.cartId, pinkId: state.pinkId, couponId: state.couponId });
+  const trip = () => tripQuery(state);
 
   function orderData(): Args<'orderCreate'> {
     return {
@@ -485,7 +493,7 @@ export function createOrderConfirm(ctx: AppContext) {
     onAddress() {
       state.textareaStatus = false;
       state.address.address = true;
-      state.pagesUrl = pageUrl(pages.addressList, tripQuery());
+      state.pagesUrl = pageUrl(pages.addressList, trip());
       void getAddressList();
     },
     /** An address picked in the window. */
@@ -527,19 +535,19 @@ export function createOrderConfirm(ctx: AppContext) {
     addAddress() {
       state.address.address = false;
       state.textareaStatus = true;
-      util.nav.open(pages.addressEdit, tripQuery());
+      util.nav.open(pages.addressEdit, trip());
     },
     /** The pencil on an address in the window. */
     editAddress(id: number) {
       state.address.address = false;
       state.textareaStatus = true;
-      util.nav.open(pages.addressEdit, { id, ...tripQuery() });
+      util.nav.open(pages.addressEdit, { id, ...trip() });
     },
     /** "管理地址": the address list, carrying the way back here. */
     manageAddress() {
       state.address.address = false;
       state.textareaStatus = true;
-      util.nav.open(pages.addressList, tripQuery());
+      util.nav.open(pages.addressList, trip());
     },
     /** A pay channel tapped (index among the shown ones). */
     payItem(index: number) {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Reply } from '@brimly/contract';
-import type { HttpRequest } from '../../../platform/types';
-import { argsOf, fail, flush, makeApp, ok } from '../../../../test/helpers';
+import type { OpName, Reply } from '@brimly/contract';
+import { fail, flush, makeApp, ok } from '../../../../test/helpers';
 import { createAddressEdit, LEAVE_DELAY_MS } from './controller';
 import { areaTableOf, choiceOf, type RegionTree } from './region';
 
@@ -41,20 +40,17 @@ const SAVED: Reply<'getAddressDetail'> = {
   isDefault: true,
 };
 
-function openEdit(opts: { failing?: string[]; newId?: number } = {}) {
-  const sent: Array<Record<string, unknown>> = [];
+function openEdit(opts: { failing?: OpName[]; newId?: number } = {}) {
   const failing = new Set(opts.failing ?? []);
   const app = makeApp({
     storage: { LOGIN_STATUS_TOKEN: 'token-1' },
-    routes: {
-      'address/detail': () => (failing.has('address/detail') ? fail(404, '地址不存在') : ok(SAVED)),
-      'city/list': () => (failing.has('city/list') ? fail(500, '服务器开小差了') : ok(TREE)),
-      'address/edit': (req: HttpRequest) => {
-        sent.push(argsOf(req));
-        return failing.has('address/edit') ? fail(400, '最多保存30个收货地址') : ok({ id: opts.newId ?? 41 });
-      },
+    ops: {
+      getAddressDetail: () => (failing.has('getAddressDetail') ? fail(404, '地址不存在') : ok(SAVED)),
+      getCity: () => (failing.has('getCity') ? fail(500, '服务器开小差了') : ok(TREE)),
+      editAddress: () => (failing.has('editAddress') ? fail(400, '最多保存30个收货地址') : ok({ id: opts.newId ?? 41 })),
     },
   });
+  const sent = () => app.calls.filter((c) => c.op === 'editAddress').map((c) => c.args);
   return { ...app, sent, failing };
 }
 
@@ -77,9 +73,9 @@ const toastTitles = (memory: Awaited<ReturnType<typeof open>>['memory']) => memo
 
 describe('opening the edit page', () => {
   it('for a new address is titled "添加地址", loads only the region tree and starts on the placeholder', async () => {
-    const { page, memory } = await open({});
+    const { page, memory, calls } = await open({});
     expect(memory.titles.at(-1)).toBe('添加地址');
-    expect(memory.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/city/list']);
+    expect(calls.map((c) => c.op)).toEqual(['getCity']);
     expect(page.regionText()).toBe('省，市，区');
     expect(page.state.userAddress).toEqual({ realName: '', phone: '', detail: '', isDefault: false });
   });
@@ -95,7 +91,7 @@ describe('opening the edit page', () => {
   });
 
   it('shows no message when the address or the tree cannot be loaded', async () => {
-    const { page, memory } = await open({ id: '8' }, { failing: ['address/detail', 'city/list'] });
+    const { page, memory } = await open({ id: '8' }, { failing: ['getAddressDetail', 'getCity'] });
     expect(memory.toasts).toEqual([]);
     expect(page.state.userAddress.realName).toBe('');
     expect(page.state.areaList).toEqual({ province_list: {}, city_list: {}, county_list: {} });
@@ -167,7 +163,7 @@ describe('saving', () => {
     if (region) page.confirmRegion(['610000', '610100', '610113']);
     await page.formSubmit();
     expect(toastTitles(memory)).toEqual([message]);
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 
   it('adds an address from the settings page, says so and goes back one page a second later', async () => {
@@ -178,7 +174,7 @@ describe('saving', () => {
     const saving = page.formSubmit();
     expect(memory.loading).toBe('保存中');
     await saving;
-    expect(sent).toEqual([
+    expect(sent()).toEqual([
       { id: 0, ...good, address: { province: '陕西省', city: '西安市', district: '雁塔区', cityId: 610100 }, isDefault: 1 },
     ]);
     expect(memory.loading).toBeNull();
@@ -193,8 +189,8 @@ describe('saving', () => {
     const { page, memory, sent } = await open({ id: '8' });
     await Promise.all([page.formSubmit(), page.formSubmit()]);
     await page.formSubmit();
-    expect(sent).toHaveLength(1);
-    expect(sent[0]).toMatchObject({ id: 8, isDefault: 1, address: { cityId: 610300, district: '金台区' } });
+    expect(sent()).toHaveLength(1);
+    expect(sent()[0]).toMatchObject({ id: 8, isDefault: 1, address: { cityId: 610300, district: '金台区' } });
     expect(memory.toasts.map((t) => t.title)).toEqual(['修改成功']);
   });
 
@@ -221,14 +217,14 @@ describe('saving', () => {
   });
 
   it('shows the refusal, stays and can save again', async () => {
-    const { page, memory, sent, failing } = await open({ id: '8' }, { failing: ['address/edit'] });
+    const { page, memory, sent, failing } = await open({ id: '8' }, { failing: ['editAddress'] });
     await page.formSubmit();
     expect(memory.loading).toBeNull();
     expect(memory.toasts.at(-1)?.title).toBe('最多保存30个收货地址');
     await memory.advance(LEAVE_DELAY_MS);
     expect(memory.top()).toBe(EDIT);
-    failing.delete('address/edit');
+    failing.delete('editAddress');
     await page.formSubmit();
-    expect(sent).toHaveLength(2);
+    expect(sent()).toHaveLength(2);
   });
 });

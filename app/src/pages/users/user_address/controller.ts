@@ -3,8 +3,9 @@ import type { Args, Reply } from '@brimly/contract';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import type { Query } from '../../../platform/types';
-import { checkPhone } from '../../../utils/util';
-import { endTrip, ORDER_CONFIRM_PAGE, pathWith, tripOf } from '../../../utils/checkoutTrip';
+import { phoneChecks, validOrTip, type Check } from '../../../utils/formRules';
+import { pages } from '../../../config/pages';
+import { endTrip, tripOf } from '../../../utils/checkoutTrip';
 import { areaTableOf, choiceOf, codeOf, REGION_PLACEHOLDER, type RegionTree } from './region';
 
 type AddressRecord = Reply<'getAddressDetail'>;
@@ -70,25 +71,25 @@ export function createAddressEdit(ctx: AppContext) {
     }
   }
 
-  /** The first failing check's message, or null. */
-  function firstProblem(): string | null {
+  /** The form's checks in the order the shopper is told about them. */
+  function checks(): Check[] {
     const f = state.userAddress;
-    if (!f.realName.trim()) return EDIT_MSG.nameEmpty;
-    if (!f.phone.trim()) return EDIT_MSG.phoneEmpty;
-    if (!checkPhone(f.phone.trim())) return EDIT_MSG.phoneBad;
-    if (isPlaceholder()) return EDIT_MSG.regionEmpty;
-    if (!f.detail.trim()) return EDIT_MSG.detailEmpty;
-    return null;
+    return [
+      [!f.realName.trim(), EDIT_MSG.nameEmpty],
+      ...phoneChecks(f.phone.trim(), { empty: EDIT_MSG.phoneEmpty, bad: EDIT_MSG.phoneBad }),
+      [isPlaceholder(), EDIT_MSG.regionEmpty],
+      [!f.detail.trim(), EDIT_MSG.detailEmpty],
+    ];
   }
 
   function leave(id: number): void {
     if (!trip.cartId) {
-      ctx.platform.nav.navigateBack(1);
+      ctx.util.nav.back(1);
       return;
     }
-    const url = pathWith(ORDER_CONFIRM_PAGE, { cartId: trip.cartId, addressId: id, pinkId: trip.pinkId, couponId: trip.couponId, isNew: 'false' });
+    const query = { cartId: trip.cartId, addressId: id, pinkId: trip.pinkId, couponId: trip.couponId, isNew: 'false' };
     endTrip(trip);
-    ctx.platform.nav.navigateTo(url);
+    ctx.util.nav.open(pages.orderConfirm, query);
   }
 
   return {
@@ -132,12 +133,7 @@ export function createAddressEdit(ctx: AppContext) {
     },
     /** "立即保存". */
     async formSubmit(): Promise<void> {
-      if (state.saving) return;
-      const problem = firstProblem();
-      if (problem) {
-        await ctx.util.Tips({ title: problem });
-        return;
-      }
+      if (state.saving || !validOrTip(ctx.util.Tips, checks())) return;
       const f = state.userAddress;
       const args: Args<'editAddress'> = {
         id: state.id,

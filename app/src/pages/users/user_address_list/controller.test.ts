@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest } from '../../../platform/types';
-import { argsOf, fail, flush, makeApp, ok } from '../../../../test/helpers';
+import type { OpName } from '@brimly/contract';
+import { fail, flush, makeApp, ok } from '../../../../test/helpers';
 import { createAddressList, LIST_END, type AddressRecord } from './controller';
 
 const CONFIRM = '/pages/users/order_confirm/index';
@@ -21,33 +21,30 @@ const makeAddress = (id: number, over: Partial<AddressRecord> = {}): AddressReco
   ...over,
 });
 
-/** A shopper with `total` addresses on the server; `failing` makes the next calls of a path fail. */
+/** A shopper with `total` addresses on the server; `failing` makes the next calls of an operation fail. */
 function openList(opts: { total?: number; login?: boolean; from?: string } = {}) {
-  const calls: Array<{ path: string; args: Record<string, unknown> }> = [];
-  const failing: Record<string, number> = {};
+  const failing: Partial<Record<OpName, number>> = {};
   let all = Array.from({ length: opts.total ?? 3 }, (_, i) => makeAddress(i + 1));
-  const answer = (path: string, req: HttpRequest, reply: () => unknown) => {
-    calls.push({ path, args: argsOf(req) });
-    if (failing[path]) {
-      failing[path] -= 1;
-      return fail(400, `${path} 暂时不行`);
+  const answer = (op: OpName, reply: () => unknown) => () => {
+    if (failing[op]) {
+      failing[op] -= 1;
+      return fail(400, `${op} 暂时不行`);
     }
     return reply();
   };
   const app = makeApp({
     storage: opts.login === false ? {} : { LOGIN_STATUS_TOKEN: 'token-1' },
-    routes: {
-      'address/list': (req: HttpRequest) =>
-        answer('address/list', req, () => {
-          const { page, limit } = argsOf(req) as { page: number; limit: number };
-          return ok(all.slice((page - 1) * limit, page * limit));
-        }),
-      'address/default/set': (req: HttpRequest) => answer('address/default/set', req, () => ok(null)),
-      'address/del': (req: HttpRequest) =>
-        answer('address/del', req, () => {
-          all = all.filter((a) => a.id !== Number(argsOf(req).id));
+    ops: {
+      getAddressList: (args) => {
+        const { page, limit } = args as { page: number; limit: number };
+        return answer('getAddressList', () => ok(all.slice((page - 1) * limit, page * limit)))();
+      },
+      setAddressDefault: answer('setAddressDefault', () => ok(null)),
+      delAddress: (args) =>
+        answer('delAddress', () => {
+          all = all.filter((a) => a.id !== Number(args.id));
           return ok(null);
-        }),
+        })(),
     },
   });
   if (opts.login !== false) {
@@ -55,8 +52,8 @@ function openList(opts: { total?: number; login?: boolean; from?: string } = {})
     app.memory.platform.nav.navigateTo(LIST);
   }
   const page = createAddressList(app.ctx);
-  const listCalls = () => calls.filter((c) => c.path === 'address/list').map((c) => c.args);
-  return { ...app, page, calls, failing, listCalls };
+  const listCalls = () => app.calls.filter((c) => c.op === 'getAddressList').map((c) => c.args);
+  return { ...app, page, failing, listCalls };
 }
 
 async function open(query: Record<string, string>, opts: Parameters<typeof openList>[0] = {}) {
@@ -86,7 +83,7 @@ describe('opening the list', () => {
       { page: 1, limit: 20 },
     ]);
     expect(page.state.addressList).toHaveLength(3);
-    failing['address/list'] = 1;
+    failing.getAddressList = 1;
     page.onShow();
     await flush();
     expect(page.state.addressList).toHaveLength(3);
@@ -115,7 +112,7 @@ describe('opening the list', () => {
 
   it('after a failed page keeps the list, offers "加载更多" and retries at the bottom', async () => {
     const { page, listCalls, failing } = await open({}, { total: 25 });
-    failing['address/list'] = 1;
+    failing.getAddressList = 1;
     page.onReachBottom();
     await flush();
     expect(page.state.addressList).toHaveLength(20);
@@ -139,7 +136,7 @@ describe('default and delete', () => {
   it('marks only the chosen address as default, without loading the list again', async () => {
     const { page, memory, calls, listCalls } = await open({});
     await page.radioChange(1);
-    expect(calls.at(-1)).toEqual({ path: 'address/default/set', args: { id: 2 } });
+    expect(calls.at(-1)).toEqual({ op: 'setAddressDefault', args: { id: 2 } });
     expect(page.state.addressList.map((a) => a.isDefault)).toEqual([false, true, false]);
     expect(memory.toasts.at(-1)).toMatchObject({ title: '设置成功', icon: 'success' });
     expect(listCalls()).toHaveLength(1);
@@ -153,14 +150,14 @@ describe('default and delete', () => {
   });
 
   it.each([
-    { action: 'radioChange' as const, path: 'address/default/set' },
-    { action: 'delAddress' as const, path: 'address/del' },
-  ])('$action shows the server message and changes nothing when refused', async ({ action, path }) => {
+    { action: 'radioChange' as const, op: 'setAddressDefault' as const },
+    { action: 'delAddress' as const, op: 'delAddress' as const },
+  ])('$action shows the server message and changes nothing when refused', async ({ action, op }) => {
     const { page, memory, failing } = await open({});
-    failing[path] = 1;
+    failing[op] = 1;
     const before = JSON.stringify(page.state.addressList);
     await page[action](1);
-    expect(memory.toasts.at(-1)?.title).toBe(`${path} 暂时不行`);
+    expect(memory.toasts.at(-1)?.title).toBe(`${op} 暂时不行`);
     expect(JSON.stringify(page.state.addressList)).toBe(before);
   });
 
@@ -171,7 +168,7 @@ describe('default and delete', () => {
     const { page, memory, calls } = await open({});
     await page[action](7);
     expect(memory.toasts.at(-1)?.title).toBe(message);
-    expect(calls.map((c) => c.path)).toEqual(['address/list']);
+    expect(calls.map((c) => c.op)).toEqual(['getAddressList']);
   });
 });
 

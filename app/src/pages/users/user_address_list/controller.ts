@@ -3,7 +3,8 @@ import type { Reply } from '@brimly/contract';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import type { Query } from '../../../platform/types';
-import { ADDRESS_EDIT_PAGE, endTrip, ORDER_CONFIRM_PAGE, pathWith, tripOf } from '../../../utils/checkoutTrip';
+import { pages } from '../../../config/pages';
+import { endTrip, tripOf, tripQuery } from '../../../utils/checkoutTrip';
 import { LOAD_MORE, createPaging } from '../../../utils/paging';
 
 export type AddressRecord = Reply<'getAddressList'>[number];
@@ -42,8 +43,6 @@ export function createAddressList(ctx: AppContext) {
     await paging[how]();
     state.loaded = true;
   }
-
-  const tripQuery = () => ({ cartId: trip.cartId, pinkId: trip.pinkId, couponId: trip.couponId });
 
   return {
     state,
@@ -103,18 +102,18 @@ export function createAddressList(ctx: AppContext) {
      * choose an address for the checkout.
      */
     editAddress(id: number) {
-      ctx.platform.nav.navigateTo(pathWith(ADDRESS_EDIT_PAGE, { id, ...tripQuery() }));
+      ctx.util.nav.open(pages.addressEdit, { id, ...tripQuery(trip) });
     },
     /** "添加新地址". */
     addAddress() {
-      ctx.platform.nav.navigateTo(pathWith(ADDRESS_EDIT_PAGE, tripQuery()));
+      ctx.util.nav.open(pages.addressEdit, tripQuery(trip));
     },
     /** A tap on an address chooses it for the checkout that opened the list; elsewhere it does nothing. */
     goOrder(id: number) {
       if (!trip.cartId) return;
-      const url = pathWith(ORDER_CONFIRM_PAGE, { is_address: 1, cartId: trip.cartId, addressId: id, pinkId: trip.pinkId, couponId: trip.couponId });
+      const query = { is_address: 1, cartId: trip.cartId, addressId: id, pinkId: trip.pinkId, couponId: trip.couponId };
       endTrip(trip);
-      ctx.platform.nav.redirectTo(url);
+      ctx.util.nav.redirect(pages.orderConfirm, query);
     },
   } satisfies PageController & Record<string, unknown>;
 }

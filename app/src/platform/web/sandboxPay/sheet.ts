@@ -46,7 +46,6 @@ export function showSandboxSheet(params: PayParams, service: SandboxService): Pr
         h(SandboxSheet, {
           show: show.value,
           busy: busy.value,
-          reference: params.package,
           onPay: () => void choose('pay'),
           onCancel: () => void choose('cancel'),
         }),
