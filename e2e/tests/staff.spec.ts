@@ -1,0 +1,112 @@
+import { toast } from '../helpers/account.ts';
+import { snapshot } from '../helpers/catalogue.ts';
+import { expect, layer, openApp, test } from '../helpers/fixtures.ts';
+import { asDemoShopper } from '../helpers/login.ts';
+import { api, asDemoStaff, demoOrder } from '../helpers/staff.ts';
+
+const INDEX = '/pages/admin/order/index';
+const STATS = '/pages/admin/statistics/index';
+const LIST = '/pages/admin/orderList/index';
+const DETAIL = '/pages/admin/orderDetail/index';
+const DELIVERY = '/pages/admin/delivery/index';
+const VERIFY = '/pages/admin/order_cancellation/index';
+const SHOPPER_LIST = '/pages/users/order_list/index';
+const LOGISTICS = '/pages/users/goods_logistics/index';
+
+// A phone in the shop's own time zone, so its days are the figures' days.
+test.use({ timezoneId: 'Asia/Shanghai' });
+
+test.describe('staff on the phone', () => {
+  test('the demo staff member sees the figures and the seven days chart', async ({ page }, testInfo) => {
+    await asDemoStaff(page);
+    await openApp(page, INDEX);
+    const index = layer(page, INDEX);
+    await expect(index.getByText('今日成交额（元）')).toBeVisible();
+    await expect(index.locator('.month').first()).toBeVisible();
+    await index.getByRole('button', { name: /七日成交额/ }).click();
+    const stats = layer(page, STATS);
+    await expect(stats.getByText('七日成交额（元）')).toBeVisible();
+    await expect(stats.getByRole('button', { name: '七日', pressed: true })).toBeVisible();
+    // The chart is drawn on a canvas with a point per day of the seven.
+    await expect(stats.locator('.chart canvas').first()).toBeVisible();
+    await expect(stats.getByRole('img', { name: /七日成交额走势/ })).toHaveAttribute('aria-label', /(\d\d-\d\d [\d.]+，){6}\d\d-\d\d [\d.]+$/);
+    await stats.getByRole('button', { name: '订单数' }).click();
+    await expect(stats.getByText('七日订单数（单）')).toBeVisible();
+    await snapshot(page, testInfo, 'staff-statistics');
+  });
+
+  test('ships a paid order by express; the shopper then sees it awaiting receipt with its track', async ({ page, browser }) => {
+    const { orderId } = await demoOrder(page.request);
+    await asDemoStaff(page);
+    await openApp(page, `${DETAIL}?id=${orderId}`);
+    const detail = layer(page, DETAIL);
+    await expect(detail.getByText('未发货')).toBeVisible();
+    await detail.getByRole('button', { name: '去发货' }).click();
+    const delivery = layer(page, DELIVERY);
+    await expect(delivery.getByText(orderId)).toBeVisible();
+    await delivery.getByLabel('快递单号').fill('SF1234567890');
+    await delivery.getByRole('button', { name: '确认提交' }).click();
+    await expect(toast(page, '发货成功')).toBeVisible();
+    // Back on the detail, which shows the shipment.
+    await expect(detail.getByText('待收货')).toBeVisible({ timeout: 5000 });
+    await expect(detail.getByText('SF1234567890')).toBeVisible();
+
+    const shopperPage = await browser.newPage();
+    await asDemoShopper(shopperPage);
+    await openApp(shopperPage, `${SHOPPER_LIST}?status=2`);
+    await expect(layer(shopperPage, SHOPPER_LIST).getByRole('button', { name: new RegExp(`订单 ${orderId}`) })).toBeVisible();
+    await openApp(shopperPage, `${LOGISTICS}?orderId=${orderId}`);
+    await expect(layer(shopperPage, LOGISTICS).getByText('SF1234567890')).toBeVisible();
+    await shopperPage.close();
+  });
+
+  test('agrees to a refund: the shopper\'s balance grows by the amount', async ({ page }) => {
+    const { orderId, shopper } = await demoOrder(page.request);
+    const asShopper = api(page.request, shopper);
+    expect((await asShopper.post('order/refund/apply', { uni: orderId, text: '与描述不符' })).status).toBe(200);
+    const before = (await asShopper.get<{ nowMoney: number }>('user')).data.nowMoney;
+    const paid = (await asShopper.get<{ payPrice: number }>(`order/detail/${orderId}`)).data.payPrice;
+
+    await asDemoStaff(page);
+    await openApp(page, `${LIST}?types=-3`);
+    const list = layer(page, LIST);
+    const card = list.locator('.card', { hasText: orderId });
+    await card.getByRole('button', { name: '立即退款' }).click();
+    const dialog = page.getByRole('dialog', { name: '退款处理' });
+    await expect(dialog.getByLabel('退款金额')).toHaveValue(String(paid));
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, '退款成功')).toBeVisible();
+    // The list reloads: the card now says it was refunded and offers no refund.
+    await expect(card.getByText('已退款')).toBeVisible();
+    await expect(card.getByRole('button', { name: '立即退款' })).toHaveCount(0);
+    const after = (await asShopper.get<{ nowMoney: number }>('user')).data.nowMoney;
+    expect(Math.round((after - before) * 100)).toBe(Math.round(paid * 100));
+  });
+
+  test('writes off a pickup order by typing its code', async ({ page }) => {
+    const { orderId, shopper } = await demoOrder(page.request, { pickup: true });
+    const code = (await api(page.request, shopper).get<{ _verifyCode: string }>(`order/detail/${orderId}`)).data._verifyCode;
+    await asDemoStaff(page);
+    await openApp(page, VERIFY);
+    const verify = layer(page, VERIFY);
+    await verify.getByLabel('核销码').fill(code.slice(0, 11));
+    await verify.getByRole('button', { name: '查询订单' }).click();
+    await expect(toast(page, '请输入正确的核销码')).toBeVisible();
+    await verify.getByLabel('核销码').fill(` ${code} `);
+    await verify.getByRole('button', { name: '查询订单' }).click();
+    const found = page.getByRole('dialog', { name: '核销订单' });
+    await expect(found.getByText(`订单号：${orderId}`)).toBeVisible();
+    await found.getByRole('button', { name: '确认核销' }).click();
+    await expect(toast(page, '核销成功')).toBeVisible();
+    await expect(verify.getByLabel('核销码')).toHaveValue('');
+    expect((await api(page.request, shopper).get<{ status: { _type: number } }>(`order/detail/${orderId}`)).data.status._type).toBe(3);
+  });
+
+  test('a shopper opening a staff page by its path is refused and told so', async ({ page }) => {
+    await asDemoShopper(page);
+    await openApp(page, `${LIST}?types=1`);
+    await expect(layer(page, LIST).getByRole('alert')).toHaveText('您不是本店员工，无权进行此操作');
+    await openApp(page, INDEX);
+    await expect(layer(page, INDEX).getByRole('alert')).toHaveText('您不是本店员工，无权进行此操作');
+  });
+});
