@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { freshPhone, registerShopper } from './account.ts';
 import { demoLogin } from './login.ts';
 
 interface Envelope<T> {
@@ -47,11 +48,20 @@ export function api(request: APIRequestContext, token: string) {
 }
 
 /**
- * An order of the demo shopper's, paid from the balance, made through the shop's own
- * operations: express to a new address, or pickup at the first store.
+ * An order made through the shop's own operations, express to a new address or pickup at the
+ * first store: of the demo shopper's, paid from the balance (`demo`), or of a shopper made for
+ * this journey, paid through the sandbox payment service, so the demo account stays as other
+ * journeys expect it.
  */
-export async function demoOrder(request: APIRequestContext, opts: { pickup?: boolean } = {}): Promise<{ orderId: string; shopper: string }> {
-  const { token } = await demoLogin(request);
+export async function staffJourneyOrder(request: APIRequestContext, opts: { pickup?: boolean; demo?: boolean; slot: number }): Promise<{ orderId: string; shopper: string }> {
+  let token: string;
+  if (opts.demo) {
+    token = (await demoLogin(request)).token;
+  } else {
+    const phone = freshPhone(opts.slot);
+    await registerShopper(request, phone, 'brimly2e2e');
+    token = (await login(request, phone, 'brimly2e2e')).token;
+  }
   const shop = api(request, token);
   // The demo catalogue's first product has specifications and stock.
   const id = 1;
@@ -74,16 +84,22 @@ export async function demoOrder(request: APIRequestContext, opts: { pickup?: boo
     });
     where = { shippingType: 1, storeId: 0, addressId: address.data.id };
   }
-  const made = await shop.post<{ status: string; orderId: string }>('order/create', {
+  const made = await shop.post<{ status: string; orderId: string; jsConfig?: { timestamp: string; nonceStr: string; package: string; signType: string; paySign: string } }>('order/create', {
     orderKey: confirm.data.orderKey,
     couponId: 0,
-    payType: 'yue',
+    payType: opts.demo ? 'yue' : 'weixin',
     bargainId: 0,
     combinationId: 0,
     pinkId: 0,
     seckillId: 0,
     ...where,
   });
-  if (made.data?.status !== 'success') throw new Error(`order not paid: ${made.status} ${made.msg}`);
+  if (!opts.demo && made.data?.jsConfig) {
+    const js = made.data.jsConfig;
+    const paid = await shop.post<{ result: string }>('pay/sandbox/pay', { timeStamp: js.timestamp, nonceStr: js.nonceStr, package: js.package, signType: js.signType, paySign: js.paySign, action: 'pay' });
+    if (paid.data?.result !== 'paid') throw new Error(`sandbox payment refused: ${paid.status} ${paid.msg}`);
+  } else if (made.data?.status !== 'success') {
+    throw new Error(`order not paid: ${made.status} ${made.msg}`);
+  }
   return { orderId: made.data.orderId, shopper: token };
 }

@@ -2,7 +2,7 @@ import { toast } from '../helpers/account.ts';
 import { snapshot } from '../helpers/catalogue.ts';
 import { expect, layer, openApp, test } from '../helpers/fixtures.ts';
 import { asDemoShopper } from '../helpers/login.ts';
-import { api, asDemoStaff, demoOrder } from '../helpers/staff.ts';
+import { api, asDemoStaff, startLoggedIn, staffJourneyOrder } from '../helpers/staff.ts';
 
 const INDEX = '/pages/admin/order/index';
 const STATS = '/pages/admin/statistics/index';
@@ -36,7 +36,7 @@ test.describe('staff on the phone', () => {
   });
 
   test('ships a paid order by express; the shopper then sees it awaiting receipt with its track', async ({ page, browser }) => {
-    const { orderId } = await demoOrder(page.request);
+    const { orderId, shopper } = await staffJourneyOrder(page.request, { slot: 71 });
     await asDemoStaff(page);
     await openApp(page, `${DETAIL}?id=${orderId}`);
     const detail = layer(page, DETAIL);
@@ -51,8 +51,8 @@ test.describe('staff on the phone', () => {
     await expect(detail.getByText('待收货')).toBeVisible({ timeout: 5000 });
     await expect(detail.getByText('SF1234567890')).toBeVisible();
 
-    const shopperPage = await browser.newPage();
-    await asDemoShopper(shopperPage);
+    const shopperPage = await browser.newPage({ viewport: { width: 375, height: 667 } });
+    await startLoggedIn(shopperPage, shopper, Math.floor(Date.now() / 1000) + 3600);
     await openApp(shopperPage, `${SHOPPER_LIST}?status=2`);
     await expect(layer(shopperPage, SHOPPER_LIST).getByRole('button', { name: new RegExp(`订单 ${orderId}`) })).toBeVisible();
     await openApp(shopperPage, `${LOGISTICS}?orderId=${orderId}`);
@@ -61,7 +61,8 @@ test.describe('staff on the phone', () => {
   });
 
   test('agrees to a refund: the shopper\'s balance grows by the amount', async ({ page }) => {
-    const { orderId, shopper } = await demoOrder(page.request);
+    // The balance journey needs a shopper with a balance: the demo shopper, whose money comes back.
+    const { orderId, shopper } = await staffJourneyOrder(page.request, { demo: true, slot: 72 });
     const asShopper = api(page.request, shopper);
     expect((await asShopper.post('order/refund/apply', { uni: orderId, text: '与描述不符' })).status).toBe(200);
     const before = (await asShopper.get<{ nowMoney: number }>('user')).data.nowMoney;
@@ -84,7 +85,7 @@ test.describe('staff on the phone', () => {
   });
 
   test('writes off a pickup order by typing its code', async ({ page }) => {
-    const { orderId, shopper } = await demoOrder(page.request, { pickup: true });
+    const { orderId, shopper } = await staffJourneyOrder(page.request, { pickup: true, slot: 73 });
     const code = (await api(page.request, shopper).get<{ _verifyCode: string }>(`order/detail/${orderId}`)).data._verifyCode;
     await asDemoStaff(page);
     await openApp(page, VERIFY);
