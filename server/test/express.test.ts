@@ -28,7 +28,7 @@ const parcel = { carrier: '顺丰速运', carrierCode: 'shunfeng', number: 'SF12
 describe('courier-data services', () => {
   it('asks the service by carrier code and number with the key, and reads its list', async () => {
     answer = () => ({ status: 200, body: JSON.stringify({ list: [{ status: '已签收', time: '2024-05-02 10:00' }, { status: '已揽收', time: '2024-05-01 09:00', extra: 1 }] }) });
-    const list = await httpCourierProvider(url, 'k-123', 2000).track(parcel);
+    const list = await httpCourierProvider(url, 'k-123', 2000).track(parcel, 0);
     expect(list).toEqual([
       { status: '已签收', time: '2024-05-02 10:00' },
       { status: '已揽收', time: '2024-05-01 09:00' },
@@ -41,10 +41,10 @@ describe('courier-data services', () => {
     const provider = httpCourierProvider(url, '', 300);
     for (const a of [{ status: 500, body: '{}' }, { status: 200, body: '{"result":"ok"}' }, { status: 200, body: 'not json' }]) {
       answer = () => a;
-      await expect(provider.track(parcel)).rejects.toThrow();
+      await expect(provider.track(parcel, 0)).rejects.toThrow();
     }
     answer = () => ({ status: 200, body: '{"list":[]}', delayMs: 1000 });
-    await expect(provider.track(parcel)).rejects.toThrow();
+    await expect(provider.track(parcel, 0)).rejects.toThrow();
   });
 
   it('the sandbox moves a parcel on with time, the same way for the same parcel', async () => {
