@@ -14,7 +14,10 @@ const RETURN = '/pages/users/goods_return/index';
 const RETURNS = '/pages/users/user_return_list/index';
 
 // A whole 1×1 picture: the server decodes every upload and refuses a broken one.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/eL9GtQAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154089963f8ffffff7f0009fb03fd08d1e81e0000000049454e44ae426082',
+  'hex',
+);
 
 interface Line {
   unique: string;
@@ -123,14 +126,14 @@ test.describe('orders after the purchase', () => {
 
   test('receipt of a shipped order, a review with a picture, and the review on the product\'s list', async ({ page }, testInfo) => {
     const token = await asDemoShopper(page);
-    const shipped = await demoOrder(page.request, token, '2', (o) => o.cartInfo.length === 1, 'shipped order of one line');
+    const shipped = await demoOrder(page.request, token, '2', () => true, 'shipped order');
     const line = shipped.cartInfo[0]!;
     const figures = await shopGet<{ sumCount: number }>(page.request, `reply/config/${line.productId}`);
 
     const details = await openDetails(page, shipped.orderId);
     await snapshot(page, testInfo, 'details-shipped');
     await details.getByRole('button', { name: '确认收货' }).click();
-    const dialog = page.getByRole('dialog', { name: '确认收货' });
+    const dialog = page.getByRole('dialog').filter({ hasText: '为保障权益' });
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(toast(page, '操作成功')).toBeVisible();
     await expect(details.getByText('待评价').first()).toBeVisible();
@@ -149,8 +152,10 @@ test.describe('orders after the purchase', () => {
     await snapshot(page, testInfo, 'review-form');
     await form.getByRole('button', { name: '立即评价' }).click();
     await expect(toast(page, '感谢您的评价!')).toBeVisible();
-    // Its only line reviewed, the order is complete.
-    await expect(layer(page, DETAILS).getByRole('button', { name: '删除订单' })).toBeVisible();
+    // Back on the order: its last line reviewed, it is complete; else the line says it is reviewed.
+    const after = layer(page, DETAILS);
+    if (shipped.cartInfo.length === 1) await expect(after.getByRole('button', { name: '删除订单' })).toBeVisible();
+    else await expect(after.getByText('已评价')).toBeVisible();
 
     await openApp(page, `${REVIEWS}?productId=${line.productId}`);
     const reviews = layer(page, REVIEWS);

@@ -41,9 +41,23 @@ async function asNewShopper(page: Page): Promise<string> {
   return data.token;
 }
 
+const ORDER_BADGES = ['unpaidCount', 'unshippedCount', 'receivedCount', 'evaluatedCount', 'refundCount'] as const;
+
 test('the demo shopper sees the figures of the account and reaches each order tab', async ({ page }) => {
-  await asDemoShopper(page);
-  await openApp(page, USER);
+  const token = await asDemoShopper(page);
+  // The order badges are the server's counts of the demo history, which the order journeys
+  // change as they run: read them, open the page, and try again when they moved meanwhile.
+  await expect(async () => {
+    const res = await page.request.get('/api/user', { headers: { 'Authori-zation': token } });
+    const counts = ((await res.json()) as { data: { orderStatusNum: Record<(typeof ORDER_BADGES)[number], number> } }).data.orderStatusNum;
+    expect(ORDER_BADGES.some((k) => counts[k] > 0), 'the demo history gives the shopper orders').toBe(true);
+    await openApp(page, USER);
+    for (const key of ORDER_BADGES) {
+      const badge = user(page).locator(`[data-test="order-${key}"] .van-badge`);
+      if (counts[key] > 0) await expect(badge).toHaveText(String(counts[key]), { timeout: 2_000 });
+      else await expect(badge).toHaveCount(0, { timeout: 2_000 });
+    }
+  }).toPass({ timeout: 20_000 });
   await expect(user(page).getByText('禾禾', { exact: true })).toBeVisible();
   await expect(user(page).getByText('账号：brimly_demo')).toBeVisible();
   for (const [value, label] of [
@@ -54,8 +68,6 @@ test('the demo shopper sees the figures of the account and reaches each order ta
   ]) {
     await expect(user(page).getByRole('button', { name: new RegExp(`^${value.replace('.', '\\.')}\\s*${label}$`) })).toBeVisible();
   }
-  // No orders exist for anyone yet: no badge anywhere.
-  await expect(user(page).locator('.orders .van-badge')).toHaveCount(0);
   await expect(user(page).getByText('功能服务')).toBeVisible();
 
   const targets = [

@@ -372,6 +372,7 @@ describe('parallel requests take effect once', () => {
     const done = await orderIn(shop, me, f, 'completed');
     const dels = await many(12, () => mine.del(done));
     expect(dels.filter((r) => r.body.status === 200)).toHaveLength(1);
+    expect(dels.filter((r) => r.body.status !== 200).every((r) => r.body.status === 404)).toBe(true);
   });
 
   it('reviews of every line at once: each line once, and the order completes once', async () => {

@@ -100,7 +100,13 @@ export function orderLifeService(ctx: ShopContext) {
     },
 
     async remove(uid: number, orderNo: string): Promise<void> {
-      await move(uid, orderNo, 'remove', async () => ({ now: ctx.now() }));
+      try {
+        await move(uid, orderNo, 'remove', async () => ({ now: ctx.now() }));
+      } catch (err) {
+        // A parallel delete was first: the order is gone, as for any later delete.
+        if (err instanceof TransitionRefused && !(await repo.byNumber(ctx.db, uid, orderNo))) throw notFound(ORDER_MSG.notFound);
+        throw err;
+      }
     },
 
     async take(uid: number, orderNo: string): Promise<void> {
