@@ -160,6 +160,25 @@ describe('price and remark', () => {
     expect((await wallet(shop, buyer.uid)).money).toBe(before.money - 880);
   });
 
+  it('remarks racing a payment notification never cost the payment; a price change racing a balance payment charges what the order asks', async () => {
+    const { orderId, jsConfig } = await order({ weixin: true });
+    const remarks = Array.from({ length: 8 }, (_, i) => staff.call('setAdminOrderRemark', { order_id: orderId, remark: `备注${i}` }));
+    const [paid] = await Promise.all([sandboxPay(jsConfig!), ...remarks]);
+    expect(paid.body.data).toEqual({ result: 'paid' });
+    expect((await row(orderId)).paid).toBe(1);
+    const payments = await shop.ctx.db.selectFrom('payments').select('status').where('order_id', '=', (await row(orderId)).id).execute();
+    expect(payments.map((p) => p.status)).toEqual([1]);
+
+    for (let i = 0; i < 5; i++) {
+      const unpaid = await order({ weixin: true });
+      const before = (await wallet(shop, buyer.uid)).money;
+      await Promise.all([staff.call('setAdminOrderPrice', { order_id: unpaid.orderId, price: 1 }), buyer.pay(unpaid.orderId, 'yue')]);
+      const o = await row(unpaid.orderId);
+      expect(o.paid).toBe(1);
+      expect(before - (await wallet(shop, buyer.uid)).money).toBe(o.pay_price);
+    }
+  });
+
   it('a remark in any state; an empty one is refused', async () => {
     const { orderId } = await order();
     expect((await staff.call('setAdminOrderRemark', { order_id: orderId, remark: '  ' })).body.msg).toBe('请输入备注');
