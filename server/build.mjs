@@ -1,0 +1,36 @@
+#!/usr/bin/env node
+// Builds the server into one JavaScript file for plain Node: `npm start` runs it, so production
+// neither compiles TypeScript at start nor holds a compiler in memory. Development and tests
+// keep running the sources through tsx. The contract (TypeScript sources) is bundled in; every
+// other package stays an import from node_modules.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const pkg = JSON.parse(readFileSync(join(here, 'package.json'), 'utf8'));
+const external = Object.keys({ ...pkg.dependencies, ...pkg.optionalDependencies }).filter((name) => !name.startsWith('@brimly/'));
+
+export const serverEntry = join(here, 'dist', 'main.js');
+
+export async function buildServer() {
+  await build({
+    entryPoints: [join(here, 'src', 'main.ts')],
+    outfile: serverEntry,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    // Subpath imports (kysely/helpers/..., pg/...) stay external with their package.
+    external: [...external, ...external.map((name) => `${name}/*`)],
+    sourcemap: 'linked',
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await buildServer();
+  console.log(`built ${serverEntry}`);
+}
