@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import { constants as zlib } from 'node:zlib';
 import type { Config } from './config.ts';
 import type { ShopContext } from './context.ts';
+import { catalogueChanges } from './db/catalogueChanges.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { installErrorHandler } from './http/errorHandler.ts';
 import { serveApp } from './http/staticApp.ts';
@@ -24,6 +25,11 @@ export interface BuildOptions {
   logger?: boolean;
   sms?: SmsProvider;
   storage?: StorageProvider;
+  /**
+   * Migrate and seed the database first (the default). A worker among several skips it: the
+   * process that started them has done it once.
+   */
+  startup?: boolean;
 }
 
 export interface Shop {
@@ -36,7 +42,8 @@ export interface Shop {
 
 export async function buildShop(config: Config, opts: BuildOptions = {}): Promise<Shop> {
   const handle = opts.db ?? openDb(config);
-  await migrate(handle);
+  if (opts.startup !== false) await migrate(handle);
+  const catalogue = catalogueChanges(handle, { checkMs: config.catalogueCheckMs, databaseUrl: config.databaseUrl, schema: handle.schema });
 
   const app = Fastify({
     logger: opts.logger === false ? false : { level: config.logLevel },
@@ -51,8 +58,10 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
   });
   const ctx: ShopContext = {
     config,
-    db: handle.db,
+    // Writes made here are seen by the catalogue's watcher at once.
+    db: handle.db.withPlugin(catalogue.plugin),
     dialect: handle.dialect,
+    catalogue,
     now: opts.now ?? (() => Math.floor(Date.now() / 1000)),
     storage: opts.storage ?? localFileStorage(join(config.dataDir, 'uploads')),
     sms:
@@ -61,7 +70,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
         ? webhookSmsProvider(config.sms.webhookUrl, config.sms.webhookSecret, (line) => app.log.warn(line))
         : logSmsProvider((line) => app.log.info(line))),
   };
-  if (config.seedDemo) await seedDemo(ctx);
+  if (config.seedDemo && opts.startup !== false) await seedDemo(ctx);
 
   const routes: Shop['routes'] = [];
   app.addHook('onRoute', (r) => {
@@ -85,6 +94,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     routes,
     async close() {
       await app.close();
+      await catalogue.close();
       await handle.close();
     },
   };

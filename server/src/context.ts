@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
+import type { CatalogueChanges } from './db/catalogueChanges.ts';
 import type { Database, Dialect } from './db/index.ts';
 import type { SmsProvider } from './sms/index.ts';
 import type { StorageProvider } from './storage/index.ts';
@@ -13,4 +14,6 @@ export interface ShopContext {
   now(): number;
   storage: StorageProvider;
   sms: SmsProvider;
+  /** Tells when the catalogue changed; without it nothing assembled from the catalogue is kept. */
+  catalogue?: CatalogueChanges;
 }

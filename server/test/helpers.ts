@@ -14,6 +14,8 @@ export const dialectUnderTest = testDatabaseUrl ? 'pg' : 'sqlite';
 
 export interface TestShop extends Shop {
   config: Config;
+  /** Where its data lives, for another shop on the same database. */
+  database: { schema?: string; sqliteFile: string };
   /** Moves the server's clock by this many seconds. */
   advance(seconds: number): void;
   request<T = unknown>(opts: {
@@ -27,11 +29,18 @@ export interface TestShop extends Shop {
   }): Promise<{ http: number; body: Envelope<T> }>;
 }
 
+export interface ShopPlace {
+  /** SQLite in a file instead of memory, so that another shop can open it too. */
+  onDisk?: boolean;
+  /** Another process's view: the same database (schema or file) as this shop, left alone on close. */
+  sameDatabaseAs?: TestShop;
+}
+
 /**
  * A shop on a database of its own: a fresh in-memory SQLite, or a fresh schema in
  * PostgreSQL that is dropped again on close.
  */
-export async function makeShop(overrides: Partial<Config> = {}): Promise<TestShop> {
+export async function makeShop(overrides: Partial<Config> = {}, place: ShopPlace = {}): Promise<TestShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brimly-test-'));
   const config = loadConfig(
     {},
@@ -45,20 +54,23 @@ export async function makeShop(overrides: Partial<Config> = {}): Promise<TestSho
       ...overrides,
     },
   );
-  let schema: string | undefined;
-  if (testDatabaseUrl) {
+  const shared = place.sameDatabaseAs?.database;
+  let schema: string | undefined = shared?.schema;
+  const sqliteFile = shared?.sqliteFile ?? (place.onDisk ? join(dataDir, 'shop.sqlite') : ':memory:');
+  if (testDatabaseUrl && !shared) {
     schema = `t_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: testDatabaseUrl });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
     await admin.end();
   }
-  const db = openDb(config, { schema, sqliteFile: ':memory:' });
+  const db = openDb(config, { schema, sqliteFile });
   let offset = 0;
   const shop = await buildShop(config, { db, logger: false, now: () => Math.floor(Date.now() / 1000) + offset });
   return {
     ...shop,
     config,
+    database: { ...(schema ? { schema } : {}), sqliteFile },
     advance(seconds) {
       offset += seconds;
     },
@@ -75,7 +87,7 @@ export async function makeShop(overrides: Partial<Config> = {}): Promise<TestSho
     },
     async close() {
       await shop.close();
-      if (schema) {
+      if (schema && !shared) {
         const admin = new pg.Client({ connectionString: testDatabaseUrl! });
         await admin.connect();
         await admin.query(`DROP SCHEMA ${schema} CASCADE`);

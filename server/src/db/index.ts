@@ -12,6 +12,8 @@ export type Dialect = 'sqlite' | 'pg';
 export interface Db {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The PostgreSQL schema worked in, when one was named. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -34,7 +36,7 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, opts: Op
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'pg', close: () => db.destroy() };
+    return { db, dialect: 'pg', ...(opts.schema ? { schema: opts.schema } : {}), close: () => db.destroy() };
   }
   let file = opts.sqliteFile;
   if (!file) {

@@ -3,6 +3,7 @@ import { Type, type TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TokenService } from '../modules/user/tokens.ts';
 import { ShopError } from './errors.ts';
+import { ReadyReply } from './readyReply.ts';
 
 /** The login behind a request, when one was sent and is live. */
 export interface AuthUser {
@@ -25,7 +26,8 @@ export function mustUser(req: OpRequest): AuthUser {
   return req.user;
 }
 
-export type Handler<N extends OpName> = (args: Args<N>, req: OpRequest) => Promise<Reply<N>>;
+/** A handler may hand back a reply it keeps ready (see ReadyReply) instead of the data. */
+export type Handler<N extends OpName> = (args: Args<N>, req: OpRequest) => Promise<Reply<N> | ReadyReply>;
 
 export const TOKEN_HEADER = 'authori-zation';
 
@@ -84,7 +86,7 @@ export function route<N extends OpName>(
       },
     },
     config: { operation: name },
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const user = spec.access === 'none' ? null : await authenticate(tokens, req, spec.access === 'user');
       const args = {
         ...((opts.multipart ? {} : ((argsIn === 'body' ? req.body : req.query) as object | undefined)) ?? {}),
@@ -99,6 +101,7 @@ export function route<N extends OpName>(
           msg = text;
         },
       });
+      if (data instanceof ReadyReply) return data.send(req, reply);
       return { status: Status.OK, msg, data };
     },
   });

@@ -5,6 +5,7 @@ import { m001_users } from './001_users.ts';
 import { m002_account_security } from './002_account_security.ts';
 import { m003_catalogue } from './003_catalogue.ts';
 import { m004_coupons } from './004_coupons.ts';
+import { m007_catalogue_changes } from './007_catalogue_changes.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -16,4 +17,5 @@ export const migrations: Record<string, ShopMigration> = {
   '002_account_security': m002_account_security,
   '003_catalogue': m003_catalogue,
   '004_coupons': m004_coupons,
+  '007_catalogue_changes': m007_catalogue_changes,
 };
