@@ -9,6 +9,7 @@ import { migrate, openDb, type Db } from './db/index.ts';
 import { installErrorHandler } from './http/errorHandler.ts';
 import { serveApp } from './http/staticApp.ts';
 import { registerModules } from './modules/index.ts';
+import { homeCacheOf } from './modules/store/homeCache.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { join } from 'node:path';
 import type { SmsProvider } from './sms/index.ts';
@@ -86,7 +87,10 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
   });
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
   await registerModules(app, ctx);
-  await serveApp(app, config);
+  await serveApp(app, config, async () => {
+    const banner = await homeCacheOf(ctx)?.firstBanner();
+    return banner ? [banner] : [];
+  });
 
   return {
     app,

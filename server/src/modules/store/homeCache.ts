@@ -6,7 +6,7 @@ import type { ShopContext } from '../../context.ts';
 import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
 import { ReadyReply } from '../../http/readyReply.ts';
 import type { Position } from './repository.ts';
-import { parsePosition } from './service.ts';
+import { parsePosition, storeService } from './service.ts';
 
 type Home = Reply<'getIndexData'>;
 
@@ -81,6 +81,11 @@ export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: S
   }
 
   return {
+    /** The picture the start page shows largest: its first banner. */
+    async firstBanner(): Promise<string | null> {
+      return (await current()).data.banner[0]?.pic ?? null;
+    },
+
     async reply(args: Args<'getIndexData'>): Promise<ReadyReply> {
       const pos = parsePosition(args.latitude, args.longitude);
       const made = await current();
@@ -105,3 +110,16 @@ export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: S
 }
 
 export type HomeCache = ReturnType<typeof homeCache>;
+
+const perShop = new WeakMap<ShopContext, HomeCache>();
+
+/** The one home cache of a server; none where nothing tells it of catalogue changes. */
+export function homeCacheOf(ctx: ShopContext): HomeCache | null {
+  if (!ctx.catalogue) return null;
+  let cache = perShop.get(ctx);
+  if (!cache) {
+    cache = homeCache(ctx, ctx.catalogue, storeService(ctx));
+    perShop.set(ctx, cache);
+  }
+  return cache;
+}

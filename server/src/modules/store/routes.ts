@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../../context.ts';
 import { route } from '../../http/route.ts';
 import type { TokenService } from '../user/tokens.ts';
-import { homeCache } from './homeCache.ts';
+import { homeCacheOf } from './homeCache.ts';
 import { storeService } from './service.ts';
 
 export function storeRoutes(app: FastifyInstance, ctx: ShopContext, tokens: TokenService): void {
   const store = storeService(ctx);
 
-  const home = ctx.catalogue ? homeCache(ctx, ctx.catalogue, store) : null;
+  const home = homeCacheOf(ctx);
   route(app, tokens, 'getIndexData', (args) => (home ? home.reply(args) : store.indexData(args)));
   route(app, tokens, 'getSeckillIndexTime', () => store.seckillIndexTime());
   route(app, tokens, 'getSeckillList', (args) => store.seckillList(args));
