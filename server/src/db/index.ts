@@ -47,8 +47,44 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, opts: Op
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** Statements kept prepared per connection; the least recently used goes first. */
+const STATEMENTS_KEPT = 256;
+
+/**
+ * The SQLite connection as Kysely sees it, but preparing each distinct statement once:
+ * preparing costs about as much as running a short query, and the shop runs the same few
+ * queries over and over.
+ */
+function keepingStatements(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close() {
+      kept.clear();
+      sqlite.close();
+    },
+    prepare(text: string) {
+      const found = kept.get(text);
+      // A statement still being read row by row cannot be run again meanwhile.
+      if (found && !found.busy) {
+        kept.delete(text);
+        kept.set(text, found);
+        return found;
+      }
+      const made = sqlite.prepare(text);
+      if (!found) {
+        kept.set(text, made);
+        if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
+      }
+      return made;
+    },
+  };
 }
 
 const MIGRATIONS_TABLE = 'shop_migrations';

@@ -3,10 +3,25 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
+const choices = new Map<string, Encoding>();
+
 /** The best encoding the request accepts among ours: br, then gzip, else none. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding {
+  if (header === undefined) return 'identity';
+  // Browsers send the same few headers over and over.
+  const key = [header].flat().join(',');
+  let choice = choices.get(key);
+  if (choice === undefined) {
+    choice = chooseEncoding(key);
+    if (choices.size >= 64) choices.clear();
+    choices.set(key, choice);
+  }
+  return choice;
+}
+
+function chooseEncoding(header: string): Encoding {
   const accepted = new Map<string, number>();
-  for (const part of [header ?? ''].flat().join(',').split(',')) {
+  for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     if (!name) continue;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));

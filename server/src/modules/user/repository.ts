@@ -1,13 +1,16 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { ShopContext } from '../../context.ts';
+import { compiledOnce } from '../../db/compiledOnce.ts';
 import type { Database, UsersTable } from '../../db/schema.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
+const userById = compiledOnce((db: Kysely<Database>, uid: number) => db.selectFrom('users').selectAll().where('id', '=', uid));
+
 export function userRepository(ctx: ShopContext) {
   return {
     async byId(uid: number): Promise<UserRow | null> {
-      return (await ctx.db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst()) ?? null;
+      return (await userById(ctx.db, uid))[0] ?? null;
     },
 
     async byAccount(account: string): Promise<UserRow | null> {

@@ -1,7 +1,14 @@
 import { createHmac, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import type { ShopContext } from '../../context.ts';
+import { compiledOnce } from '../../db/compiledOnce.ts';
+import type { Database } from '../../db/index.ts';
 
 export type TokenLookup = { type: 'ok'; uid: number; tokenHash: string } | { type: 'unknown' } | { type: 'expired' };
+
+const tokenByHash = compiledOnce((db: Kysely<Database>, hash: string) =>
+  db.selectFrom('user_tokens').select(['uid', 'token_hash', 'expires_at']).where('token_hash', '=', hash),
+);
 
 /** Login tokens: random, stored only as a keyed hash, each with its own expiry. */
 export function tokenService(ctx: ShopContext) {
@@ -22,11 +29,7 @@ export function tokenService(ctx: ShopContext) {
     },
 
     async resolve(token: string): Promise<TokenLookup> {
-      const row = await ctx.db
-        .selectFrom('user_tokens')
-        .select(['uid', 'token_hash', 'expires_at'])
-        .where('token_hash', '=', hash(token))
-        .executeTakeFirst();
+      const [row] = await tokenByHash(ctx.db, hash(token));
       if (!row) return { type: 'unknown' };
       if (row.expires_at <= ctx.now()) return { type: 'expired' };
       return { type: 'ok', uid: row.uid, tokenHash: row.token_hash };
