@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Reply } from '@brimly/contract';
@@ -148,5 +151,24 @@ describe('the home reply in two processes on one database', () => {
     await second.ctx.db.insertInto('banners').values({ position: 'home', name: '另一进程', pic: '/p/b.svg', url: '/pages/index/index' }).execute();
     expect((await home(second)).banner.map((b) => b.name)).toEqual(['另一进程']);
     await vi.waitFor(async () => expect((await home(first)).banner.map((b) => b.name)).toEqual(['另一进程']), { timeout: 5000, interval: 100 });
+  });
+});
+
+describe('the start page shell', () => {
+  it('asks for the first banner at once, its address written as an attribute and nothing more', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'brimly-shell-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><!--brimly-settings--></head><body></body></html>');
+    const withApp = await makeShop({ appDir });
+    try {
+      const shell = async () => (await withApp.app.inject({ url: '/' })).body;
+      expect(await shell()).not.toContain('rel="preload"');
+      await withApp.ctx.db.insertInto('banners').values({ position: 'home', name: 'b', pic: '/p/a.svg?x="><script>alert(1)</script>', url: '/' }).execute();
+      const html = await shell();
+      expect(html).toContain('<link rel="preload" as="image" fetchpriority="high" href="/p/a.svg?x=&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"></head>');
+      expect(html).not.toContain('<script>alert');
+    } finally {
+      await withApp.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
   });
 });
