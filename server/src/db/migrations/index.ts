@@ -6,6 +6,7 @@ import { m002_account_security } from './002_account_security.ts';
 import { m003_catalogue } from './003_catalogue.ts';
 import { m004_coupons } from './004_coupons.ts';
 import { m007_catalogue_changes } from './007_catalogue_changes.ts';
+import { m007_search_order } from './007_search_order.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -18,4 +19,5 @@ export const migrations: Record<string, ShopMigration> = {
   '003_catalogue': m003_catalogue,
   '004_coupons': m004_coupons,
   '007_catalogue_changes': m007_catalogue_changes,
+  '007_search_order': m007_search_order,
 };

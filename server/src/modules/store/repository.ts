@@ -49,6 +49,34 @@ export function distanceSql(dialect: Dialect, pos: Position): RawBuilder<number>
 export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
   const db: Kysely<Database> = ctx.db;
 
+  /**
+   * A keyword in the list's own order: the postings of its first piece are read from the front
+   * in that order (see product_terms.sort), each joined to its other pieces, so the page stops
+   * as soon as it is full. LIKE then checks the words as typed.
+   */
+  async function keywordPage(f: ProductFilter): Promise<CellRow[]> {
+    if (f.categoryIds && f.categoryIds.length === 0) return [];
+    const [first, ...rest] = f.terms as [string, ...string[]];
+    let q = db
+      .selectFrom('product_terms as t0')
+      .innerJoin('products as p', 'p.id', 't0.product_id')
+      .select(cellColumns.map((c) => `p.${c}` as const))
+      .where('t0.term', '=', first);
+    rest.forEach((term, i) => {
+      const alias = `t${i + 1}`;
+      q = q.innerJoin(sql<{ product_id: number }>`product_terms`.as(alias), (join) =>
+        join.onRef(sql.ref(`${alias}.product_id`), '=', 't0.product_id').on(sql.ref(`${alias}.term`), '=', term),
+      ) as unknown as typeof q;
+    });
+    q = q.where('p.is_show', '=', 1).where('p.is_del', '=', 0);
+    if (f.categoryIds) q = q.where('p.cate_id', 'in', f.categoryIds);
+    for (const w of f.words) {
+      const like = containsPattern(w);
+      q = q.where(sql<boolean>`(lower(p.store_name) like ${like} escape '\\' or lower(p.keyword) like ${like} escape '\\')`);
+    }
+    return q.orderBy('t0.sort', 'desc').orderBy('t0.product_id', 'desc').offset(f.offset).limit(f.limit).execute();
+  }
+
   return {
     async categories() {
       return db
@@ -70,6 +98,7 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
     },
 
     async products(f: ProductFilter): Promise<CellRow[]> {
+      if (f.terms.length > 0 && !f.priceOrder && !f.salesOrder && !f.newest && f.kind === undefined) return keywordPage(f);
       let q = db
         .selectFrom('products as p')
         .select(cellColumns.map((c) => `p.${c}` as const))
