@@ -39,13 +39,13 @@ if (!existsSync(built) || Math.max(...sources) > statSync(built).mtimeMs) {
 }
 
 // The server runs as built JavaScript on plain Node; rebuilt when its sources changed.
-const serverBuilt = join(root, 'server', 'dist', 'main.js');
-const serverSources = ['server/src', 'server/build.mjs', 'server/package.json', 'contract/src'].map((p) => newest(join(root, p)));
+const { serverEntry: serverBuilt, NODE_FLAGS } = await import('../server/runtime.mjs');
+const serverSources = ['server/src', 'server/build.mjs', 'server/runtime.mjs', 'server/package.json', 'contract/src'].map((p) => newest(join(root, p)));
 if (!existsSync(serverBuilt) || Math.max(...serverSources) > statSync(serverBuilt).mtimeMs) {
   console.log('Building the server…');
   run(process.execPath, [join(root, 'server', 'build.mjs')]);
 }
 
-const server = spawn(process.execPath, [serverBuilt], { cwd: root, stdio: 'inherit', env: process.env });
+const server = spawn(process.execPath, [...NODE_FLAGS, serverBuilt], { cwd: root, stdio: 'inherit', env: process.env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
