@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
-import { BUDGET, kib, root, startPageFiles, table, totals } from './lib/startPage.mjs';
+import { BUDGET, root, startPageFiles, table, totals } from './lib/startPage.mjs';
 import { measureStartPage } from './lib/load.mjs';
 import { lighthouseStartPage } from './lib/lighthouse.mjs';
 import { demoToken, serverRssMiB, startBare, startShop, tempDir, TOKEN_HEADER, tsx } from './lib/servers.mjs';
