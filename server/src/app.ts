@@ -84,6 +84,8 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     threshold: 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    // Phones never send compressed bodies: no request pays for a check that they are.
+    globalDecompression: false,
   });
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
   await registerModules(app, ctx);
