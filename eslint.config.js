@@ -19,6 +19,66 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['error', 'warn', 'info', 'log'] }],
     },
   },
+  // The app's layers: controllers (page and widget rules) run in Node on the memory platform, so
+  // they reach the phone only through the platform handed to them; the platform knows nothing of
+  // this app; views render and forward, and never call the server themselves.
+  {
+    files: ['app/src/pages/**/*.ts', 'app/src/components/**/*.ts', 'app/src/utils/**/*.ts', 'app/src/store/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vant', 'vant/*'], message: 'Controllers use Vant through the platform (feedback, media) or leave it to the view.' },
+            { group: ['**/platform/web', '**/platform/web/*'], message: 'Controllers reach the phone through ctx.platform.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'sessionStorage', 'location', 'history', 'navigator', 'fetch'].map((name) => ({
+          name,
+          message: 'Controllers reach the phone through ctx.platform.',
+        })),
+      ],
+    },
+  },
+  {
+    // Page paths come from the named pages of config/pages.ts, which encode their queries.
+    files: ['app/src/pages/**/*.ts', 'app/src/components/**/*.ts', 'app/src/utils/**/*.ts', 'app/src/store/**/*.ts', 'app/src/startup.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/pages\\//]', message: 'Name the page from config/pages.ts (pages.x) instead of writing its path.' },
+        { selector: 'TemplateElement[value.raw=/^\\/pages\\//]', message: 'Name the page from config/pages.ts (pages.x) instead of writing its path.' },
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/config', '**/config/*'], message: 'The platform is handed what it needs of the app (stack rules, page settings).' },
+            { group: ['**/startup', '**/main', '**/pageViews'], message: 'The platform knows nothing of the app\'s start-up.' },
+            { group: ['**/context'], allowTypeImports: true, message: 'The platform may name the app context\'s type only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/api', '**/api/*'], message: 'Views forward to their controller, which calls the server.' }] },
+      ],
+    },
+  },
   {
     // Nothing outside the server's settings module reads the environment.
     files: ['server/src/**/*.ts'],

@@ -27,7 +27,7 @@ if (pgUrl) {
 } else if (process.env.CI) {
   console.error('\nPostgreSQL is required in CI: set TEST_DATABASE_URL or DATABASE_URL.');
   results.push(['PostgreSQL', false]);
-} else {
+} else if (!process.env.BRIMLY_TEST_NOTED) {
   console.log('\nPostgreSQL run skipped: set TEST_DATABASE_URL (or DATABASE_URL) to run the suite on PostgreSQL too.');
 }
 

@@ -65,7 +65,7 @@ export function createAppContext(platform: Platform, opts: { baseUrl?: string } 
     util,
     app: { spid: 0, code: 0, isLogin: false, userInfo: {}, MyMenus: [] },
     isWeixin: () => isWeixin(platform.host.userAgent()),
-    silenceBindingSpread: () => silenceBindingSpread({ cache, spread: (puid) => api!.spread(puid) }),
+    silenceBindingSpread: () => silenceBindingSpread({ cache, spread: (puid) => api!.spread({ puid }) }),
   };
   return ctx;
 }

@@ -3,7 +3,7 @@ import App from './App.vue';
 import { createAppContext } from './context';
 import { createWebPlatform } from './platform/web';
 import { APP_CONTEXT } from './platform/vue';
-import { installGuard, launch } from './startup';
+import { installGuard, launch, stackRules } from './startup';
 // Vant's variables and the popup every dialog, toast and sheet is drawn on come first, so the
 // styles of those components, loaded later with their pages, always win over the popup's.
 import 'vant/es/style/base.css';
@@ -12,7 +12,7 @@ import 'vant/es/popup/index.css';
 import './styles/base.css';
 
 // 1. The store (inside the context) restores the login from the local cache.
-const web = createWebPlatform();
+const web = createWebPlatform(stackRules);
 const ctx = createAppContext(web.platform);
 // 2. The page router's guard.
 installGuard(ctx);

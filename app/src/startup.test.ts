@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp } from '../test/helpers';
-import { launch, publicPages, resolveRoute } from './startup';
+import { createAppContext } from './context';
+import { createMemoryPlatform } from './platform/memory';
+import { launch, publicPages, resolveRoute, stackRules } from './startup';
 
 describe('navigation guard', () => {
   it.each(publicPages.filter((p) => p !== '/'))('lets a guest open %s', (path) => {
@@ -31,13 +33,19 @@ describe('navigation guard', () => {
 });
 
 describe('launch', () => {
-  it('measures navHeight after a second: 131 on a 375-wide screen with a 20 px status bar', async () => {
-    const { memory, ctx } = makeApp();
+  it.each([
+    // 20 px of status bar on a 375 px screen is 40 design units, on a 750 px screen 20.
+    { screen: '375 px, 20 px status bar', system: { windowWidth: 375, statusBarHeight: 20 }, navHeight: 131 },
+    { screen: '750 px, 20 px status bar', system: { windowWidth: 750, statusBarHeight: 20 }, navHeight: 111 },
+    { screen: '375 px, no status bar', system: { windowWidth: 375, statusBarHeight: 0 }, navHeight: 91 },
+  ])('measures navHeight in design units a second after launch ($screen)', async ({ system, navHeight }) => {
+    const memory = createMemoryPlatform({ stack: stackRules, system });
+    const ctx = createAppContext(memory.platform);
     launch(ctx);
     await memory.advance(999);
     expect(ctx.app.navHeight).toBeUndefined();
     await memory.advance(1);
-    expect(ctx.app.navHeight).toBe(131);
+    expect(ctx.app.navHeight).toBe(navHeight);
   });
 
   it('ignores the middle button in the first second, then pushes the counter page', async () => {

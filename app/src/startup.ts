@@ -1,10 +1,10 @@
 import { LOGIN_STATUS } from './config/cache';
-import { pageConfig } from './config/pages';
+import { ENTRY_PAGE, pageConfig, pages } from './config/pages';
+import { isTabPath } from './config/tabBar';
 import type { AppContext } from './context';
 import { LOGIN_PAGE } from './utils/index';
-import type { Query } from './platform/types';
+import type { Query, StackRules } from './platform/types';
 
-export const COUNTER_PAGE = '/pages/goods_special_counter/index';
 export const LAUNCH_DELAY_MS = 1000;
 export const LAUNCH_IMAGE_MS = 2000;
 export const LAUNCH_IMAGE = '/static/images/screen.svg';
@@ -20,17 +20,17 @@ export const routeNames: Record<string, string> = {
 
 /** Pages that open without a login. */
 export const publicPages: readonly string[] = [
-  '/pages/users/login/index',
+  pages.login.path,
   '/',
-  '/pages/index/index',
-  '/pages/goods_cate/goods_cate',
-  '/pages/download_center/index',
-  '/pages/notopen/index',
-  '/pages/goods_special_counter/index',
-  '/pages/nodata/index',
-  '/pages/users/retrievePassword/index',
-  '/pages/goods_special_list/index',
-  '/pages/goods_hot_list/index',
+  pages.home.path,
+  pages.goodsCate.path,
+  pages.downloadCenter.path,
+  pages.notopen.path,
+  pages.counters.path,
+  pages.nodata.path,
+  pages.forgotPassword.path,
+  pages.newGoods.path,
+  pages.hotGoods.path,
 ];
 
 /**
@@ -49,16 +49,20 @@ function urlOf(path: string, query: Query): string {
   return `${path}${q ? `?${q}` : ''}`;
 }
 
+/** How the app's pages stack, for the platform's page stack. */
+export const stackRules: StackRules = { entryPath: `/${ENTRY_PAGE}`, isTab: isTabPath, resolve: resolveRoute };
+
 /**
  * The guard before every page change: a held token or a public page lets it go on; anything
  * else goes to the login page with the stopped page as the return target, so the shopper
- * comes back to the tab that asked.
+ * comes back to the tab that asked. The login page is pushed over the page the shopper was on,
+ * so going back returns there; only a first page has nothing under it to keep.
  */
 export function installGuard(ctx: AppContext): void {
-  ctx.platform.nav.beforeEach((to) => {
+  ctx.platform.nav.beforeEach((to, from) => {
     if (ctx.platform.storage.get(LOGIN_STATUS)) return true;
     if (publicPages.includes(to.path)) return true;
-    ctx.login.toLogin(false, LOGIN_PAGE, urlOf(to.path, to.query));
+    ctx.login.toLogin(from !== null, LOGIN_PAGE, urlOf(to.path, to.query));
     return false;
   });
 }
@@ -68,6 +72,6 @@ export function launch(ctx: AppContext): void {
   ctx.platform.timers.setTimeout(() => {
     const info = ctx.platform.system.info();
     ctx.app.navHeight = info.statusBarHeight * (750 / info.windowWidth) + 91;
-    ctx.platform.tabBar.onMidButtonTap(() => ctx.platform.nav.navigateTo(COUNTER_PAGE));
+    ctx.platform.tabBar.onMidButtonTap(() => ctx.util.nav.open(pages.counters));
   }, LAUNCH_DELAY_MS);
 }

@@ -1,27 +1,22 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
-export type Verb = 'GET' | 'POST' | 'PUT' | 'DELETE';
+import type { RouteRow } from './routes.ts';
 
-/**
- * Who may call an operation: `user` needs a live login; `optional` serves guests and
- * users alike (the app sends it with `noAuth`); `none` ignores any login it is sent.
- */
-export type Access = 'user' | 'optional' | 'none';
+export type { Access, RouteRow, Verb } from './routes.ts';
 
-export interface Operation<A extends TSchema = TSchema, R extends TSchema = TSchema> {
-  method: Verb;
-  /** Relative to the API base, no leading "/"; `:name` segments are filled from the args. */
-  path: string;
-  access: Access;
+/** The argument and reply schemas of one operation; its route row lives in `routes.ts`. */
+export interface OpSchemas<A extends TSchema = TSchema, R extends TSchema = TSchema> {
   args: A;
   reply: R;
 }
 
-export function op<A extends TSchema, R extends TSchema>(o: Operation<A, R>): Operation<A, R> {
-  return o;
-}
+/** An operation as the server serves it: its route row and its schemas. */
+export type Operation<A extends TSchema = TSchema, R extends TSchema = TSchema> = RouteRow & OpSchemas<A, R>;
 
-export { Status, LOGIN_ENDED, type Envelope } from './status.ts';
+/** One area's schema table: exactly the operations of that area's route rows, each with its schemas. */
+export type SchemasOf<R> = { [N in keyof R]: OpSchemas };
+
+export { Status, LOGIN_ENDED, type Envelope, type StatusCode } from './status.ts';
 
 /** Paged list arguments shared by every list operation. */
 export const Paging = {

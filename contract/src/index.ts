@@ -1,21 +1,30 @@
 import type { Static } from '@sinclair/typebox';
-import type { Operation } from './define.ts';
-import { publicOperations } from './public.ts';
-import { storeOperations } from './store.ts';
-import { userOperations } from './user.ts';
+import type { Operation, SchemasOf } from './define.ts';
+import { publicSchemas } from './public.ts';
+import { routes, type OpName, type Routes } from './routes.ts';
+import { storeSchemas } from './store.ts';
+import { userSchemas } from './user.ts';
 
 export * from './define.ts';
+export * from './routes.ts';
 export type { AppSettings, DeploymentTexts } from './settings.ts';
 export { UserRecord } from './user.ts';
 
-/** Every operation the server serves and the app calls, by the name the pages use. */
-export const operations = {
-  ...userOperations,
-  ...publicOperations,
-  ...storeOperations,
-} satisfies Record<string, Operation>;
+/** Every operation's argument and reply schemas, by the names of the route table. */
+export const schemas = {
+  ...userSchemas,
+  ...publicSchemas,
+  ...storeSchemas,
+} satisfies SchemasOf<Routes>;
 
-export type Operations = typeof operations;
-export type OpName = keyof Operations;
-export type Args<N extends OpName> = Static<Operations[N]['args']>;
-export type Reply<N extends OpName> = Static<Operations[N]['reply']>;
+export type Schemas = typeof schemas;
+
+/** Each operation as the server serves it: route row and schemas together. */
+export type Operations = { [N in OpName]: Routes[N] & Schemas[N] };
+
+export const operations = Object.fromEntries(
+  (Object.keys(routes) as OpName[]).map((name) => [name, { ...routes[name], ...schemas[name] }]),
+) as Operations satisfies Record<OpName, Operation>;
+
+export type Args<N extends OpName> = Static<Schemas[N]['args']>;
+export type Reply<N extends OpName> = Static<Schemas[N]['reply']>;

@@ -1,27 +1,19 @@
 import { Type } from '@sinclair/typebox';
-import { op } from './define.ts';
+import type { SchemasOf } from './define.ts';
+import type { publicRoutes } from './routes.ts';
 
 const WechatUnavailableReply = Type.Null();
 
-export const publicOperations = {
-  getWechatConfig: op({
-    method: 'GET',
-    path: 'wx/portal/:appid/createJsapiSignature',
-    access: 'none',
+export const publicSchemas = {
+  getWechatConfig: {
     args: Type.Object({ appid: Type.String(), url: Type.String() }),
     reply: WechatUnavailableReply,
-  }),
-  getWxUserInfo: op({
-    method: 'GET',
-    path: 'wx/portal/:appid/getUserInfo',
-    access: 'none',
+  },
+  getWxUserInfo: {
     args: Type.Object({ appid: Type.String(), code: Type.String(), state: Type.Optional(Type.String()) }),
     reply: WechatUnavailableReply,
-  }),
-  wechatAuth: op({
-    method: 'GET',
-    path: 'wx/portal/:appid/authorize',
-    access: 'none',
+  },
+  wechatAuth: {
     args: Type.Object({
       appid: Type.String(),
       code: Type.String(),
@@ -29,19 +21,13 @@ export const publicOperations = {
       login_type: Type.Optional(Type.String()),
     }),
     reply: WechatUnavailableReply,
-  }),
-  imageBase64: op({
-    method: 'GET',
-    path: 'getImageBase64',
-    access: 'none',
+  },
+  imageBase64: {
     args: Type.Object({ image: Type.String({ maxLength: 2048 }), code: Type.Optional(Type.String({ maxLength: 2048 })) }),
     reply: Type.Object({ image: Type.String(), code: Type.String() }),
-  }),
-  uploadImage: op({
-    method: 'POST',
-    path: 'upload/image',
-    access: 'user',
+  },
+  uploadImage: {
     args: Type.Object({}),
     reply: Type.Object({ url: Type.String(), name: Type.String() }),
-  }),
-};
+  },
+} satisfies SchemasOf<typeof publicRoutes>;

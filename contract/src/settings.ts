@@ -5,7 +5,10 @@ export interface DeploymentTexts {
   shareLink: string;
   shareLogo: string;
   downloadUrl: string;
+  /** The maker's full registered name (the hint page). */
   makerName: string;
+  /** The shorter form the download page shows. */
+  makerShortName: string;
   makerPhone: string;
   makerWeb: string;
 }

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { Empty, Money, Nothing, op, Paging } from './define.ts';
+import { Empty, Money, Nothing, Paging, type SchemasOf } from './define.ts';
+import type { storeRoutes } from './routes.ts';
 
 /**
  * A latitude or longitude as the app holds it: a number, a numeric text, or empty text when the
@@ -147,12 +148,9 @@ const GroomType = Type.Integer({ minimum: 1, maximum: 4 });
 const Keyword = Type.String({ maxLength: 64, default: '' });
 const CategoryId = Type.Integer({ minimum: 0, default: 0 });
 
-export const storeOperations = {
+export const storeSchemas = {
   /** The home page's sections; the position, when sent, measures `fuPinBoxList`. */
-  getIndexData: op({
-    method: 'GET',
-    path: 'index',
-    access: 'optional',
+  getIndexData: {
     args: Type.Object({ latitude: Coordinate, longitude: Coordinate }),
     reply: Type.Object({
       banner: Type.Array(Banner),
@@ -164,68 +162,47 @@ export const storeOperations = {
       explosive_money: Type.Array(GroomKind),
       fuPinBoxList: Type.Array(CounterRecord),
     }),
-  }),
-  getSeckillIndexTime: op({
-    method: 'GET',
-    path: 'seckill/index',
-    access: 'optional',
+  },
+  getSeckillIndexTime: {
     args: Empty,
     reply: Type.Object({
       seckillTime: Type.Array(SeckillSlot),
       /** The running slot, else the next one, else the last; 0 with no slots. */
       seckillTimeIndex: Type.Integer(),
     }),
-  }),
+  },
   /** The flash-sale products of a slot of today. `type` "index" is the home page's call. */
-  getSeckillList: op({
-    method: 'GET',
-    path: 'seckill/list',
-    access: 'optional',
+  getSeckillList: {
     args: Type.Object({ id: Type.Integer({ minimum: 1 }), ...Paging, type: Type.Optional(Type.String({ maxLength: 16 })) }),
     reply: Type.Array(SeckillItem),
-  }),
+  },
   /** The products of a recommendation kind, with that kind's carousel. */
-  getGroomList: op({
-    method: 'GET',
-    path: 'groom/list',
-    access: 'optional',
+  getGroomList: {
     args: Type.Object({ type: GroomType, ...Paging, sid: Type.Optional(CategoryId), keyword: Type.Optional(Keyword) }),
     reply: Type.Object({
       list: Type.Array(ProductCell),
       banner: Type.Array(Type.Object({ id: Type.Integer(), img: Type.String(), url: Type.String() })),
     }),
-  }),
+  },
   /** Records a page view (guests too). */
-  setVisit: op({
-    method: 'POST',
-    path: 'visit',
-    access: 'optional',
+  setVisit: {
     args: Type.Object({ url: Type.String({ minLength: 1, maxLength: 255 }) }),
     reply: Nothing,
-  }),
+  },
   /** Lines in the shopper's cart; 0 for a guest. */
-  getCartCounts: op({
-    method: 'GET',
-    path: 'cart/count',
-    access: 'optional',
+  getCartCounts: {
     args: Empty,
     reply: Type.Object({ count: Type.Integer() }),
-  }),
-  getCategoryList: op({
-    method: 'GET',
-    path: 'category',
-    access: 'optional',
+  },
+  getCategoryList: {
     args: Empty,
     reply: Type.Array(CategoryRecord),
-  }),
+  },
   /**
    * Products of a category (`sid`, top-level or sub-category; 0 all) matching `keyword`.
    * Order: `priceOrder`, then `salesOrder`, then newest first when `news` is 1.
    */
-  getProductslist: op({
-    method: 'GET',
-    path: 'products',
-    access: 'user',
+  getProductslist: {
     args: Type.Object({
       sid: CategoryId,
       /** Sent as 0 by every page; a category id here filters like `sid`. */
@@ -237,23 +214,17 @@ export const storeOperations = {
       ...Paging,
     }),
     reply: Type.Array(ProductCell),
-  }),
+  },
   /** Today's hot products, best sellers first. */
-  getProductHot: op({
-    method: 'GET',
-    path: 'product/hot',
-    access: 'user',
+  getProductHot: {
     args: Type.Object({ ...Paging }),
     reply: Type.Array(ProductCell),
-  }),
+  },
   /**
    * The shop's counters. `filterType` 1 rating, 2 sales of the month, 3 distance (rating without
    * a position), empty the shop's own order.
    */
-  getFpgList: op({
-    method: 'GET',
-    path: 'counter/list',
-    access: 'optional',
+  getFpgList: {
     args: Type.Object({
       ...Paging,
       lon: Coordinate,
@@ -261,20 +232,14 @@ export const storeOperations = {
       filterType: Type.Optional(Type.Union([Type.Literal(''), Type.Literal(1), Type.Literal(2), Type.Literal(3)])),
     }),
     reply: Type.Array(CounterRecord),
-  }),
+  },
   /** Pickup stores, nearest first when a position is sent. */
-  storeListApi: op({
-    method: 'GET',
-    path: 'store/list',
-    access: 'user',
+  storeListApi: {
     args: Type.Object({ latitude: Coordinate, longitude: Coordinate, ...Paging }),
     reply: Type.Object({ list: Type.Object({ list: Type.Array(StoreRecord), total: Type.Integer() }) }),
-  }),
-  getArticleDetails: op({
-    method: 'GET',
-    path: 'article/info',
-    access: 'user',
+  },
+  getArticleDetails: {
     args: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
     reply: ArticleRecord,
-  }),
-};
+  },
+} satisfies SchemasOf<typeof storeRoutes>;

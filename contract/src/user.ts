@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { Empty, Nothing, op } from './define.ts';
+import { Empty, Money, Nothing, type SchemasOf } from './define.ts';
+import type { userRoutes } from './routes.ts';
 
 /** One account linked to the logged-in user, as the profile page lists them. */
 export const LinkedAccount = Type.Object({
@@ -10,6 +11,18 @@ export const LinkedAccount = Type.Object({
   user_type: Type.String(),
 });
 
+/** The user's orders per state, counted with the order list's own filters. */
+export const OrderStatusNum = Type.Object({
+  unpaidCount: Type.Integer(),
+  unshippedCount: Type.Integer(),
+  receivedCount: Type.Integer(),
+  evaluatedCount: Type.Integer(),
+  refundCount: Type.Integer(),
+});
+
+/** An entry of the user centre's service menu or banner: shop data, `url` a page path. */
+export const UserMenuEntry = Type.Object({ id: Type.Integer(), name: Type.String(), pic: Type.String(), url: Type.String() });
+
 /** The logged-in user as `getUserInfo` returns it; never carries a secret. */
 export const UserRecord = Type.Object({
   uid: Type.Integer(),
@@ -19,18 +32,14 @@ export const UserRecord = Type.Object({
   account: Type.String(),
   /** Every account made here is "h5" (account name and password). */
   user_type: Type.String(),
-  nowMoney: Type.Number(),
+  /** Balance, yuan. */
+  nowMoney: Money,
   integral: Type.Integer(),
   couponCount: Type.Integer(),
-  brokeragePrice: Type.Number(),
+  /** Commission earned, yuan. */
+  brokeragePrice: Money,
   isPromoter: Type.Boolean(),
-  orderStatusNum: Type.Object({
-    unpaidCount: Type.Integer(),
-    unshippedCount: Type.Integer(),
-    receivedCount: Type.Integer(),
-    evaluatedCount: Type.Integer(),
-    refundCount: Type.Integer(),
-  }),
+  orderStatusNum: OrderStatusNum,
   spreadUid: Type.Integer(),
   switchUserInfo: Type.Optional(Type.Array(LinkedAccount)),
 });
@@ -72,74 +81,73 @@ const PhoneBindReply = Type.Object({
   user: Type.Optional(LoginUser),
 });
 
-export const userOperations = {
-  getUserInfo: op({ method: 'GET', path: 'user', access: 'user', args: Empty, reply: UserRecord }),
-  spread: op({
-    method: 'GET',
-    path: 'user/bindSpread',
-    access: 'user',
+export const userSchemas = {
+  getUserInfo: { args: Empty, reply: UserRecord },
+  spread: {
     args: Type.Object({ puid: Type.Integer({ minimum: 1 }) }),
     reply: Nothing,
-  }),
+  },
+
+  /** Nickname and avatar; the avatar only from an upload this user made, an empty one keeps the stored. */
+  userEdit: {
+    args: Type.Object({
+      nickname: Type.String({ maxLength: 256 }),
+      /** Sent by the profile form; the phone changes only through the binding page, so it is not read. */
+      phone: Type.Optional(Type.String({ maxLength: 32 })),
+      avatar: Type.Optional(Type.String({ maxLength: 512 })),
+    }),
+    reply: Nothing,
+  },
+  /** The user centre's service menu and banner. */
+  getMenuList: {
+    args: Empty,
+    reply: Type.Object({ routineMyMenus: Type.Array(UserMenuEntry), routineMyBanner: Type.Array(UserMenuEntry) }),
+  },
+  /** A login for `uid`, one of the accounts linked to the caller; any other uid is not found. */
+  switchH5Login: {
+    args: Type.Object({ uid: Type.Integer({ minimum: 1 }) }),
+    reply: LoginToken,
+  },
+  /** Ends the login that is sent, whatever its state; answers alike without one. */
+  logout: { args: Empty, reply: Nothing },
 
   /** Account name and password. */
-  loginH5: op({
-    method: 'POST',
-    path: 'login',
-    access: 'none',
+  loginH5: {
     args: Type.Object({ username: Type.String({ maxLength: 64 }), password: Password, spread: Spread }),
     reply: Type.Object({ token: Type.String(), expires_time: Type.Integer(), user: LoginUser }),
-  }),
+  },
   /** Phone and SMS code (purpose "login"); a phone without an account gets a new one. */
-  loginMobile: op({
-    method: 'POST',
-    path: 'login/mobile',
-    access: 'none',
+  loginMobile: {
     args: Type.Object({ phone: Phone, code: SmsCode, spread: Spread }),
     reply: LoginToken,
-  }),
+  },
   /** A new account named by its phone; does not log in. */
-  register: op({
-    method: 'POST',
-    path: 'register',
-    access: 'none',
+  register: {
     args: Type.Object({ account: Phone, captcha: SmsCode, password: Password, spread: Spread }),
     reply: Nothing,
-  }),
+  },
   /** Sends an SMS code; `type` absent means "reset" (the forgot-password and reset pages). */
-  registerVerify: op({
-    method: 'POST',
-    path: 'register/verify',
-    access: 'none',
+  registerVerify: {
     args: Type.Object({ phone: Phone, type: Type.Optional(Type.String({ maxLength: 16 })), ...PictureCheck }),
     reply: Nothing,
-  }),
+  },
   /** Sends a "reset" code to the logged-in user's bound phone, which must be the one given. */
-  registerVerifyPhone: op({
-    method: 'POST',
-    path: 'user/phone/verify',
-    access: 'user',
+  registerVerifyPhone: {
     args: Type.Object({ phone: Phone }),
     reply: Nothing,
-  }),
+  },
   /** New password for the account of a phone, with a "reset" code; ends every login of it. */
-  registerReset: op({
-    method: 'POST',
-    path: 'register/reset',
-    access: 'none',
+  registerReset: {
     args: Type.Object({ account: Phone, captcha: SmsCode, password: Password, code: Type.Optional(Type.String({ maxLength: 64 })) }),
     reply: Nothing,
-  }),
+  },
   /** New password for the logged-in user, with a "reset" code to the bound phone; ends the other logins. */
-  phoneRegisterReset: op({
-    method: 'POST',
-    path: 'user/password/reset',
-    access: 'user',
+  phoneRegisterReset: {
     args: Type.Object({ account: Phone, captcha: SmsCode, password: Password }),
     reply: Nothing,
-  }),
+  },
   /** Binds a phone to a logged-in user who has none, with a "reset" code to it. */
-  bindingPhone: op({ method: 'POST', path: 'user/binding', access: 'user', args: PhoneBindArgs, reply: PhoneBindReply }),
+  bindingPhone: { args: PhoneBindArgs, reply: PhoneBindReply },
   /** Moves the logged-in user to a new phone, with a "reset" code to the new one. */
-  updatePhone: op({ method: 'POST', path: 'user/phone/update', access: 'user', args: PhoneBindArgs, reply: PhoneBindReply }),
-};
+  updatePhone: { args: PhoneBindArgs, reply: PhoneBindReply },
+} satisfies SchemasOf<typeof userRoutes>;

@@ -3,13 +3,29 @@ import { test as base, expect, type Page } from '@playwright/test';
 export interface ShopFixtures {
   /** Page errors and console.error lines seen so far; the test fails when any remain at its end. */
   consoleErrors: string[];
+  /** Keeps the first-launch guide off unless `firstStart` is set. */
+  guideSeen: void;
+}
+
+export interface ShopOptions {
+  /** The install is new: the first-launch guide covers the home page. */
+  firstStart: boolean;
 }
 
 /**
  * Every journey watches the console: an uncaught error or a console.error in the app fails
  * it, even when the screen looked right.
  */
-export const test = base.extend<ShopFixtures>({
+export const test = base.extend<ShopFixtures & ShopOptions>({
+  firstStart: [false, { option: true }],
+  guideSeen: [
+    async ({ page, firstStart }, use) => {
+      // Journeys start on an install that has seen the guide, as a shopper does after the first day.
+      if (!firstStart) await page.addInitScript(() => localStorage.getItem('launchFlag') || localStorage.setItem('launchFlag', 'true'));
+      await use();
+    },
+    { auto: true },
+  ],
   consoleErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

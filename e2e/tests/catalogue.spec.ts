@@ -58,7 +58,7 @@ test.describe('the catalogue', () => {
     await expect(home.locator('.city-name')).toHaveText('西安');
     await expect(home.locator('[data-test="search"]')).toHaveText('搜索商品');
 
-    const slides = home.locator('.banner .swiper-slide');
+    const slides = home.locator('.banner .van-swipe-item');
     await expect(slides).toHaveCount(index.banner.length);
     await expect.poll(async () => (await pictureWidths(slides.first(), 1))[0] ?? 0, { message: 'the first banner picture loaded' }).toBeGreaterThan(0);
 
@@ -70,14 +70,14 @@ test.describe('the catalogue', () => {
       })
       .toBe(index.menus.length);
 
-    const cells = home.locator('.groom-cell');
-    await expect(cells.locator('.groom-name')).toHaveText(firstPage.list.map((p) => p.storeName));
-    await expect(cells.locator('.groom-price').first()).toHaveText(/^￥\d+\.\d{2}$/);
-    for (const text of await cells.locator('.groom-price').allInnerTexts()) expect(text.replace(/\s/g, '')).toMatch(/^￥\d+\.\d{2}$/);
-    const shown = await shownPrices(cells, '.groom-price');
+    const cells = home.locator('.groom .cell');
+    await expect(cells.locator('.cell-name')).toHaveText(firstPage.list.map((p) => p.storeName));
+    await expect(cells.locator('.cell-price').first()).toHaveText(/^￥\d+\.\d{2}$/);
+    for (const text of await cells.locator('.cell-price').allInnerTexts()) expect(text.replace(/\s/g, '')).toMatch(/^￥\d+\.\d{2}$/);
+    const shown = await shownPrices(cells, '.cell-price');
     expect(shown).toEqual(firstPage.list.map((p) => Number(p.price.toFixed(2))));
     await expect
-      .poll(async () => (await pictureWidths(home.locator('.groom-grid'), 4)).filter((w) => w > 0).length, {
+      .poll(async () => (await pictureWidths(home.locator('.groom .cells'), 4)).filter((w) => w > 0).length, {
         message: 'the first four product pictures loaded',
       })
       .toBe(4);
@@ -203,7 +203,7 @@ test.describe('the catalogue', () => {
     await expect(search.locator('header')).toContainText('搜索商品');
     await expect(search.locator('.sort-item')).toHaveText(['最新', '销量', '价格', '筛选']);
     await allListed;
-    await expect(search.locator('.cell').first()).toBeVisible();
+    await expect(search.locator('.family-cells .cell').first()).toBeVisible();
 
     const keyword = '不存在的商品zzz';
     const box = search.getByPlaceholder('搜索商品名称');
@@ -212,14 +212,14 @@ test.describe('the catalogue', () => {
     await box.press('Enter');
     expect(await (await answered).json()).toMatchObject({ status: 200, data: [] });
 
-    await expect(search.locator('.cell')).toHaveCount(0);
+    await expect(search.locator('.family-cells .cell')).toHaveCount(0);
     await expect(search.locator('.no-goods')).toBeVisible();
     await expect(search.locator('.no-goods')).toHaveText('暂无商品,去看看别的吧');
     const recommend = search.locator('.recommend');
     await expect(recommend.locator('.recommend-title')).toHaveText('热门推荐');
-    const cards = recommend.locator('.product-card');
-    await expect(cards.locator('.product-name')).toHaveText(hot.map((p) => p.storeName));
-    expect(await shownPrices(cards, '.product-price')).toEqual(hot.map((p) => p.price));
+    const cards = recommend.locator('.cell');
+    await expect(cards.locator('.cell-name')).toHaveText(hot.map((p) => p.storeName));
+    expect(await shownPrices(cards, '.cell-price')).toEqual(hot.map((p) => p.price));
     await expect
       .poll(async () => (await pictureWidths(recommend, 4)).filter((w) => w > 0).length, { message: 'the first hot product pictures loaded' })
       .toBe(Math.min(4, hot.length));

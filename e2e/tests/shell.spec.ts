@@ -1,4 +1,4 @@
-import { pages, windowDefaults } from '../../app/src/config/pages.ts';
+import { pageTable as pages, windowDefaults } from '../../app/src/config/pages.ts';
 import { tabBar } from '../../app/src/config/tabBar.ts';
 import { builtPages } from '../helpers/build.ts';
 import { expect, layer, openApp, test } from '../helpers/fixtures.ts';

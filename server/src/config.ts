@@ -150,6 +150,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       shareLogo: env.BRIMLY_SHARE_LOGO ?? '/static/images/logo.svg',
       downloadUrl: env.BRIMLY_DOWNLOAD_URL ?? '',
       makerName: env.BRIMLY_MAKER_NAME ?? 'Brimly',
+      makerShortName: env.BRIMLY_MAKER_SHORT_NAME ?? env.BRIMLY_MAKER_NAME ?? 'Brimly',
       makerPhone: env.BRIMLY_MAKER_PHONE ?? '',
       makerWeb: env.BRIMLY_MAKER_WEB ?? '',
     },

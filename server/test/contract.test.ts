@@ -1,13 +1,19 @@
-import { operations, type OpName } from '@brimly/contract';
+import { routes, schemas, type OpName, type RouteRow } from '@brimly/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { publicApi } from '../../app/src/api/public.ts';
-import { userApi } from '../../app/src/api/user.ts';
+import { createApi } from '../../app/src/api/index.ts';
 import type { RequestClient, RequestOptions } from '../../app/src/utils/request.ts';
 import { SMS_OUTBOX_PATH } from '../src/modules/user/devRoutes.ts';
 import { makeShop, smsSettings, type TestShop } from './helpers.ts';
 
+/**
+ * The one check that the route table, the schema table, the server's routes and the app's
+ * calls name the same operations the same way.
+ */
+
 /** Served under /api but outside the contract on purpose: journeys only, off unless set. */
 const DEV_ONLY = [`GET ${SMS_OUTBOX_PATH}`];
+const names = Object.keys(routes) as OpName[];
+const uploads = names.filter((n) => (routes[n] as RouteRow).body === 'multipart');
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -18,21 +24,19 @@ afterAll(() => shop.close());
 
 const served = () =>
   new Set(shop.routes.filter((r) => r.method !== 'HEAD' && r.url.startsWith('/api/')).map((r) => `${r.method} ${r.url}`));
+const opRoute = (name: OpName) => `${routes[name].method} /api/${routes[name].path}`;
 
-const opRoute = (name: OpName) => `${operations[name].method} /api/${operations[name].path}`;
-
-describe('contract and server', () => {
-  it('serves every contract operation at its method and path', () => {
-    const routes = served();
-    const missing = (Object.keys(operations) as OpName[]).filter((n) => !routes.has(opRoute(n)));
-    expect(missing).toEqual([]);
+describe('route table, schemas and server', () => {
+  it('gives every route row its schemas and no schemas without a row', () => {
+    expect(Object.keys(schemas).sort()).toEqual([...names].sort());
   });
 
-  it('serves nothing under /api that the contract does not name', () => {
-    const named = new Set((Object.keys(operations) as OpName[]).map(opRoute));
-    const routes = [...served()];
-    expect(routes).toEqual(expect.arrayContaining(DEV_ONLY));
-    expect(routes.filter((r) => !named.has(r) && !DEV_ONLY.includes(r))).toEqual([]);
+  it('serves every row at its method and path, and nothing else under /api', () => {
+    const routesServed = served();
+    expect(names.filter((n) => !routesServed.has(opRoute(n)))).toEqual([]);
+    const named = new Set(names.map(opRoute));
+    expect([...routesServed]).toEqual(expect.arrayContaining(DEV_ONLY));
+    expect([...routesServed].filter((r) => !named.has(r) && !DEV_ONLY.includes(r))).toEqual([]);
   });
 
   it('leaves the dev-only outbox unmounted in a shop without the setting', async () => {
@@ -45,7 +49,7 @@ describe('contract and server', () => {
   });
 });
 
-describe('app calls and contract', () => {
+describe('app calls and route table', () => {
   type Sent = { method: string; path: string; data?: object; options?: RequestOptions };
   const sent: Sent[] = [];
   const verb =
@@ -54,22 +58,22 @@ describe('app calls and contract', () => {
       sent.push({ method, path, data, options });
       return { status: 200, msg: 'ok', data: null };
     };
-  const http = Object.fromEntries(
-    ['options', 'get', 'post', 'put', 'head', 'delete', 'trace', 'connect'].map((m) => [m, verb(m.toUpperCase())]),
-  ) as unknown as RequestClient;
-  const api = { ...userApi(http), ...publicApi(http) } as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const http = Object.fromEntries(['get', 'post', 'put', 'delete'].map((m) => [m, verb(m.toUpperCase())])) as unknown as RequestClient;
+  const api = createApi(http) as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
 
-  /** Fills `:name` segments the way the app does, from its own settings. */
-  const pattern = (path: string) => new RegExp(`^${path.replace(/:\w+/g, '[^/]+')}$`);
+  it('has a call for every row but the uploads, and none besides', () => {
+    expect(Object.keys(api).sort()).toEqual(names.filter((n) => !uploads.includes(n)).sort());
+  });
 
-  it.each(Object.keys(api))('%s goes to its contract method and path, with noAuth exactly when no login is needed', async (name) => {
-    const op = operations[name as OpName];
-    expect(op, `${name} is not a contract operation`).toBeDefined();
+  it.each(Object.keys(api))('%s goes to its row: verb, path with its segments filled, noAuth exactly when no login is needed', async (name) => {
+    const row = routes[name as OpName];
     sent.length = 0;
-    await api[name]!({});
+    // Adapters of positional calls receive the object as their first argument; only the route matters here.
+    await api[name]!({ appid: 'wx/a b', page: 1 }, { page: 1, limit: 10 });
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.method).toBe(op.method);
-    expect(sent[0]!.path).toMatch(pattern(op.path));
-    expect(Boolean(sent[0]!.options?.noAuth)).toBe(op.access !== 'user');
+    expect(sent[0]!.method).toBe(row.method);
+    expect(sent[0]!.path).toBe(row.path.replace(':appid', encodeURIComponent('wx/a b')));
+    if (row.path.includes(':appid')) expect(sent[0]!.data).not.toHaveProperty('appid');
+    expect(Boolean(sent[0]!.options?.noAuth)).toBe(row.access !== 'user');
   });
 });

@@ -1,10 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { operations, type OpName, type Reply } from '@brimly/contract';
+import type { Reply } from '@brimly/contract';
 import { pageByPath } from '../../app/src/config/pages.ts';
-import { storeApi } from '../../app/src/api/store.ts';
-import type { RequestClient, RequestOptions } from '../../app/src/utils/request.ts';
 import { seedDemo } from '../src/db/seed/index.ts';
 import { DEMO_COUNTS, demoCatalogueSeeder } from '../src/db/seed/demoCatalogue.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
@@ -116,8 +114,9 @@ describe('demo catalogue', () => {
     const refs = [
       ...(await db.selectFrom('products').select('image as p').execute()),
       ...(await db.selectFrom('categories').select('pic as p').execute()),
-      ...(await db.selectFrom('banners').select('pic as p').execute()),
-      ...(await db.selectFrom('menus').select('pic as p').execute()),
+      // The user centre's entries a shop starts with point at pictures the app ships.
+      ...(await db.selectFrom('banners').select('pic as p').where('position', '!=', 'user').execute()),
+      ...(await db.selectFrom('menus').select('pic as p').where('position', '!=', 'user').execute()),
       ...(await db.selectFrom('counters').select('logo as p').execute()),
       ...(await db.selectFrom('stores').select('image as p').execute()),
       ...(await db.selectFrom('articles').select('image as p').execute()),
@@ -130,23 +129,5 @@ describe('demo catalogue', () => {
     }
     const served = await shop.app.inject({ url: refs[0]! });
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, expect.stringMatching(/^image\/svg\+xml/)]);
-  });
-});
-
-describe('app calls of the catalogue', () => {
-  const sent: { method: string; path: string; options?: RequestOptions }[] = [];
-  const verb = (method: string) => async (path: string, _data?: object, options?: RequestOptions) => {
-    sent.push({ method, path, options });
-    return { status: 200, msg: 'ok', data: null };
-  };
-  const http = Object.fromEntries(['get', 'post', 'put', 'delete'].map((m) => [m, verb(m.toUpperCase())])) as unknown as RequestClient;
-  const api = storeApi(http) as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-
-  it.each(Object.keys(api))('%s goes to its contract method and path, with noAuth exactly when no login is needed', async (name) => {
-    const op = operations[name as OpName];
-    expect(op, `${name} is not a contract operation`).toBeDefined();
-    sent.length = 0;
-    await api[name]!(1, { page: 1, limit: 10 });
-    expect(sent).toEqual([{ method: op.method, path: op.path, options: op.access === 'user' ? undefined : { noAuth: true } }]);
   });
 });

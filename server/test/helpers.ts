@@ -18,6 +18,10 @@ export interface TestShop extends Shop {
   database: { schema?: string; sqliteFile: string };
   /** Moves the server's clock by this many seconds. */
   advance(seconds: number): void;
+  /** Stops the server's clock at its reading (advance still moves it), for tests of exact instants. */
+  freeze(): void;
+  /** Lets the clock run with the wall clock again, keeping the offset. */
+  unfreeze(): void;
   request<T = unknown>(opts: {
     method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
     url: string;
@@ -66,13 +70,22 @@ export async function makeShop(overrides: Partial<Config> = {}, place: ShopPlace
   }
   const db = openDb(config, { schema, sqliteFile });
   let offset = 0;
-  const shop = await buildShop(config, { db, logger: false, now: () => Math.floor(Date.now() / 1000) + offset });
+  let frozenAt: number | null = null;
+  const wall = () => Math.floor(Date.now() / 1000);
+  const shop = await buildShop(config, { db, logger: false, now: () => (frozenAt ?? wall()) + offset });
   return {
     ...shop,
     config,
     database: { ...(schema ? { schema } : {}), sqliteFile },
     advance(seconds) {
       offset += seconds;
+    },
+    freeze() {
+      frozenAt = wall();
+    },
+    unfreeze() {
+      if (frozenAt !== null) offset += frozenAt - wall();
+      frozenAt = null;
     },
     async request({ method = 'GET', url, token, query, body, ip }) {
       const res = await shop.app.inject({

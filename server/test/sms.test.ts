@@ -88,6 +88,8 @@ describe('SMS codes', () => {
     expect((await smsLogin(shop, phone, code)).body).toMatchObject({ status: 400, msg: '验证码已失效，请重新获取' });
   });
 
+  // The PostgreSQL run is the one that proves it: there the guesses run truly in parallel, all
+  // reading the live code before any spends a try, so only the guarded update keeps them at five.
   it('keeps five tries however many guesses arrive at once', async () => {
     const phone = freshPhone();
     await sendCode(shop, phone, 'login');
@@ -148,6 +150,24 @@ describe('SMS send limits', () => {
     const burst = await Promise.all(Array.from({ length: 12 }, () => sendCode(shop, phone, 'login')));
     expect(burst.filter((r) => r.body.status === 200)).toHaveLength(1);
     expect(shop.ctx.sms.outbox!.list(phone)).toHaveLength(1);
+  });
+
+  // On PostgreSQL these requests run truly in parallel on a pool of connections: without the
+  // turn each send takes, several would read the count below its cap together.
+  it.each([
+    { description: 'a phone at its hourly cap', phones: () => Array(20).fill(freshPhone()), cap: { phonePerHour: 5 }, sent: 5 },
+    { description: 'a client address at its hourly cap', phones: () => Array.from({ length: 20 }, freshPhone), cap: { ipPerHour: 3 }, sent: 3 },
+  ])('holds $description however many requests arrive at once', async ({ phones, cap, sent }) => {
+    const burst = await makeShop({ sms: smsSettings({ cooldownSeconds: 0, ipPerHour: 1000, ipPerDay: 1000, ...cap }) });
+    try {
+      const answers = await Promise.all(phones().map((phone: string) => sendCode(burst, phone, 'login', '10.7.7.7')));
+      expect(answers.filter((r) => r.body.status === 200)).toHaveLength(sent);
+      expect(new Set(answers.filter((r) => r.body.status !== 200).map((r) => r.body.status))).toEqual(new Set([400]));
+      const stored = await burst.ctx.db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      expect(Number(stored.n)).toBe(sent);
+    } finally {
+      await burst.close();
+    }
   });
 
   it('caps a phone at five codes an hour and ten a day', async () => {

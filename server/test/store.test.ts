@@ -456,6 +456,32 @@ describe('flash sale', () => {
     );
   });
 
+  it('ends a slot at its end hour exactly: the next slot runs and takes over the marks from that second', async () => {
+    shop.freeze();
+    const now = shop.ctx.now();
+    const noon = shopDayStart(now) + 12 * 3600;
+    try {
+      const at = async (instant: number) => {
+        shop.advance(instant - shop.ctx.now());
+        const slotsNow = (await shop.request<Reply<'getSeckillIndexTime'>>({ url: 'seckill/index' })).body.data;
+        const marks = (await products({ sid: cat.batch.subs[0]!, limit: 50 })).filter((p) => p.activity).map((p) => [p.id, p.activity!.time]);
+        return { statuses: slotsNow.seckillTime.map((s) => s.status), index: slotsNow.seckillTimeIndex, marks: marks.sort() };
+      };
+      expect(await at(noon - 1)).toEqual({
+        statuses: [0, 1, 2],
+        index: 1,
+        marks: [
+          [batch[5]!.id, noon],
+          [batch[6]!.id, noon],
+        ].sort(),
+      });
+      expect(await at(noon)).toEqual({ statuses: [0, 0, 1], index: 2, marks: [[batch[8]!.id, noon + 2 * 3600]] });
+    } finally {
+      shop.advance(now - shop.ctx.now());
+      shop.unfreeze();
+    }
+  });
+
   it('points at the next slot before any has begun and at the last one after all have ended', async () => {
     const now = shop.ctx.now();
     const day = shopDayStart(now);

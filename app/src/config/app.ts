@@ -18,6 +18,7 @@ export const settings: AppSettings = {
   shareLogo: given.shareLogo ?? '',
   downloadUrl: given.downloadUrl ?? '',
   makerName: given.makerName ?? '',
+  makerShortName: given.makerShortName ?? given.makerName ?? '',
   makerPhone: given.makerPhone ?? '',
   makerWeb: given.makerWeb ?? '',
 };

@@ -1,14 +1,6 @@
-/** Window settings of one page; anything absent takes the window defaults. */
-export interface PageWindow {
-  /** A tab page: reached by switching tabs; the system back key leaves the app. */
-  tab?: boolean;
-  /** The page draws its own top area. */
-  customNav?: boolean;
-  noTitleBar?: boolean;
-  pullDownRefresh?: boolean;
-  noScrollIndicator?: boolean;
-  barColor?: string;
-}
+import type { PageWindow } from '../platform/types';
+
+export type { PageWindow };
 
 export interface PageConfig {
   /** Page path with its leading "/". */
@@ -33,7 +25,7 @@ export const windowDefaults = {
 } as const;
 
 /** Every page of the app, the start page first. */
-export const pages: readonly PageConfig[] = [
+export const pageTable: readonly PageConfig[] = [
   { path: '/pages/index/index', title: '首页', window: { tab: true, customNav: true, pullDownRefresh: true, noScrollIndicator: true } },
   { path: '/pages/goods_special_counter/index', title: '专柜', window: { noScrollIndicator: true } },
   { path: '/pages/order_addcart/order_addcart', title: '购物车', window: { tab: true } },
@@ -107,7 +99,67 @@ export const pages: readonly PageConfig[] = [
   { path: '/pages/columnGoods/HotNewGoods/index', title: '精品推荐' },
 ];
 
-export const pageByPath: ReadonlyMap<string, PageConfig> = new Map(pages.map((p) => [p.path, p]));
+export const pageByPath: ReadonlyMap<string, PageConfig> = new Map(pageTable.map((p) => [p.path, p]));
+
+/** A value a page's query carries; it is encoded when the page opens. */
+export type QueryValue = string | number;
+export type PageQuery = Record<string, QueryValue | undefined>;
+
+/** A page path typed by the query it opens with. */
+export interface Page<Q extends PageQuery = Record<never, never>> {
+  readonly path: string;
+  /** Only a carrier of the query's type; never set. */
+  readonly query?: Q;
+}
+
+const page = <Q extends PageQuery = Record<never, never>>(path: string): Page<Q> => ({ path });
+
+type Id = { id: QueryValue };
+
+/** The pages controllers open, by name; each path is one of the table's. */
+export const pages = {
+  home: page('/pages/index/index'),
+  goodsCate: page('/pages/goods_cate/goods_cate'),
+  cart: page('/pages/order_addcart/order_addcart'),
+  user: page('/pages/user/index'),
+  counters: page('/pages/goods_special_counter/index'),
+  goodsDetails: page<Id>('/pages/goods_details/index'),
+  goodsList: page<{ sid?: QueryValue; title?: string; searchValue?: string }>('/pages/goods_list/index'),
+  goodsSearch: page('/pages/goods_search/index'),
+  city: page('/pages/city/index'),
+  nodata: page('/pages/nodata/index'),
+  notopen: page('/pages/notopen/index'),
+  downloadCenter: page('/pages/download_center/index'),
+  newGoods: page('/pages/goods_special_list/index'),
+  hotGoods: page('/pages/goods_hot_list/index'),
+  couponCentre: page('/pages/users/user_get_coupon/index'),
+  userInfo: page('/pages/users/user_info/index'),
+  /** `update` "true": change the bound phone rather than bind one. */
+  userPhone: page<{ update?: string }>('/pages/users/user_phone/index'),
+  pwdEdit: page('/pages/users/user_pwd_edit/index'),
+  setting: page('/pages/users/setting/index'),
+  addressList: page('/pages/users/user_address_list/index'),
+  money: page('/pages/users/user_money/index'),
+  integral: page('/pages/users/user_integral/index'),
+  coupons: page('/pages/users/user_coupon/index'),
+  sign: page('/pages/users/user_sgin/index'),
+  /** `status`: the order tab, -1 for all. */
+  orderList: page<{ status?: QueryValue }>('/pages/users/order_list/index'),
+  returnList: page('/pages/users/user_return_list/index'),
+  login: page('/pages/users/login/index'),
+  forgotPassword: page('/pages/users/retrievePassword/index'),
+  seckillDetails: page<Id & { time: QueryValue; status: QueryValue }>('/pages/activity/goods_seckill_details/index'),
+  bargainDetails: page<Id & { bargain: QueryValue }>('/pages/activity/goods_bargain_details/index'),
+  combinationDetails: page<Id>('/pages/activity/goods_combination_details/index'),
+} as const;
+
+/** The address of a page with its query encoded; absent values are left out. */
+export function pageUrl<Q extends PageQuery>(target: Page<Q>, query?: Q): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined) params.append(k, String(v));
+  const q = params.toString();
+  return q ? `${target.path}?${q}` : target.path;
+}
 
 /** The page's settings for a path with or without its leading "/" and query. */
 export function pageConfig(path: string): PageConfig | undefined {

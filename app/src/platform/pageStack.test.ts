@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { isTabPath } from '../config/tabBar';
 import { createPageStack } from './pageStack';
+
+const TABS = ['/pages/index/index', '/pages/goods_cate/goods_cate', '/pages/order_addcart/order_addcart', '/pages/user/index'];
 
 function stackWithLog() {
   const log: string[] = [];
-  const stack = createPageStack({ entryPath: '/pages/index/index', isTab: isTabPath });
+  const stack = createPageStack({ entryPath: '/pages/index/index', isTab: (path) => TABS.includes(path) });
   const open = (kind: 'push' | 'redirect' | 'switchTab' | 'relaunch', url: string) => {
     stack.open(kind, url);
     const top = stack.top()!;

@@ -13,6 +13,27 @@ export interface PageEntry {
   options: Query;
 }
 
+/** How the app's pages stack: where it starts, which pages are tabs, and what an address names. */
+export interface StackRules {
+  /** With its leading "/". */
+  entryPath: string;
+  isTab(path: string): boolean;
+  /** Maps a path to the page it names (the catch-all route). */
+  resolve?(path: string): string;
+}
+
+/** Window settings of one page; anything absent takes the window defaults. */
+export interface PageWindow {
+  /** A tab page: reached by switching tabs; the system back key leaves the app. */
+  tab?: boolean;
+  /** The page draws its own top area. */
+  customNav?: boolean;
+  noTitleBar?: boolean;
+  pullDownRefresh?: boolean;
+  noScrollIndicator?: boolean;
+  barColor?: string;
+}
+
 export type NavKind = 'push' | 'redirect' | 'switchTab' | 'relaunch' | 'back';
 
 /** A guard answers true to let a navigation go on. */

@@ -32,7 +32,7 @@ describe('silenceBindingSpread', () => {
     const seen: unknown[] = [];
     const { ctx } = makeApp({
       storage: { LOGIN_STATUS_TOKEN: 'tk', ...(stored !== undefined ? { spread: stored } : {}) },
-      routes: { 'user/bindSpread': (req: { data?: unknown }) => (seen.push((req.data as { puid: number }).puid), ok(null)) },
+      ops: { spread: (args) => (seen.push(args.puid as number), ok(null)) },
     });
     ctx.silenceBindingSpread();
     await flush();

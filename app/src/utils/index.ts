@@ -1,9 +1,10 @@
 import { BACK_URL, LOGIN_STATUS, SPREAD } from '../config/cache';
+import { pages } from '../config/pages';
 import type { Platform } from '../platform/types';
 import type { AppStore } from '../store/modules/app';
 import type { Cache } from './cache';
 
-export const LOGIN_PAGE = '/pages/users/login/index';
+export const LOGIN_PAGE = pages.login.path;
 
 export interface LoginDeps {
   platform: Pick<Platform, 'nav' | 'host'>;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeApp, ok } from '../../test/helpers';
 import type { HttpResult } from '../platform/types';
+import { RequestError } from './request';
 
 function client(reply: HttpResult | ((n: number) => HttpResult), opts: { token?: string; top?: string } = {}) {
   const { ctx, memory } = makeApp({ storage: opts.token ? { LOGIN_STATUS_TOKEN: opts.token } : {}, startAt: opts.top ?? '/pages/index/index' });
@@ -9,7 +10,12 @@ function client(reply: HttpResult | ((n: number) => HttpResult), opts: { token?:
   return { ctx, memory };
 }
 const body = (b: unknown): HttpResult => ({ type: 'ok', status: 200, body: b });
-const failure = (p: Promise<unknown>) => p.then(() => 'resolved', (e) => e);
+/** How a call ended: 'resolved', or the status and text of the one error type every failure is. */
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => 'resolved',
+    (e) => (e instanceof RequestError ? { status: e.status, msg: e.msg } : { notARequestError: e }),
+  );
 
 describe('request client', () => {
   it('sends the bare token in "Authori-zation" and the JSON header', async () => {
@@ -29,7 +35,7 @@ describe('request client', () => {
 
   it('sends nothing without a login and opens the login page', async () => {
     const { ctx, memory } = client(body(ok(null)), { top: '/pages/goods_cate/goods_cate' });
-    expect(await failure(ctx.request.get('user'))).toEqual({ msg: '未登陆' });
+    expect(await failure(ctx.request.get('user'))).toEqual({ status: 410000, msg: '未登陆' });
     expect(memory.requests).toHaveLength(0);
     expect(memory.top()).toBe('/pages/users/login/index');
   });
@@ -43,18 +49,25 @@ describe('request client', () => {
 
   it.each([
     { description: 'status 200 as text', reply: { status: '200', msg: 'ok', data: 1 }, expected: 'resolved' },
-    { description: '400 with message and msg', reply: { status: 400, message: 'M', msg: 'm' }, expected: 'M' },
-    { description: '400 with an empty message', reply: { status: 400, message: '', msg: 'm' }, expected: 'm' },
-    { description: '400 with neither', reply: { status: 400 }, expected: '系统错误' },
-    { description: 'a body that is no envelope', reply: '<html>', expected: '系统错误' },
+    { description: '400 with message and msg', reply: { status: 400, message: 'M', msg: 'm' }, expected: { status: 400, msg: 'M' } },
+    { description: '400 with an empty message', reply: { status: 400, message: '', msg: 'm' }, expected: { status: 400, msg: 'm' } },
+    { description: '400 with neither', reply: { status: 400 }, expected: { status: 400, msg: '系统错误' } },
+    { description: '404 as text', reply: { status: '404', msg: '商品不存在' }, expected: { status: 404, msg: '商品不存在' } },
+    { description: 'a body that is no envelope', reply: '<html>', expected: { status: 200, msg: '系统错误' } },
   ])('answers $description', async ({ reply, expected }) => {
     const { ctx } = client(body(reply), { token: 'tk' });
-    expect(await failure(ctx.request.get('x'))).toBe(expected);
+    expect(await failure(ctx.request.get('x'))).toEqual(expected);
   });
 
   it('fails with "请求失败" when no reply arrives', async () => {
     const { ctx } = client({ type: 'failed', reason: 'timeout' }, { token: 'tk' });
-    expect(await failure(ctx.request.get('x'))).toBe('请求失败');
+    expect(await failure(ctx.request.get('x'))).toEqual({ status: 0, msg: '请求失败' });
+  });
+
+  it('shows the failure\'s own text in the toast', async () => {
+    const { ctx, memory } = client(body({ status: 400, msg: '库存不足' }), { token: 'tk' });
+    await ctx.request.get('x').catch((err) => ctx.util.Tips({ title: err }));
+    expect(memory.toasts.map((t) => t.title)).toEqual(['库存不足']);
   });
 
   it.each([
@@ -63,12 +76,12 @@ describe('request client', () => {
     { top: '/pages/goods_cate/goods_cate', loginOpens: true },
   ])('401 on $top opens the login page: $loginOpens', async ({ top, loginOpens }) => {
     const { ctx, memory } = client(body({ status: 401, msg: '未授权' }), { token: 'tk', top });
-    expect(await failure(ctx.request.get('x'))).toBe('未授权');
+    expect(await failure(ctx.request.get('x'))).toEqual({ status: 401, msg: '未授权' });
     expect(memory.top() === '/pages/users/login/index').toBe(loginOpens || top === '/pages/users/login/index');
     expect(ctx.store.getters.isLogin).toBe(!loginOpens);
   });
 
-  it('ends the login on 410000-410002 and fails with the envelope', async () => {
+  it('ends the login on 410000-410002 and fails with its status', async () => {
     const env = { status: 410001, msg: '登录已失效' };
     const { ctx, memory } = client(body(env), { token: 'tk', top: '/pages/goods_cate/goods_cate' });
     expect(await failure(ctx.request.get('x'))).toEqual(env);
@@ -86,7 +99,7 @@ describe('request client', () => {
   it.each([{ noVerify: false }, { noVerify: true }])('10001 prompts to bind a phone and fails with its msg (noVerify $noVerify)', async ({ noVerify }) => {
     const { ctx, memory } = client(body({ status: 10001, msg: '请先绑定手机号' }), { token: 'tk', top: '/pages/goods_cate/goods_cate' });
     memory.answers.modal.push(true);
-    expect(await failure(ctx.request.get('x', {}, { noVerify }))).toEqual({ msg: '请先绑定手机号' });
+    expect(await failure(ctx.request.get('x', {}, { noVerify }))).toEqual({ status: 10001, msg: '请先绑定手机号' });
     await flush();
     expect(memory.modals[0]).toMatchObject({ title: '提示', content: '请先绑定手机号', showCancel: true });
     expect(memory.top()).toBe('/pages/users/user_phone/index');

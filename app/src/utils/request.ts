@@ -1,5 +1,6 @@
 import { LOGIN_ENDED, Status, type Envelope } from '@brimly/contract/status';
 import { HEADER, HTTP_REQUEST_URL, REQUEST_TIMEOUT_MS, TOKENNAME } from '../config/app';
+import { pages } from '../config/pages';
 import type { Platform } from '../platform/types';
 
 export interface RequestOptions {
@@ -9,10 +10,30 @@ export interface RequestOptions {
   noVerify?: boolean;
 }
 
-/** What a failed call hands its caller: a text, or an object with `msg` / the envelope. */
-export type RequestFailure = string | { msg: string } | Envelope;
+/** Statuses of failures that never reached the server or never came back as an envelope. */
+export const NO_REPLY = 0;
 
-export type Verb = 'OPTIONS' | 'GET' | 'POST' | 'PUT' | 'HEAD' | 'DELETE' | 'TRACE' | 'CONNECT';
+/**
+ * Every failed call rejects with one of these: the envelope's status (or the HTTP status, or
+ * `NO_REPLY`) and the text a toast shows.
+ */
+export class RequestError extends Error {
+  // Declared, not defined: field initialisers would pull a class-field helper into the shell.
+  declare readonly status: number;
+  declare readonly msg: string;
+  /** The envelope as the server sent it, when there was one. */
+  declare readonly envelope?: Envelope;
+  constructor(status: number, msg: string, envelope?: Envelope) {
+    super(msg);
+    this.name = 'RequestError';
+    this.status = status;
+    this.msg = msg;
+    this.envelope = envelope;
+  }
+}
+
+// Fetch refuses TRACE and CONNECT, so the client offers neither.
+export type Verb = 'OPTIONS' | 'GET' | 'POST' | 'PUT' | 'HEAD' | 'DELETE';
 
 export type Call = <T = unknown>(path: string, data?: object, options?: RequestOptions) => Promise<Envelope<T>>;
 
@@ -23,8 +44,6 @@ export interface RequestClient {
   put: Call;
   head: Call;
   delete: Call;
-  trace: Call;
-  connect: Call;
 }
 
 export interface RequestDeps {
@@ -36,9 +55,10 @@ export interface RequestDeps {
   baseUrl?: string;
 }
 
-export const BIND_PHONE_PAGE = '/pages/users/user_phone/index';
-const LOGIN_ROUTE = 'pages/users/login/index';
-const HOME_ROUTE = 'pages/index/index';
+export const BIND_PHONE_PAGE = pages.userPhone.path;
+// Routes as the page stack reports them, without the leading "/".
+const LOGIN_ROUTE = pages.login.path.slice(1);
+const HOME_ROUTE = pages.home.path.slice(1);
 
 const isStatus = (status: unknown, code: number) => status === code || status === String(code);
 
@@ -59,7 +79,7 @@ export function createRequest(deps: RequestDeps): RequestClient {
     const token = deps.token();
     if (!options.noAuth && !token && !deps.checkLogin()) {
       deps.toLogin();
-      throw { msg: '未登陆' } satisfies RequestFailure;
+      throw new RequestError(Status.LOGIN_MISSING, '未登陆');
     }
     const pages = deps.platform.nav.getCurrentPages();
     const route = pages[pages.length - 1]?.route ?? '';
@@ -73,23 +93,23 @@ export function createRequest(deps: RequestDeps): RequestClient {
       data: data ?? {},
       timeout: REQUEST_TIMEOUT_MS,
     });
-    if (result.type === 'failed') throw '请求失败' satisfies RequestFailure;
+    if (result.type === 'failed') throw new RequestError(NO_REPLY, '请求失败');
     const res = result.body;
-    if (!isEnvelope(res)) throw '系统错误' satisfies RequestFailure;
+    if (!isEnvelope(res)) throw new RequestError(result.status, '系统错误');
 
     if (isStatus(res.status, Status.BIND_PHONE)) {
       // The prompt navigates away; failing as well lets the caller drop its loading state.
       void bindPhonePrompt(res);
-      throw { msg: res.msg || '请绑定手机号' } satisfies RequestFailure;
+      throw new RequestError(Status.BIND_PHONE, res.msg || '请绑定手机号', res);
     }
     if (options.noVerify) return res as Envelope<T>;
     if (isStatus(res.status, Status.OK)) return res as Envelope<T>;
     if (typeof res.status === 'number' && LOGIN_ENDED.includes(res.status)) {
       deps.toLogin();
-      throw res satisfies RequestFailure;
+      throw new RequestError(res.status, res.msg || '系统错误', res);
     }
     if (isStatus(res.status, Status.UNAUTHORISED) && route !== LOGIN_ROUTE && route !== HOME_ROUTE) deps.toLogin();
-    throw (res.message || res.msg || '系统错误') satisfies RequestFailure;
+    throw new RequestError(Number(res.status) || 0, res.message || res.msg || '系统错误', res);
   }
 
   const verb =
@@ -104,13 +124,12 @@ export function createRequest(deps: RequestDeps): RequestClient {
     put: verb('PUT'),
     head: verb('HEAD'),
     delete: verb('DELETE'),
-    trace: verb('TRACE'),
-    connect: verb('CONNECT'),
   };
 }
 
 /** The text a toast shows for any failure value a call may reject with. */
 export function failureText(err: unknown): string {
+  if (err instanceof RequestError) return err.msg || '系统错误';
   if (typeof err === 'string') return err || '系统错误';
   if (err && typeof err === 'object') {
     const o = err as { message?: unknown; msg?: unknown };

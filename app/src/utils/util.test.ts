@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp } from '../../test/helpers';
-import { $h, ArrayRemove, checkPhone, isMoney, SplitArray, trim } from './util';
+import { $h } from './decimal';
+import { formatPrice, isMarkedDown } from './price';
+import { ArrayRemove, checkPhone, isMoney, SplitArray, trim } from './util';
 
 describe('$h', () => {
   it.each([
@@ -12,6 +14,25 @@ describe('$h', () => {
   ] as const)('%s(%s, %s) = %s', (op, a, b, expected) => {
     expect($h[op](a, b)).toBe(expected);
   });
+});
+
+describe('prices', () => {
+  it.each([
+    [12.5, '12.50'],
+    ['9.9', '9.90'],
+    [0, '0.00'],
+    [1999, '1999.00'],
+    ['面议', '面议'],
+    [undefined, ''],
+  ])('formatPrice(%s) = "%s"', (v, expected) => expect(formatPrice(v)).toBe(expected));
+
+  it.each([
+    [10, 12.8, true],
+    [10, 10, false],
+    [10, 0, false],
+    ['10', '9.5', false],
+    [10, undefined, false],
+  ])('price %s, former %s: marked down %s', (price, was, expected) => expect(isMarkedDown(price, was)).toBe(expected));
 });
 
 describe('list and text helpers', () => {

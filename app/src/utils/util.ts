@@ -1,5 +1,6 @@
-import Big from 'big.js';
 import { isTabPath } from '../config/tabBar';
+import { createNav } from './nav';
+import { productUrl, type ProductItem } from './openProduct';
 import type { Platform, ToastOptions } from '../platform/types';
 import type { Envelope } from '@brimly/contract';
 import { failureText } from './request';
@@ -14,21 +15,6 @@ export interface TipsOptions extends Omit<ToastOptions, 'title'> {
 }
 
 export const TOAST_MS = 1500;
-
-function num(v: unknown): Big {
-  try {
-    return new Big(typeof v === 'number' || typeof v === 'string' ? String(v).trim() || '0' : '0');
-  } catch {
-    return new Big(0);
-  }
-}
-
-/** Exact decimal arithmetic on money and points. */
-export const $h = {
-  Add: (a: number | string, b: number | string) => Number(num(a).plus(num(b))),
-  Sub: (a: number | string, b: number | string) => Number(num(a).minus(num(b))),
-  Mul: (a: number | string, b: number | string) => Number(num(a).times(num(b))),
-};
 
 export function SplitArray<T>(items: readonly T[], list: readonly T[]): T[] {
   return [...list, ...items];
@@ -58,11 +44,8 @@ export interface UtilDeps {
 
 export function createUtil(deps: UtilDeps) {
   const { platform } = deps;
-
-  function open(url: string): void {
-    if (isTabPath(url.split('?')[0])) platform.nav.switchTab(url.split('?')[0]);
-    else platform.nav.navigateTo(url);
-  }
+  const nav = createNav(platform.nav);
+  const open = nav.openUrl;
 
   function follow(to: TipsFollowUp): void {
     if (typeof to === 'function') to();
@@ -138,12 +121,19 @@ export function createUtil(deps: UtilDeps) {
     completion(await c.toImage());
   }
 
-  /** Resolves when the ordinary details page may open for this product. */
-  function goShopDetail(_item: { id: number | string; activity?: { type?: string | number } | null }, _uid?: unknown): Promise<void> {
-    return Promise.resolve();
+  /**
+   * Resolves when the ordinary details page may open for this product; a product under an
+   * activity opens the activity's page instead and the promise rejects, as it does for a guest
+   * the activity turns away.
+   */
+  function goShopDetail(item: ProductItem, uid?: number | string | null): Promise<void> {
+    const url = productUrl(item, uid);
+    if (url === productUrl({ id: item.id }, uid)) return Promise.resolve();
+    if (url) open(url);
+    return Promise.reject(new Error(url ? 'opened the activity page' : 'needs a login'));
   }
 
-  return { Tips, $h, SplitArray, ArrayRemove, trim, uploadImageOne, PosterCanvas, goShopDetail, checkPhone, isMoney };
+  return { Tips, SplitArray, ArrayRemove, trim, uploadImageOne, PosterCanvas, goShopDetail, checkPhone, isMoney, nav };
 }
 
 export type Util = ReturnType<typeof createUtil>;

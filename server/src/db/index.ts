@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
+import { takeTurn } from './transaction.ts';
 
 export type Dialect = 'sqlite' | 'pg';
 
@@ -105,7 +106,7 @@ export async function migrate(handle: Db): Promise<void> {
     .execute();
   for (const [name, m] of Object.entries(migrations).sort(([x], [y]) => x.localeCompare(y))) {
     await handle.db.transaction().execute(async (trx) => {
-      if (handle.dialect === 'pg') await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      await takeTurn(trx as unknown as Kysely<Database>, handle.dialect, MIGRATION_LOCK);
       const done = await sql<{ name: string }>`select name from ${sql.table(MIGRATIONS_TABLE)} where name = ${name}`.execute(trx);
       if (done.rows.length > 0) return;
       await m.up(trx as unknown as Kysely<Database>, handle.dialect);

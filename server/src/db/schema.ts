@@ -39,8 +39,26 @@ export interface SmsCodesTable {
   created_at: number;
 }
 
+/** Every picture the upload stored, with the user it was issued to. */
+export interface UploadsTable {
+  id: Generated<number>;
+  uid: number;
+  url: string;
+  created_at: number;
+}
+
+/** Two accounts of one shopper; stored in both directions. */
+export interface UserLinksTable {
+  id: Generated<number>;
+  uid: number;
+  linked_uid: number;
+  created_at: number;
+}
+
 export interface Database extends CatalogueTables {
   users: UsersTable;
+  uploads: UploadsTable;
+  user_links: UserLinksTable;
   user_tokens: UserTokensTable;
   sms_codes: SmsCodesTable;
 }

@@ -1,9 +1,9 @@
-import { Status } from '@brimly/contract';
+import { Status, type StatusCode } from '@brimly/contract';
 
 /** A refusal the shopper should read: its message passes through the error handler. */
 export class ShopError extends Error {
   constructor(
-    readonly status: number,
+    readonly status: StatusCode,
     message: string,
   ) {
     super(message);

@@ -1,4 +1,5 @@
-import { operations, Status, type Args, type OpName, type Reply } from '@brimly/contract';
+import { operations, routes, Status, type Access, type AccessOf, type AreaOps, type Args, type OpName, type Reply, type Verb } from '@brimly/contract';
+import { pathParams } from '@brimly/contract/routes';
 import { Type, type TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TokenService } from '../modules/user/tokens.ts';
@@ -11,23 +12,22 @@ export interface AuthUser {
   tokenHash: string;
 }
 
-export interface OpRequest {
-  /** Set whenever a live login was sent; always set for `user` operations. */
-  user: AuthUser | null;
+/** `user` operations always have the login; `optional` ones may; `none` never look. */
+export type UserFor<A extends Access> = A extends 'user' ? AuthUser : A extends 'optional' ? AuthUser | null : null;
+
+export interface OpRequest<N extends OpName = OpName> {
+  user: UserFor<AccessOf<N>>;
   ip: string;
   raw: FastifyRequest;
   /** The envelope's `msg` on success, for the pages that show it. */
   say(msg: string): void;
 }
 
-/** For `user` operations, where the route has already refused guests. */
-export function mustUser(req: OpRequest): AuthUser {
-  if (!req.user) throw new ShopError(Status.LOGIN_MISSING, '请先登录');
-  return req.user;
-}
-
 /** A handler may hand back a reply it keeps ready (see ReadyReply) instead of the data. */
-export type Handler<N extends OpName> = (args: Args<N>, req: OpRequest) => Promise<Reply<N> | ReadyReply>;
+export type Handler<N extends OpName> = (args: Args<N>, req: OpRequest<N>) => Promise<Reply<N> | ReadyReply>;
+
+/** One area's handler map: exactly the operations of its route rows, e.g. `Handlers<typeof userRoutes>`. */
+export type Handlers<R> = { [N in AreaOps<R>]: Handler<N> };
 
 export const TOKEN_HEADER = 'authori-zation';
 
@@ -52,57 +52,57 @@ async function authenticate(tokens: TokenService, req: FastifyRequest, required:
 }
 
 /**
- * Serves one contract operation: method, path and argument schema come from the contract,
- * the reply is wrapped in the envelope and serialised by the reply schema, so a field the
- * contract does not name never leaves the server.
+ * Binds route registration to one server and its login check: `serve(name, handler)` then
+ * takes method, path, access and argument schema from the contract, wraps the reply in the
+ * envelope and serialises it by the reply schema, so a field the contract does not name never
+ * leaves the server.
  */
-export interface RouteOptions {
-  /** The body is a multipart upload the handler reads itself; its schema is not applied. */
-  multipart?: boolean;
+const IN_QUERY: readonly Verb[] = ['GET', 'DELETE'];
+
+export function routeBinder(app: FastifyInstance, tokens: TokenService) {
+  return function serve<N extends OpName>(name: N, handler: Handler<N>): void {
+    const spec = operations[name];
+    const multipart = 'body' in spec && spec.body === 'multipart';
+    const argsIn = IN_QUERY.includes(spec.method) ? 'querystring' : 'body';
+    const params = pathParams(spec.path);
+    // Path segments are args of the operation but never part of its query or body.
+    const argsSchema = params.length ? Type.Omit(spec.args as TObject, params) : spec.args;
+    app.route({
+      method: spec.method,
+      url: `/api/${spec.path}`,
+      schema: {
+        // An upload's body is read by its handler, part by part.
+        ...(multipart ? {} : { [argsIn]: argsSchema }),
+        ...(params.length ? { params: Type.Object(Object.fromEntries(params.map((p) => [p, Type.String()]))) } : {}),
+        response: {
+          200: Type.Object({ status: Type.Integer(), msg: Type.String(), data: spec.reply }),
+        },
+      },
+      config: { operation: name },
+      handler: async (req, reply) => {
+        const user = spec.access === 'none' ? null : await authenticate(tokens, req, spec.access === 'user');
+        const args = {
+          ...((multipart ? {} : ((argsIn === 'body' ? req.body : req.query) as object | undefined)) ?? {}),
+          ...((req.params as object | undefined) ?? {}),
+        } as Args<N>;
+        let msg = 'ok';
+        const data = await handler(args, {
+          user: user as UserFor<AccessOf<N>>,
+          ip: req.ip,
+          raw: req,
+          say: (text) => {
+            msg = text;
+          },
+        });
+        if (data instanceof ReadyReply) return data.send(req, reply);
+        return { status: Status.OK, msg, data };
+      },
+    });
+  };
 }
 
-export function route<N extends OpName>(
-  app: FastifyInstance,
-  tokens: TokenService,
-  name: N,
-  handler: Handler<N>,
-  opts: RouteOptions = {},
-): void {
-  const spec = operations[name];
-  const argsIn = spec.method === 'GET' || spec.method === 'DELETE' ? 'querystring' : 'body';
-  const pathParams = [...spec.path.matchAll(/:(\w+)/g)].map((m) => m[1]!);
-  // Path segments are args of the operation but never part of its query or body.
-  const argsSchema = pathParams.length ? Type.Omit(spec.args as TObject, pathParams) : spec.args;
-  app.route({
-    method: spec.method,
-    url: `/api/${spec.path}`,
-    schema: {
-      ...(opts.multipart ? {} : { [argsIn]: argsSchema }),
-      ...(pathParams.length
-        ? { params: Type.Object(Object.fromEntries(pathParams.map((p) => [p, Type.String()]))) }
-        : {}),
-      response: {
-        200: Type.Object({ status: Type.Integer(), msg: Type.String(), data: spec.reply }),
-      },
-    },
-    config: { operation: name },
-    handler: async (req, reply) => {
-      const user = spec.access === 'none' ? null : await authenticate(tokens, req, spec.access === 'user');
-      const args = {
-        ...((opts.multipart ? {} : ((argsIn === 'body' ? req.body : req.query) as object | undefined)) ?? {}),
-        ...((req.params as object | undefined) ?? {}),
-      } as Args<N>;
-      let msg = 'ok';
-      const data = await handler(args, {
-        user,
-        ip: req.ip,
-        raw: req,
-        say: (text) => {
-          msg = text;
-        },
-      });
-      if (data instanceof ReadyReply) return data.send(req, reply);
-      return { status: Status.OK, msg, data };
-    },
-  });
+/** Serves every row of the route table with its handler; the types leave none out. */
+export function serveOperations(app: FastifyInstance, tokens: TokenService, handlers: { [N in OpName]: Handler<N> }): void {
+  const serve = routeBinder(app, tokens);
+  for (const name of Object.keys(routes) as OpName[]) serve(name, handlers[name] as Handler<typeof name>);
 }

@@ -1,14 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
+import { serveOperations } from '../http/route.ts';
+import { every } from '../schedule.ts';
+import { publicHandlers } from './public/routes.ts';
+import { storeHandlers } from './store/routes.ts';
+import { smsOutboxRoute } from './user/devRoutes.ts';
+import { loginPurge, PURGE_EVERY_MS } from './user/purge.ts';
+import { userHandlers } from './user/routes.ts';
 import { tokenService } from './user/tokens.ts';
-import { userRoutes } from './user/routes.ts';
-import { publicRoutes } from './public/routes.ts';
-import { storeRoutes } from './store/routes.ts';
 
-/** Each area registers its contract operations; the contract test checks none is missing. */
+/** Every area's handler map, served from the contract's route table. */
 export async function registerModules(app: FastifyInstance, ctx: ShopContext): Promise<void> {
   const tokens = tokenService(ctx);
-  userRoutes(app, ctx, tokens);
-  publicRoutes(app, ctx, tokens);
-  storeRoutes(app, ctx, tokens);
+  serveOperations(app, tokens, {
+    ...userHandlers(ctx, tokens),
+    ...publicHandlers(ctx),
+    ...storeHandlers(ctx),
+  });
+  if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
+  every(app, PURGE_EVERY_MS, 'login purge', loginPurge(ctx, tokens));
 }

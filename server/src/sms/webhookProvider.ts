@@ -1,3 +1,4 @@
+import { Status } from '@brimly/contract';
 import { ShopError } from '../http/errors.ts';
 import type { SmsProvider } from './index.ts';
 
@@ -24,7 +25,7 @@ export function webhookSmsProvider(url: string, secret: string, log: (line: stri
       } catch (err) {
         log(`SMS gateway unreachable: ${err instanceof Error ? err.message : String(err)}`);
       }
-      if (!ok) throw new ShopError(503, '短信发送失败，请稍后再试');
+      if (!ok) throw new ShopError(Status.SERVICE_UNAVAILABLE, '短信发送失败，请稍后再试');
     },
   };
 }

@@ -2,6 +2,7 @@ import type { Reply } from '@brimly/contract';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { Query } from '../../platform/types';
+import { openProduct, type ProductItem } from '../../utils/openProduct';
 import { createPaging } from '../../utils/paging';
 
 /** A product as the list operations give it. */
@@ -47,6 +48,13 @@ export function sortMarked(item: SortItem, s: SortView): boolean {
   }
 }
 
+/** The mark drawn beside an item's label: the order arrows, the filter funnel, or none. */
+export function sortIcon(item: SortItem): 'arrows' | 'funnel' | null {
+  if (item.mark === 'price' || item.mark === 'stock') return 'arrows';
+  return item.label === FILTER_LABEL ? 'funnel' : null;
+}
+const FILTER_LABEL = '筛选';
+
 /** The arrow beside a price or sales item: up for 1, down for 2. */
 export function sortArrow(item: SortItem, s: SortView): 'up' | 'down' | null {
   const o = item.mark === 'price' ? s.price : item.mark === 'stock' ? s.stock : 0;
@@ -59,7 +67,6 @@ export const GROOM = { BEST: 1, HOT: 2, NEW: 3, PROMOTED: 4 } as const;
 
 export const LIST_LIMIT = 20;
 export const HOT_LIMIT = 10;
-export const DETAILS_PAGE = '/pages/goods_details/index';
 
 /** The filter every family page sends with a list page. */
 export interface FamilyWhere {
@@ -78,25 +85,12 @@ export interface FamilySource {
   hot(page: number, limit: number): Promise<ProductCell[]>;
 }
 
-/** A list price worth showing: a product without one carries 0. */
-export function hasPrice(v: number | string | null | undefined): boolean {
-  return v !== undefined && v !== null && Number(v) > 0;
-}
-
 const nextOrder = (o: OrderState): OrderState => ((o + 1) % 3) as OrderState;
 
 /** A category id from the query; anything that is not a whole number is no category. */
 function categoryId(raw: string | undefined): number {
   const n = Number(raw);
   return Number.isInteger(n) && n > 0 ? n : 0;
-}
-
-/** Opens a product the way every product list does. */
-export function openProduct(ctx: AppContext, item: Pick<ProductCell, 'id' | 'activity'>): Promise<void> {
-  return ctx.util
-    .goShopDetail(item, ctx.store.state.uid)
-    .then(() => ctx.platform.nav.navigateTo(`${DETAILS_PAGE}?id=${encodeURIComponent(String(item.id))}`))
-    .catch(() => undefined);
 }
 
 /**
@@ -135,6 +129,8 @@ export function createProductFamily(ctx: AppContext, source: FamilySource) {
 
   /** A fetch has completed and found nothing: the no-goods picture and the hot products show. */
   const isEmpty = computed(() => paging.state.list.length === 0 && paging.state.page > 1 && !paging.state.loading);
+  /** The load-more line shows under a list, and while the first page is still on its way. */
+  const showFoot = computed(() => paging.state.list.length > 0 || (paging.state.page === 1 && !isEmpty.value));
 
   async function getHostProduct(): Promise<void> {
     if (state.hotScroll || hotBusy) return;
@@ -160,6 +156,7 @@ export function createProductFamily(ctx: AppContext, source: FamilySource) {
     state,
     paging,
     isEmpty,
+    showFoot,
     get productList() {
       return paging.state.list;
     },
@@ -216,8 +213,9 @@ export function createProductFamily(ctx: AppContext, source: FamilySource) {
       state.is_switch = !state.is_switch;
     },
 
-    goDetail(item: ProductCell) {
-      return openProduct(ctx, item);
+    /** A product cell or a recommended product was tapped. */
+    goDetail(item: ProductItem) {
+      openProduct(ctx, item);
     },
 
     getHostProduct,

@@ -1,12 +1,12 @@
 import type { Reply } from '@brimly/contract';
 import { reactive } from 'vue';
+import { pages } from '../../config/pages';
 import type { AppContext } from '../../context';
 import type { PageController } from '../../platform/page';
 
 export type Category = Reply<'getCategoryList'>[number];
 export type SubCategory = Category['children'][number];
 
-export const LIST_PAGE = '/pages/goods_list/index';
 /** Time the sections are given to be laid out before they are measured. */
 export const MEASURE_DELAY_MS = 500;
 /** Design units of the page not given to the pane (the search box). */
@@ -18,14 +18,6 @@ export const EMPTY_SEARCH = '请填写要搜索的产品信息';
 
 export const sectionId = (i: number) => `b${i}`;
 
-/** The product list page of a category; name and id are encoded, so "&" or "=" in them stays theirs. */
-export function categoryListUrl(child: Pick<SubCategory, 'id' | 'cate_name'>): string {
-  return `${LIST_PAGE}?sid=${encodeURIComponent(String(child.id))}&title=${encodeURIComponent(child.cate_name)}`;
-}
-
-export function searchListUrl(keyword: string): string {
-  return `${LIST_PAGE}?searchValue=${encodeURIComponent(keyword)}`;
-}
 
 /**
  * The section a scroll position falls in: the last one whose start (its measured top less the
@@ -114,11 +106,11 @@ export function createGoodsCate(ctx: AppContext) {
         void ctx.util.Tips({ title: EMPTY_SEARCH });
         return;
       }
-      platform.nav.navigateTo(searchListUrl(typed));
+      ctx.util.nav.open(pages.goodsList, { searchValue: typed });
     },
 
     openCategory(child: SubCategory) {
-      platform.nav.navigateTo(categoryListUrl(child));
+      ctx.util.nav.open(pages.goodsList, { sid: child.id, title: child.cate_name });
     },
   } satisfies PageController & Record<string, unknown>;
 }

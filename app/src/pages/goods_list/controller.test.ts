@@ -214,23 +214,15 @@ describe('product list', () => {
     expect(page.productList).toHaveLength(3);
   });
 
-  it('opens a tapped product on the details page once goShopDetail allows it', async () => {
-    const { page, memory, ctx } = setup({ getProductslist: catalogue(3) });
-    ctx.store.commit('SETUID', 42);
-    const seen: unknown[] = [];
-    ctx.util.goShopDetail = (item, uid) => {
-      seen.push([item.id, uid]);
-      return Promise.resolve();
-    };
+  it('opens a tapped product on the details page, and a flash-sale product on its own page', async () => {
+    const { page, memory } = setup({ getProductslist: catalogue(3) });
     page.onLoad({});
     await flush();
-    await page.goDetail(page.productList[1]);
-    expect(seen).toEqual([[2, 42]]);
+    page.goDetail(page.productList[1]);
     expect(memory.top()).toBe('/pages/goods_details/index');
     expect(memory.stack.pages().at(-1)!.options).toEqual({ id: '2' });
-
-    ctx.util.goShopDetail = () => Promise.reject(new Error('activity page instead'));
-    await page.goDetail(page.productList[0]);
-    expect(memory.stack.pages()).toHaveLength(2);
+    page.goDetail({ ...page.productList[0], activity: { type: '1', id: 31, time: 1767240000 } });
+    expect(memory.top()).toBe('/pages/activity/goods_seckill_details/index');
+    expect(memory.stack.pages().at(-1)!.options).toEqual({ id: '31', time: '1767240000', status: '1' });
   });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest } from '../../platform/types';
-import { argsOf, fail, flush, makeApp, ok } from '../../../test/helpers';
+import { fail, flush, makeApp, ok } from '../../../test/helpers';
 import { createSpecialCounter, distanceText, scoreText, type Counter } from './controller';
 
 const counter = (over: Partial<Counter> = {}): Counter => ({
@@ -14,14 +13,14 @@ const counter = (over: Partial<Counter> = {}): Counter => ({
   ...over,
 });
 
-function openCounters(opts: { storage?: Record<string, string>; reply?: (req: HttpRequest) => unknown } = {}) {
+function openCounters(opts: { storage?: Record<string, string>; reply?: (args: Record<string, unknown>) => unknown } = {}) {
   const calls: Record<string, unknown>[] = [];
   const app = makeApp({
     storage: opts.storage,
-    routes: {
-      'counter/list': (req: HttpRequest) => {
-        calls.push(argsOf(req));
-        return opts.reply ? opts.reply(req) : ok([counter()]);
+    ops: {
+      getFpgList: (args) => {
+        calls.push(args);
+        return opts.reply ? opts.reply(args) : ok([counter()]);
       },
     },
   });

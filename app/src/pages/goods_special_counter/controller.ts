@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue';
 import type { Args, Reply } from '@brimly/contract';
-import { USER_LATITUDE, USER_LONGITUDE } from '../../config/cache';
+import { pages } from '../../config/pages';
 import type { AppContext } from '../../context';
 import type { PageController } from '../../platform/page';
+import { storedPosition } from '../../utils/position';
 
 export type Counter = Reply<'getFpgList'>[number];
 export type FilterType = 1 | 2 | 3 | '';
 
-export const NODATA_PAGE = '/pages/nodata/index';
 /** The list is one page; the server sends no more than this anyway. */
 export const SHOWN = 10;
 const METRES_PER_KM = 1000;
@@ -44,8 +44,9 @@ export function createSpecialCounter(ctx: AppContext) {
 
   async function getList(): Promise<void> {
     const f = state.formValite;
-    f.lon = ctx.platform.storage.get(USER_LONGITUDE);
-    f.lat = ctx.platform.storage.get(USER_LATITUDE);
+    const held = storedPosition(ctx.platform.storage);
+    f.lon = held ? String(held.longitude) : null;
+    f.lat = held ? String(held.latitude) : null;
     const args: Args<'getFpgList'> = { page: f.page, limit: f.limit, filterType: f.filterType };
     if (f.lon !== null) args.lon = f.lon;
     if (f.lat !== null) args.lat = f.lat;
@@ -75,7 +76,7 @@ export function createSpecialCounter(ctx: AppContext) {
     },
     /** Any tap on the list. */
     openList() {
-      ctx.platform.nav.navigateTo(NODATA_PAGE);
+      ctx.util.nav.open(pages.nodata);
     },
   } satisfies PageController & Record<string, unknown>;
 }

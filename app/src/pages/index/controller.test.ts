@@ -2,7 +2,8 @@ import type { OpName, Reply } from '@brimly/contract';
 import { describe, expect, it } from 'vitest';
 import { cell, cells, opHttp, type OpAnswer } from '../../components/productList/testing';
 import { fail, flush, makeApp, ok } from '../../../test/helpers';
-import { createHome, distanceText, LATITUDE_KEY, LONGITUDE_KEY } from './controller';
+import { USER_LATITUDE as LATITUDE_KEY, USER_LONGITUDE as LONGITUDE_KEY } from '../../config/cache';
+import { createHome, distanceText } from './controller';
 
 type IndexData = Reply<'getIndexData'>;
 
@@ -67,7 +68,8 @@ function held(answer: (a: Record<string, unknown>) => unknown) {
 }
 
 function setup(opts: { table?: Partial<Record<OpName, OpAnswer>>; storage?: Record<string, string>; spread?: number } = {}) {
-  const app = makeApp({ storage: opts.storage });
+  // A start after the first: the guide has been seen.
+  const app = makeApp({ storage: { launchFlag: 'true', ...opts.storage } });
   if (opts.spread !== undefined) app.ctx.cache.set('spread', opts.spread);
   const calls: Array<{ op: OpName; args: Record<string, unknown> }> = [];
   app.memory.setHttp(
@@ -381,11 +383,13 @@ describe('home page: recommended list', () => {
   it.each([
     { description: 'a guest taps a bargain', login: false, activity: { type: '2' as const, id: 5 }, url: null },
     { description: 'a guest taps a plain product', login: false, activity: undefined, url: '/pages/goods_details/index?id=7' },
-    { description: 'a user taps a bargain', login: true, activity: { type: '2' as const, id: 5 }, url: '/pages/goods_details/index?id=7' },
+    { description: 'a user taps a bargain', login: true, activity: { type: '2' as const, id: 5 }, url: '/pages/activity/goods_bargain_details/index?id=5&bargain=9' },
   ])('opens a recommended product when $description', async ({ login, activity, url }) => {
-    const { page, memory } = setup({ storage: login ? TOKEN : {} });
-    await page.goGroom(cell(7, { activity }));
-    const pushes = memory.navLog.filter((n) => n.kind === 'push').map((n) => n.url);
+    const { page, memory, ctx } = setup({ storage: login ? TOKEN : {} });
+    if (login) ctx.store.commit('SETUID', 9);
+    page.goGroom(cell(7, { activity }));
+    // A guest's push to a login-only page brings the login page in first; only the product's push counts here.
+    const pushes = memory.navLog.filter((n) => n.kind === 'push' && n.url !== '/pages/users/login/index').map((n) => n.url);
     expect(pushes).toEqual(url ? [url] : []);
   });
 });
@@ -524,3 +528,37 @@ describe('home page: navigation', () => {
 });
 
 type Home = ReturnType<typeof createHome>;
+
+describe('home page: first-launch guide', () => {
+  it('covers the first start with the tab bar hidden; leaving it shows "加载中" for 1000 ms, then the page', async () => {
+    const { page, memory } = setup();
+    memory.platform.storage.remove('launchFlag');
+    page.onLoad();
+    expect([page.state.guidePages, memory.tabBarHidden]).toEqual([true, true]);
+    // The guide stores the flag before it reports.
+    memory.platform.storage.set('launchFlag', 'true');
+    page.onLaunchFlag();
+    expect(memory.loading).toBe('加载中');
+    await memory.advance(999);
+    expect(page.state.guidePages).toBe(true);
+    await memory.advance(1);
+    expect([page.state.guidePages, memory.tabBarHidden, memory.loading]).toEqual([false, false, null]);
+
+    const next = setup({ storage: { launchFlag: 'true' } });
+    next.page.onLoad();
+    expect([next.page.state.guidePages, next.memory.tabBarHidden]).toEqual([false, false]);
+  });
+
+  it('shows the guide once when the storage cannot be read, and stores the flag for the next start', () => {
+    const { page, memory } = setup();
+    const get = memory.platform.storage.get;
+    memory.platform.storage.get = (key) => {
+      if (key === 'launchFlag') throw new Error('storage unavailable');
+      return get(key);
+    };
+    page.onLoad();
+    memory.platform.storage.get = get;
+    expect([page.state.guidePages, memory.tabBarHidden]).toEqual([true, true]);
+    expect(memory.platform.storage.get('launchFlag')).toBe('true');
+  });
+});

@@ -1,22 +1,14 @@
 import type { Reply } from '@brimly/contract';
 import { reactive } from 'vue';
-import { CART_TAB_INDEX, isTabPath } from '../../config/tabBar';
+import { pages } from '../../config/pages';
+import { CART_TAB_INDEX } from '../../config/tabBar';
 import type { AppContext } from '../../context';
 import type { PageController } from '../../platform/page';
+import { formatPrice, isMarkedDown } from '../../utils/price';
+import { openProduct, type ProductItem } from '../../utils/openProduct';
 import { createPaging } from '../../utils/paging';
-
-export const HOME_PATH = '/pages/index/index';
-export const CITY_PAGE = '/pages/city/index';
-export const SEARCH_PAGE = '/pages/goods_search/index';
-export const NODATA_PAGE = '/pages/nodata/index';
-export const DETAILS_PAGE = '/pages/goods_details/index';
-export const SECKILL_PAGE = '/pages/activity/goods_seckill_details/index';
-export const COUPON_CENTRE_PAGE = '/pages/users/user_get_coupon/index';
-export const COUNTER_PAGE = '/pages/goods_special_counter/index';
-
-/** Raw storage keys the counter and store pages read the position from. */
-export const LATITUDE_KEY = 'user_latitude';
-export const LONGITUDE_KEY = 'user_longitude';
+import { storedPosition, storePosition } from '../../utils/position';
+import { LAUNCH_FLAG } from '../../components/codeElfGuide/guide';
 
 export const DEFAULT_CITY = '西安';
 export const GROOM_LIMIT = 10;
@@ -26,6 +18,8 @@ export const MAX_TABS = 3;
 export const LIVE_TAB = 2;
 const LIVE_TITLE = '热门直播';
 const METRES_PER_KM = 1000;
+/** How long "加载中" covers the page after the guide is left. */
+export const GUIDE_CLOSE_MS = 1000;
 
 type IndexData = Reply<'getIndexData'>;
 export type Banner = IndexData['banner'][number];
@@ -46,10 +40,12 @@ export function distanceText(juli: number | string | null | undefined): string {
   return m > METRES_PER_KM ? `${(m / METRES_PER_KM).toFixed(1)}km` : `${Math.round(m)}m`;
 }
 
-/** A price with two decimals, as the recommended list shows it. */
-export function price2(v: number | string): string {
-  const n = Number(v);
-  return Number.isFinite(n) ? n.toFixed(2) : String(v ?? '');
+/** A flash-sale product as its cell shows it: its price, and its former price when it is marked down. */
+export interface SpikeCell {
+  item: SpikeProduct;
+  price: string;
+  /** Empty unless the product is marked down. */
+  was: string;
 }
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
@@ -68,11 +64,11 @@ function latestOnly() {
 
 export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []) {
   const { platform, store, api, util } = ctx;
+  const { nav } = util;
   const toast = (err: unknown) => void util.Tips({ title: err });
 
   const state = reactive({
-    // The first-launch guide is not part of this build: the page behaves as after it was seen.
-    guidePages: false,
+    guidePages: true,
     statusBarHeight: `${platform.system.info().statusBarHeight}px`,
     imgUrls: [] as Banner[],
     menus: [] as MenuEntry[],
@@ -126,15 +122,6 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
     return showTab(index);
   }
 
-  function storedPosition(): { latitude: number; longitude: number } | null {
-    const rawLat = platform.storage.get(LATITUDE_KEY);
-    const rawLng = platform.storage.get(LONGITUDE_KEY);
-    if (!rawLat || !rawLng) return null;
-    const latitude = Number(rawLat);
-    const longitude = Number(rawLng);
-    return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
-  }
-
   // Counters carry their distance only when the position went with the request; once a measured
   // list has landed, a reply sent without a position must not take the distances away again.
   let countersMeasured = false;
@@ -148,7 +135,7 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
   let indexSentWithoutPosition = false;
   async function getIndexConfig(): Promise<void> {
     const isMine = indexTurn();
-    const position = storedPosition();
+    const position = storedPosition(platform.storage);
     indexSentWithoutPosition = !position;
     try {
       const res = await api.getIndexData(position ?? {});
@@ -175,7 +162,7 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
 
   /** A first position came after the index data went without one: measure the counters again. */
   async function measureCounters(): Promise<void> {
-    const position = storedPosition();
+    const position = storedPosition(platform.storage);
     if (!position) return;
     try {
       const res = await api.getIndexData(position);
@@ -232,8 +219,7 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
   async function takePosition(): Promise<void> {
     const pos = await platform.location.getPosition();
     if (pos.type !== 'ok') return;
-    platform.storage.set(LATITUDE_KEY, String(pos.latitude));
-    platform.storage.set(LONGITUDE_KEY, String(pos.longitude));
+    storePosition(platform.storage, pos);
     if (indexSentWithoutPosition) {
       indexSentWithoutPosition = false;
       await measureCounters();
@@ -247,14 +233,12 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
     void getIndexConfig();
     void getSeckill();
     // A visit is a figure for the shop; the shopper has nothing to do about its failure.
-    api.setVisit({ url: HOME_PATH }).catch(() => undefined);
+    api.setVisit({ url: pages.home.path }).catch(() => undefined);
     void getCartNum();
   }
 
-  function open(url: string): void {
-    const path = url.split('?')[0];
-    if (isTabPath(path)) platform.nav.switchTab(path);
-    else platform.nav.navigateTo(url);
+  function goBanner(item: Banner): void {
+    if (item.url) nav.openUrl(item.url);
   }
 
   return {
@@ -286,6 +270,13 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
     get bastShown(): PictureProduct[] {
       return state.spikeList.length > 0 ? state.bastList.slice(5, 7) : state.bastList.slice(6, 10);
     },
+    get spikeCells(): SpikeCell[] {
+      return state.spikeList.map((item) => ({
+        item,
+        price: formatPrice(item.price),
+        was: isMarkedDown(item.price, item.otPrice) ? formatPrice(item.otPrice) : '',
+      }));
+    },
     get benefitShown(): PictureProduct[] {
       return state.benefit.slice(5, 7);
     },
@@ -294,9 +285,32 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
     },
 
     onLoad() {
-      state.guidePages = false;
-      platform.tabBar.show();
+      let seen: boolean;
+      try {
+        seen = Boolean(platform.storage.get(LAUNCH_FLAG));
+      } catch {
+        // Storage that cannot be read is not asked again: this start shows the guide, the next ones not.
+        seen = false;
+        try {
+          platform.storage.set(LAUNCH_FLAG, 'true');
+        } catch {
+          // nothing more to do without storage
+        }
+      }
+      state.guidePages = !seen;
+      if (seen) platform.tabBar.show();
+      else platform.tabBar.hide();
       loadAll();
+    },
+
+    /** The guide was skipped or finished (it stored the flag itself). */
+    onLaunchFlag() {
+      platform.feedback.showLoading('加载中');
+      platform.timers.setTimeout(() => {
+        state.guidePages = false;
+        platform.tabBar.show();
+        platform.feedback.hideLoading();
+      }, GUIDE_CLOSE_MS);
     },
 
     onShow() {
@@ -318,42 +332,41 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
     },
 
     goCity() {
-      platform.nav.navigateTo(CITY_PAGE);
+      nav.open(pages.city);
     },
     goSearch() {
-      platform.nav.navigateTo(SEARCH_PAGE);
+      nav.open(pages.goodsSearch);
     },
-    goBanner(item: Banner) {
-      if (item.url) open(item.url);
+    goBanner,
+    /** A tap on the banner slide at `index`. */
+    goSlide(index: number) {
+      const item = state.imgUrls[index];
+      if (item) goBanner(item);
     },
     goMenu(item: MenuEntry) {
       if (String(item.show) === '1') platform.nav.switchTab(item.url.split('?')[0]);
-      else if (!item.url || item.url === '#') platform.nav.navigateTo(NODATA_PAGE);
-      else open(item.url);
+      else if (!item.url || item.url === '#') nav.open(pages.nodata);
+      else nav.openUrl(item.url);
     },
     goSpike(item: SpikeProduct) {
-      platform.nav.navigateTo(`${SECKILL_PAGE}?id=${encodeURIComponent(String(item.id))}&time=${state.datatime}&status=1`);
+      nav.open(pages.seckillDetails, { id: item.id, time: state.datatime, status: 1 });
     },
     goDetail(item: Pick<PictureProduct, 'id'>) {
-      platform.nav.navigateTo(`${DETAILS_PAGE}?id=${encodeURIComponent(String(item.id))}`);
+      nav.open(pages.goodsDetails, { id: item.id });
     },
     goCouponCentre() {
-      platform.nav.navigateTo(COUPON_CENTRE_PAGE);
+      nav.open(pages.couponCentre);
     },
     goCounters() {
-      platform.nav.navigateTo(COUNTER_PAGE);
+      nav.open(pages.counters);
     },
     goCounter() {
-      platform.nav.navigateTo(NODATA_PAGE);
+      nav.open(pages.nodata);
     },
 
-    /** Opening a recommended product; a guest cannot join a bargain. */
-    goGroom(item: GroomProduct): Promise<void> {
-      if (String(item.activity?.type ?? '') === '2' && !store.getters.isLogin) return Promise.resolve();
-      return util
-        .goShopDetail(item, store.state.uid)
-        .then(() => platform.nav.navigateTo(`${DETAILS_PAGE}?id=${encodeURIComponent(String(item.id))}`))
-        .catch(() => undefined);
+    /** Opening a recommended product, as every product list does. */
+    goGroom(item: ProductItem) {
+      openProduct(ctx, item);
     },
 
     /** The coupon window's close. */
@@ -363,7 +376,7 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
     /** The coupon window's take button: the coupon centre, through the login for a guest. */
     goTakeCoupons() {
       state.window = false;
-      platform.nav.navigateTo(COUPON_CENTRE_PAGE);
+      nav.open(pages.couponCentre);
     },
   } satisfies PageController & Record<string, unknown>;
 }

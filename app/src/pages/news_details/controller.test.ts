@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest } from '../../platform/types';
-import { argsOf, fail, flush, makeApp, ok } from '../../../test/helpers';
+import { fail, flush, makeApp, ok } from '../../../test/helpers';
 import { articleTitle, createNewsDetails, type Article } from './controller';
 
 const NEWS = '/pages/news_details/index';
@@ -17,14 +16,14 @@ const article = (over: Partial<Article> = {}): Article => ({
   ...over,
 });
 
-function openArticle(reply: (req: HttpRequest) => unknown = () => ok(article())) {
+function openArticle(reply: (args: Record<string, unknown>) => unknown = () => ok(article())) {
   const calls: Record<string, unknown>[] = [];
   const app = makeApp({
     storage: { LOGIN_STATUS_TOKEN: 'token-1' },
-    routes: {
-      'article/info': (req: HttpRequest) => {
-        calls.push(argsOf(req));
-        return reply(req);
+    ops: {
+      getArticleDetails: (args) => {
+        calls.push(args);
+        return reply(args);
       },
     },
   });

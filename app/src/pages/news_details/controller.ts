@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Reply } from '@brimly/contract';
+import { pages } from '../../config/pages';
 import type { AppContext } from '../../context';
 import type { PageController } from '../../platform/page';
 import type { Query } from '../../platform/types';
@@ -7,7 +8,6 @@ import type { Query } from '../../platform/types';
 export type Article = Reply<'getArticleDetails'>;
 export type ArticleProduct = NonNullable<Article['storeInfo']>;
 
-export const GOODS_DETAILS = '/pages/goods_details/index';
 const TITLE_CHARS = 7;
 
 /** The window title: the first seven characters and "...", however short the title. */
@@ -49,7 +49,7 @@ export function createNewsDetails(ctx: AppContext) {
     getArticleOne,
     /** "查看商品". */
     goGoods() {
-      if (state.storeInfo.id) ctx.platform.nav.navigateTo(`${GOODS_DETAILS}?id=${state.storeInfo.id}`);
+      if (state.storeInfo.id) ctx.util.nav.open(pages.goodsDetails, { id: state.storeInfo.id });
     },
   } satisfies PageController & Record<string, unknown>;
 }

@@ -1,6 +1,3 @@
-import { ENTRY_PAGE } from '../../config/pages';
-import { isTabPath } from '../../config/tabBar';
-import { resolveRoute } from '../../startup';
 import { createEventBus } from '../eventBus';
 import { createPageStack } from '../pageStack';
 import type {
@@ -14,6 +11,7 @@ import type {
   Platform,
   PositionResult,
   SaveResult,
+  StackRules,
   SystemInfo,
   ToastOptions,
   UploadRequest,
@@ -32,7 +30,10 @@ interface Timer {
  * The platform for tests in Node: records every navigation, toast, modal and badge, answers
  * dialogs and pickers as the test scripts them, and runs on a clock the test advances.
  */
-export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partial<SystemInfo>; startAt?: number } = {}) {
+/** Without rules of its own the stack has one page kind and starts at "/". */
+const PLAIN_STACK: StackRules = { entryPath: '/', isTab: () => false };
+
+export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partial<SystemInfo>; startAt?: number; stack?: StackRules } = {}) {
   const data = new Map<string, string>();
   const navLog: Array<{ kind: NavKind; url: string; delta?: number; allowed: boolean }> = [];
   const toasts: ToastOptions[] = [];
@@ -62,7 +63,7 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
   let timerSeq = 1;
   const timers: Timer[] = [];
 
-  const stack = createPageStack({ entryPath: `/${ENTRY_PAGE}`, isTab: isTabPath, resolve: resolveRoute });
+  const stack = createPageStack(opts.stack ?? PLAIN_STACK);
 
 
   const platform: Platform = {
@@ -243,14 +244,3 @@ export async function flush(): Promise<void> {
 }
 
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;
-
-/** An HTTP handler answering from a table of path → envelope (or function of the request). */
-export function scriptedHttp(table: Record<string, unknown | ((req: HttpRequest) => unknown)>): HttpHandler {
-  return (req) => {
-    const path = new URL(req.url).pathname.replace(/^\/api\//, '');
-    const entry = table[path];
-    if (entry === undefined) return { type: 'failed', reason: `no script for ${path}` };
-    const body = typeof entry === 'function' ? (entry as (r: HttpRequest) => unknown)(req) : entry;
-    return { type: 'ok', status: 200, body };
-  };
-}

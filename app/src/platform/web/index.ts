@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Canvas2D, ChooseResult, HttpResult, Platform, Storage } from '../types';
+import type { Canvas2D, ChooseResult, HttpResult, Platform, StackRules, Storage } from '../types';
 import { createEventBus } from '../eventBus';
 import { createWebNavigator } from './navigator';
 import { feedback } from './feedback';
@@ -11,7 +11,7 @@ export const tabBarState = reactive({
   midButton: null as null | (() => void),
 });
 
-const BODYLESS = new Set(['GET', 'HEAD', 'OPTIONS', 'DELETE', 'TRACE', 'CONNECT']);
+const BODYLESS = new Set(['GET', 'HEAD', 'OPTIONS', 'DELETE']);
 
 function withQuery(url: string, data: unknown): string {
   if (!data || typeof data !== 'object') return url;
@@ -147,8 +147,8 @@ function canvas2d(width: number, height: number): Canvas2D {
   };
 }
 
-export function createWebPlatform() {
-  const navigator_ = createWebNavigator();
+export function createWebPlatform(rules: StackRules) {
+  const navigator_ = createWebNavigator(rules);
 
   const platform: Platform = {
     nav: navigator_.nav,

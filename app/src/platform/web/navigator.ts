@@ -1,9 +1,6 @@
 import { reactive } from 'vue';
-import { ENTRY_PAGE } from '../../config/pages';
-import { isTabPath } from '../../config/tabBar';
-import { resolveRoute } from '../../startup';
 import { createPageStack, type StackChange, type StackEntry } from '../pageStack';
-import type { Navigator } from '../types';
+import type { Navigator, StackRules } from '../types';
 
 interface HistoryMark {
   brimly: 1;
@@ -21,7 +18,7 @@ const urlOf = (e: StackEntry) => {
  * The page stack in the browser. The history holds one entry per open page, so the
  * browser's own back button pops the top page as the phone's back key does.
  */
-export function createWebNavigator() {
+export function createWebNavigator(rules: StackRules) {
   let suppressPops = 0;
   /** Set while history.go() runs for a change that closed pages. */
   let afterPops: (() => void) | null = null;
@@ -56,9 +53,7 @@ export function createWebNavigator() {
   // Pops the browser drove itself must leave the history as it is.
   let suppressSync = false;
   const stack = createPageStack({
-    entryPath: `/${ENTRY_PAGE}`,
-    isTab: isTabPath,
-    resolve: resolveRoute,
+    ...rules,
     onChange: (c) => {
       if (!suppressSync) sync(c);
     },
@@ -94,10 +89,10 @@ export function createWebNavigator() {
     reLaunch: (url) => void stack.open('relaunch', url),
     navigateBack: (delta = 1) => void stack.back(delta),
     getCurrentPages: () => stack.pages(),
+    // The shell shows the top page's title, in its title bar and the browser tab.
     setTitle: (title) => {
       const top = stack.top();
       if (top) titles.set(top.key, title);
-      document.title = title;
     },
     beforeEach: (g) => stack.beforeEach(g),
   };
@@ -108,7 +103,7 @@ export function createWebNavigator() {
   function start() {
     const ok = stack.open('relaunch', `${location.pathname}${location.search}`);
     if (ok) history.replaceState(mark(stack.top()!, 1), '', urlOf(stack.top()!));
-    else if (!stack.top()) stack.open('relaunch', `/${ENTRY_PAGE}`);
+    else if (!stack.top()) stack.open('relaunch', rules.entryPath);
   }
 
   return { nav, stack, start, titles };

@@ -11,11 +11,13 @@ function boot(memory = createMemoryPlatform()) {
 const user = { uid: 7, nickname: '小禾', avatar: '', phone: '13800138000' } as never;
 
 describe('app store', () => {
-  it('starts empty on a first start', () => {
-    const { store } = boot();
-    expect(store.state).toMatchObject({ token: null, userInfo: null, uid: null, shopCount: 0, isNew: false, homeActive: false, backgroundColor: '#fff' });
-    expect(store.state.city).toBeUndefined();
-    expect(store.getters.isLogin).toBe(false);
+  it('keeps the buy-now and home-button flags for this run only', () => {
+    const first = boot();
+    first.store.commit('LOGIN', { token: 'tk' });
+    first.store.commit('SETISNEW', true);
+    first.store.commit('OPEN_HOME');
+    const again = boot(first.memory);
+    expect(again.store.state).toMatchObject({ token: 'tk', isNew: false, homeActive: false });
   });
 
   it('restores a login within its lifetime and drops it after', async () => {

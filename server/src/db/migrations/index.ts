@@ -7,6 +7,7 @@ import { m003_catalogue } from './003_catalogue.ts';
 import { m004_coupons } from './004_coupons.ts';
 import { m007_catalogue_changes } from './007_catalogue_changes.ts';
 import { m007_search_order } from './007_search_order.ts';
+import { m009_user_centre } from './009_user_centre.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -20,4 +21,5 @@ export const migrations: Record<string, ShopMigration> = {
   '004_coupons': m004_coupons,
   '007_catalogue_changes': m007_catalogue_changes,
   '007_search_order': m007_search_order,
+  '009_user_centre': m009_user_centre,
 };

@@ -34,7 +34,8 @@ const UNITS: Record<SpecKind, string> = {
   egg: '盒', fish: '份', dry: '袋', tea: '盒', honey: '瓶', sauce: '瓶', single: '件',
 };
 
-const fen = (yuan: number) => Math.round(yuan * 10) * 10;
+/** A demo price in fen from yuan, rounded to the ten fen. */
+const toTenFen = (yuan: number) => Math.round(yuan * 10) * 10;
 
 function combinations(groups: { name: string; values: [string, number][] }[]): { suk: string; factor: number }[] {
   let out: { parts: string[]; factor: number }[] = [{ parts: [], factor: 1 }];
@@ -263,11 +264,11 @@ function demoProducts(cateIds: number[][], now: number): NewProduct[] {
     const combos = combinations(SPEC_GROUPS[it.spec]);
     const otOf = (price: number) => (discounted ? Math.max(Math.round((price * markup) / 100) * 100, price + 100) : price);
     const skus = combos.map((k) => {
-      const price = fen(it.price * k.factor);
+      const price = toTenFen(it.price * k.factor);
       const stock = soldOut || rnd() < 0.06 ? 0 : 20 + Math.floor(rnd() * 980);
       return { suk: k.suk, price, otPrice: otOf(price), stock, sales: Math.floor(rnd() * rnd() * 2000) };
     });
-    const price = fen(it.price);
+    const price = toTenFen(it.price);
     const sales = combos.length ? skus.reduce((n, s) => n + s.sales, 0) : Math.floor(rnd() * rnd() * 6000);
     const groups = SPEC_GROUPS[it.spec];
     const specRows = skus.length

@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import { Status, type publicRoutes } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, ShopError } from '../../http/errors.ts';
-import { mustUser, route } from '../../http/route.ts';
-import { Status } from '@brimly/contract';
+import type { Handlers } from '../../http/route.ts';
 import { IMAGE_EXT, sniffImage } from '../../storage/index.ts';
-import type { TokenService } from '../user/tokens.ts';
+import { profileRepository } from '../user/profileRepository.ts';
 import { inlinePicture } from './images.ts';
 
 const WECHAT_UNAVAILABLE = '当前环境不支持微信授权';
@@ -14,29 +13,26 @@ function sizeText(bytes: number): string {
   return Number.isInteger(mb) ? `${mb}MB` : `${Math.floor(bytes / 1024)}KB`;
 }
 
-export function publicRoutes(app: FastifyInstance, ctx: ShopContext, tokens: TokenService): void {
+export function publicHandlers(ctx: ShopContext): Handlers<typeof publicRoutes> {
+  const uploads = profileRepository(ctx);
   // There is no WeChat bridge behind this shop; the app skips these outside the WeChat browser.
   const refuseWechat = async (args: { appid: string }): Promise<null> => {
     if (args.appid !== ctx.config.appId) throw badRequest('公众号标识不正确');
     throw new ShopError(Status.BAD_REQUEST, WECHAT_UNAVAILABLE);
   };
-  route(app, tokens, 'getWechatConfig', refuseWechat);
-  route(app, tokens, 'getWxUserInfo', refuseWechat);
-  route(app, tokens, 'wechatAuth', refuseWechat);
+  return {
+    getWechatConfig: refuseWechat,
+    getWxUserInfo: refuseWechat,
+    wechatAuth: refuseWechat,
 
-  route(app, tokens, 'imageBase64', async (args, req) => {
-    const host = req.raw.headers.host;
-    const image = await inlinePicture(ctx, args.image, host);
-    const code = args.code ? await inlinePicture(ctx, args.code, host) : '';
-    return { image, code };
-  });
+    async imageBase64(args, req) {
+      const host = req.raw.headers.host;
+      const image = await inlinePicture(ctx, args.image, host);
+      const code = args.code ? await inlinePicture(ctx, args.code, host) : '';
+      return { image, code };
+    },
 
-  route(
-    app,
-    tokens,
-    'uploadImage',
-    async (_args, req) => {
-      mustUser(req);
+    async uploadImage(_args, req) {
       const tooBig = `图片不能超过${sizeText(ctx.config.uploadMaxBytes)}`;
       if (!req.raw.isMultipart()) throw badRequest('请选择要上传的图片');
       const part = await req.raw.file();
@@ -51,9 +47,9 @@ export function publicRoutes(app: FastifyInstance, ctx: ShopContext, tokens: Tok
       const kind = sniffImage(data);
       if (!kind) throw badRequest('仅支持 png、jpg、gif、webp 格式的图片');
       const stored = await ctx.storage.save(data, IMAGE_EXT[kind], ctx.now());
+      await uploads.recordUpload(req.user.uid, stored.url);
       req.say('图片上传成功');
       return stored;
     },
-    { multipart: true },
-  );
+  };
 }

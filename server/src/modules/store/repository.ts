@@ -2,6 +2,7 @@ import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import type { ShopContext } from '../../context.ts';
 import type { ProductsTable } from '../../db/catalogueSchema.ts';
 import type { Database, Dialect } from '../../db/index.ts';
+import type { Executor } from '../../db/transaction.ts';
 import { containsPattern } from './terms.ts';
 
 export type SortDir = 'asc' | 'desc';
@@ -286,17 +287,17 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
       );
     },
 
-    async countArticleVisit(id: number): Promise<void> {
-      await db
+    async countArticleVisit(id: number, trx: Executor = db): Promise<void> {
+      await trx
         .updateTable('articles')
         .set((eb) => ({ visit: eb('visit', '+', 1) }))
         .where('id', '=', id)
         .execute();
     },
 
-    async productCell(id: number): Promise<CellRow | null> {
+    async productCell(id: number, trx: Executor = db): Promise<CellRow | null> {
       return (
-        (await db
+        (await trx
           .selectFrom('products')
           .select([...cellColumns])
           .where('id', '=', id)
@@ -306,13 +307,13 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
       );
     },
 
-    async recordVisit(uid: number, url: string, ip: string, now: number): Promise<void> {
-      await db.insertInto('visits').values({ uid, url, ip, created_at: now }).execute();
+    async recordVisit(uid: number, url: string, ip: string, now: number, trx: Executor = db): Promise<void> {
+      await trx.insertInto('visits').values({ uid, url, ip, created_at: now }).execute();
     },
 
     /** Lines kept in the cart; buy-now lines never show there. */
-    async cartLineCount(uid: number): Promise<number> {
-      const row = await db
+    async cartLineCount(uid: number, trx: Executor = db): Promise<number> {
+      const row = await trx
         .selectFrom('cart_lines')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('uid', '=', uid)

@@ -1,6 +1,7 @@
 import type { Args, Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
+import { yuan } from '../../money.ts';
 import { storeRepository, type CellRow, type Position, type SortDir } from './repository.ts';
 import { keywordQuery } from './terms.ts';
 
@@ -28,8 +29,6 @@ const TAB_PAGES = new Set([
   '/pages/order_addcart/order_addcart',
   '/pages/user/index',
 ]);
-
-export const yuan = (fen: number) => Math.round(fen) / 100;
 
 /** "2024-05-01 10:00" in the shop's time. */
 export function shopTime(unix: number): string {

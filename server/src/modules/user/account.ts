@@ -2,10 +2,12 @@ import { randomBytes } from 'node:crypto';
 import type { Args, Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import type { AuthUser } from '../../http/route.ts';
 import type { SmsPurpose } from '../../sms/index.ts';
 import { hashPassword, passwordAllowed, PASSWORD_RULE_MSG, verifyPassword } from './passwords.ts';
+import { profileRepository } from './profileRepository.ts';
 import { userRepository, type UserRow } from './repository.ts';
 import { toUserRecord } from './service.ts';
 import { smsCodes } from './smsCodes.ts';
@@ -59,6 +61,7 @@ const PURPOSES: Record<string, SmsPurpose> = { login: 'login', register: 'regist
 /** Logins, registration, SMS codes, password resets and phone binding. */
 export function accountService(ctx: ShopContext, tokens: TokenService) {
   const users = userRepository(ctx);
+  const profiles = profileRepository(ctx);
   const codes = smsCodes(ctx);
   const minutes = Math.max(1, Math.round(ctx.config.sms.codeTtlSeconds / 60));
 
@@ -84,7 +87,7 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
     if (found) return found;
     for (const account of [phone, `m${randomBytes(6).toString('hex')}`]) {
       try {
-        return await users.create(ctx.db, { account, phone, nickname: `用户${phone.slice(-4)}`, password_hash: '' });
+        return await users.create({ account, phone, nickname: `用户${phone.slice(-4)}`, password_hash: '' });
       } catch (err) {
         if (!isUniqueViolation(err)) throw err;
         // A parallel login may have made it first.
@@ -98,21 +101,19 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
   /** Sets a password and ends every login of the account but `keepHash`. */
   async function setPassword(uid: number, codeId: number, password: string, keepHash: string | null) {
     const hash = await hashPassword(password);
-    await ctx.db.transaction().execute(async (trx) => {
-      await codes.consume(trx, codeId);
-      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', uid).execute();
-      let ended = trx.deleteFrom('user_tokens').where('uid', '=', uid);
-      if (keepHash) ended = ended.where('token_hash', '!=', keepHash);
-      await ended.execute();
+    await inTransaction(ctx.db, async (trx) => {
+      await codes.consume(codeId, trx);
+      await users.setPasswordHash(uid, hash, trx);
+      await tokens.revokeOthers(uid, keepHash, trx);
     });
   }
 
   /** Moves the phone to `user` with the code; refuses when another account holds it. */
   async function movePhone(user: UserRow, phone: string, codeId: number) {
     try {
-      await ctx.db.transaction().execute(async (trx) => {
-        await codes.consume(trx, codeId);
-        await trx.updateTable('users').set({ phone }).where('id', '=', user.id).execute();
+      await inTransaction(ctx.db, async (trx) => {
+        await codes.consume(codeId, trx);
+        await users.setPhone(user.id, phone, trx);
       });
     } catch (err) {
       if (isUniqueViolation(err)) throw badRequest(ACCOUNT_MSG.phoneBoundElsewhere);
@@ -139,7 +140,7 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
       const phone = phoneOf(args.phone);
       const codeId = await codes.check(phone, 'login', codeOf(args.code));
       const user = await accountForPhone(phone);
-      await codes.consume(ctx.db, codeId);
+      await codes.consume(codeId);
       await bindSpread(user.id, args.spread);
       const { token, expires_time } = await loginOf(user);
       return { token, expires_time };
@@ -155,9 +156,9 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
       const hash = await hashPassword(password);
       let uid: number;
       try {
-        uid = await ctx.db.transaction().execute(async (trx) => {
-          await codes.consume(trx, codeId);
-          const made = await users.create(trx, { account: phone, phone, nickname: `用户${phone.slice(-4)}`, password_hash: hash });
+        uid = await inTransaction(ctx.db, async (trx) => {
+          await codes.consume(codeId, trx);
+          const made = await users.create({ account: phone, phone, nickname: `用户${phone.slice(-4)}`, password_hash: hash }, trx);
           return made.id;
         });
       } catch (err) {
@@ -213,7 +214,12 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
       if (holder && holder.id !== user.id) {
         // Whoever proved the phone may log in to its account instead; ask before switching.
         if (args.step !== 1) return { data: { is_bind: true }, msg: '该手机号已有账号，绑定后将切换到该账号登录' };
-        await codes.consume(ctx.db, codeId);
+        // Logged in to one and holding the other's phone: both are this shopper's, and the
+        // profile page may switch between them from now on.
+        await inTransaction(ctx.db, async (trx) => {
+          await codes.consume(codeId, trx);
+          await profiles.link(user.id, holder.id, trx);
+        });
         return { data: { is_bind: false, ...(await loginOf(holder)) }, msg: '绑定成功' };
       }
       return { data: { is_bind: false, ...(await movePhone(user, phone, codeId)) }, msg: '绑定成功' };

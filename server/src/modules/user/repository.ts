@@ -1,30 +1,39 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { ShopContext } from '../../context.ts';
 import { compiledOnce } from '../../db/compiledOnce.ts';
-import type { Database, UsersTable } from '../../db/schema.ts';
+import type { Executor } from '../../db/transaction.ts';
+import type { SmsCodesTable, UsersTable } from '../../db/schema.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
-const userById = compiledOnce((db: Kysely<Database>, uid: number) => db.selectFrom('users').selectAll().where('id', '=', uid));
+// Run on every request that carries a login: compiled once (see compiledOnce).
+const userById = compiledOnce((db: Executor, uid: number) => db.selectFrom('users').selectAll().where('id', '=', uid));
+const tokenByHash = compiledOnce((db: Executor, tokenHash: string) =>
+  db.selectFrom('user_tokens').select(['uid', 'token_hash', 'expires_at']).where('token_hash', '=', tokenHash),
+);
 
+/**
+ * Every query of the user area. Each write takes an optional executor last, so a service can
+ * run several in one transaction (`inTransaction`); without it the query runs on its own.
+ */
 export function userRepository(ctx: ShopContext) {
   return {
-    async byId(uid: number): Promise<UserRow | null> {
-      return (await userById(ctx.db, uid))[0] ?? null;
+    async byId(uid: number, db: Executor = ctx.db): Promise<UserRow | null> {
+      return (await userById(db, uid))[0] ?? null;
     },
 
-    async byAccount(account: string): Promise<UserRow | null> {
-      return (await ctx.db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst()) ?? null;
+    async byAccount(account: string, db: Executor = ctx.db): Promise<UserRow | null> {
+      return (await db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst()) ?? null;
     },
 
-    async byPhone(phone: string): Promise<UserRow | null> {
+    async byPhone(phone: string, db: Executor = ctx.db): Promise<UserRow | null> {
       if (!phone) return null;
-      return (await ctx.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()) ?? null;
+      return (await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()) ?? null;
     },
 
     async create(
-      db: Kysely<Database>,
       fields: Pick<Insertable<UsersTable>, 'account' | 'phone' | 'nickname' | 'password_hash'>,
+      db: Executor = ctx.db,
     ): Promise<UserRow> {
       return db
         .insertInto('users')
@@ -33,12 +42,21 @@ export function userRepository(ctx: ShopContext) {
         .executeTakeFirstOrThrow();
     },
 
+    async setPasswordHash(uid: number, hash: string, db: Executor = ctx.db): Promise<void> {
+      await db.updateTable('users').set({ password_hash: hash }).where('id', '=', uid).execute();
+    },
+
+    /** Fails with the database's unique violation when another account holds the phone. */
+    async setPhone(uid: number, phone: string, db: Executor = ctx.db): Promise<void> {
+      await db.updateTable('users').set({ phone }).where('id', '=', uid).execute();
+    },
+
     /** Binds the promoter only once, never to oneself, and only to a promoter who exists. */
-    async bindSpread(uid: number, puid: number): Promise<boolean> {
+    async bindSpread(uid: number, puid: number, db: Executor = ctx.db): Promise<boolean> {
       if (uid === puid) return false;
-      const promoter = await ctx.db.selectFrom('users').select('id').where('id', '=', puid).executeTakeFirst();
+      const promoter = await db.selectFrom('users').select('id').where('id', '=', puid).executeTakeFirst();
       if (!promoter) return false;
-      const res = await ctx.db
+      const res = await db
         .updateTable('users')
         .set({ spread_uid: puid, spread_time: ctx.now() })
         .where('id', '=', uid)
@@ -50,3 +68,142 @@ export function userRepository(ctx: ShopContext) {
 }
 
 export type UserRepository = ReturnType<typeof userRepository>;
+
+/** Login tokens, by their keyed hash. */
+export function tokenRepository(ctx: ShopContext) {
+  return {
+    async insert(row: { uid: number; tokenHash: string; expiresAt: number; createdAt: number }, db: Executor = ctx.db): Promise<void> {
+      await db
+        .insertInto('user_tokens')
+        .values({ uid: row.uid, token_hash: row.tokenHash, expires_at: row.expiresAt, created_at: row.createdAt })
+        .execute();
+    },
+
+    async byHash(tokenHash: string, db: Executor = ctx.db) {
+      return (await tokenByHash(db, tokenHash))[0] ?? null;
+    },
+
+    async deleteByHash(tokenHash: string, db: Executor = ctx.db): Promise<void> {
+      await db.deleteFrom('user_tokens').where('token_hash', '=', tokenHash).execute();
+    },
+
+    /** Every token of the account but the one whose hash is `keepHash`, if any. */
+    async deleteOthers(uid: number, keepHash: string | null, db: Executor = ctx.db): Promise<void> {
+      let q = db.deleteFrom('user_tokens').where('uid', '=', uid);
+      if (keepHash) q = q.where('token_hash', '!=', keepHash);
+      await q.execute();
+    },
+
+    async deleteExpiredBefore(cutoff: number, db: Executor = ctx.db): Promise<number> {
+      const res = await db.deleteFrom('user_tokens').where('expires_at', '<=', cutoff).executeTakeFirst();
+      return Number(res.numDeletedRows);
+    },
+  };
+}
+
+export type SmsCodeRow = Selectable<SmsCodesTable>;
+
+/** SMS codes: the live code of a phone and purpose, tries, use, and the counts the caps read. */
+export function smsCodeRepository(ctx: ShopContext) {
+  return {
+    async lastSentAt(phone: string, db: Executor = ctx.db): Promise<number | null> {
+      const row = await db
+        .selectFrom('sms_codes')
+        .select('created_at')
+        .where('phone', '=', phone)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row?.created_at ?? null;
+    },
+
+    async countSentSince(column: 'phone' | 'ip', value: string, since: number, db: Executor = ctx.db): Promise<number> {
+      const row = await db
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** Ends every live code of a phone and purpose. */
+    async endLive(phone: string, purpose: string, at: number, db: Executor = ctx.db): Promise<void> {
+      await db
+        .updateTable('sms_codes')
+        .set({ used_at: at })
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .where('used_at', '=', 0)
+        .execute();
+    },
+
+    async insert(
+      row: Pick<Insertable<SmsCodesTable>, 'phone' | 'purpose' | 'code_hash' | 'expires_at' | 'ip' | 'created_at'>,
+      db: Executor = ctx.db,
+    ): Promise<void> {
+      await db.insertInto('sms_codes').values(row).execute();
+    },
+
+    /** The newest unused, unexpired code of a phone and purpose. */
+    async live(phone: string, purpose: string, now: number, db: Executor = ctx.db) {
+      return (
+        (await db
+          .selectFrom('sms_codes')
+          .select(['id', 'code_hash'])
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .where('used_at', '=', 0)
+          .where('expires_at', '>', now)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst()) ?? null
+      );
+    },
+
+    /** Spends one try while fewer than `max` are spent and the code is unused; answers whether it did. */
+    async claimTry(id: number, max: number, db: Executor = ctx.db): Promise<boolean> {
+      const res = await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', id)
+        .where('used_at', '=', 0)
+        .where('attempts', '<', max)
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) > 0;
+    },
+
+    /** Ends an unused code whose tries are spent; answers whether this call ended it. */
+    async endIfTriesSpent(id: number, max: number, at: number, db: Executor = ctx.db): Promise<boolean> {
+      const res = await db
+        .updateTable('sms_codes')
+        .set({ used_at: at })
+        .where('id', '=', id)
+        .where('used_at', '=', 0)
+        .where('attempts', '>=', max)
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) > 0;
+    },
+
+    /** Marks an unused code used; answers false when a parallel request used it first. */
+    async use(id: number, at: number, db: Executor = ctx.db): Promise<boolean> {
+      const res = await db
+        .updateTable('sms_codes')
+        .set({ used_at: at })
+        .where('id', '=', id)
+        .where('used_at', '=', 0)
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) > 0;
+    },
+
+    /** Codes sent before `sentBefore` that can no longer be used. */
+    async deleteDeadSentBefore(sentBefore: number, now: number, db: Executor = ctx.db): Promise<number> {
+      const res = await db
+        .deleteFrom('sms_codes')
+        .where('created_at', '<', sentBefore)
+        .where((eb) => eb.or([eb('used_at', '>', 0), eb('expires_at', '<=', now)]))
+        .executeTakeFirst();
+      return Number(res.numDeletedRows);
+    },
+  };
+}

@@ -1,79 +1,92 @@
-import type { FastifyInstance } from 'fastify';
+import type { userRoutes } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
-import { notFound } from '../../http/errors.ts';
-import { mustUser, route } from '../../http/route.ts';
+import { tokenOf, type Handlers } from '../../http/route.ts';
 import { accountService } from './account.ts';
-import { smsOutboxRoute } from './devRoutes.ts';
 import { userRepository } from './repository.ts';
-import { toUserRecord } from './service.ts';
+import { PROFILE_MSG, profileService } from './profile.ts';
 import type { TokenService } from './tokens.ts';
 
-export function userRoutes(app: FastifyInstance, ctx: ShopContext, tokens: TokenService): void {
+export function userHandlers(ctx: ShopContext, tokens: TokenService): Handlers<typeof userRoutes> {
   const users = userRepository(ctx);
   const account = accountService(ctx, tokens);
+  const profile = profileService(ctx, tokens);
 
-  route(app, tokens, 'getUserInfo', async (_args, req) => {
-    const user = await users.byId(mustUser(req).uid);
-    if (!user) throw notFound('用户不存在');
-    return toUserRecord(user);
-  });
+  return {
+    getUserInfo: (_args, req) => profile.userInfo(req.user),
 
-  route(app, tokens, 'spread', async (args, req) => {
-    await users.bindSpread(mustUser(req).uid, args.puid);
-    return null;
-  });
+    async userEdit(args, req) {
+      await profile.userEdit(args, req.user);
+      req.say(PROFILE_MSG.saved);
+      return null;
+    },
 
-  route(app, tokens, 'loginH5', async (args, req) => {
-    const login = await account.loginH5(args);
-    req.say('登录成功');
-    return login;
-  });
+    getMenuList: () => profile.menus(),
 
-  route(app, tokens, 'loginMobile', async (args, req) => {
-    const login = await account.loginMobile(args);
-    req.say('登录成功');
-    return login;
-  });
+    switchH5Login: (args, req) => profile.switchH5Login(args, req.user),
 
-  route(app, tokens, 'register', async (args, req) => {
-    await account.register(args);
-    req.say('注册成功');
-    return null;
-  });
+    async logout(_args, req) {
+      // Whatever state the login is in, the one sent is the one that ends.
+      const token = tokenOf(req.raw);
+      if (token) await tokens.revoke(token);
+      req.say('退出成功');
+      return null;
+    },
 
-  route(app, tokens, 'registerVerify', async (args, req) => {
-    req.say(await account.registerVerify(args, req.ip));
-    return null;
-  });
+    async spread(args, req) {
+      await users.bindSpread(req.user.uid, args.puid);
+      return null;
+    },
 
-  route(app, tokens, 'registerVerifyPhone', async (args, req) => {
-    req.say(await account.registerVerifyPhone(args, mustUser(req), req.ip));
-    return null;
-  });
+    async loginH5(args, req) {
+      const login = await account.loginH5(args);
+      req.say('登录成功');
+      return login;
+    },
 
-  route(app, tokens, 'registerReset', async (args, req) => {
-    await account.registerReset(args);
-    req.say('密码修改成功，请重新登录');
-    return null;
-  });
+    async loginMobile(args, req) {
+      const login = await account.loginMobile(args);
+      req.say('登录成功');
+      return login;
+    },
 
-  route(app, tokens, 'phoneRegisterReset', async (args, req) => {
-    await account.phoneRegisterReset(args, mustUser(req));
-    req.say('密码修改成功');
-    return null;
-  });
+    async register(args, req) {
+      await account.register(args);
+      req.say('注册成功');
+      return null;
+    },
 
-  route(app, tokens, 'bindingPhone', async (args, req) => {
-    const { data, msg } = await account.bindingPhone(args, mustUser(req));
-    req.say(msg);
-    return data;
-  });
+    async registerVerify(args, req) {
+      req.say(await account.registerVerify(args, req.ip));
+      return null;
+    },
 
-  route(app, tokens, 'updatePhone', async (args, req) => {
-    const { data, msg } = await account.updatePhone(args, mustUser(req));
-    req.say(msg);
-    return data;
-  });
+    async registerVerifyPhone(args, req) {
+      req.say(await account.registerVerifyPhone(args, req.user, req.ip));
+      return null;
+    },
 
-  if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
+    async registerReset(args, req) {
+      await account.registerReset(args);
+      req.say('密码修改成功，请重新登录');
+      return null;
+    },
+
+    async phoneRegisterReset(args, req) {
+      await account.phoneRegisterReset(args, req.user);
+      req.say('密码修改成功');
+      return null;
+    },
+
+    async bindingPhone(args, req) {
+      const { data, msg } = await account.bindingPhone(args, req.user);
+      req.say(msg);
+      return data;
+    },
+
+    async updatePhone(args, req) {
+      const { data, msg } = await account.updatePhone(args, req.user);
+      req.say(msg);
+      return data;
+    },
+  };
 }

@@ -1,7 +1,6 @@
 import type { Reply } from '@brimly/contract';
+import { yuan } from '../../money.ts';
 import type { UserRow } from './repository.ts';
-
-const yuan = (fen: number) => fen / 100;
 
 /** Every account made here logs in with an account name and password. */
 export const USER_TYPE_H5 = 'h5';

@@ -1,9 +1,9 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
 import type { ShopContext } from '../../context.ts';
-import type { Database } from '../../db/schema.ts';
+import { inTransaction, takeTurn, type Executor } from '../../db/transaction.ts';
 import { badRequest } from '../../http/errors.ts';
 import type { SmsPurpose } from '../../sms/index.ts';
+import { smsCodeRepository } from './repository.ts';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
@@ -27,69 +27,47 @@ export const SMS_MSG = {
  */
 export function smsCodes(ctx: ShopContext) {
   const settings = ctx.config.sms;
+  const codes = smsCodeRepository(ctx);
   const hash = (phone: string, purpose: SmsPurpose, code: string) =>
     createHmac('sha256', ctx.config.secrets.tokenPepper).update(`sms\0${phone}\0${purpose}\0${code}`).digest('hex');
-
-  async function sentSince(db: Kysely<Database>, column: 'phone' | 'ip', value: string, since: number): Promise<number> {
-    const row = await db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
 
   return {
     async send(phone: string, purpose: SmsPurpose, ip: string): Promise<void> {
       const now = ctx.now();
       const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-      // Checks and the new code in one transaction, one send at a time (SQLite's single
-      // connection; PostgreSQL's advisory lock), so a burst of requests cannot slip past the
-      // cool-down or the caps together.
-      await ctx.db.transaction().execute(async (trx) => {
-        if (ctx.dialect === 'pg') await sql`select pg_advisory_xact_lock(${SMS_SEND_LOCK})`.execute(trx);
-        const last = await trx
-          .selectFrom('sms_codes')
-          .select('created_at')
-          .where('phone', '=', phone)
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst();
-        if (last && now - last.created_at < settings.cooldownSeconds) {
-          throw badRequest(SMS_MSG.cooldown(settings.cooldownSeconds - (now - last.created_at)));
+      // Checks and the new code in one transaction, one send at a time among every server
+      // process, so a burst of requests cannot slip past the cool-down or the caps together.
+      await inTransaction(ctx.db, async (trx) => {
+        await takeTurn(trx, ctx.dialect, SMS_SEND_LOCK);
+        const last = await codes.lastSentAt(phone, trx);
+        if (last !== null && now - last < settings.cooldownSeconds) {
+          throw badRequest(SMS_MSG.cooldown(settings.cooldownSeconds - (now - last)));
         }
         if (
-          (await sentSince(trx, 'phone', phone, now - HOUR)) >= settings.phonePerHour ||
-          (await sentSince(trx, 'phone', phone, now - DAY)) >= settings.phonePerDay
+          (await codes.countSentSince('phone', phone, now - HOUR, trx)) >= settings.phonePerHour ||
+          (await codes.countSentSince('phone', phone, now - DAY, trx)) >= settings.phonePerDay
         ) {
           throw badRequest(SMS_MSG.phoneCap);
         }
         if (
-          (await sentSince(trx, 'ip', ip, now - HOUR)) >= settings.ipPerHour ||
-          (await sentSince(trx, 'ip', ip, now - DAY)) >= settings.ipPerDay
+          (await codes.countSentSince('ip', ip, now - HOUR, trx)) >= settings.ipPerHour ||
+          (await codes.countSentSince('ip', ip, now - DAY, trx)) >= settings.ipPerDay
         ) {
           throw badRequest(SMS_MSG.ipCap);
         }
         // Only the newest code of a purpose is live, so asking again never adds tries.
-        await trx
-          .updateTable('sms_codes')
-          .set({ used_at: now })
-          .where('phone', '=', phone)
-          .where('purpose', '=', purpose)
-          .where('used_at', '=', 0)
-          .execute();
-        await trx
-          .insertInto('sms_codes')
-          .values({
+        await codes.endLive(phone, purpose, now, trx);
+        await codes.insert(
+          {
             phone,
             purpose,
             code_hash: hash(phone, purpose, code),
             expires_at: now + settings.codeTtlSeconds,
             ip: ip.slice(0, 64),
             created_at: now,
-          })
-          .execute();
+          },
+          trx,
+        );
       });
       await ctx.sms.send({ phone, code, purpose, sentAt: now });
     },
@@ -100,49 +78,30 @@ export function smsCodes(ctx: ShopContext) {
      */
     async check(phone: string, purpose: SmsPurpose, code: string): Promise<number> {
       const now = ctx.now();
-      const live = await ctx.db
-        .selectFrom('sms_codes')
-        .select(['id', 'code_hash'])
-        .where('phone', '=', phone)
-        .where('purpose', '=', purpose)
-        .where('used_at', '=', 0)
-        .where('expires_at', '>', now)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+      const live = await codes.live(phone, purpose, now);
       if (!live) throw badRequest(SMS_MSG.gone);
       // Taking the try first keeps parallel guesses within the limit.
-      const claimed = await ctx.db
-        .updateTable('sms_codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', live.id)
-        .where('used_at', '=', 0)
-        .where('attempts', '<', settings.maxAttempts)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) === 0) throw badRequest(SMS_MSG.gone);
+      if (!(await codes.claimTry(live.id, settings.maxAttempts))) throw badRequest(SMS_MSG.gone);
 
       const given = Buffer.from(hash(phone, purpose, code), 'hex');
       if (timingSafeEqual(given, Buffer.from(live.code_hash, 'hex'))) return live.id;
 
-      const ended = await ctx.db
-        .updateTable('sms_codes')
-        .set({ used_at: now })
-        .where('id', '=', live.id)
-        .where('used_at', '=', 0)
-        .where('attempts', '>=', settings.maxAttempts)
-        .executeTakeFirst();
-      throw badRequest(Number(ended.numUpdatedRows) > 0 ? SMS_MSG.tooManyTries : SMS_MSG.wrong);
+      const ended = await codes.endIfTriesSpent(live.id, settings.maxAttempts, now);
+      throw badRequest(ended ? SMS_MSG.tooManyTries : SMS_MSG.wrong);
     },
 
     /** Marks a checked code used; fails when a parallel request used it first. */
-    async consume(db: ShopContext['db'], id: number): Promise<void> {
-      const res = await db
-        .updateTable('sms_codes')
-        .set({ used_at: ctx.now() })
-        .where('id', '=', id)
-        .where('used_at', '=', 0)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw badRequest(SMS_MSG.gone);
+    async consume(id: number, db: Executor = ctx.db): Promise<void> {
+      if (!(await codes.use(id, ctx.now(), db))) throw badRequest(SMS_MSG.gone);
+    },
+
+    /**
+     * Deletes dead codes once they are older than the longest cap window (a day): until then
+     * the send caps still count them.
+     */
+    async purgeExpired(db: Executor = ctx.db): Promise<number> {
+      const now = ctx.now();
+      return codes.deleteDeadSentBefore(now - DAY, now, db);
     },
   };
 }

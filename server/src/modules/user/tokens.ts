@@ -1,53 +1,52 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
 import type { ShopContext } from '../../context.ts';
-import { compiledOnce } from '../../db/compiledOnce.ts';
-import type { Database } from '../../db/index.ts';
+import type { Executor } from '../../db/transaction.ts';
+import { tokenRepository } from './repository.ts';
 
 export type TokenLookup = { type: 'ok'; uid: number; tokenHash: string } | { type: 'unknown' } | { type: 'expired' };
 
-const tokenByHash = compiledOnce((db: Kysely<Database>, hash: string) =>
-  db.selectFrom('user_tokens').select(['uid', 'token_hash', 'expires_at']).where('token_hash', '=', hash),
-);
+/**
+ * How long an expired token is kept before the purge deletes it: meanwhile it still answers
+ * "expired" (410002) rather than "unknown" (410001).
+ */
+export const EXPIRED_TOKEN_KEPT_SECONDS = 7 * 24 * 3600;
 
 /** Login tokens: random, stored only as a keyed hash, each with its own expiry. */
 export function tokenService(ctx: ShopContext) {
   const hash = (token: string) => createHmac('sha256', ctx.config.secrets.tokenPepper).update(token).digest('hex');
+  const tokens = tokenRepository(ctx);
 
   return {
     hash,
 
-    async issue(uid: number): Promise<{ token: string; expiresAt: number }> {
+    async issue(uid: number, db: Executor = ctx.db): Promise<{ token: string; expiresAt: number }> {
       const token = randomBytes(32).toString('base64url');
       const now = ctx.now();
       const expiresAt = now + ctx.config.tokenTtlSeconds;
-      await ctx.db
-        .insertInto('user_tokens')
-        .values({ uid, token_hash: hash(token), expires_at: expiresAt, created_at: now })
-        .execute();
+      await tokens.insert({ uid, tokenHash: hash(token), expiresAt, createdAt: now }, db);
       return { token, expiresAt };
     },
 
+    /** A token is live until the second before its expiry; from `expires_at` on it has ended. */
     async resolve(token: string): Promise<TokenLookup> {
-      const [row] = await tokenByHash(ctx.db, hash(token));
+      const row = await tokens.byHash(hash(token));
       if (!row) return { type: 'unknown' };
       if (row.expires_at <= ctx.now()) return { type: 'expired' };
       return { type: 'ok', uid: row.uid, tokenHash: row.token_hash };
     },
 
     async revoke(token: string): Promise<void> {
-      await ctx.db.deleteFrom('user_tokens').where('token_hash', '=', hash(token)).execute();
+      await tokens.deleteByHash(hash(token));
     },
 
     /** Ends every login of the account but the one given (by hash), if any. */
-    async revokeOthers(uid: number, keepHash: string | null): Promise<void> {
-      let q = ctx.db.deleteFrom('user_tokens').where('uid', '=', uid);
-      if (keepHash) q = q.where('token_hash', '!=', keepHash);
-      await q.execute();
+    async revokeOthers(uid: number, keepHash: string | null, db: Executor = ctx.db): Promise<void> {
+      await tokens.deleteOthers(uid, keepHash, db);
     },
 
-    async purgeExpired(): Promise<void> {
-      await ctx.db.deleteFrom('user_tokens').where('expires_at', '<=', ctx.now()).execute();
+    /** Deletes tokens that ended over a week ago; answers how many. */
+    async purgeExpired(db: Executor = ctx.db): Promise<number> {
+      return tokens.deleteExpiredBefore(ctx.now() - EXPIRED_TOKEN_KEPT_SECONDS, db);
     },
   };
 }

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
-import { openProduct, type GroomKind, type ProductCell } from '../../../components/productList/family';
+import type { GroomKind, ProductCell } from '../../../components/productList/family';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import type { Query } from '../../../platform/types';
+import { openProduct, type ProductItem } from '../../../utils/openProduct';
 import { createPaging } from '../../../utils/paging';
 
 export const COLUMN_LIMIT = 8;
@@ -42,6 +43,10 @@ export function createHotNewGoods(ctx: AppContext) {
   return {
     state,
     paging,
+    /** The carousel's pictures. */
+    get slides(): string[] {
+      return state.imgUrls.map((b) => b.img);
+    },
     get goodsList() {
       return paging.state.list;
     },
@@ -49,6 +54,13 @@ export function createHotNewGoods(ctx: AppContext) {
     isScroll: computed(() => !paging.state.loadend),
     /** Nothing came at all. */
     isEmpty: computed(() => paging.state.list.length === 0 && paging.state.page > 1),
+    /** The line under the list: its end, the load-more footer while more may come, or nothing. */
+    foot: computed((): 'end' | 'loading' | null => {
+      const { list, loading, loadend, page } = paging.state;
+      if (list.length && loadend) return 'end';
+      if (loading || (!loadend && !(list.length === 0 && page > 1))) return 'loading';
+      return null;
+    }),
 
     onLoad(query: Query) {
       state.type = query.type ?? '';
@@ -61,8 +73,8 @@ export function createHotNewGoods(ctx: AppContext) {
       void paging.next();
     },
 
-    goDetail(item: ProductCell) {
-      return openProduct(ctx, item);
+    goDetail(item: ProductItem) {
+      openProduct(ctx, item);
     },
   } satisfies PageController & Record<string, unknown>;
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest } from '../../../platform/types';
-import { argsOf, fail, flush, makeApp, ok } from '../../../../test/helpers';
+import { fail, flush, makeApp, ok } from '../../../../test/helpers';
 import { createStoreList, STORE_CHOSEN, type StoreRecord } from './controller';
 
 const CONFIRM = '/pages/users/order_confirm/index';
@@ -27,9 +26,8 @@ function openStores(opts: { total?: number; storage?: Record<string, string> } =
   const all = Array.from({ length: opts.total ?? 25 }, (_, i) => store(i + 1));
   const app = makeApp({
     storage: { LOGIN_STATUS_TOKEN: 'token-1', ...opts.storage },
-    routes: {
-      'store/list': (req: HttpRequest) => {
-        const args = argsOf(req);
+    ops: {
+      storeListApi: (args) => {
         calls.push(args);
         if (server.failing > 0) {
           server.failing -= 1;

@@ -1,24 +1,15 @@
 import { computed, reactive } from 'vue';
 import type { Reply } from '@brimly/contract';
-import { USER_LATITUDE, USER_LONGITUDE } from '../../../config/cache';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { createPaging } from '../../../utils/paging';
+import { storedPosition, storePosition } from '../../../utils/position';
 
 export type StoreRecord = Reply<'storeListApi'>['list']['list'][number];
 
 /** The app-wide event that hands the chosen store to the order confirmation page. */
 export const STORE_CHOSEN = 'handClick';
 export const STORE_PAGE_SIZE = 20;
-
-function storedCoordinate(ctx: AppContext, key: string): number {
-  try {
-    const n = Number(ctx.platform.storage.get(key));
-    return Number.isFinite(n) ? n : 0;
-  } catch {
-    return 0;
-  }
-}
 
 export function createStoreList(ctx: AppContext) {
   const coords = reactive({ user_latitude: 0, user_longitude: 0 });
@@ -46,8 +37,7 @@ export function createStoreList(ctx: AppContext) {
   async function locate(): Promise<void> {
     const pos = await ctx.platform.location.getPosition();
     if (pos.type === 'ok') {
-      ctx.platform.storage.set(USER_LATITUDE, String(pos.latitude));
-      ctx.platform.storage.set(USER_LONGITUDE, String(pos.longitude));
+      storePosition(ctx.platform.storage, pos);
       coords.user_latitude = pos.latitude;
       coords.user_longitude = pos.longitude;
     }
@@ -57,8 +47,9 @@ export function createStoreList(ctx: AppContext) {
     state,
     paging,
     async onLoad() {
-      coords.user_latitude = storedCoordinate(ctx, USER_LATITUDE);
-      coords.user_longitude = storedCoordinate(ctx, USER_LONGITUDE);
+      const held = storedPosition(ctx.platform.storage);
+      coords.user_latitude = held?.latitude ?? 0;
+      coords.user_longitude = held?.longitude ?? 0;
       if (!coords.user_latitude || !coords.user_longitude) await locate();
       await paging.next();
     },

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { argsOf, fail, makeApp, ok } from '../../../../test/helpers';
-import type { HttpRequest } from '../../../platform/types';
+import { fail, makeApp, ok, opHttp, type OpScript } from '../../../../test/helpers';
 import { CODE_AGAIN, CODE_IDLE } from '../../../components/smsCode/smsCode';
-import { createLogin, LOGIN_LABEL, REGISTER_LABEL } from './controller';
+import { createLogin } from './controller';
 
 const LOGIN_PAGE = '/pages/users/login/index';
 const CART = '/pages/order_addcart/order_addcart';
@@ -10,21 +9,11 @@ const nowSec = (ctx: { platform: { timers: { now(): number } } }) => Math.floor(
 
 const member = { uid: 7, nickname: '用户8000', avatar: '', phone: '13800138000', account: 'shopper_01' };
 
-/** A login page on the memory platform; `calls` lists the API paths asked, with their bodies. */
-function setup(routes: Record<string, unknown | ((req: HttpRequest) => unknown)> = {}, storage: Record<string, string> = {}) {
-  const calls: Array<{ path: string; args: Record<string, unknown> }> = [];
-  const wrapped = Object.fromEntries(
-    Object.entries(routes).map(([path, answer]) => [
-      path,
-      (req: HttpRequest) => {
-        calls.push({ path, args: argsOf(req) });
-        return typeof answer === 'function' ? (answer as (r: HttpRequest) => unknown)(req) : answer;
-      },
-    ]),
-  );
-  const app = makeApp({ routes: wrapped, storage, startAt: LOGIN_PAGE });
+/** A login page on the memory platform; `calls` lists the operations asked, with their arguments. */
+function setup(ops: OpScript = {}, storage: Record<string, string> = {}) {
+  const app = makeApp({ ops, storage, startAt: LOGIN_PAGE });
   const page = createLogin(app.ctx);
-  return { ...app, page, calls };
+  return { ...app, page };
 }
 
 describe('login page form checks', () => {
@@ -56,7 +45,7 @@ describe('login page form checks', () => {
     { action: 'register', account: '13800138000', password: 'abc!123', captcha: '1234', message: '您输入的密码过于简单' },
     ...phoneCases.map(([account, message]) => ({ action: 'code' as const, account, password: '', captcha: '', message })),
   ] as const)('$action with account "$account", password "$password", code "$captcha" says "$message"', async ({ action, account, password, captcha, message }) => {
-    const { page, memory, calls } = setup({ login: ok(null), 'login/mobile': ok(null), register: ok(null), 'register/verify': ok(null) });
+    const { page, memory, calls } = setup({ loginH5: ok(null), loginMobile: ok(null), register: ok(null), registerVerify: ok(null) });
     Object.assign(page.state, { account, password, captcha });
     await page[action]();
     expect(memory.toasts.map((t) => t.title)).toEqual([message]);
@@ -68,7 +57,7 @@ describe('login page form checks', () => {
     { description: 'an account of five with an underscore', account: 'ab_c1' },
     { description: 'a phone number kept as the account name', account: '16600001111' },
   ])('sends $description to the password login', async ({ account }) => {
-    const { page, calls } = setup({ login: fail(400, '账号或密码错误') });
+    const { page, calls } = setup({ loginH5: fail(400, '账号或密码错误') });
     Object.assign(page.state, { account, password: 'any' });
     await page.submit();
     expect(calls.map((c) => c.args.username)).toEqual([account]);
@@ -78,34 +67,49 @@ describe('login page form checks', () => {
     const { page, calls } = setup({ register: ok(null, '注册成功') });
     Object.assign(page.state, { account: '16600001111', captcha: 'a1_2', password: 'Abc123' });
     await page.register();
-    expect(calls.map((c) => c.path)).toEqual(['register']);
+    expect(calls.map((c) => c.op)).toEqual(['register']);
   });
 });
 
 describe('login page', () => {
-  it('opens on the login form with the SMS tab chosen, and shares one field across the forms', () => {
-    const { page } = setup();
-    expect(page.state).toMatchObject({ navList: ['账号登录', '验证码登录'], current: 1, formItem: 1, type: 'login', account: '', password: '', captcha: '' });
-    expect(page.sms.state).toEqual({ disabled: false, text: CODE_IDLE });
-    expect([LOGIN_LABEL, REGISTER_LABEL]).toEqual(['登\u2002录', '注\u2002册']);
-    page.state.account = '13800138000';
-    page.navTap(0);
-    expect(page.state.account).toBe('13800138000');
+  it('shares one set of fields across the forms, and the tab shown decides which login runs', async () => {
+    const { page, calls } = setup({ loginH5: fail(400, '账号或密码错误'), loginMobile: fail(400, '验证码错误') });
+    Object.assign(page.state, { account: '13800138000', password: 'abc123', captcha: '1234' });
     page.showForm(2);
-    expect(page.state).toMatchObject({ formItem: 2, type: 'register', account: '13800138000' });
+    expect(page.state).toMatchObject({ formItem: 2, type: 'register', account: '13800138000', password: 'abc123' });
     page.showForm(1);
     expect(page.state.type).toBe('login');
+    await page.login();
+    page.navTap(0);
+    await page.login();
+    expect(calls).toEqual([
+      { op: 'loginMobile', args: expect.objectContaining({ phone: '13800138000', code: '1234' }) },
+      { op: 'loginH5', args: expect.objectContaining({ username: '13800138000', password: 'abc123' }) },
+    ]);
+  });
+
+  it('offers the way home, and going back returns a guest to the page the login interrupted', () => {
+    const { memory, ctx } = makeApp();
+    memory.platform.nav.navigateTo('/pages/city/index');
+    expect(memory.top()).toBe(LOGIN_PAGE);
+    memory.platform.nav.navigateBack(1);
+    expect(memory.top()).toBe('/pages/index/index');
+
+    memory.platform.nav.switchTab(CART);
+    createLogin(ctx).goHome();
+    expect(memory.top()).toBe('/pages/index/index');
+    expect(memory.stack.pages()).toHaveLength(1);
   });
 
   it.each([
-    { tab: 1, ran: 'login/mobile' },
-    { tab: 0, ran: 'login' },
+    { tab: 1, ran: 'loginMobile' },
+    { tab: 0, ran: 'loginH5' },
   ])('"登 录" on tab $tab runs only $ran', async ({ tab, ran }) => {
-    const { page, calls } = setup({ login: fail(400, 'no'), 'login/mobile': fail(400, 'no') });
+    const { page, calls } = setup({ loginH5: fail(400, 'no'), loginMobile: fail(400, 'no') });
     Object.assign(page.state, { account: '13800138000', password: 'abc123', captcha: '1234' });
     page.navTap(tab);
     await page.login();
-    expect(calls.map((c) => c.path)).toEqual([ran]);
+    expect(calls.map((c) => c.op)).toEqual([ran]);
   });
 
   it('logs in by password: token with its lifetime, uid, record, spread, and back to the cart that asked', async () => {
@@ -116,10 +120,14 @@ describe('login page', () => {
     expect(app.memory.top()).toBe(LOGIN_PAGE);
     app.ctx.cache.set('spread', '25');
     const expires = nowSec(app.ctx) + 3600;
-    app.memory.setHttp((req) => {
-      seen.push(argsOf(req));
-      return { type: 'ok', status: 200, body: ok({ token: 'tok-1', expires_time: expires, user: { id: 7, umsMember: member } }) };
-    });
+    app.memory.setHttp(
+      opHttp({
+        loginH5: (args) => {
+          seen.push(args);
+          return ok({ token: 'tok-1', expires_time: expires, user: { id: 7, umsMember: member } });
+        },
+      }),
+    );
     const page = createLogin(app.ctx);
     Object.assign(page.state, { account: 'shopper_01', password: 'secret1' });
     page.navTap(0);
@@ -143,12 +151,12 @@ describe('login page', () => {
   ])('an SMS login asked for from $description switches to $target', async ({ back, target }) => {
     const expires = Math.floor(Date.UTC(2026, 0, 1, 4, 0, 0) / 1000) + 7200;
     const { page, memory, ctx, calls } = setup(
-      { 'login/mobile': ok({ token: 'tok-2', expires_time: expires }), 'register/verify': ok(null), user: ok(member) },
+      { loginMobile: ok({ token: 'tok-2', expires_time: expires }), registerVerify: ok(null), getUserInfo: ok(member) },
       back ? { login_back_url: back } : {},
     );
     Object.assign(page.state, { account: '13800138000', captcha: '123456' });
     await page.loginMobile();
-    expect(calls.map((c) => c.path)).toEqual(['login/mobile', 'user']);
+    expect(calls.map((c) => c.op)).toEqual(['loginMobile', 'getUserInfo']);
     expect(calls[0].args).toEqual({ phone: '13800138000', code: '123456' });
     expect(ctx.store.state).toMatchObject({ token: 'tok-2', uid: 7 });
     expect(memory.platform.storage.get('LOGIN_STATUS_TOKEN_expire_2024')).toBe(String(expires));
@@ -172,7 +180,7 @@ describe('login page', () => {
 
   it('a second login without a new request for one goes home', async () => {
     const expires = Math.floor(Date.UTC(2026, 0, 1, 4, 0, 0) / 1000) + 60;
-    const routes = { login: ok({ token: 't', expires_time: expires, user: { id: 1, umsMember: member } }) };
+    const routes = { loginH5: ok({ token: 't', expires_time: expires, user: { id: 1, umsMember: member } }) };
     const { page, memory } = setup(routes, { login_back_url: CART });
     Object.assign(page.state, { account: 'shopper_01', password: 'x' });
     await page.submit();
@@ -183,7 +191,7 @@ describe('login page', () => {
   });
 
   it('shows a refused login unchanged and keeps the fields', async () => {
-    const { page, memory, ctx } = setup({ login: fail(400, '账号或密码错误') });
+    const { page, memory, ctx } = setup({ loginH5: fail(400, '账号或密码错误') });
     Object.assign(page.state, { account: 'shopper_01', password: 'wrong1' });
     await page.submit();
     expect(memory.toasts.map((t) => t.title)).toEqual(['账号或密码错误']);
@@ -194,7 +202,7 @@ describe('login page', () => {
 
   it('stays on the page with the token kept when the record cannot be fetched after an SMS login', async () => {
     const { page, memory, ctx } = setup(
-      { 'login/mobile': ok({ token: 'tok-3', expires_time: 2e9 }), user: fail(500, '系统繁忙') },
+      { loginMobile: ok({ token: 'tok-3', expires_time: 2e9 }), getUserInfo: fail(500, '系统繁忙') },
       { login_back_url: CART },
     );
     Object.assign(page.state, { account: '13800138000', captcha: '1234' });
@@ -208,7 +216,7 @@ describe('login page', () => {
 
   it('an SMS login replaces the record of whoever was logged in before', async () => {
     const { page, ctx } = setup(
-      { 'login/mobile': ok({ token: 'tok-4', expires_time: 2e9 }), user: ok({ ...member, uid: 9, nickname: '新用户' }) },
+      { loginMobile: ok({ token: 'tok-4', expires_time: 2e9 }), getUserInfo: ok({ ...member, uid: 9, nickname: '新用户' }) },
       { USER_INFO: JSON.stringify({ ...member, uid: 3, nickname: '旧用户' }), UID: '3', LOGIN_STATUS_TOKEN: 'old' },
     );
     Object.assign(page.state, { account: '13800138000', captcha: '1234' });
@@ -254,7 +262,7 @@ describe('login page SMS code', () => {
     { form: 1, type: 'login' },
     { form: 2, type: 'register' },
   ] as const)('asks from form $form with type "$type", then counts down 60 s on the fake clock', async ({ form, type }) => {
-    const { page, memory, calls } = setup({ 'register/verify': ok(null, '验证码已发送，5分钟内有效') });
+    const { page, memory, calls } = setup({ registerVerify: ok(null, '验证码已发送，5分钟内有效') });
     page.showForm(form);
     page.state.account = '13800138000';
     await page.code();
@@ -281,7 +289,7 @@ describe('login page SMS code', () => {
   });
 
   it('leaves the button free when the request fails', async () => {
-    const { page, memory } = setup({ 'register/verify': fail(400, '发送过于频繁，请稍后再试') });
+    const { page, memory } = setup({ registerVerify: fail(400, '发送过于频繁，请稍后再试') });
     page.state.account = '13800138000';
     await page.code();
     expect(memory.toasts.map((t) => t.title)).toEqual(['发送过于频繁，请稍后再试']);
@@ -289,7 +297,7 @@ describe('login page SMS code', () => {
   });
 
   it('stops counting when the page closes', async () => {
-    const { page, memory } = setup({ 'register/verify': ok(null, 'sent') });
+    const { page, memory } = setup({ registerVerify: ok(null, 'sent') });
     page.state.account = '13800138000';
     await page.code();
     page.onUnload();

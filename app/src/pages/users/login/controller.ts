@@ -1,14 +1,13 @@
 import { reactive } from 'vue';
 import { createSmsCode } from '../../../components/smsCode/smsCode';
 import { BACK_URL, SPREAD } from '../../../config/cache';
+import { pages } from '../../../config/pages';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
-import { ACCOUNT_RULE, codeChecks, lifetimeOf, MSG, newPasswordChecks, phoneChecks, spreadOf, type Check, validOrTip } from './rules';
+import { ACCOUNT_RULE, codeChecks, lifetimeOf, MSG, newPasswordChecks, phoneChecks, spreadOf, type Check, validOrTip } from '../../../utils/formRules';
 
-export const HOME = '/pages/index/index';
 /** The tab pages a login returns to; any other asking page returns to home. */
-export const RETURN_TABS: readonly string[] = [HOME, '/pages/order_addcart/order_addcart', '/pages/user/index'];
-export const RETRIEVE_PASSWORD_PAGE = '/pages/users/retrievePassword/index';
+export const RETURN_TABS = [pages.home, pages.cart, pages.user] as const;
 
 export type FormItem = 1 | 2;
 
@@ -44,7 +43,7 @@ export function createLogin(ctx: AppContext) {
   function goBack(): void {
     const target = ctx.cache.get(BACK_URL);
     ctx.cache.clear(BACK_URL);
-    ctx.platform.nav.switchTab(RETURN_TABS.includes(target) ? target : HOME);
+    ctx.util.nav.switchTab(RETURN_TABS.find((tab) => tab.path === target) ?? pages.home);
   }
 
   function showForm(item: FormItem): void {
@@ -121,7 +120,11 @@ export function createLogin(ctx: AppContext) {
     code,
     showForm,
     forgotPassword() {
-      ctx.platform.nav.navigateTo(RETRIEVE_PASSWORD_PAGE);
+      ctx.util.nav.open(pages.forgotPassword);
+    },
+    /** The way home for a shopper who came here without meaning to log in. */
+    goHome() {
+      ctx.util.nav.switchTab(pages.home);
     },
     onUnload() {
       sms.stop();

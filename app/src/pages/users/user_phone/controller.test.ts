@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest } from '../../../platform/types';
-import { argsOf, fail, flush, makeApp, ok } from '../../../../test/helpers';
+import { fail, flush, makeApp, ok, type OpScript } from '../../../../test/helpers';
 import { createUserPhone } from './controller';
 
 const PAGE = '/pages/users/user_phone/index';
@@ -8,12 +7,12 @@ const USER_CENTER = '/pages/user/index';
 const PROFILE = '/pages/users/user_info/index';
 const member = (uid: number, phone: string) => ({ uid, nickname: `用户${uid}`, avatar: '', phone, account: `shopper${uid}` });
 
-type Routes = Record<string, unknown | ((req: HttpRequest) => unknown)>;
+type Routes = OpScript;
 
 /** A logged-in shopper on the user center who opened the binding page. */
 function setup(routes: Routes, query: Record<string, string> = {}) {
   const app = makeApp({
-    routes,
+    ops: routes,
     storage: { LOGIN_STATUS_TOKEN: 'current-token', UID: '5', USER_INFO: JSON.stringify(member(5, '')), login_back_url: '/pages/user/index' },
     startAt: USER_CENTER,
   });
@@ -34,7 +33,7 @@ describe('phone binding page', () => {
     { query: { update: '' }, path: 'user/binding' },
     { query: {}, path: 'user/binding' },
   ])('opened with $query calls $path', async ({ query, path }) => {
-    const { page, memory } = setup({ 'user/binding': fail(400, 'x'), 'user/phone/update': fail(400, 'x') }, query);
+    const { page, memory } = setup({ bindingPhone: fail(400, 'x'), updatePhone: fail(400, 'x') }, query);
     await page.bindPhone();
     expect(paths(memory)).toEqual([path]);
     expect(memory.requests[0].data).toEqual({ phone: '13900139000', code: '246810' });
@@ -54,7 +53,7 @@ describe('phone binding page', () => {
     { action: 'bindPhone', phone: '10900139000', captcha: '1', message: '请输入正确的手机号码！' },
     { action: 'bindPhone', phone: '13900139000', captcha: '', message: '请填写验证码' },
   ] as const)('$action with phone "$phone" and code "$captcha" says "$message"', async ({ action, message, ...fields }) => {
-    const { page, memory } = setup({ 'register/verify': ok(null), 'user/binding': ok({ is_bind: false }) });
+    const { page, memory } = setup({ registerVerify: ok(null), bindingPhone: ok({ is_bind: false }) });
     Object.assign(page.state, fields);
     await page[action]();
     expect(memory.toasts.map((t) => t.title)).toEqual([message]);
@@ -62,7 +61,7 @@ describe('phone binding page', () => {
   });
 
   it('asks for a "reset" code and starts the countdown', async () => {
-    const { page, memory } = setup({ 'register/verify': ok(null, '验证码已发送，5分钟内有效') });
+    const { page, memory } = setup({ registerVerify: ok(null, '验证码已发送，5分钟内有效') });
     await page.code();
     expect(memory.requests.map((r) => r.data)).toEqual([{ phone: '13900139000', type: 'reset', key: '', code: '' }]);
     expect(page.sms.state.disabled).toBe(true);
@@ -71,7 +70,7 @@ describe('phone binding page', () => {
   it('takes the login the reply hands over: token with its lifetime, uid and record', async () => {
     const expires = Math.floor(Date.UTC(2026, 0, 1, 4, 0, 0) / 1000) + 3600;
     const { page, memory, ctx } = setup({
-      'user/binding': ok({ is_bind: false, token: 'new-token', expires_time: expires, user: { id: 5, umsMember: member(5, '13900139000') } }, '绑定成功'),
+      bindingPhone: ok({ is_bind: false, token: 'new-token', expires_time: expires, user: { id: 5, umsMember: member(5, '13900139000') } }, '绑定成功'),
     });
     await page.bindPhone();
     expect(ctx.store.state).toMatchObject({ token: 'new-token', uid: 5, userInfo: { phone: '13900139000' } });
@@ -86,7 +85,7 @@ describe('phone binding page', () => {
     { description: 'no data at all', data: null },
     { description: 'a user but no token', data: { is_bind: false, user: { id: 99, umsMember: member(99, '13900139000') } } },
   ])('a reply with $description keeps the current login and refreshes the record', async ({ data }) => {
-    const { page, memory, ctx } = setup({ 'user/binding': ok(data, '绑定成功'), user: ok(member(5, '13900139000')) });
+    const { page, memory, ctx } = setup({ bindingPhone: ok(data, '绑定成功'), getUserInfo: ok(member(5, '13900139000')) });
     await page.bindPhone();
     expect(paths(memory)).toEqual(['user/binding', 'user']);
     expect(memory.requests[1].headers['Authori-zation']).toBe('current-token');
@@ -98,7 +97,7 @@ describe('phone binding page', () => {
   });
 
   it('a token without a user record logs in with it and fetches the record under it', async () => {
-    const { page, memory, ctx } = setup({ 'user/binding': ok({ is_bind: false, token: 'new-token' }), user: ok(member(8, '13900139000')) });
+    const { page, memory, ctx } = setup({ bindingPhone: ok({ is_bind: false, token: 'new-token' }), getUserInfo: ok(member(8, '13900139000')) });
     await page.bindPhone();
     expect(memory.requests[1].headers['Authori-zation']).toBe('new-token');
     expect(ctx.store.state).toMatchObject({ token: 'new-token', uid: 8 });
@@ -107,7 +106,7 @@ describe('phone binding page', () => {
   });
 
   it('still finishes when the record cannot be refreshed', async () => {
-    const { page, memory, ctx } = setup({ 'user/binding': ok({ is_bind: false }), user: fail(500, '系统繁忙') });
+    const { page, memory, ctx } = setup({ bindingPhone: ok({ is_bind: false }), getUserInfo: fail(500, '系统繁忙') });
     await page.bindPhone();
     expect(ctx.store.state.token).toBe('current-token');
     expect(memory.toasts.map((t) => t.title)).toEqual(['绑定成功！']);
@@ -116,9 +115,9 @@ describe('phone binding page', () => {
   it('asks before switching to the account that holds the phone, then confirms with step 1', async () => {
     const steps: unknown[] = [];
     const { page, memory, ctx } = setup({
-      'user/binding': (req: HttpRequest) => {
-        steps.push(argsOf(req).step);
-        return argsOf(req).step === 1
+      bindingPhone: (args) => {
+        steps.push(args.step);
+        return args.step === 1
           ? ok({ is_bind: false, token: 'holder-token', expires_time: 2e9, user: { id: 9, umsMember: member(9, '13900139000') } }, '绑定成功')
           : ok({ is_bind: true }, '该手机号已有账号，绑定后将切换到该账号登录');
       },
@@ -133,7 +132,7 @@ describe('phone binding page', () => {
   });
 
   it('a cancelled switch binds nothing and opens the profile page', async () => {
-    const { page, memory, ctx } = setup({ 'user/binding': ok({ is_bind: true }, '该手机号已有账号') });
+    const { page, memory, ctx } = setup({ bindingPhone: ok({ is_bind: true }, '该手机号已有账号') });
     memory.answers.modal.push(false);
     await page.bindPhone();
     expect(memory.requests).toHaveLength(1);
@@ -144,7 +143,7 @@ describe('phone binding page', () => {
 
   it('shows a failed confirmation call', async () => {
     const { page, memory } = setup({
-      'user/binding': (req: HttpRequest) => (argsOf(req).step === 1 ? fail(400, '验证码已失效') : ok({ is_bind: true }, '该手机号已有账号')),
+      bindingPhone: (args) => (args.step === 1 ? fail(400, '验证码已失效') : ok({ is_bind: true }, '该手机号已有账号')),
     });
     memory.answers.modal.push(true);
     await page.bindPhone();
@@ -153,7 +152,7 @@ describe('phone binding page', () => {
   });
 
   it('shows a refused binding and keeps the fields', async () => {
-    const { page, memory } = setup({ 'user/phone/update': fail(400, '该手机号已被其他账号绑定') }, { update: 'true' });
+    const { page, memory } = setup({ updatePhone: fail(400, '该手机号已被其他账号绑定') }, { update: 'true' });
     await page.bindPhone();
     expect(memory.toasts.map((t) => t.title)).toEqual(['该手机号已被其他账号绑定']);
     expect(page.state).toMatchObject({ phone: '13900139000', captcha: '246810', update: true });
@@ -166,9 +165,9 @@ describe('status 10001', () => {
     const { memory, ctx } = makeApp({
       storage: { LOGIN_STATUS_TOKEN: 'current-token' },
       startAt: USER_CENTER,
-      routes: {
-        user: () => (bound ? ok(member(5, '13900139000')) : fail(10001, '请先绑定手机号')),
-        'user/binding': () => ((bound = true), ok({ is_bind: false }, '绑定成功')),
+      ops: {
+        getUserInfo: () => (bound ? ok(member(5, '13900139000')) : fail(10001, '请先绑定手机号')),
+        bindingPhone: () => ((bound = true), ok({ is_bind: false }, '绑定成功')),
       },
     });
     memory.answers.modal.push(true);

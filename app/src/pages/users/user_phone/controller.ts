@@ -2,11 +2,11 @@ import { reactive } from 'vue';
 import type { Reply } from '@brimly/contract';
 import { createSmsCode } from '../../../components/smsCode/smsCode';
 import { BACK_URL } from '../../../config/cache';
+import { pages } from '../../../config/pages';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
-import { lifetimeOf, MSG, phoneChecks, type Check, validOrTip } from '../login/rules';
+import { lifetimeOf, MSG, phoneChecks, type Check, validOrTip } from '../../../utils/formRules';
 
-export const PROFILE_PAGE = '/pages/users/user_info/index';
 
 export const BIND_MSG = {
   phoneEmpty: '请填写手机号码！',
@@ -59,7 +59,7 @@ export function createUserPhone(ctx: AppContext) {
   async function confirmSwitch(msg: string): Promise<void> {
     const confirmed = await ctx.platform.feedback.modal({ title: BIND_MSG.askTitle, content: msg, confirmText: BIND_MSG.askConfirm, showCancel: true });
     if (!confirmed) {
-      await ctx.util.Tips({ title: BIND_MSG.cancelled }, { tab: 5, url: PROFILE_PAGE });
+      await ctx.util.Tips({ title: BIND_MSG.cancelled }, { tab: 5, url: pages.userInfo.path });
       return;
     }
     const res = await call(1);

@@ -3,7 +3,7 @@ import { createSmsCode } from '../../../components/smsCode/smsCode';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import type { UserInfo } from '../../../store/modules/app';
-import { MSG, PASSWORD_RULE, type Check, validOrTip } from '../login/rules';
+import { MSG, PASSWORD_RULE, type Check, validOrTip } from '../../../utils/formRules';
 
 /** The first three characters, four stars, then the number from its eighth character on. */
 export function maskPhone(phone: string): string {

@@ -1,0 +1,85 @@
+/**
+ * The route table: every operation's HTTP method, path and access, free of schema code so the
+ * app can import it at run time without pulling TypeBox into its bundle. The argument and reply
+ * schemas of the same names live in the area files (`user.ts`, `public.ts`, `store.ts`); the
+ * types there refuse a row without its schemas and schemas without their row.
+ */
+
+export type Verb = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/**
+ * Who may call an operation: `user` needs a live login; `optional` serves guests and
+ * users alike (the app sends it with `noAuth`); `none` ignores any login it is sent.
+ */
+export type Access = 'user' | 'optional' | 'none';
+
+export interface RouteRow {
+  method: Verb;
+  /** Relative to the API base, no leading "/"; `:name` segments are filled from the args. */
+  path: string;
+  access: Access;
+  /** `multipart`: an upload the server's handler reads itself, sent by the app's upload helper. */
+  body?: 'multipart';
+}
+
+// Rows are written as calls rather than object literals: the table ships in the app's start page.
+const get = <A extends Access>(path: string, access: A) => ({ method: 'GET' as const, path, access });
+const post = <A extends Access>(path: string, access: A) => ({ method: 'POST' as const, path, access });
+/** A multipart upload the server's handler reads itself, sent by the app's upload helper. */
+const upload = <A extends Access>(path: string, access: A) => ({ ...post(path, access), body: 'multipart' as const });
+
+export const userRoutes = {
+  getUserInfo: get('user', 'user'),
+  spread: get('user/bindSpread', 'user'),
+  userEdit: post('user/edit', 'user'),
+  getMenuList: get('menu/user', 'optional'),
+  switchH5Login: post('user/switch', 'user'),
+  logout: post('user/logout', 'optional'),
+  loginH5: post('login', 'none'),
+  loginMobile: post('login/mobile', 'none'),
+  register: post('register', 'none'),
+  registerVerify: post('register/verify', 'none'),
+  registerVerifyPhone: post('user/phone/verify', 'user'),
+  registerReset: post('register/reset', 'none'),
+  phoneRegisterReset: post('user/password/reset', 'user'),
+  bindingPhone: post('user/binding', 'user'),
+  updatePhone: post('user/phone/update', 'user'),
+} satisfies Record<string, RouteRow>;
+
+export const publicRoutes = {
+  getWechatConfig: get('wx/portal/:appid/createJsapiSignature', 'none'),
+  getWxUserInfo: get('wx/portal/:appid/getUserInfo', 'none'),
+  wechatAuth: get('wx/portal/:appid/authorize', 'none'),
+  imageBase64: get('getImageBase64', 'none'),
+  uploadImage: upload('upload/image', 'user'),
+} satisfies Record<string, RouteRow>;
+
+export const storeRoutes = {
+  getIndexData: get('index', 'optional'),
+  getSeckillIndexTime: get('seckill/index', 'optional'),
+  getSeckillList: get('seckill/list', 'optional'),
+  getGroomList: get('groom/list', 'optional'),
+  setVisit: post('visit', 'optional'),
+  getCartCounts: get('cart/count', 'optional'),
+  getCategoryList: get('category', 'optional'),
+  getProductslist: get('products', 'user'),
+  getProductHot: get('product/hot', 'user'),
+  getFpgList: get('counter/list', 'optional'),
+  storeListApi: get('store/list', 'user'),
+  getArticleDetails: get('article/info', 'user'),
+} satisfies Record<string, RouteRow>;
+
+/** Every operation the server serves and the app calls, by the name the pages use. */
+export const routes = { ...userRoutes, ...publicRoutes, ...storeRoutes } satisfies Record<string, RouteRow>;
+
+export type Routes = typeof routes;
+export type OpName = keyof Routes;
+export type AccessOf<N extends OpName> = Routes[N]['access'];
+
+/** The names of one area's operations, e.g. `AreaOps<typeof userRoutes>`. */
+export type AreaOps<R> = keyof R & OpName;
+
+/** Path segments `:name` of a route, filled from the arguments of the same names. */
+export function pathParams(path: string): string[] {
+  return [...path.matchAll(/:(\w+)/g)].map((m) => m[1]!);
+}

@@ -1,0 +1,78 @@
+import type { ShopContext } from '../../context.ts';
+import type { Executor } from '../../db/transaction.ts';
+
+/** Uploads issued to users, links between accounts, the user centre's menu. */
+export function profileRepository(ctx: ShopContext) {
+  const { db } = ctx;
+  return {
+    async recordUpload(uid: number, url: string, trx: Executor = db): Promise<void> {
+      await trx.insertInto('uploads').values({ uid, url, created_at: ctx.now() }).execute();
+    },
+
+    async uploadedBy(uid: number, url: string): Promise<boolean> {
+      const row = await db.selectFrom('uploads').select('id').where('url', '=', url).where('uid', '=', uid).executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async setProfile(uid: number, fields: { nickname: string; avatar?: string }, trx: Executor = db): Promise<void> {
+      await trx.updateTable('users').set(fields).where('id', '=', uid).execute();
+    },
+
+    /**
+     * Links two accounts both ways; linking again changes nothing. The pair is skipped by the
+     * database rather than caught as an error, which would abort a PostgreSQL transaction.
+     */
+    async link(a: number, b: number, trx: Executor = db): Promise<void> {
+      if (a === b) return;
+      const now = ctx.now();
+      await trx
+        .insertInto('user_links')
+        .values([
+          { uid: a, linked_uid: b, created_at: now },
+          { uid: b, linked_uid: a, created_at: now },
+        ])
+        .onConflict((oc) => oc.columns(['uid', 'linked_uid']).doNothing())
+        .execute();
+    },
+
+    async isLinked(uid: number, other: number): Promise<boolean> {
+      const row = await db.selectFrom('user_links').select('id').where('uid', '=', uid).where('linked_uid', '=', other).executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /** The accounts linked to `uid`, oldest link first. */
+    async linkedAccounts(uid: number) {
+      return db
+        .selectFrom('user_links as l')
+        .innerJoin('users as u', 'u.id', 'l.linked_uid')
+        .select(['u.id', 'u.account', 'u.nickname', 'u.avatar', 'u.phone'])
+        .where('l.uid', '=', uid)
+        .orderBy('l.id', 'asc')
+        .execute();
+    },
+
+    async menus(position: string) {
+      return db
+        .selectFrom('menus')
+        .select(['id', 'name', 'pic', 'url'])
+        .where('position', '=', position)
+        .where('is_show', '=', 1)
+        .orderBy('sort', 'desc')
+        .orderBy('id', 'asc')
+        .execute();
+    },
+
+    async banners(position: string) {
+      return db
+        .selectFrom('banners')
+        .select(['id', 'name', 'pic', 'url'])
+        .where('position', '=', position)
+        .where('is_show', '=', 1)
+        .orderBy('sort', 'desc')
+        .orderBy('id', 'asc')
+        .execute();
+    },
+  };
+}
+
+export type ProfileRepository = ReturnType<typeof profileRepository>;
