@@ -18,9 +18,9 @@ export type SchemasOf<R> = { [N in keyof R]: OpSchemas };
 
 export { Status, LOGIN_ENDED, type Envelope, type StatusCode } from './status.ts';
 
-/** Paged list arguments shared by every list operation. */
+/** Paged list arguments shared by every list operation; no list is paged deeper than `page` 1000. */
 export const Paging = {
-  page: Type.Integer({ minimum: 1, default: 1 }),
+  page: Type.Integer({ minimum: 1, maximum: 1000, default: 1 }),
   limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 };
 

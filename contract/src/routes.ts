@@ -40,6 +40,7 @@ export const userRoutes = {
   register: post('register', 'none'),
   registerVerify: post('register/verify', 'none'),
   registerVerifyPhone: post('user/phone/verify', 'user'),
+  bindingPhoneVerify: post('user/binding/verify', 'user'),
   registerReset: post('register/reset', 'none'),
   phoneRegisterReset: post('user/password/reset', 'user'),
   bindingPhone: post('user/binding', 'user'),

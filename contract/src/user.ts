@@ -60,7 +60,7 @@ export const LoginToken = Type.Object({ token: Type.String(), expires_time: Type
 export const LoginUser = Type.Object({ id: Type.Integer(), umsMember: UserRecord });
 
 /** Purpose of an SMS code; a code serves only operations of its own purpose. */
-export const SmsPurpose = Type.Union([Type.Literal('login'), Type.Literal('register'), Type.Literal('reset')]);
+export const SmsPurpose = Type.Union([Type.Literal('login'), Type.Literal('register'), Type.Literal('reset'), Type.Literal('bind')]);
 
 const PhoneBindArgs = Type.Object({
   phone: Phone,
@@ -136,6 +136,14 @@ export const userSchemas = {
     args: Type.Object({ phone: Phone }),
     reply: Nothing,
   },
+  /**
+   * Sends a "bind" code to a phone the logged-in user wants to bind or move to; only this
+   * account's `bindingPhone` / `updatePhone` may try it.
+   */
+  bindingPhoneVerify: {
+    args: Type.Object({ phone: Phone }),
+    reply: Nothing,
+  },
   /** New password for the account of a phone, with a "reset" code; ends every login of it. */
   registerReset: {
     args: Type.Object({ account: Phone, captcha: SmsCode, password: Password, code: Type.Optional(Type.String({ maxLength: 64 })) }),
@@ -146,8 +154,8 @@ export const userSchemas = {
     args: Type.Object({ account: Phone, captcha: SmsCode, password: Password }),
     reply: Nothing,
   },
-  /** Binds a phone to a logged-in user who has none, with a "reset" code to it. */
+  /** Binds a phone to a logged-in user who has none, with a "bind" code it asked for. */
   bindingPhone: { args: PhoneBindArgs, reply: PhoneBindReply },
-  /** Moves the logged-in user to a new phone, with a "reset" code to the new one. */
+  /** Moves the logged-in user to a new phone, with a "bind" code it asked for. */
   updatePhone: { args: PhoneBindArgs, reply: PhoneBindReply },
 } satisfies SchemasOf<typeof userRoutes>;

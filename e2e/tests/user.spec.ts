@@ -10,8 +10,9 @@ const SETTING = '/pages/users/setting/index';
 const ORDERS = '/pages/users/order_list/index';
 const RETURNS = '/pages/users/user_return_list/index';
 
+// A whole 1×1 picture: the server decodes every upload and refuses a broken one.
 const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cfc0f01f0005000201e2a8f7e60000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154089963f8ffffff7f0009fb03fd08d1e81e0000000049454e44ae426082',
   'hex',
 );
 

@@ -6,8 +6,11 @@ import type { Config } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { catalogueChanges } from './db/catalogueChanges.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
-import { installErrorHandler } from './http/errorHandler.ts';
-import { serveApp } from './http/staticApp.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errorHandler.ts';
+import { finiteKeyword, installInputRules } from './http/inputRules.ts';
+import { limitGuestWrites, rateCounters } from './http/rateLimit.ts';
+import { installSecurityHeaders } from './http/securityHeaders.ts';
+import { serveApp, settingsScriptBody } from './http/staticApp.ts';
 import { registerModules } from './modules/index.ts';
 import { homeCacheOf } from './modules/store/homeCache.ts';
 import { seedDemo } from './db/seed/index.ts';
@@ -55,7 +58,13 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     // One line per request drowns what matters; failures are logged by the error handler.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
+    // Infinity and NaN (from "1e400" in a query, or in JSON) are no numbers.
+    ajv: {
+      customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, strictNumbers: true },
+      plugins: [finiteKeyword],
+    },
+    frameworkErrors,
+    clientErrorHandler,
   });
   const ctx: ShopContext = {
     config,
@@ -79,6 +88,8 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
   });
 
   installErrorHandler(app);
+  installInputRules(app);
+  await installSecurityHeaders(app, [settingsScriptBody(config)]);
   // Replies over a kilobyte go compressed; the built app's files are compressed once at build time.
   await app.register(compress, {
     threshold: 1024,
@@ -88,6 +99,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     globalDecompression: false,
   });
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
+  limitGuestWrites(app, ctx, rateCounters(ctx));
   await registerModules(app, ctx);
   await serveApp(app, config, async () => {
     const banner = await homeCacheOf(ctx)?.firstBanner();

@@ -40,6 +40,7 @@ export interface Config {
   /** Password of the seeded demo shopper; only used while seeding. */
   demoPassword: string;
   sms: SmsSettings;
+  limits: LimitSettings;
   secrets: { tokenPepper: string };
   texts: DeploymentTexts;
 }
@@ -62,6 +63,20 @@ export interface SmsSettings {
   webhookUrl: string | null;
   /** Sent to the gateway as a bearer token; never logged. */
   webhookSecret: string;
+}
+
+/** How much a guest address or a shopper may write; counted in the database, shared by every process. */
+export interface LimitSettings {
+  /** Writes a guest may make (per address) within a minute: visits, logins, registrations. */
+  guestWritesPerMinute: number;
+  /** Failed password logins within `loginWindowSeconds`, per account and per address. */
+  loginFailuresPerAccount: number;
+  loginFailuresPerAddress: number;
+  loginWindowSeconds: number;
+  /** Pictures a shopper may upload per day. */
+  uploadsPerDay: number;
+  /** Visits are kept this many days. */
+  visitKeepDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -141,6 +156,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       outbox: bool(env, 'BRIMLY_SMS_OUTBOX', false),
       webhookUrl: env.BRIMLY_SMS_WEBHOOK_URL || null,
       webhookSecret: env.BRIMLY_SMS_WEBHOOK_SECRET ?? '',
+    },
+    limits: {
+      guestWritesPerMinute: int(env, 'BRIMLY_GUEST_WRITES_PER_MINUTE', 60),
+      loginFailuresPerAccount: int(env, 'BRIMLY_LOGIN_FAILURES_PER_ACCOUNT', 5),
+      loginFailuresPerAddress: int(env, 'BRIMLY_LOGIN_FAILURES_PER_ADDRESS', 30),
+      loginWindowSeconds: int(env, 'BRIMLY_LOGIN_WINDOW', 15 * 60),
+      uploadsPerDay: int(env, 'BRIMLY_UPLOADS_PER_DAY', 30),
+      visitKeepDays: int(env, 'BRIMLY_VISIT_KEEP_DAYS', 90),
     },
     secrets: overrides.secrets ?? loadSecrets(env, dataDir, persistSecrets),
     texts: {

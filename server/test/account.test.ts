@@ -24,6 +24,14 @@ async function codeFor(phone: string, type?: 'login' | 'register' | 'reset'): Pr
   return lastCode(shop, phone)!;
 }
 
+/** A "bind" code asked by the logged-in account `token` for `phone`. */
+async function bindCodeFor(phone: string, token: string): Promise<string> {
+  const res = await post('user/binding/verify', { phone }, token);
+  expect(res.body.status).toBe(200);
+  shop.advance(61);
+  return lastCode(shop, phone)!;
+}
+
 async function registered(password = 'abc123') {
   const phone = freshPhone();
   const res = await post('register', { account: phone, captcha: await codeFor(phone, 'register'), password });
@@ -222,7 +230,7 @@ describe('phone binding', () => {
   it('binds a free phone and answers the login to keep', async () => {
     const u = await makeUser(shop);
     const phone = freshPhone();
-    const res = await post<Bind>('user/binding', { phone, code: await codeFor(phone, 'reset') }, u.token);
+    const res = await post<Bind>('user/binding', { phone, code: await bindCodeFor(phone, u.token) }, u.token);
     expect(res.body).toMatchObject({ status: 200, msg: '绑定成功', data: { is_bind: false, user: { id: u.uid } } });
     expect((res.body.data.user!.umsMember as { phone: string }).phone).toBe(phone);
     expect((await me(res.body.data.token!)).body.data).toMatchObject({ uid: u.uid, phone });
@@ -232,7 +240,7 @@ describe('phone binding', () => {
     const holder = await registered();
     const holderUid = (await loginH5(holder.phone, 'abc123')).body.data.user.id;
     const u = await makeUser(shop);
-    const code = await codeFor(holder.phone, 'reset');
+    const code = await bindCodeFor(holder.phone, u.token);
     const ask = await post<Bind>('user/binding', { phone: holder.phone, code }, u.token);
     expect(ask.body).toMatchObject({ status: 200, data: { is_bind: true } });
     expect(ask.body.data.token).toBeUndefined();
@@ -246,7 +254,7 @@ describe('phone binding', () => {
   it('tells nothing about the phone without the right code', async () => {
     const holder = await registered();
     const u = await makeUser(shop);
-    const code = await codeFor(holder.phone, 'reset');
+    const code = await bindCodeFor(holder.phone, u.token);
     const res = await post<Bind>('user/binding', { phone: holder.phone, code: code === '000000' ? '111111' : '000000' }, u.token);
     expect(res.body).toEqual({ status: 400, msg: '验证码错误', data: null });
   });
@@ -255,7 +263,7 @@ describe('phone binding', () => {
     const { phone } = await registered();
     const token = (await loginH5(phone, 'abc123')).body.data.token;
     const other = freshPhone();
-    const res = await post('user/binding', { phone: other, code: await codeFor(other, 'reset') }, token);
+    const res = await post('user/binding', { phone: other, code: await bindCodeFor(other, token) }, token);
     expect(res.body).toMatchObject({ status: 400, msg: '当前账号已绑定手机号' });
   });
 
@@ -263,7 +271,7 @@ describe('phone binding', () => {
     const { phone } = await registered();
     const token = (await loginH5(phone, 'abc123')).body.data.token;
     const next = freshPhone();
-    const res = await post<Bind>('user/phone/update', { phone: next, code: await codeFor(next, 'reset') }, token);
+    const res = await post<Bind>('user/phone/update', { phone: next, code: await bindCodeFor(next, token) }, token);
     expect(res.body).toMatchObject({ status: 200, data: { is_bind: false } });
     expect((await me(token)).body.data.phone).toBe(next);
     const sms = await post<Login>('login/mobile', { phone: next, code: await codeFor(next, 'login') });
@@ -275,7 +283,7 @@ describe('phone binding', () => {
     const a = await registered();
     const b = await registered();
     const token = (await loginH5(a.phone, 'abc123')).body.data.token;
-    const res = await post('user/phone/update', { phone: b.phone, code: await codeFor(b.phone, 'reset') }, token);
+    const res = await post('user/phone/update', { phone: b.phone, code: await bindCodeFor(b.phone, token) }, token);
     expect(res.body).toMatchObject({ status: 400, msg: '该手机号已被其他账号绑定' });
     expect((await me(token)).body.data.phone).toBe(a.phone);
   });
@@ -285,6 +293,7 @@ describe('phone binding', () => {
     { url: 'user/phone/update', body: { phone: '13700000000', code: '123456' } },
     { url: 'user/password/reset', body: { account: '13700000000', captcha: '123456', password: 'abc123' } },
     { url: 'user/phone/verify', body: { phone: '13700000000' } },
+    { url: 'user/binding/verify', body: { phone: '13700000000' } },
   ])('asks a guest to log in at $url', async ({ url, body }) => {
     expect((await post(url, body)).body.status).toBe(410000);
   });

@@ -14,8 +14,11 @@ export const dialectUnderTest = testDatabaseUrl ? 'pg' : 'sqlite';
 
 export interface TestShop extends Shop {
   config: Config;
-  /** Where its data lives, for another shop on the same database. */
-  database: { schema?: string; sqliteFile: string };
+  /**
+   * Another server process on the same database (its own connection, its own in-memory state),
+   * closed with this shop. Needs `makeShop(..., { onDisk: true })` on SQLite.
+   */
+  another(): Promise<Shop>;
   /** Moves the server's clock by this many seconds. */
   advance(seconds: number): void;
   /** Stops the server's clock at its reading (advance still moves it), for tests of exact instants. */
@@ -33,18 +36,11 @@ export interface TestShop extends Shop {
   }): Promise<{ http: number; body: Envelope<T> }>;
 }
 
-export interface ShopPlace {
-  /** SQLite in a file instead of memory, so that another shop can open it too. */
-  onDisk?: boolean;
-  /** Another process's view: the same database (schema or file) as this shop, left alone on close. */
-  sameDatabaseAs?: TestShop;
-}
-
 /**
  * A shop on a database of its own: a fresh in-memory SQLite, or a fresh schema in
  * PostgreSQL that is dropped again on close.
  */
-export async function makeShop(overrides: Partial<Config> = {}, place: ShopPlace = {}): Promise<TestShop> {
+export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?: boolean } = {}): Promise<TestShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brimly-test-'));
   const config = loadConfig(
     {},
@@ -58,25 +54,31 @@ export async function makeShop(overrides: Partial<Config> = {}, place: ShopPlace
       ...overrides,
     },
   );
-  const shared = place.sameDatabaseAs?.database;
-  let schema: string | undefined = shared?.schema;
-  const sqliteFile = shared?.sqliteFile ?? (place.onDisk ? join(dataDir, 'shop.sqlite') : ':memory:');
-  if (testDatabaseUrl && !shared) {
+  let schema: string | undefined;
+  if (testDatabaseUrl) {
     schema = `t_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: testDatabaseUrl });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
     await admin.end();
   }
+  const sqliteFile = opts.onDisk ? join(dataDir, 'brimly.sqlite') : ':memory:';
   const db = openDb(config, { schema, sqliteFile });
   let offset = 0;
   let frozenAt: number | null = null;
   const wall = () => Math.floor(Date.now() / 1000);
-  const shop = await buildShop(config, { db, logger: false, now: () => (frozenAt ?? wall()) + offset });
+  const now = () => (frozenAt ?? wall()) + offset;
+  const shop = await buildShop(config, { db, logger: false, now });
+  const others: Shop[] = [];
   return {
     ...shop,
     config,
-    database: { ...(schema ? { schema } : {}), sqliteFile },
+    async another() {
+      if (!testDatabaseUrl && !opts.onDisk) throw new Error('another process needs a database on disk');
+      const other = await buildShop(config, { db: openDb(config, { schema, sqliteFile }), logger: false, now });
+      others.push(other);
+      return other;
+    },
     advance(seconds) {
       offset += seconds;
     },
@@ -99,8 +101,9 @@ export async function makeShop(overrides: Partial<Config> = {}, place: ShopPlace
       return { http: res.statusCode, body: res.json() };
     },
     async close() {
+      for (const other of others) await other.close();
       await shop.close();
-      if (schema && !shared) {
+      if (schema) {
         const admin = new pg.Client({ connectionString: testDatabaseUrl! });
         await admin.connect();
         await admin.query(`DROP SCHEMA ${schema} CASCADE`);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Reply } from '@brimly/contract';
 import { sql } from 'kysely';
 import { GROOM, shopDayStart } from '../src/modules/store/service.ts';
+import type { Shop } from '../src/app.ts';
 import { makeShop, type TestShop } from './helpers.ts';
 import { makeCategory, makeProducts, product, recommend } from './storeFixture.ts';
 
@@ -135,22 +136,24 @@ describe('the home reply kept ready', () => {
 
 describe('the home reply in two processes on one database', () => {
   let first: TestShop;
-  let second: TestShop;
+  let second: Shop;
   beforeAll(async () => {
     first = await makeShop({}, { onDisk: true });
-    second = await makeShop({}, { sameDatabaseAs: first });
+    second = await first.another();
   });
-  afterAll(async () => {
-    await second.close();
-    await first.close();
-  });
+  afterAll(() => first.close());
+
+  const banners = async (shop: Shop) => {
+    const res = await shop.app.inject({ url: '/api/index' });
+    return (res.json() as { data: Home }).data.banner.map((b) => b.name);
+  };
 
   it('shows a change made by the other within a few seconds', async () => {
-    expect((await home(first)).banner).toEqual([]);
-    expect((await home(second)).banner).toEqual([]);
+    expect(await banners(first)).toEqual([]);
+    expect(await banners(second)).toEqual([]);
     await second.ctx.db.insertInto('banners').values({ position: 'home', name: '另一进程', pic: '/p/b.svg', url: '/pages/index/index' }).execute();
-    expect((await home(second)).banner.map((b) => b.name)).toEqual(['另一进程']);
-    await vi.waitFor(async () => expect((await home(first)).banner.map((b) => b.name)).toEqual(['另一进程']), { timeout: 5000, interval: 100 });
+    expect(await banners(second)).toEqual(['另一进程']);
+    await vi.waitFor(async () => expect(await banners(first)).toEqual(['另一进程']), { timeout: 5000, interval: 100 });
   });
 });
 

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { profileRepository } from '../src/modules/user/profileRepository.ts';
 import { NICKNAME_MAX, PROFILE_MSG } from '../src/modules/user/profile.ts';
@@ -25,13 +26,14 @@ afterAll(() => shop.close());
 
 const post = <T = null>(url: string, body: object, token?: string) => shop.request<T>({ method: 'POST', url, body, token });
 const me = (token: string) => shop.request<Record>({ url: 'user', token });
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+/** A real picture: uploads are decoded and encoded afresh. */
+const png = () => sharp({ create: { width: 2, height: 2, channels: 3, background: '#6a9' } }).png().toBuffer();
 
 async function upload(token: string): Promise<string> {
   const boundary = '----brimlyprofile';
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
+    await png(),
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   const res = await shop.app.inject({
@@ -41,7 +43,7 @@ async function upload(token: string): Promise<string> {
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'authori-zation': token },
   });
   const body = res.json() as { status: number; data: { url: string } };
-  expect(body.status).toBe(200);
+  expect(body, 'upload').toMatchObject({ status: 200 });
   return body.data.url;
 }
 
@@ -156,8 +158,9 @@ describe('getMenuList', () => {
 });
 
 describe('switchH5Login', () => {
-  const codeFor = async (phone: string) => {
-    await post('register/verify', { phone, type: 'reset', key: '', code: '' });
+  /** A binding code asked by the logged-in account `token`. */
+  const codeFor = async (phone: string, token: string) => {
+    await post('user/binding/verify', { phone }, token);
     shop.advance(61);
     return lastCode(shop, phone)!;
   };
@@ -165,7 +168,7 @@ describe('switchH5Login', () => {
   it('links two accounts once the shopper proves both, and then switches between them', async () => {
     const holder = await makeUser(shop, { phone: '13712340001' });
     const u = await makeUser(shop);
-    const code = await codeFor('13712340001');
+    const code = await codeFor('13712340001', u.token);
     await post('user/binding', { phone: '13712340001', code }, u.token);
     await post('user/binding', { phone: '13712340001', code, step: 1 }, u.token);
 

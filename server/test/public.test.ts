@@ -1,12 +1,12 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 1)]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(24, 2)]);
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(24, 3)]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP'), Buffer.alloc(16, 4)]);
 const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
 
@@ -129,24 +129,68 @@ async function upload(file: Parameters<typeof multipart>[0], token?: string) {
   return res.json() as { status: number; msg: string; data: { url: string; name: string } | null };
 }
 
+/** A real picture of the kind, `width` × `height`, in one colour. */
+const picture = (kind: 'png' | 'jpeg' | 'gif' | 'webp', width = 6, height = 4) =>
+  sharp({ create: { width, height, channels: 3, background: '#4a8c3f' } })[kind]().toBuffer();
+
 describe('upload/image', () => {
   it.each([
-    { kind: 'png', data: PNG, ext: 'png' },
-    { kind: 'jpeg', data: JPEG, ext: 'jpg' },
-    { kind: 'gif', data: GIF, ext: 'gif' },
-    { kind: 'webp', data: WEBP, ext: 'webp' },
-  ])('stores a $kind under a generated name and serves it back', async ({ data, ext }) => {
+    { kind: 'png', ext: 'png' },
+    { kind: 'jpeg', ext: 'jpg' },
+    { kind: 'gif', ext: 'gif' },
+    { kind: 'webp', ext: 'webp' },
+  ] as const)('stores a $kind under a generated name and serves it back, never sniffed', async ({ kind, ext }) => {
     const u = await makeUser(shop);
     // The name and type the client claims play no part.
-    const res = await upload({ name: '../../evil.html', type: 'text/html', data }, u.token);
+    const res = await upload({ name: '../../evil.html', type: 'text/html', data: await picture(kind) }, u.token);
     expect(res.status).toBe(200);
     expect(res.data!.url).toMatch(new RegExp(`^/uploads/\\d{6}/[0-9a-f]{32}\\.${ext}$`));
     expect(res.data!.name).toBe(res.data!.url.split('/').pop());
     const stored = readFileSync(join(shop.config.dataDir, res.data!.url));
-    expect(stored.equals(data)).toBe(true);
+    expect(await sharp(stored).metadata()).toMatchObject({ format: kind, width: 6, height: 4 });
     const served = await shop.app.inject({ method: 'GET', url: res.data!.url });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(data)).toBe(true);
+    expect(served.rawPayload.equals(stored)).toBe(true);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/);
+  });
+
+  it.each([
+    { description: 'a PNG followed by HTML', kind: 'png', tail: '<html><script>alert(document.cookie)</script></html>' },
+    { description: 'a GIF followed by script', kind: 'gif', tail: ';alert(document.cookie)//' },
+    { description: 'a JPEG followed by SVG', kind: 'jpeg', tail: '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>' },
+  ] as const)('stores only the pixels of $description', async ({ kind, tail }) => {
+    const u = await makeUser(shop);
+    const res = await upload({ name: 'a.png', type: 'image/png', data: Buffer.concat([await picture(kind), Buffer.from(tail)]) }, u.token);
+    expect(res.status).toBe(200);
+    const stored = readFileSync(join(shop.config.dataDir, res.data!.url));
+    expect(stored.includes(Buffer.from(tail))).toBe(false);
+    expect(stored.includes(Buffer.from('<'))).toBe(false);
+  });
+
+  it.each([
+    { description: 'a PNG signature followed by HTML', data: Buffer.concat([PNG.subarray(0, 8), Buffer.from('<html><script>alert(1)</script></html>')]) },
+    { description: 'a GIF header followed by script', data: Buffer.concat([Buffer.from('GIF89a'), Buffer.from('=1;alert(1)//')]) },
+    { description: 'a JPEG start with SVG', data: Buffer.concat([JPEG.subarray(0, 4), Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')]) },
+    { description: 'a WebP header over nothing', data: WEBP },
+    { description: 'a PNG that is a JPEG inside', data: Buffer.concat([PNG.subarray(0, 8), JPEG]) },
+  ])('refuses $description and stores nothing', async ({ data }) => {
+    const u = await makeUser(shop);
+    const res = await upload({ name: 'a.png', type: 'image/png', data }, u.token);
+    expect(res).toMatchObject({ status: 400, msg: '仅支持 png、jpg、gif、webp 格式的图片', data: null });
+  });
+
+  it('strips metadata and scales a picture down to 2048 pixels a side', async () => {
+    const u = await makeUser(shop);
+    const big = await sharp({ create: { width: 3000, height: 1000, channels: 3, background: '#4a8c3f' } })
+      .withExif({ IFD0: { Artist: 'Secret Shopper' } })
+      .jpeg()
+      .toBuffer();
+    const res = await upload({ name: 'a.jpg', type: 'image/jpeg', data: big }, u.token);
+    const stored = readFileSync(join(shop.config.dataDir, res.data!.url));
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ width: 2048, height: 683 });
+    expect(meta.exif).toBeUndefined();
   });
 
   it.each([

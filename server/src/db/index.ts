@@ -46,6 +46,9 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, opts: Op
   }
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // Every confirmed commit is on disk before the reply: with NORMAL a power cut could lose the
+  // last orders and payments (see docs/operations.md).
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });

@@ -36,7 +36,16 @@ export interface SmsCodesTable {
   used_at: Generated<number>;
   expires_at: number;
   ip: Generated<string>;
+  /** The account the code was sent for; 0 when a guest asked. */
+  uid: Generated<number>;
   created_at: number;
+}
+
+/** Hits of one subject in one time window (see http/rateLimit.ts). */
+export interface RateCountersTable {
+  bucket: string;
+  hits: Generated<number>;
+  expires_at: number;
 }
 
 /** Every picture the upload stored, with the user it was issued to. */
@@ -61,4 +70,5 @@ export interface Database extends CatalogueTables {
   user_links: UserLinksTable;
   user_tokens: UserTokensTable;
   sms_codes: SmsCodesTable;
+  rate_counters: RateCountersTable;
 }

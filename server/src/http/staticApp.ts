@@ -1,19 +1,42 @@
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { AppSettings } from '@brimly/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
+import { uploadHeaders } from './securityHeaders.ts';
 
 /** Settings the app reads at start, written into the page so no request waits on them. */
 export function appSettings(config: Config): AppSettings {
   return { appId: config.appId, ...config.texts };
 }
 
-function settingsScript(config: Config): string {
+/** The body of the page's one inline script; its hash is allowed by the page's policy. */
+export function settingsScriptBody(config: Config): string {
   // JSON inside <script>: "<" is escaped so no setting can close the element.
   const json = JSON.stringify(appSettings(config)).replace(/</g, '\\u003c');
-  return `<script>window.BRIMLY_SETTINGS=${json}</script>`;
+  return `window.BRIMLY_SETTINGS=${json}`;
+}
+
+function settingsScript(config: Config): string {
+  return `<script>${settingsScriptBody(config)}</script>`;
+}
+
+/**
+ * Serves only regular files whose real path lies inside `root`: a link inside the folder that
+ * leads elsewhere (the secrets, the database, /etc) is not found.
+ */
+export function regularFileInside(root: string): (pathName: string) => boolean {
+  return (pathName) => {
+    try {
+      const realRoot = realpathSync(root);
+      const file = join(root, pathName);
+      const real = realpathSync(file);
+      return real.startsWith(realRoot + sep) && lstatSync(real).isFile();
+    } catch {
+      return false;
+    }
+  };
 }
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -32,7 +55,8 @@ export async function serveApp(app: FastifyInstance, config: Config, startImages
     decorateReply: false,
     maxAge: '30d',
     immutable: true,
-    allowedPath: () => existsSync(uploads),
+    allowedPath: regularFileInside(uploads),
+    setHeaders: uploadHeaders,
   });
 
   if (!config.appDir) return;
@@ -55,6 +79,7 @@ export async function serveApp(app: FastifyInstance, config: Config, startImages
     index: false,
     wildcard: true,
     preCompressed: true,
+    allowedPath: regularFileInside(config.appDir),
     setHeaders(reply, path) {
       // Hashed build assets never change under the same name.
       reply.header('cache-control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -1,4 +1,5 @@
-export type SmsPurpose = 'login' | 'register' | 'reset';
+/** `bind`: binding or moving a logged-in account's phone; such codes are sent for that account. */
+export type SmsPurpose = 'login' | 'register' | 'reset' | 'bind';
 
 export interface SmsMessage {
   phone: string;

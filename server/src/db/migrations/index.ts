@@ -5,6 +5,7 @@ import { m001_users } from './001_users.ts';
 import { m002_account_security } from './002_account_security.ts';
 import { m003_catalogue } from './003_catalogue.ts';
 import { m004_coupons } from './004_coupons.ts';
+import { m006_request_limits } from './006_request_limits.ts';
 import { m007_catalogue_changes } from './007_catalogue_changes.ts';
 import { m007_search_order } from './007_search_order.ts';
 import { m009_user_centre } from './009_user_centre.ts';
@@ -19,6 +20,7 @@ export const migrations: Record<string, ShopMigration> = {
   '002_account_security': m002_account_security,
   '003_catalogue': m003_catalogue,
   '004_coupons': m004_coupons,
+  '006_request_limits': m006_request_limits,
   '007_catalogue_changes': m007_catalogue_changes,
   '007_search_order': m007_search_order,
   '009_user_centre': m009_user_centre,

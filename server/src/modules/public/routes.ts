@@ -4,9 +4,18 @@ import { badRequest, ShopError } from '../../http/errors.ts';
 import type { Handlers } from '../../http/route.ts';
 import { IMAGE_EXT, sniffImage } from '../../storage/index.ts';
 import { profileRepository } from '../user/profileRepository.ts';
+import { rateCounters } from '../../http/rateLimit.ts';
 import { inlinePicture } from './images.ts';
+import { reencodeImage } from './uploadImage.ts';
 
 const WECHAT_UNAVAILABLE = '当前环境不支持微信授权';
+const DAY = 24 * 3600;
+
+export const UPLOAD_MSG = {
+  noFile: '请选择要上传的图片',
+  badKind: '仅支持 png、jpg、gif、webp 格式的图片',
+  dailyCap: '今日上传图片次数已达上限，请明天再试',
+} as const;
 
 function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024);
@@ -14,6 +23,7 @@ function sizeText(bytes: number): string {
 }
 
 export function publicHandlers(ctx: ShopContext): Handlers<typeof publicRoutes> {
+  const counters = rateCounters(ctx);
   const uploads = profileRepository(ctx);
   // There is no WeChat bridge behind this shop; the app skips these outside the WeChat browser.
   const refuseWechat = async (args: { appid: string }): Promise<null> => {
@@ -34,19 +44,25 @@ export function publicHandlers(ctx: ShopContext): Handlers<typeof publicRoutes> 
 
     async uploadImage(_args, req) {
       const tooBig = `图片不能超过${sizeText(ctx.config.uploadMaxBytes)}`;
-      if (!req.raw.isMultipart()) throw badRequest('请选择要上传的图片');
-      const part = await req.raw.file();
-      if (!part) throw badRequest('请选择要上传的图片');
+      if (!req.raw.isMultipart()) throw badRequest(UPLOAD_MSG.noFile);
+      const taken = await counters.take('upload', String(req.user.uid), DAY, ctx.config.limits.uploadsPerDay);
+      if (!taken.ok) throw badRequest(UPLOAD_MSG.dailyCap);
       let data: Buffer;
       try {
+        const part = await req.raw.file();
+        if (!part) throw badRequest(UPLOAD_MSG.noFile);
         data = await part.toBuffer();
       } catch (err) {
+        if (err instanceof ShopError) throw err;
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(tooBig);
-        throw err;
+        // A form without a boundary, cut off mid-part, or otherwise broken: nothing to store.
+        throw badRequest(UPLOAD_MSG.noFile);
       }
       const kind = sniffImage(data);
-      if (!kind) throw badRequest('仅支持 png、jpg、gif、webp 格式的图片');
-      const stored = await ctx.storage.save(data, IMAGE_EXT[kind], ctx.now());
+      if (!kind) throw badRequest(UPLOAD_MSG.badKind);
+      const picture = await reencodeImage(data, kind);
+      if (picture.type === 'refused') throw badRequest(UPLOAD_MSG.badKind);
+      const stored = await ctx.storage.save(picture.data, IMAGE_EXT[picture.kind], ctx.now());
       await uploads.recordUpload(req.user.uid, stored.url);
       req.say('图片上传成功');
       return stored;

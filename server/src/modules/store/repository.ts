@@ -346,6 +346,10 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
       await trx.insertInto('visits').values({ uid, url, ip, created_at: now }).execute();
     },
 
+    async pruneVisits(before: number): Promise<void> {
+      await db.deleteFrom('visits').where('created_at', '<', before).execute();
+    },
+
     /** Lines kept in the cart; buy-now lines never show there. */
     async cartLineCount(uid: number, trx: Executor = db): Promise<number> {
       const row = await trx

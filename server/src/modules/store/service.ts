@@ -67,6 +67,7 @@ function slotOfDay(row: { id: number; start_hour: number; end_hour: number }, da
 
 export function storeService(ctx: ShopContext) {
   const repo = storeRepository(ctx);
+  let visitsPrunedAt = 0;
 
   async function todaysSlots(): Promise<Slot[]> {
     const now = ctx.now();
@@ -279,7 +280,13 @@ export function storeService(ctx: ShopContext) {
     },
 
     async setVisit(uid: number | null, url: string, ip: string): Promise<void> {
-      await repo.recordVisit(uid ?? 0, url, ip, ctx.now());
+      const now = ctx.now();
+      await repo.recordVisit(uid ?? 0, url, ip, now);
+      // Visits are kept for a while, not for ever: the oldest go at most once an hour.
+      if (now - visitsPrunedAt >= HOUR) {
+        visitsPrunedAt = now;
+        await repo.pruneVisits(now - ctx.config.limits.visitKeepDays * 24 * HOUR);
+      }
     },
 
     async cartCount(uid: number | null): Promise<number> {

@@ -10,10 +10,20 @@ import { hashPassword, passwordAllowed, PASSWORD_RULE_MSG, verifyPassword } from
 import { profileRepository } from './profileRepository.ts';
 import { userRepository, type UserRow } from './repository.ts';
 import { toUserRecord } from './service.ts';
+import { rateCounters } from '../../http/rateLimit.ts';
+import { loginAttempts } from './loginAttempts.ts';
 import { smsCodes } from './smsCodes.ts';
 import type { TokenService } from './tokens.ts';
 
 const PHONE_RULE = /^1[3-9]\d{9}$/;
+
+/**
+ * A name a shopper may choose for an account: never one shaped like a phone number, because a
+ * phone-shaped login reaches the account that holds that phone now.
+ */
+export function accountNameAllowed(name: string): boolean {
+  return name.trim().length > 0 && !PHONE_RULE.test(name.trim());
+}
 
 export const ACCOUNT_MSG = {
   phoneEmpty: '请填写手机号码',
@@ -29,6 +39,9 @@ export const ACCOUNT_MSG = {
   noPhone: '手机号码不存在,无法发送验证码！',
   badPurpose: '验证码类型不正确',
 } as const;
+
+/** An account name no shopper would choose and no phone can look like. */
+const generatedName = () => `m${randomBytes(6).toString('hex')}`;
 
 type Outcome<N extends 'bindingPhone' | 'updatePhone'> = { data: Reply<N>; msg: string };
 
@@ -63,6 +76,7 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
   const users = userRepository(ctx);
   const profiles = profileRepository(ctx);
   const codes = smsCodes(ctx);
+  const attempts = loginAttempts(ctx, rateCounters(ctx));
   const minutes = Math.max(1, Math.round(ctx.config.sms.codeTtlSeconds / 60));
 
   async function loginOf(user: UserRow) {
@@ -85,7 +99,7 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
   async function accountForPhone(phone: string): Promise<UserRow> {
     const found = await users.byPhone(phone);
     if (found) return found;
-    for (const account of [phone, `m${randomBytes(6).toString('hex')}`]) {
+    for (const account of [phone, generatedName()]) {
       try {
         return await users.create({ account, phone, nickname: `用户${phone.slice(-4)}`, password_hash: '' });
       } catch (err) {
@@ -123,15 +137,18 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
   }
 
   return {
-    async loginH5(args: Args<'loginH5'>) {
+    async loginH5(args: Args<'loginH5'>, ip: string) {
       const account = args.username.trim();
       if (!account) throw badRequest(ACCOUNT_MSG.accountEmpty);
       if (!args.password) throw badRequest(ACCOUNT_MSG.passwordEmpty);
-      // A bound phone serves as the account name too; an account name that matches wins.
-      const user = (await users.byAccount(account)) ?? (PHONE_RULE.test(account) ? await users.byPhone(account) : null);
+      // A phone number reaches whoever holds that phone now, even when an account that once
+      // held it is still named by it.
+      const user = PHONE_RULE.test(account) ? await users.byPhone(account) : await users.byAccount(account);
+      const tries = await attempts.begin(user ? `uid:${user.id}` : `name:${account.toLowerCase()}`, ip);
       // Unknown account and wrong password read and take alike.
       const ok = await verifyPassword(args.password, user?.password_hash ?? '');
       if (!user || !ok) throw badRequest(ACCOUNT_MSG.badLogin);
+      await attempts.succeeded(tries);
       await bindSpread(user.id, args.spread);
       return loginOf((await users.byId(user.id)) ?? user);
     },
@@ -152,19 +169,25 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
       const password = newPassword(args.password);
       const codeId = await codes.check(phone, 'register', captcha);
       // Told only to whoever holds the phone: the code was right.
-      if ((await users.byPhone(phone)) || (await users.byAccount(phone))) throw badRequest(ACCOUNT_MSG.phoneTaken);
+      if (await users.byPhone(phone)) throw badRequest(ACCOUNT_MSG.phoneTaken);
       const hash = await hashPassword(password);
-      let uid: number;
-      try {
-        uid = await inTransaction(ctx.db, async (trx) => {
-          await codes.consume(codeId, trx);
-          const made = await users.create({ account: phone, phone, nickname: `用户${phone.slice(-4)}`, password_hash: hash }, trx);
-          return made.id;
-        });
-      } catch (err) {
-        if (isUniqueViolation(err)) throw badRequest(ACCOUNT_MSG.phoneTaken);
-        throw err;
+      // Named by the phone when that name is free; an account that once held the phone may
+      // still be named by it.
+      let uid = 0;
+      for (const account of [phone, generatedName()]) {
+        try {
+          uid = await inTransaction(ctx.db, async (trx) => {
+            await codes.consume(codeId, trx);
+            const made = await users.create({ account, phone, nickname: `用户${phone.slice(-4)}`, password_hash: hash }, trx);
+            return made.id;
+          });
+          break;
+        } catch (err) {
+          if (!isUniqueViolation(err)) throw err;
+          if (await users.byPhone(phone)) throw badRequest(ACCOUNT_MSG.phoneTaken);
+        }
       }
+      if (!uid) throw badRequest('账号创建失败，请重试');
       await bindSpread(uid, args.spread);
     },
 
@@ -181,7 +204,16 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
       const user = await current(auth);
       if (!user.phone) throw badRequest(ACCOUNT_MSG.noPhone);
       if (args.phone.trim() !== user.phone) throw badRequest(ACCOUNT_MSG.notYourPhone);
-      await codes.send(user.phone, 'reset', ip);
+      await codes.send(user.phone, 'reset', ip, user.id);
+      return `验证码已发送，${minutes}分钟内有效`;
+    },
+
+    /** A code for binding or moving to `phone`, good only for the logged-in account that asked. */
+    async bindingPhoneVerify(args: Args<'bindingPhoneVerify'>, auth: AuthUser, ip: string): Promise<string> {
+      const user = await current(auth);
+      const phone = phoneOf(args.phone);
+      if (user.phone === phone) throw badRequest('新手机号与当前手机号相同');
+      await codes.send(phone, 'bind', ip, user.id);
       return `验证码已发送，${minutes}分钟内有效`;
     },
 
@@ -201,7 +233,7 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
       if (args.account.trim() !== user.phone) throw badRequest(ACCOUNT_MSG.notYourPhone);
       const captcha = codeOf(args.captcha);
       const password = newPassword(args.password);
-      const codeId = await codes.check(user.phone, 'reset', captcha);
+      const codeId = await codes.check(user.phone, 'reset', captcha, user.id);
       await setPassword(user.id, codeId, password, auth.tokenHash);
     },
 
@@ -209,7 +241,7 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
       const user = await current(auth);
       const phone = phoneOf(args.phone);
       if (user.phone) throw badRequest(user.phone === phone ? '您已绑定该手机号' : '当前账号已绑定手机号');
-      const codeId = await codes.check(phone, 'reset', codeOf(args.code));
+      const codeId = await codes.check(phone, 'bind', codeOf(args.code), user.id);
       const holder = await users.byPhone(phone);
       if (holder && holder.id !== user.id) {
         // Whoever proved the phone may log in to its account instead; ask before switching.
@@ -229,7 +261,7 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
       const user = await current(auth);
       const phone = phoneOf(args.phone);
       if (user.phone === phone) throw badRequest('新手机号与当前手机号相同');
-      const codeId = await codes.check(phone, 'reset', codeOf(args.code));
+      const codeId = await codes.check(phone, 'bind', codeOf(args.code), user.id);
       const holder = await users.byPhone(phone);
       if (holder && holder.id !== user.id) throw badRequest(ACCOUNT_MSG.phoneBoundElsewhere);
       return { data: { is_bind: false, ...(await movePhone(user, phone, codeId)) }, msg: '修改成功' };

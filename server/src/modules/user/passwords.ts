@@ -1,9 +1,22 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import Piscina from 'piscina';
 
-const scryptAsync = (password: string, salt: Buffer, keylen: number, opts: ScryptOptions) =>
-  new Promise<Buffer>((resolve, reject) =>
-    scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+/**
+ * Hashing runs in worker threads of its own: libuv's pool (4 threads) also serves every file
+ * read, and scrypt there let a burst of logins stall static files for seconds.
+ */
+const pool = new Piscina({
+  filename: new URL('./hashWorker.mjs', import.meta.url).href,
+  minThreads: 0,
+  maxThreads: Math.max(2, Math.min(4, availableParallelism() - 1)),
+  idleTimeout: 30_000,
+});
+
+async function scryptAsync(password: string, salt: Buffer, keylen: number, params: { N: number; r: number; p: number }): Promise<Buffer> {
+  const key = (await pool.run({ password, salt, keylen, ...params })) as Uint8Array;
+  return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
+}
 
 /** Cost for new hashes; old hashes keep the parameters stored with them. */
 const COST = { N: 16384, r: 8, p: 1 };
@@ -23,7 +36,7 @@ export function passwordAllowed(password: string): boolean {
 /** "scrypt$N$r$p$salt$key", salt and key in base64. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await scryptAsync(password, salt, KEY_LENGTH, { ...COST, maxmem: 128 * COST.N * COST.r * 2 });
+  const key = await scryptAsync(password, salt, KEY_LENGTH, COST);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -52,6 +65,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
     return false;
   }
   const { params, salt, key } = parsed;
-  const got = await scryptAsync(password, salt, key.length, { ...params, maxmem: 128 * params.N * params.r * 2 });
+  const got = await scryptAsync(password, salt, key.length, params);
   return got.length === key.length && timingSafeEqual(got, key);
 }

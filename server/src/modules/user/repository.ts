@@ -79,6 +79,15 @@ export function tokenRepository(ctx: ShopContext) {
         .execute();
     },
 
+    /** Ends all but the newest `keep` tokens of the account. */
+    async keepNewest(uid: number, keep: number, db: Executor = ctx.db): Promise<void> {
+      await db
+        .deleteFrom('user_tokens')
+        .where('uid', '=', uid)
+        .where('id', 'not in', (eb) => eb.selectFrom('user_tokens').select('id').where('uid', '=', uid).orderBy('id', 'desc').limit(keep))
+        .execute();
+    },
+
     async byHash(tokenHash: string, db: Executor = ctx.db) {
       return (await tokenByHash(db, tokenHash))[0] ?? null;
     },
@@ -128,31 +137,34 @@ export function smsCodeRepository(ctx: ShopContext) {
     },
 
     /** Ends every live code of a phone and purpose. */
-    async endLive(phone: string, purpose: string, at: number, db: Executor = ctx.db): Promise<void> {
+    /** Ends the live codes of a phone, purpose and account (`uid` 0: sent to a guest). */
+    async endLive(phone: string, purpose: string, uid: number, at: number, db: Executor = ctx.db): Promise<void> {
       await db
         .updateTable('sms_codes')
         .set({ used_at: at })
         .where('phone', '=', phone)
         .where('purpose', '=', purpose)
+        .where('uid', '=', uid)
         .where('used_at', '=', 0)
         .execute();
     },
 
     async insert(
-      row: Pick<Insertable<SmsCodesTable>, 'phone' | 'purpose' | 'code_hash' | 'expires_at' | 'ip' | 'created_at'>,
+      row: Pick<Insertable<SmsCodesTable>, 'phone' | 'purpose' | 'code_hash' | 'expires_at' | 'ip' | 'uid' | 'created_at'>,
       db: Executor = ctx.db,
     ): Promise<void> {
       await db.insertInto('sms_codes').values(row).execute();
     },
 
-    /** The newest unused, unexpired code of a phone and purpose. */
-    async live(phone: string, purpose: string, now: number, db: Executor = ctx.db) {
+    /** The newest unused, unexpired code of a phone and purpose, sent for the account `uid`. */
+    async live(phone: string, purpose: string, uid: number, now: number, db: Executor = ctx.db) {
       return (
         (await db
           .selectFrom('sms_codes')
           .select(['id', 'code_hash'])
           .where('phone', '=', phone)
           .where('purpose', '=', purpose)
+          .where('uid', '=', uid)
           .where('used_at', '=', 0)
           .where('expires_at', '>', now)
           .orderBy('id', 'desc')

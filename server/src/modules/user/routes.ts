@@ -38,7 +38,7 @@ export function userHandlers(ctx: ShopContext, tokens: TokenService): Handlers<t
     },
 
     async loginH5(args, req) {
-      const login = await account.loginH5(args);
+      const login = await account.loginH5(args, req.ip);
       req.say('登录成功');
       return login;
     },
@@ -62,6 +62,11 @@ export function userHandlers(ctx: ShopContext, tokens: TokenService): Handlers<t
 
     async registerVerifyPhone(args, req) {
       req.say(await account.registerVerifyPhone(args, req.user, req.ip));
+      return null;
+    },
+
+    async bindingPhoneVerify(args, req) {
+      req.say(await account.bindingPhoneVerify(args, req.user, req.ip));
       return null;
     },
 

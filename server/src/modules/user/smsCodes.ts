@@ -32,7 +32,8 @@ export function smsCodes(ctx: ShopContext) {
     createHmac('sha256', ctx.config.secrets.tokenPepper).update(`sms\0${phone}\0${purpose}\0${code}`).digest('hex');
 
   return {
-    async send(phone: string, purpose: SmsPurpose, ip: string): Promise<void> {
+    /** Sends a code for `purpose`, for the account `uid` (0 when a guest asks). */
+    async send(phone: string, purpose: SmsPurpose, ip: string, uid = 0): Promise<void> {
       const now = ctx.now();
       const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
       // Checks and the new code in one transaction, one send at a time among every server
@@ -55,8 +56,9 @@ export function smsCodes(ctx: ShopContext) {
         ) {
           throw badRequest(SMS_MSG.ipCap);
         }
-        // Only the newest code of a purpose is live, so asking again never adds tries.
-        await codes.endLive(phone, purpose, now, trx);
+        // Only the newest code of a purpose and account is live, so asking again never adds
+        // tries, and nobody else's asking ends an account's code.
+        await codes.endLive(phone, purpose, uid, now, trx);
         await codes.insert(
           {
             phone,
@@ -64,6 +66,7 @@ export function smsCodes(ctx: ShopContext) {
             code_hash: hash(phone, purpose, code),
             expires_at: now + settings.codeTtlSeconds,
             ip: ip.slice(0, 64),
+            uid,
             created_at: now,
           },
           trx,
@@ -75,10 +78,12 @@ export function smsCodes(ctx: ShopContext) {
     /**
      * Spends one try of the live code and answers its id when the code is right; the caller
      * consumes it together with the change it allows, so a refused change leaves it usable.
+     * Only a code sent for this purpose and this account (`uid`, 0 for a guest's) is tried, so
+     * nobody can spend the tries of a code sent to someone else.
      */
-    async check(phone: string, purpose: SmsPurpose, code: string): Promise<number> {
+    async check(phone: string, purpose: SmsPurpose, code: string, uid = 0): Promise<number> {
       const now = ctx.now();
-      const live = await codes.live(phone, purpose, now);
+      const live = await codes.live(phone, purpose, uid, now);
       if (!live) throw badRequest(SMS_MSG.gone);
       // Taking the try first keeps parallel guesses within the limit.
       if (!(await codes.claimTry(live.id, settings.maxAttempts))) throw badRequest(SMS_MSG.gone);

@@ -3,6 +3,9 @@ import type { ShopContext } from '../../context.ts';
 import type { Executor } from '../../db/transaction.ts';
 import { tokenRepository } from './repository.ts';
 
+/** Logins an account keeps at once; a newer one ends the oldest, so logging in again and again adds no rows. */
+export const LIVE_LOGINS_PER_ACCOUNT = 20;
+
 export type TokenLookup = { type: 'ok'; uid: number; tokenHash: string } | { type: 'unknown' } | { type: 'expired' };
 
 /**
@@ -24,6 +27,7 @@ export function tokenService(ctx: ShopContext) {
       const now = ctx.now();
       const expiresAt = now + ctx.config.tokenTtlSeconds;
       await tokens.insert({ uid, tokenHash: hash(token), expiresAt, createdAt: now }, db);
+      await tokens.keepNewest(uid, LIVE_LOGINS_PER_ACCOUNT, db);
       return { token, expiresAt };
     },
 

@@ -53,17 +53,17 @@ describe('phone binding page', () => {
     { action: 'bindPhone', phone: '10900139000', captcha: '1', message: '请输入正确的手机号码！' },
     { action: 'bindPhone', phone: '13900139000', captcha: '', message: '请填写验证码' },
   ] as const)('$action with phone "$phone" and code "$captcha" says "$message"', async ({ action, message, ...fields }) => {
-    const { page, memory } = setup({ registerVerify: ok(null), bindingPhone: ok({ is_bind: false }) });
+    const { page, memory } = setup({ bindingPhoneVerify: ok(null), bindingPhone: ok({ is_bind: false }) });
     Object.assign(page.state, fields);
     await page[action]();
     expect(memory.toasts.map((t) => t.title)).toEqual([message]);
     expect(memory.requests).toEqual([]);
   });
 
-  it('asks for a "reset" code and starts the countdown', async () => {
-    const { page, memory } = setup({ registerVerify: ok(null, '验证码已发送，5分钟内有效') });
+  it('asks for a code for this account and starts the countdown', async () => {
+    const { page, memory } = setup({ bindingPhoneVerify: ok(null, '验证码已发送，5分钟内有效') });
     await page.code();
-    expect(memory.requests.map((r) => r.data)).toEqual([{ phone: '13900139000', type: 'reset', key: '', code: '' }]);
+    expect(memory.requests.map((r) => [r.url.replace(/^.*\/api\//, ''), r.data])).toEqual([['user/binding/verify', { phone: '13900139000' }]]);
     expect(page.sms.state.disabled).toBe(true);
   });
 

@@ -75,7 +75,7 @@ export function createUserPhone(ctx: AppContext) {
     },
     async code(): Promise<void> {
       if (sms.state.disabled || !valid(phoneRules())) return;
-      await sms.ask(() => ctx.api.registerVerify({ phone: state.phone, type: 'reset', key: '', code: '' }));
+      await sms.ask(() => ctx.api.bindingPhoneVerify({ phone: state.phone }));
     },
     async bindPhone(): Promise<void> {
       if (!valid([...phoneRules(), [!state.captcha, MSG.codeEmpty]])) return;

@@ -1,0 +1,95 @@
+import { operations, type OpName } from '@brimly/contract';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { ShopContext } from '../context.ts';
+import { badRequest } from './errors.ts';
+
+export const LIMIT_MSG = {
+  tooOften: '操作过于频繁，请稍后再试',
+} as const;
+
+const SWEEP_EVERY = 60;
+
+export interface Take {
+  ok: boolean;
+  /** Seconds until the window ends and the count starts again. */
+  retryAfter: number;
+  bucket: string;
+}
+
+/**
+ * Counters per subject and time window, in the database. A hit is counted by one atomic upsert before the
+ * work it allows, so parallel requests, in this process or another, can never pass the limit
+ * together: the n-th hit to commit reads at least n.
+ */
+export function rateCounters(ctx: ShopContext) {
+  let sweptAt = 0;
+
+  async function sweep(now: number) {
+    if (now - sweptAt < SWEEP_EVERY) return;
+    sweptAt = now;
+    await ctx.db.deleteFrom('rate_counters').where('expires_at', '<=', now).execute();
+  }
+
+  return {
+    /**
+     * Counts one hit of `subject`; not ok once its window holds more than `limit`. A window
+     * opens with the first hit and lasts `windowSeconds`.
+     */
+    async take(kind: string, subject: string, windowSeconds: number, limit: number): Promise<Take> {
+      const now = ctx.now();
+      await sweep(now);
+      const bucket = `${kind}:${subject.slice(0, 160)}`;
+      const ended = sql<boolean>`rate_counters.expires_at <= ${now}`;
+      const row = await ctx.db
+        .insertInto('rate_counters')
+        .values({ bucket, hits: 1, expires_at: now + windowSeconds })
+        .onConflict((oc) =>
+          oc.column('bucket').doUpdateSet({
+            hits: sql<number>`case when ${ended} then 1 else rate_counters.hits + 1 end`,
+            expires_at: sql<number>`case when ${ended} then ${now + windowSeconds} else rate_counters.expires_at end`,
+          }),
+        )
+        .returning(['hits', 'expires_at'])
+        .executeTakeFirstOrThrow();
+      return { ok: row.hits <= limit, retryAfter: Math.max(1, row.expires_at - now), bucket };
+    },
+
+    /** Takes back a hit that turned out not to count (a login that succeeded). */
+    async giveBack(taken: Take): Promise<void> {
+      await ctx.db
+        .updateTable('rate_counters')
+        .set((eb) => ({ hits: eb('hits', '-', 1) }))
+        .where('bucket', '=', taken.bucket)
+        .where('hits', '>', 0)
+        .execute();
+    },
+
+    /** Forgets the current window of `subject`. */
+    async clear(taken: Take): Promise<void> {
+      await ctx.db.deleteFrom('rate_counters').where('bucket', '=', taken.bucket).execute();
+    },
+  };
+}
+
+export type RateCounters = ReturnType<typeof rateCounters>;
+
+/** Whether a guest can make this operation change something: any verb but GET, any access but `user`. */
+export function isGuestWrite(name: OpName): boolean {
+  const spec = operations[name];
+  return spec.method !== 'GET' && spec.access !== 'user';
+}
+
+/**
+ * Every write a guest can make is counted per client address, whatever the operation (later
+ * ones included): the route's contract entry says whether it is one.
+ */
+export function limitGuestWrites(app: FastifyInstance, ctx: ShopContext, counters: RateCounters): void {
+  const perMinute = ctx.config.limits.guestWritesPerMinute;
+  app.addHook('preHandler', async (req) => {
+    const name = (req.routeOptions.config as { operation?: OpName } | undefined)?.operation;
+    if (!name || !(name in operations) || !isGuestWrite(name)) return;
+    const taken = await counters.take('guest-write', req.ip, 60, perMinute);
+    if (!taken.ok) throw badRequest(LIMIT_MSG.tooOften);
+  });
+}

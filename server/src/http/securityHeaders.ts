@@ -1,0 +1,49 @@
+import { createHash } from 'node:crypto';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** The hash that lets exactly this inline script run under the page's Content-Security-Policy. */
+export function scriptHash(body: string): string {
+  return `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`;
+}
+
+/**
+ * Security headers on every reply. The page may run its own scripts and the one inline settings
+ * script (by hash), draw pictures from anywhere over https and from data/blob URLs (posters),
+ * talk only to this server, and is never framed.
+ */
+export async function installSecurityHeaders(app: FastifyInstance, inlineScripts: string[]): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScripts.map(scriptHash)],
+        // Vue and Vant set style attributes at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // A shop reached over plain HTTP on a LAN must keep working; TLS and HSTS belong to the
+    // front server that terminates TLS.
+    strictTransportSecurity: false,
+  });
+}
+
+/**
+ * Uploaded files: never sniffed into another type, and if one is opened as a document it runs
+ * sandboxed with nothing allowed.
+ */
+export function uploadHeaders(reply: FastifyReply): void {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('content-security-policy', "default-src 'none'; img-src 'self'; sandbox");
+  reply.header('cross-origin-resource-policy', 'same-origin');
+}
