@@ -1,2 +1,1 @@
-export const serverEntry: string;
 export function buildServer(): Promise<void>;
