@@ -1,4 +1,5 @@
 import type { Static } from '@sinclair/typebox';
+import { addressSchemas } from './address.ts';
 import type { Operation, SchemasOf } from './define.ts';
 import { publicSchemas } from './public.ts';
 import { routes, type OpName, type Routes } from './routes.ts';
@@ -9,12 +10,14 @@ export * from './define.ts';
 export * from './routes.ts';
 export type { AppSettings, DeploymentTexts } from './settings.ts';
 export { UserRecord } from './user.ts';
+export { AddressRecord, RegionProvince } from './address.ts';
 
 /** Every operation's argument and reply schemas, by the names of the route table. */
 export const schemas = {
   ...userSchemas,
   ...publicSchemas,
   ...storeSchemas,
+  ...addressSchemas,
 } satisfies SchemasOf<Routes>;
 
 export type Schemas = typeof schemas;

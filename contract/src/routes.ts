@@ -1,8 +1,8 @@
 /**
  * The route table: every operation's HTTP method, path and access, free of schema code so the
  * app can import it at run time without pulling TypeBox into its bundle. The argument and reply
- * schemas of the same names live in the area files (`user.ts`, `public.ts`, `store.ts`); the
- * types there refuse a row without its schemas and schemas without their row.
+ * schemas of the same names live in the area files (`user.ts`, `public.ts`, `store.ts`,
+ * `address.ts`); the types there refuse a row without its schemas and schemas without their row.
  */
 
 export type Verb = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -70,8 +70,18 @@ export const storeRoutes = {
   getArticleDetails: get('article/info', 'user'),
 } satisfies Record<string, RouteRow>;
 
+export const addressRoutes = {
+  getAddressList: get('address/list', 'user'),
+  getAddressDetail: get('address/detail', 'user'),
+  getAddressDefault: get('address/default', 'user'),
+  setAddressDefault: post('address/default/set', 'user'),
+  delAddress: post('address/del', 'user'),
+  editAddress: post('address/edit', 'user'),
+  getCity: get('city/list', 'none'),
+} satisfies Record<string, RouteRow>;
+
 /** Every operation the server serves and the app calls, by the name the pages use. */
-export const routes = { ...userRoutes, ...publicRoutes, ...storeRoutes } satisfies Record<string, RouteRow>;
+export const routes = { ...userRoutes, ...publicRoutes, ...storeRoutes, ...addressRoutes } satisfies Record<string, RouteRow>;
 
 export type Routes = typeof routes;
 export type OpName = keyof Routes;

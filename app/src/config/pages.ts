@@ -115,6 +115,8 @@ export interface Page<Q extends PageQuery = Record<never, never>> {
 const page = <Q extends PageQuery = Record<never, never>>(path: string): Page<Q> => ({ path });
 
 type Id = { id: QueryValue };
+/** What order confirmation hands the address pages, so that they can lead back to it. */
+type CheckoutTrip = { cartId?: QueryValue; pinkId?: QueryValue; couponId?: QueryValue };
 
 /** The pages controllers open, by name; each path is one of the table's. */
 export const pages = {
@@ -138,7 +140,13 @@ export const pages = {
   userPhone: page<{ update?: string }>('/pages/users/user_phone/index'),
   pwdEdit: page('/pages/users/user_pwd_edit/index'),
   setting: page('/pages/users/setting/index'),
-  addressList: page('/pages/users/user_address_list/index'),
+  addressList: page<CheckoutTrip>('/pages/users/user_address_list/index'),
+  /** `id`: the address to change; absent for a new one. */
+  addressEdit: page<{ id?: QueryValue } & CheckoutTrip>('/pages/users/user_address/index'),
+  /** `addressId`: the address to deliver to; `is_address` and `isNew` are passed and not read. */
+  orderConfirm: page<{ is_address?: QueryValue; cartId: QueryValue; addressId?: QueryValue; pinkId?: QueryValue; couponId?: QueryValue; isNew?: string }>(
+    '/pages/users/order_confirm/index',
+  ),
   money: page('/pages/users/user_money/index'),
   integral: page('/pages/users/user_integral/index'),
   coupons: page('/pages/users/user_coupon/index'),

@@ -57,4 +57,39 @@ describe('paging', () => {
     expect(p.state.list).toEqual([10, 11]);
     expect(p.state.page).toBe(2);
   });
+
+  it('refreshes in place: the old list shows until the first page comes, and stays when it fails', async () => {
+    const { calls, fetch } = deferredFetch();
+    const p = createPaging({ limit: 2, fetch });
+    const first = p.next();
+    calls[0].resolve([1, 2]);
+    await first;
+    const second = p.next();
+    calls[1].resolve([3, 4]);
+    await second;
+
+    const failed = p.refresh();
+    expect(p.state).toMatchObject({ list: [1, 2, 3, 4], loading: true });
+    calls[2].reject('请求失败');
+    await failed;
+    expect(p.state).toMatchObject({ list: [1, 2, 3, 4], loading: false, page: 3 });
+
+    const again = p.refresh();
+    expect(calls[3].page).toBe(1);
+    calls[3].resolve([4]);
+    await again;
+    expect(p.state).toMatchObject({ list: [4], loadend: true, page: 2 });
+  });
+
+  it('drops the reply of a page fetched before a refresh', async () => {
+    const { calls, fetch } = deferredFetch();
+    const p = createPaging({ limit: 2, fetch });
+    void p.next();
+    void p.refresh();
+    calls[1].resolve([10, 11]);
+    await tick();
+    calls[0].resolve([1, 2]);
+    await tick();
+    expect(p.state.list).toEqual([10, 11]);
+  });
 });

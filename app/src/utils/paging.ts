@@ -68,7 +68,33 @@ export function createPaging<T>(opts: PagingOptions<T>) {
     return next();
   }
 
-  return { state, next, reset };
+  /**
+   * Fetches the first page again and swaps it in when it comes, so the list stays on screen
+   * meanwhile (and stays as it was when the fetch fails).
+   */
+  async function refresh(): Promise<void> {
+    generation += 1;
+    const mine = generation;
+    state.loading = true;
+    state.loadTitle = '';
+    try {
+      const items = await opts.fetch({ page: 1, limit: state.limit });
+      if (mine !== generation) return;
+      const got = Array.isArray(items) ? items : [];
+      state.list = got;
+      state.loadend = got.length < state.limit;
+      state.loading = false;
+      state.loadTitle = state.loadend ? ALL_LOADED : LOAD_MORE;
+      state.page = 2;
+    } catch (err) {
+      if (mine !== generation) return;
+      state.loading = false;
+      state.loadTitle = LOAD_MORE;
+      opts.onError?.(err);
+    }
+  }
+
+  return { state, next, reset, refresh };
 }
 
 export type Paging<T> = ReturnType<typeof createPaging<T>>;

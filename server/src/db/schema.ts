@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { AddressTables } from './addressSchema.ts';
 import type { CatalogueTables } from './catalogueSchema.ts';
 
 /** Money columns hold integer fen; times hold Unix seconds. */
@@ -64,7 +65,7 @@ export interface UserLinksTable {
   created_at: number;
 }
 
-export interface Database extends CatalogueTables {
+export interface Database extends CatalogueTables, AddressTables {
   users: UsersTable;
   uploads: UploadsTable;
   user_links: UserLinksTable;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
 import { serveOperations } from '../http/route.ts';
+import { addressHandlers } from './address/routes.ts';
 import { every } from '../schedule.ts';
 import { publicHandlers } from './public/routes.ts';
 import { storeHandlers } from './store/routes.ts';
@@ -16,6 +17,7 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext): P
     ...userHandlers(ctx, tokens),
     ...publicHandlers(ctx),
     ...storeHandlers(ctx),
+    ...addressHandlers(ctx),
   });
   if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
   every(app, PURGE_EVERY_MS, 'login purge', loginPurge(ctx, tokens));

@@ -9,6 +9,7 @@ import { m006_request_limits } from './006_request_limits.ts';
 import { m007_catalogue_changes } from './007_catalogue_changes.ts';
 import { m007_search_order } from './007_search_order.ts';
 import { m009_user_centre } from './009_user_centre.ts';
+import { m010_addresses } from './010_addresses.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -24,4 +25,5 @@ export const migrations: Record<string, ShopMigration> = {
   '007_catalogue_changes': m007_catalogue_changes,
   '007_search_order': m007_search_order,
   '009_user_centre': m009_user_centre,
+  '010_addresses': m010_addresses,
 };
