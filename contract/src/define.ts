@@ -27,6 +27,12 @@ export const Paging = {
 /** Money in yuan as the app shows it (the server stores fen). */
 export const Money = Type.Number();
 
+/**
+ * Options of an argument object whose named fields must arrive as JSON numbers, never as text
+ * the server would otherwise read as a number (the server's `jsonNumbers` keyword).
+ */
+export const jsonNumbers = (...names: string[]) => ({ jsonNumbers: names });
+
 export const Empty = Type.Object({});
 export const Nothing = Type.Null();
 

@@ -1,6 +1,8 @@
 import type { Static } from '@sinclair/typebox';
 import { addressSchemas } from './address.ts';
 import type { Operation, SchemasOf } from './define.ts';
+import { cartSchemas } from './cart.ts';
+import { couponSchemas, productSchemas } from './product.ts';
 import { publicSchemas } from './public.ts';
 import { routes, type OpName, type Routes } from './routes.ts';
 import { storeSchemas } from './store.ts';
@@ -10,6 +12,7 @@ export * from './define.ts';
 export * from './routes.ts';
 export type { AppSettings, DeploymentTexts } from './settings.ts';
 export { UserRecord } from './user.ts';
+export { CART_NUM_MAX } from './limits.ts';
 export { AddressRecord, RegionProvince } from './address.ts';
 
 /** Every operation's argument and reply schemas, by the names of the route table. */
@@ -17,6 +20,9 @@ export const schemas = {
   ...userSchemas,
   ...publicSchemas,
   ...storeSchemas,
+  ...productSchemas,
+  ...couponSchemas,
+  ...cartSchemas,
   ...addressSchemas,
 } satisfies SchemasOf<Routes>;
 

@@ -2,7 +2,8 @@
  * The route table: every operation's HTTP method, path and access, free of schema code so the
  * app can import it at run time without pulling TypeBox into its bundle. The argument and reply
  * schemas of the same names live in the area files (`user.ts`, `public.ts`, `store.ts`,
- * `address.ts`); the types there refuse a row without its schemas and schemas without their row.
+ * `product.ts`, `cart.ts`, `address.ts`); the types there refuse a row without its schemas and
+ * schemas without their row.
  */
 
 export type Verb = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -61,13 +62,32 @@ export const storeRoutes = {
   getSeckillList: get('seckill/list', 'optional'),
   getGroomList: get('groom/list', 'optional'),
   setVisit: post('visit', 'optional'),
-  getCartCounts: get('cart/count', 'optional'),
   getCategoryList: get('category', 'optional'),
   getProductslist: get('products', 'user'),
   getProductHot: get('product/hot', 'user'),
   getFpgList: get('counter/list', 'optional'),
   storeListApi: get('store/list', 'user'),
   getArticleDetails: get('article/info', 'user'),
+} satisfies Record<string, RouteRow>;
+
+export const productRoutes = {
+  getProductDetail: get('product/detail/:id', 'optional'),
+  getProductCode: get('product/code/:id', 'user'),
+  collectAdd: post('collect/add', 'user'),
+  collectDel: post('collect/del', 'user'),
+} satisfies Record<string, RouteRow>;
+
+export const couponRoutes = {
+  getCoupons: get('coupons', 'optional'),
+  setCouponReceive: post('coupon/receive', 'user'),
+} satisfies Record<string, RouteRow>;
+
+export const cartRoutes = {
+  getCartCounts: get('cart/count', 'optional'),
+  postCartAdd: post('cart/add', 'user'),
+  getCartList: get('cart/list', 'user'),
+  changeCartNum: post('cart/num', 'user'),
+  cartDel: post('cart/del', 'user'),
 } satisfies Record<string, RouteRow>;
 
 export const addressRoutes = {
@@ -81,7 +101,15 @@ export const addressRoutes = {
 } satisfies Record<string, RouteRow>;
 
 /** Every operation the server serves and the app calls, by the name the pages use. */
-export const routes = { ...userRoutes, ...publicRoutes, ...storeRoutes, ...addressRoutes } satisfies Record<string, RouteRow>;
+export const routes = {
+  ...userRoutes,
+  ...publicRoutes,
+  ...storeRoutes,
+  ...productRoutes,
+  ...couponRoutes,
+  ...cartRoutes,
+  ...addressRoutes,
+} satisfies Record<string, RouteRow>;
 
 export type Routes = typeof routes;
 export type OpName = keyof Routes;

@@ -189,11 +189,6 @@ export const storeSchemas = {
     args: Type.Object({ url: Type.String({ minLength: 1, maxLength: 255 }) }),
     reply: Nothing,
   },
-  /** Lines in the shopper's cart; 0 for a guest. */
-  getCartCounts: {
-    args: Empty,
-    reply: Type.Object({ count: Type.Integer() }),
-  },
   getCategoryList: {
     args: Empty,
     reply: Type.Array(CategoryRecord),

@@ -11,6 +11,7 @@ import { finiteKeyword, installInputRules } from './http/inputRules.ts';
 import { limitGuestWrites, rateCounters } from './http/rateLimit.ts';
 import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { serveApp, settingsScriptBody } from './http/staticApp.ts';
+import { jsonNumbersKeyword } from './http/jsonNumbers.ts';
 import { registerModules } from './modules/index.ts';
 import { homeCacheOf } from './modules/store/homeCache.ts';
 import { seedDemo } from './db/seed/index.ts';
@@ -61,7 +62,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     // Infinity and NaN (from "1e400" in a query, or in JSON) are no numbers.
     ajv: {
       customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, strictNumbers: true },
-      plugins: [finiteKeyword],
+      plugins: [finiteKeyword, jsonNumbersKeyword],
     },
     frameworkErrors,
     clientErrorHandler,

@@ -16,6 +16,11 @@ export interface Config {
   dataDir: string;
   /** The built app, served beside the API; null serves the API alone. */
   appDir: string | null;
+  /**
+   * The address shoppers open the shop at ("https://shop.example.com"); product code pictures
+   * point there. Unset: the address each request came to.
+   */
+  publicUrl: string | null;
   /** The shop's WeChat application id, part of three fixed operation paths. */
   appId: string;
   tokenTtlSeconds: number;
@@ -92,6 +97,18 @@ function int(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+function urlSetting(name: string, raw: string | undefined): string | null {
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address, got "${raw}"`);
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
 function proxySetting(raw: string | undefined): boolean | number | string {
   if (!raw || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
   if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
@@ -135,6 +152,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     databaseUrl: env.DATABASE_URL || null,
     dataDir,
     appDir,
+    publicUrl: urlSetting('BRIMLY_PUBLIC_URL', env.BRIMLY_PUBLIC_URL),
     appId: env.BRIMLY_WECHAT_APPID ?? 'wx0000000000000000',
     tokenTtlSeconds: int(env, 'BRIMLY_TOKEN_TTL', 7 * 24 * 3600),
     uploadMaxBytes: int(env, 'BRIMLY_UPLOAD_MAX_BYTES', 2 * 1024 * 1024),

@@ -1,4 +1,4 @@
-import { routes, schemas, type OpName, type RouteRow } from '@brimly/contract';
+import { pathParams, routes, schemas, type OpName, type RouteRow } from '@brimly/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi } from '../../app/src/api/index.ts';
 import type { RequestClient, RequestOptions } from '../../app/src/utils/request.ts';
@@ -69,11 +69,12 @@ describe('app calls and route table', () => {
     const row = routes[name as OpName];
     sent.length = 0;
     // Adapters of positional calls receive the object as their first argument; only the route matters here.
-    await api[name]!({ appid: 'wx/a b', page: 1 }, { page: 1, limit: 10 });
+    const segments: Record<string, string | number> = { appid: 'wx/a b', id: 7 };
+    await api[name]!({ ...segments, page: 1 }, { page: 1, limit: 10 });
     expect(sent).toHaveLength(1);
     expect(sent[0]!.method).toBe(row.method);
-    expect(sent[0]!.path).toBe(row.path.replace(':appid', encodeURIComponent('wx/a b')));
-    if (row.path.includes(':appid')) expect(sent[0]!.data).not.toHaveProperty('appid');
+    expect(sent[0]!.path).toBe(row.path.replace(/:(\w+)/g, (_m, p: string) => encodeURIComponent(String(segments[p]))));
+    for (const p of pathParams(row.path)) expect(sent[0]!.data).not.toHaveProperty(p);
     expect(Boolean(sent[0]!.options?.noAuth)).toBe(row.access !== 'user');
   });
 });

@@ -67,6 +67,30 @@ describe('getImageBase64', () => {
     expect(res.body.data).toEqual({ image: dataUrl('image/png', PNG), code: dataUrl('image/jpeg', JPEG) });
   });
 
+  it('inlines the code alone when the picture is left empty', async () => {
+    const res = await inline({ image: '', code: '/uploads/202401/a.png' });
+    expect(res.body.data).toEqual({ image: '', code: dataUrl('image/png', PNG) });
+  });
+
+  it('reads and encodes a picture once, whatever the address it is named by', async () => {
+    writeFileSync(join(shop.config.dataDir, 'uploads', '202401', 'once.jpg'), JPEG);
+    const storage = shop.ctx.storage;
+    const read = storage.read.bind(storage);
+    const keys: string[] = [];
+    storage.read = (key, max) => {
+      keys.push(key);
+      return read(key, max);
+    };
+    try {
+      for (const image of ['/uploads/202401/once.jpg', 'uploads/202401/once.jpg', 'http://localhost:80/uploads/202401/once.jpg?v=3']) {
+        expect((await inline({ image })).body.data.image).toBe(dataUrl('image/jpeg', JPEG));
+      }
+      expect(keys).toEqual(['202401/once.jpg']);
+    } finally {
+      storage.read = read;
+    }
+  });
+
   it.each([
     { description: 'a remote address', image: 'http://example.com/uploads/202401/a.png' },
     { description: 'a protocol-relative remote address', image: '//example.com/uploads/202401/a.png' },

@@ -335,7 +335,7 @@ describe('articles', () => {
   });
 });
 
-describe('visits and cart count', () => {
+describe('visits', () => {
   it('records a visit of a guest and of a logged-in user', async () => {
     await shop.request({ method: 'POST', url: 'visit', body: { url: '/pages/index/index' }, ip: '10.1.2.3' });
     await shop.request({ method: 'POST', url: 'visit', token, body: { url: '/pages/user/index' } });
@@ -352,26 +352,6 @@ describe('visits and cart count', () => {
     expect(res.body.status).toBe(400);
     const after = await shop.ctx.db.selectFrom('visits').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
-  });
-
-  it("counts the user's own cart lines, not buy-now lines nor other users' lines", async () => {
-    const other = await makeUser(shop);
-    const p = batch[0]!.id;
-    await shop.ctx.db
-      .insertInto('cart_lines')
-      .values([
-        { uid, product_id: p, cart_num: 2, is_new: 0, created_at: 0 },
-        { uid, product_id: batch[1]!.id, cart_num: 1, is_new: 0, created_at: 0 },
-        { uid, product_id: p, cart_num: 1, is_new: 1, created_at: 0 },
-        { uid: other.uid, product_id: p, cart_num: 5, is_new: 0, created_at: 0 },
-      ])
-      .execute();
-    const count = async (t?: string) => (await shop.request<{ count: number }>({ url: 'cart/count', token: t })).body;
-    expect((await count(token)).data.count).toBe(2);
-    expect((await count(other.token)).data.count).toBe(1);
-    expect(await count()).toMatchObject({ status: 200, data: { count: 0 } });
-    // A stale login on an operation guests may call is no reason to log the shopper out.
-    expect(await count('no-such-token')).toMatchObject({ status: 200, data: { count: 0 } });
   });
 });
 

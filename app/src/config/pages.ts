@@ -159,6 +159,7 @@ export const pages = {
   seckillDetails: page<Id & { time: QueryValue; status: QueryValue }>('/pages/activity/goods_seckill_details/index'),
   bargainDetails: page<Id & { bargain: QueryValue }>('/pages/activity/goods_bargain_details/index'),
   combinationDetails: page<Id>('/pages/activity/goods_combination_details/index'),
+  goodsCommentList: page<{ productId: QueryValue }>('/pages/users/goods_comment_list/index'),
 } as const;
 
 /** The address of a page with its query encoded; absent values are left out. */

@@ -203,6 +203,10 @@ export interface CartLinesTable {
   product_attr_unique: Generated<string>;
   cart_num: number;
   is_new: Generated<number>;
+  /** The activity the line is bought under; 0 for none. */
+  seckill_id: Generated<number>;
+  bargain_id: Generated<number>;
+  combination_id: Generated<number>;
   created_at: number;
 }
 
@@ -221,10 +225,80 @@ export interface CouponsTable {
   end_at: Generated<number>;
   status: Generated<number>;
   sort: Generated<number>;
+  /** How many one shopper may hold. */
+  user_limit: Generated<number>;
+  /** Days a taken coupon stays valid; 0: from `start_at` to `end_at` as offered. */
+  valid_days: Generated<number>;
+  created_at: number;
+}
+
+/**
+ * A coupon a shopper took: its terms and validity copied at the taking, so a later change to
+ * the offer never changes what the shopper holds. `status` 0 unused, 1 used.
+ */
+export interface UserCouponsTable {
+  id: Generated<number>;
+  uid: number;
+  coupon_id: number;
+  take_no: number;
+  title: string;
+  coupon_price: number;
+  use_min_price: Generated<number>;
+  type: Generated<number>;
+  category_id: Generated<number>;
+  product_id: Generated<number>;
+  start_at: Generated<number>;
+  /** 0 never ends. */
+  end_at: Generated<number>;
+  status: Generated<number>;
+  used_at: Generated<number>;
+  created_at: number;
+}
+
+export interface ProductFavouritesTable {
+  id: Generated<number>;
+  uid: number;
+  product_id: number;
+  /** Where it was marked: "product" or "product_seckill". */
+  category: Generated<string>;
+  created_at: number;
+}
+
+/** A review; the reviewer's name and picture as they were when it was written. Scores 1 to 5. */
+export interface ProductRepliesTable {
+  id: Generated<number>;
+  uid: Generated<number>;
+  product_id: number;
+  order_id: Generated<number>;
+  unique: Generated<string>;
+  suk: Generated<string>;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  product_score: number;
+  service_score: Generated<number>;
+  comment: Generated<string>;
+  /** JSON array of picture addresses. */
+  pics: Generated<string>;
+  merchant_reply_content: Generated<string>;
+  merchant_reply_at: Generated<number>;
+  is_del: Generated<number>;
+  created_at: number;
+}
+
+/** The QR code picture of a product's address. */
+export interface ProductCodesTable {
+  id: Generated<number>;
+  product_id: number;
+  target: string;
+  image: string;
   created_at: number;
 }
 
 export interface CatalogueTables {
+  user_coupons: UserCouponsTable;
+  product_favourites: ProductFavouritesTable;
+  product_replies: ProductRepliesTable;
+  product_codes: ProductCodesTable;
   coupons: CouponsTable;
   categories: CategoriesTable;
   products: ProductsTable;

@@ -73,7 +73,10 @@ export function routeBinder(app: FastifyInstance, tokens: TokenService) {
       schema: {
         // An upload's body is read by its handler, part by part.
         ...(multipart ? {} : { [argsIn]: argsSchema }),
-        ...(params.length ? { params: Type.Object(Object.fromEntries(params.map((p) => [p, Type.String()]))) } : {}),
+        // Each segment by its own schema in the contract, so ":id" arrives as a checked number.
+        ...(params.length
+          ? { params: Type.Object(Object.fromEntries(params.map((p) => [p, (spec.args as TObject).properties[p] ?? Type.String()]))) }
+          : {}),
         response: {
           200: Type.Object({ status: Type.Integer(), msg: Type.String(), data: spec.reply }),
         },

@@ -5,6 +5,9 @@ import { addressHandlers } from './address/routes.ts';
 import { every } from '../schedule.ts';
 import { publicHandlers } from './public/routes.ts';
 import { storeHandlers } from './store/routes.ts';
+import { productHandlers } from './product/routes.ts';
+import { couponHandlers } from './coupon/routes.ts';
+import { cartHandlers } from './cart/routes.ts';
 import { smsOutboxRoute } from './user/devRoutes.ts';
 import { loginPurge, PURGE_EVERY_MS } from './user/purge.ts';
 import { userHandlers } from './user/routes.ts';
@@ -17,6 +20,9 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext): P
     ...userHandlers(ctx, tokens),
     ...publicHandlers(ctx),
     ...storeHandlers(ctx),
+    ...productHandlers(ctx),
+    ...couponHandlers(ctx),
+    ...cartHandlers(ctx),
     ...addressHandlers(ctx),
   });
   if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);

@@ -32,6 +32,11 @@ export type ReadResult = { type: 'ok'; data: Buffer } | { type: 'missing' } | { 
 /** Where uploaded pictures live; the local folder by default. */
 export interface StorageProvider {
   save(data: Buffer, ext: string, now: number): Promise<StoredFile>;
+  /**
+   * Writes a file the shop makes itself at a key of its choosing ("codes/p12-ab34.png"), in a
+   * folder apart from shoppers' uploads; the same key again replaces it.
+   */
+  put(key: string, data: Buffer): Promise<StoredFile>;
   /** A stored file by its key, the part of its url after "/uploads/". */
   read(key: string, maxBytes: number): Promise<ReadResult>;
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, realpath, writeFile } from 'node:fs/promises';
-import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { UPLOADS_PREFIX, type ReadResult, type StorageProvider } from './index.ts';
 
 /**
@@ -53,6 +53,14 @@ export function localFileStorage(root: string): StorageProvider {
       // "wx": a generated name that somehow exists is never overwritten.
       await writeFile(join(root, dir, name), data, { flag: 'wx', mode: 0o644 });
       return { url: `${UPLOADS_PREFIX}${dir}/${name}`, name };
+    },
+
+    async put(key, data) {
+      if (!/^[a-z0-9-]+(\/[a-z0-9-]+)*\.[a-z0-9]+$/.test(key)) throw new Error(`not a storage key: ${key}`);
+      const file = join(root, key);
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, data, { mode: 0o644 });
+      return { url: `${UPLOADS_PREFIX}${key}`, name: basename(key) };
     },
 
     async read(key, maxBytes) {

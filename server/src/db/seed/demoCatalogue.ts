@@ -13,7 +13,7 @@ const pic = (file: string) => `/uploads/${DEMO_PICTURE_DIR}/${file}`;
 const DAY = 86400;
 
 /** Same numbers on every run, so the demo shop looks the same each time it is set up. */
-function random(seed: number) {
+export function random(seed: number) {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -2,6 +2,7 @@ import type { ShopContext } from '../../context.ts';
 import { demoShopperSeeder } from './demoShopper.ts';
 import { demoCatalogueSeeder } from './demoCatalogue.ts';
 import { demoCouponsSeeder } from './demoCoupons.ts';
+import { demoReviewsSeeder } from './demoReviews.ts';
 
 export interface Seeder {
   name: string;
@@ -11,7 +12,7 @@ export interface Seeder {
 }
 
 /** In order: later seeders may use rows of earlier ones. */
-export const demoSeeders: Seeder[] = [demoShopperSeeder, demoCatalogueSeeder, demoCouponsSeeder];
+export const demoSeeders: Seeder[] = [demoShopperSeeder, demoCatalogueSeeder, demoCouponsSeeder, demoReviewsSeeder];
 
 export async function seedDemo(ctx: ShopContext, seeders: Seeder[] = demoSeeders): Promise<string[]> {
   const done: string[] = [];

@@ -43,10 +43,52 @@ async function insertChunked<T extends keyof Database>(db: Kysely<Database>, tab
 }
 
 /**
+ * Why a product's groups and SKUs could not be keyed soundly, or null when they can. A SKU's key
+ * is its values sorted and joined with ",", whatever the groups' order: a value holding ",", or
+ * one value in two groups, would let two different choices share a key.
+ */
+export function specProblem(p: Pick<NewProduct, 'attrs' | 'skus'>): string | null {
+  const groups = p.attrs ?? [];
+  const seen = new Set<string>();
+  for (const g of groups) {
+    if (!g.name.trim()) return 'an attribute group without a name';
+    if (g.values.length === 0) return `group "${g.name}" has no values`;
+    for (const v of g.values) {
+      if (!v.trim()) return `group "${g.name}" has an empty value`;
+      if (v.includes(',')) return `value "${v}" holds ","`;
+      if (seen.has(v)) return `value "${v}" occurs twice`;
+      seen.add(v);
+    }
+  }
+  if (!p.skus) return null;
+  if (groups.length === 0) {
+    return p.skus.length === 1 && p.skus[0]!.suk === '' ? null : 'SKUs without attribute groups';
+  }
+  const keys = new Set<string>();
+  for (const s of p.skus) {
+    const parts = s.suk.split(',');
+    if (parts.length !== groups.length || parts.some((v, i) => !groups[i]!.values.includes(v))) {
+      return `SKU "${s.suk}" is not one value of each group, in group order`;
+    }
+    if (keys.has(s.suk)) return `SKU "${s.suk}" occurs twice`;
+    keys.add(s.suk);
+    if (!Number.isInteger(s.stock) || s.stock < 0 || !Number.isInteger(s.price) || s.price < 0) {
+      return `SKU "${s.suk}" needs whole, non-negative stock and price`;
+    }
+  }
+  return null;
+}
+
+/**
  * Adds products with their search pieces, attribute groups and SKUs, in batched inserts.
  * Run it inside a transaction for speed and all-or-nothing. Returns the new ids in order.
+ * Refuses, before writing anything, a product whose SKUs could not be told apart by their keys.
  */
 export async function insertProducts(db: Kysely<Database>, products: NewProduct[]): Promise<number[]> {
+  for (const p of products) {
+    const problem = specProblem(p);
+    if (problem) throw new Error(`product "${p.storeName}": ${problem}`);
+  }
   const ids: number[] = [];
   for (let i = 0; i < products.length; i += BATCH) {
     const chunk = products.slice(i, i + BATCH);

@@ -54,10 +54,54 @@ function isSvg(data: Buffer): boolean {
   return head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'));
 }
 
+/**
+ * Pictures already turned into data URLs, newest last, within a byte budget. Only the shop's
+ * own files are ever inlined and they are never rewritten with other content (uploads get fresh
+ * names), so a poster's pictures are read and encoded once, and the copies live here, apart
+ * from the originals.
+ */
+export class InlineCache {
+  private entries = new Map<string, string>();
+  private bytes = 0;
+  constructor(private readonly budget: number) {}
+
+  get(key: string): string | undefined {
+    const hit = this.entries.get(key);
+    if (hit !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+    }
+    return hit;
+  }
+
+  set(key: string, value: string): void {
+    if (value.length > this.budget) return;
+    const old = this.entries.get(key);
+    if (old !== undefined) {
+      this.entries.delete(key);
+      this.bytes -= old.length;
+    }
+    this.entries.set(key, value);
+    this.bytes += value.length;
+    for (const [k, v] of this.entries) {
+      if (this.bytes <= this.budget) break;
+      this.entries.delete(k);
+      this.bytes -= v.length;
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
 /** One of the shop's pictures as a data URL the poster canvas can draw without a cross-origin fetch. */
-export async function inlinePicture(ctx: ShopContext, input: string, host: string | undefined): Promise<string> {
+export async function inlinePicture(ctx: ShopContext, input: string, host: string | undefined, cache?: InlineCache): Promise<string> {
   const where = ownPicture(input, host);
   if (!where) throw badRequest('仅支持本站的图片地址');
+  const cacheKey = `${where.root}:${where.key}`;
+  const hit = cache?.get(cacheKey);
+  if (hit !== undefined) return hit;
   const max = ctx.config.imageInlineMaxBytes;
   let found: ReadResult = { type: 'missing' };
   if (where.root === 'uploads') {
@@ -74,5 +118,7 @@ export async function inlinePicture(ctx: ShopContext, input: string, host: strin
   const ownArtwork = where.root === 'static' || where.key.startsWith(`${DEMO_PICTURE_DIR}/`);
   const mime = kind ? IMAGE_MIME[kind] : ownArtwork && where.key.endsWith('.svg') && isSvg(found.data) ? IMAGE_MIME.svg : null;
   if (!mime) throw badRequest('不是有效的图片');
-  return `data:${mime};base64,${found.data.toString('base64')}`;
+  const url = `data:${mime};base64,${found.data.toString('base64')}`;
+  cache?.set(cacheKey, url);
+  return url;
 }

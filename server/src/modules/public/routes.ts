@@ -5,11 +5,13 @@ import type { Handlers } from '../../http/route.ts';
 import { IMAGE_EXT, sniffImage } from '../../storage/index.ts';
 import { profileRepository } from '../user/profileRepository.ts';
 import { rateCounters } from '../../http/rateLimit.ts';
-import { inlinePicture } from './images.ts';
+import { InlineCache, inlinePicture } from './images.ts';
 import { reencodeImage } from './uploadImage.ts';
 
 const WECHAT_UNAVAILABLE = '当前环境不支持微信授权';
 const DAY = 24 * 3600;
+/** Poster pictures kept inlined in memory. */
+const INLINE_CACHE_BYTES = 32 * 1024 * 1024;
 
 export const UPLOAD_MSG = {
   noFile: '请选择要上传的图片',
@@ -30,6 +32,7 @@ export function publicHandlers(ctx: ShopContext): Handlers<typeof publicRoutes> 
     if (args.appid !== ctx.config.appId) throw badRequest('公众号标识不正确');
     throw new ShopError(Status.BAD_REQUEST, WECHAT_UNAVAILABLE);
   };
+  const inlined = new InlineCache(INLINE_CACHE_BYTES);
   return {
     getWechatConfig: refuseWechat,
     getWxUserInfo: refuseWechat,
@@ -37,8 +40,9 @@ export function publicHandlers(ctx: ShopContext): Handlers<typeof publicRoutes> 
 
     async imageBase64(args, req) {
       const host = req.raw.headers.host;
-      const image = await inlinePicture(ctx, args.image, host);
-      const code = args.code ? await inlinePicture(ctx, args.code, host) : '';
+      // Either picture may be left empty when the poster already holds it.
+      const image = args.image ? await inlinePicture(ctx, args.image, host, inlined) : '';
+      const code = args.code ? await inlinePicture(ctx, args.code, host, inlined) : '';
       return { image, code };
     },
 

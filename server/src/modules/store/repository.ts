@@ -350,16 +350,6 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
       await db.deleteFrom('visits').where('created_at', '<', before).execute();
     },
 
-    /** Lines kept in the cart; buy-now lines never show there. */
-    async cartLineCount(uid: number, trx: Executor = db): Promise<number> {
-      const row = await trx
-        .selectFrom('cart_lines')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('uid', '=', uid)
-        .where('is_new', '=', 0)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
   };
 }
 

@@ -23,7 +23,5 @@ export function storeHandlers(ctx: ShopContext): Handlers<typeof storeRoutes> {
       await store.setVisit(req.user?.uid ?? null, args.url, req.ip);
       return null;
     },
-
-    getCartCounts: async (_args, req) => ({ count: await store.cartCount(req.user?.uid ?? null) }),
   };
 }

@@ -187,6 +187,9 @@ export function storeService(ctx: ShopContext) {
       return { list, banner: banner.map((b) => ({ id: b.id, img: b.pic, url: b.url })) };
     },
 
+    /** The first products of a recommendation kind, in its order; none when the kind has none. */
+    recommended: (kind: number, limit: number) => groomProducts(kind, 0, limit),
+
     async productHot(args: Args<'getProductHot'>): Promise<Reply<'getProductHot'>> {
       const rows = await repo.products({
         kind: GROOM.hot,
@@ -289,8 +292,12 @@ export function storeService(ctx: ShopContext) {
       }
     },
 
-    async cartCount(uid: number | null): Promise<number> {
-      return uid ? repo.cartLineCount(uid) : 0;
+    /** The activities a product is sold under now (flash sales of the running slot; bargains and groups come later). */
+    async activitiesOf(productId: number): Promise<Reply<'getProductDetail'>['activity']> {
+      const running = (await todaysSlots()).find((s) => s.status === 1);
+      if (!running) return [];
+      const sale = (await repo.seckillsFor([productId], running.id, ctx.now())).get(productId);
+      return sale === undefined ? [] : [{ type: '1', id: sale, time: running.stop }];
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
+import { couponRepository } from '../coupon/repository.ts';
 
 export type OrderCounts = Reply<'getUserInfo'>['orderStatusNum'];
 
@@ -8,18 +9,17 @@ const NO_ORDERS: OrderCounts = { unpaidCount: 0, unshippedCount: 0, receivedCoun
 /**
  * The user record's figures that other areas own. Each is read from the table that holds it;
  * where that table does not exist yet the figure is truly zero, and the area that adds the table
- * fills in its count here (the order list's filters for the order counts, the shopper's coupons
- * for the coupon count).
+ * fills in its count here (the order list's filters for the order counts). The coupon count is
+ * of the coupons the shopper holds and can still use.
  */
-export function accountFigures(_ctx: ShopContext) {
+export function accountFigures(ctx: ShopContext) {
+  const coupons = couponRepository(ctx);
   return {
     async orderStatusNum(_uid: number): Promise<OrderCounts> {
       return { ...NO_ORDERS };
     },
 
-    async couponCount(_uid: number): Promise<number> {
-      return 0;
-    },
+    couponCount: (uid: number): Promise<number> => coupons.usableCount(uid, ctx.now()),
   };
 }
 

@@ -1,0 +1,39 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { freshPhone, registerShopper } from './account.ts';
+
+interface Envelope<T> {
+  status: number;
+  msg: string;
+  data: T;
+}
+
+const PASSWORD = 'brimly2e2e';
+
+/**
+ * Starts the app logged in as a shopper made for this journey alone, so carts, coupons and
+ * favourites of journeys running side by side never meet.
+ */
+export async function asFreshShopper(page: Page, slot: number): Promise<string> {
+  const phone = freshPhone(slot);
+  await registerShopper(page.request, phone, PASSWORD);
+  const res = await page.request.post('/api/login', { data: { username: phone, password: PASSWORD } });
+  const body = (await res.json()) as Envelope<{ token: string; expires_time: number }>;
+  if (body.status !== 200) throw new Error(`login refused: ${body.status} ${body.msg}`);
+  const { token, expires_time: expiresAt } = body.data;
+  await page.addInitScript(
+    ([t, at]) => {
+      localStorage.setItem('LOGIN_STATUS_TOKEN', t);
+      localStorage.setItem('LOGIN_STATUS_TOKEN_expire_2024', at);
+    },
+    [token, String(expiresAt)] as const,
+  );
+  return token;
+}
+
+/** What the shop answers to a GET, with the shopper's token when given. */
+export async function shopGet<T>(request: APIRequestContext, path: string, token?: string): Promise<T> {
+  const res = await request.get(`/api/${path}`, token ? { headers: { 'Authori-zation': token } } : {});
+  const body = (await res.json()) as Envelope<T>;
+  if (body.status !== 200) throw new Error(`${path}: ${body.status} ${body.msg}`);
+  return body.data;
+}

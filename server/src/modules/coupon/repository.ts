@@ -1,0 +1,110 @@
+import { sql, type Insertable } from 'kysely';
+import type { ShopContext } from '../../context.ts';
+import type { UserCouponsTable } from '../../db/catalogueSchema.ts';
+import { decrementIfEnough, type Executor } from '../../db/transaction.ts';
+
+/** Which coupons a list is for: every one on offer, or those usable on one product. */
+export type CouponScope = { type: 'all' } | { type: 'product'; productId: number; categoryIds: number[] };
+
+/** Every query of the coupon area; each takes an optional executor last (a transaction). */
+export function couponRepository(ctx: Pick<ShopContext, 'db'>) {
+  return {
+    /** Coupons on offer in the scope, with how many of each the shopper holds; all-taken ones only when held. */
+    async offers(scope: CouponScope, uid: number | null, now: number, offset: number, limit: number, db: Executor = ctx.db) {
+      let q = onOfferIn(db, now)
+        .select([
+          'coupons.id',
+          'title',
+          'coupon_price',
+          'use_min_price',
+          'type',
+          'start_at',
+          'end_at',
+          'valid_days',
+          'user_limit',
+          'remain',
+        ])
+        .select((eb) =>
+          (uid
+            ? eb
+                .selectFrom('user_coupons as u')
+                .select((u) => u.fn.countAll<number>().as('n'))
+                .whereRef('u.coupon_id', '=', 'coupons.id')
+                .where('u.uid', '=', uid)
+            : sql<number>`0`
+          ).as('held'),
+        );
+      if (scope.type === 'product') {
+        const { productId, categoryIds } = scope;
+        q = q.where((eb) =>
+          eb.or([
+            eb('type', '=', 0),
+            ...(categoryIds.length ? [eb.and([eb('type', '=', 1), eb('category_id', 'in', categoryIds)])] : []),
+            eb.and([eb('type', '=', 2), eb('product_id', '=', productId)]),
+          ]),
+        );
+      }
+      const rows = await q
+        .where((eb) =>
+          eb.or([
+            eb('remain', '>', 0),
+            ...(uid ? [eb.exists(eb.selectFrom('user_coupons as h').select('h.id').whereRef('h.coupon_id', '=', 'coupons.id').where('h.uid', '=', uid))] : []),
+          ]),
+        )
+        .orderBy('sort', 'desc')
+        .orderBy('coupons.id', 'asc')
+        .offset(offset)
+        .limit(limit)
+        .execute();
+      return rows.map((r) => ({ ...r, held: Number(r.held) }));
+    },
+
+    async offered(id: number, now: number, db: Executor = ctx.db) {
+      return (
+        (await onOfferIn(db, now)
+          .select(['id', 'title', 'coupon_price', 'use_min_price', 'type', 'category_id', 'product_id', 'start_at', 'end_at', 'valid_days', 'user_limit'])
+          .where('id', '=', id)
+          .executeTakeFirst()) ?? null
+      );
+    },
+
+    /** Takes one from the stock only while some is left; whether it did. */
+    takeOne: (id: number, db: Executor = ctx.db): Promise<boolean> => decrementIfEnough(db, 'coupons', 'remain', id, 1),
+
+    async heldCount(uid: number, couponId: number, db: Executor = ctx.db): Promise<number> {
+      const row = await db
+        .selectFrom('user_coupons')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('uid', '=', uid)
+        .where('coupon_id', '=', couponId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** Coupons the shopper holds and can still use: unused and not expired. */
+    async usableCount(uid: number, now: number, db: Executor = ctx.db): Promise<number> {
+      const row = await db
+        .selectFrom('user_coupons')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('uid', '=', uid)
+        .where('status', '=', 0)
+        .where((eb) => eb.or([eb('end_at', '=', 0), eb('end_at', '>', now)]))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    async insertHeld(row: Insertable<UserCouponsTable>, db: Executor = ctx.db): Promise<number> {
+      const r = await db.insertInto('user_coupons').values(row).returning('id').executeTakeFirstOrThrow();
+      return r.id;
+    },
+  };
+}
+
+/** Switched on, begun and not ended. */
+function onOfferIn(db: Executor, now: number) {
+  return db
+    .selectFrom('coupons')
+    .where('status', '=', 1)
+    .where('start_at', '<=', now)
+    .where((eb) => eb.or([eb('end_at', '=', 0), eb('end_at', '>', now)]));
+}

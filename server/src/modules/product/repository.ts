@@ -1,0 +1,125 @@
+import type { ShopContext } from '../../context.ts';
+import type { Executor } from '../../db/transaction.ts';
+
+/** Every query of the product area; each takes an optional executor last (a transaction). */
+export function productRepository(ctx: Pick<ShopContext, 'db'>) {
+  return {
+    /** A product shoppers can see and buy: shown and not deleted. */
+    async onSale(id: number, db: Executor = ctx.db) {
+      return (
+        (await db
+          .selectFrom('products')
+          .select([
+            'id',
+            'cate_id',
+            'store_name',
+            'store_info',
+            'image',
+            'slider_image',
+            'description',
+            'unit_name',
+            'price',
+            'ot_price',
+            'stock',
+            'sales',
+            'spec_type',
+          ])
+          .where('id', '=', id)
+          .where('is_show', '=', 1)
+          .where('is_del', '=', 0)
+          .executeTakeFirst()) ?? null
+      );
+    },
+
+    async attrs(productId: number, db: Executor = ctx.db) {
+      return db
+        .selectFrom('product_attrs')
+        .select(['id', 'attr_name', 'attr_values'])
+        .where('product_id', '=', productId)
+        .orderBy('sort', 'asc')
+        .orderBy('id', 'asc')
+        .execute();
+    },
+
+    async skus(productId: number, db: Executor = ctx.db) {
+      return db
+        .selectFrom('product_skus')
+        .select(['suk', 'unique', 'price', 'ot_price', 'stock', 'image'])
+        .where('product_id', '=', productId)
+        .orderBy('id', 'asc')
+        .execute();
+    },
+
+    async isFavourite(uid: number, productId: number, db: Executor = ctx.db): Promise<boolean> {
+      const row = await db
+        .selectFrom('product_favourites')
+        .select('id')
+        .where('uid', '=', uid)
+        .where('product_id', '=', productId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /** A second mark of the same product is no change. */
+    async addFavourite(uid: number, productId: number, category: string, now: number, db: Executor = ctx.db): Promise<void> {
+      await db
+        .insertInto('product_favourites')
+        .values({ uid, product_id: productId, category, created_at: now })
+        .onConflict((oc) => oc.columns(['uid', 'product_id']).doNothing())
+        .execute();
+    },
+
+    async removeFavourite(uid: number, productId: number, db: Executor = ctx.db): Promise<void> {
+      await db.deleteFrom('product_favourites').where('uid', '=', uid).where('product_id', '=', productId).execute();
+    },
+
+    /** Number of reviews and of good ones (4 or 5 stars). */
+    async replyFigures(productId: number, db: Executor = ctx.db): Promise<{ count: number; good: number }> {
+      const row = await db
+        .selectFrom('product_replies')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('count'),
+          eb.fn.sum<number>(eb.case().when('product_score', '>=', 4).then(1).else(0).end()).as('good'),
+        ])
+        .where('product_id', '=', productId)
+        .where('is_del', '=', 0)
+        .executeTakeFirstOrThrow();
+      return { count: Number(row.count), good: Number(row.good ?? 0) };
+    },
+
+    async latestReply(productId: number, db: Executor = ctx.db) {
+      return (
+        (await db
+          .selectFrom('product_replies')
+          .select(['id', 'nickname', 'avatar', 'product_score', 'comment', 'pics', 'suk', 'created_at', 'merchant_reply_content'])
+          .where('product_id', '=', productId)
+          .where('is_del', '=', 0)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .executeTakeFirst()) ?? null
+      );
+    },
+
+    async code(productId: number, target: string, db: Executor = ctx.db): Promise<string | null> {
+      const row = await db
+        .selectFrom('product_codes')
+        .select('image')
+        .where('product_id', '=', productId)
+        .where('target', '=', target)
+        .executeTakeFirst();
+      return row?.image ?? null;
+    },
+
+    /** Keeps the first picture made for the address; a second maker finds it and uses it. */
+    async keepCode(productId: number, target: string, image: string, now: number, db: Executor = ctx.db): Promise<string> {
+      await db
+        .insertInto('product_codes')
+        .values({ product_id: productId, target, image, created_at: now })
+        .onConflict((oc) => oc.columns(['product_id', 'target']).doNothing())
+        .execute();
+      return (await this.code(productId, target, db)) ?? image;
+    },
+  };
+}
+
+export type ProductRepository = ReturnType<typeof productRepository>;

@@ -1,0 +1,144 @@
+import type { Args, Reply } from '@brimly/contract';
+import type { FastifyRequest } from 'fastify';
+import type { ShopContext } from '../../context.ts';
+import { badRequest, notFound } from '../../http/errors.ts';
+import { yuan } from '../../money.ts';
+import { shopTime, storeService } from '../store/service.ts';
+import { codeKey, productAddress, qrPng } from './codes.ts';
+import { productRepository } from './repository.ts';
+import { keyOfSuk } from './skuKey.ts';
+
+type Detail = Reply<'getProductDetail'>;
+
+/** Recommended goods under a product: three pages of six. */
+const GOOD_LIST_SIZE = 18;
+const GOOD_LIST_KIND = 1;
+
+const NOT_ON_SALE = '商品不存在或已下架';
+
+function jsonList(text: string): string[] {
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The address shoppers reach the shop at: the setting when there is one, else the one this
+ * request came to (a local shop). Codes are kept per address, so a request naming another host
+ * never changes the picture shoppers of this one are given.
+ */
+export function shopOrigin(ctx: ShopContext, req: FastifyRequest): string {
+  if (ctx.config.publicUrl) return ctx.config.publicUrl;
+  // Room for the page path within the stored address.
+  if (req.host.length > 255) throw badRequest('请求地址有误');
+  return `${req.protocol}://${req.host}`;
+}
+
+export function productService(ctx: ShopContext) {
+  const repo = productRepository(ctx);
+  const store = storeService(ctx);
+
+  async function mustOnSale(id: number) {
+    const p = await repo.onSale(id);
+    if (!p) throw notFound(NOT_ON_SALE);
+    return p;
+  }
+
+  return {
+    mustOnSale,
+
+    async detail(id: number, uid: number | null, origin: string): Promise<Detail> {
+      const p = await mustOnSale(id);
+      const target = productAddress(origin, p.id);
+      const [attrs, skus, collected, figures, latest, groom, activity, code] = await Promise.all([
+        repo.attrs(p.id),
+        repo.skus(p.id),
+        uid ? repo.isFavourite(uid, p.id) : Promise.resolve(false),
+        repo.replyFigures(p.id),
+        repo.latestReply(p.id),
+        store.recommended(GOOD_LIST_KIND, GOOD_LIST_SIZE + 1),
+        store.activitiesOf(p.id),
+        repo.code(p.id, target),
+      ]);
+      const hasGroups = attrs.length > 0;
+      const productValue: Detail['productValue'] = {};
+      if (hasGroups) {
+        for (const s of skus) {
+          productValue[keyOfSuk(s.suk)] = {
+            suk: s.suk,
+            image: s.image || p.image,
+            price: yuan(s.price),
+            otPrice: yuan(s.ot_price),
+            stock: s.stock,
+            unique: s.unique,
+          };
+        }
+      }
+      const single = hasGroups ? undefined : skus[0];
+      return {
+        storeInfo: {
+          id: p.id,
+          storeName: p.store_name,
+          storeInfo: p.store_info,
+          image: p.image,
+          sliderImage: jsonList(p.slider_image),
+          videoLink: '',
+          price: yuan(p.price),
+          vipPrice: 0,
+          otPrice: yuan(p.ot_price),
+          stock: single ? single.stock : p.stock,
+          unitName: p.unit_name,
+          fsales: p.sales,
+          description: p.description,
+          codeBase: code ?? '',
+          userCollect: collected,
+          unique: single?.unique ?? '',
+        },
+        productAttr: attrs.map((a) => ({ id: a.id, attrName: a.attr_name, attrValues: jsonList(a.attr_values) })),
+        productValue,
+        ...(latest
+          ? {
+              reply: {
+                id: latest.id,
+                nickname: latest.nickname,
+                avatar: latest.avatar,
+                productScore: latest.product_score,
+                comment: latest.comment,
+                pics: jsonList(latest.pics),
+                suk: latest.suk,
+                addTime: shopTime(latest.created_at),
+                merchantReplyContent: latest.merchant_reply_content,
+              },
+            }
+          : {}),
+        replyCount: figures.count,
+        replyChance: figures.count ? Math.round((figures.good / figures.count) * 100) : 0,
+        goodList: groom.filter((g) => g.id !== p.id).slice(0, GOOD_LIST_SIZE),
+        activity,
+      };
+    },
+
+    /** Makes the picture once per product and address; later calls hand back the kept one. */
+    async code(id: number, origin: string): Promise<Reply<'getProductCode'>> {
+      const p = await mustOnSale(id);
+      const target = productAddress(origin, p.id);
+      const kept = await repo.code(p.id, target);
+      if (kept) return { code: kept };
+      const stored = await ctx.storage.put(codeKey(p.id, target), await qrPng(target));
+      return { code: await repo.keepCode(p.id, target, stored.url, ctx.now()) };
+    },
+
+    async collectAdd(uid: number, args: Args<'collectAdd'>): Promise<void> {
+      await mustOnSale(args.id);
+      await repo.addFavourite(uid, args.id, args.category ?? 'product', ctx.now());
+    },
+
+    /** Also for a product gone from sale since it was marked: the shopper can still unmark it. */
+    async collectDel(uid: number, id: number): Promise<void> {
+      await repo.removeFavourite(uid, id);
+    },
+  };
+}
