@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
+import type { CatalogueChanges } from './db/catalogueChanges.ts';
 import type { Database, Dialect } from './db/index.ts';
 import type { CourierProvider } from './express/index.ts';
 import type { PaymentProvider } from './payment/index.ts';
@@ -19,4 +20,6 @@ export interface ShopContext {
   pay: PaymentProvider;
   /** Where parcel tracks come from. */
   courier: CourierProvider;
+  /** Tells when the catalogue changed; without it nothing assembled from the catalogue is kept. */
+  catalogue?: CatalogueChanges;
 }
