@@ -96,7 +96,7 @@ describe('goods details: loading', () => {
     expect(page.state.uid).toBe(3);
   });
 
-  it('offers three tabs without recommendations, and keeps the loading picture when the product fails', async () => {
+  it('offers three tabs without recommendations, and keeps the loading picture with the server\'s word when the product fails', async () => {
     const plain = setup();
     plain.page.onLoad({ id: '7' });
     await flush();
@@ -106,7 +106,7 @@ describe('goods details: loading', () => {
     broken.page.onLoad({ id: '7' });
     await flush();
     expect(broken.page.state.isLoading).toBe(true);
-    expect(broken.toasts()).toEqual([]);
+    expect(broken.toasts()).toEqual(['商品不存在']);
   });
 
   it('shows in the coupon row the first two coupons not yet held', async () => {

@@ -131,8 +131,10 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
     let res;
     try {
       res = await api.getProductDetail({ id: state.id });
-    } catch {
-      return; // the loading picture stays
+    } catch (err) {
+      // The loading picture stays; without a word the shopper would wait on it for ever.
+      void util.Tips({ title: err });
+      return;
     }
     const d = res.data;
     state.storeInfo = d.storeInfo;
