@@ -5,12 +5,15 @@ import { defineConfig } from 'vite';
 import { vantIconFont } from './build/vantIconFont.ts';
 import { vantPerComponent } from './build/vantResolver.ts';
 import { precompress } from './build/precompress.ts';
+import { preloadStartPage } from './build/preloadStart.ts';
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [vantPerComponent()], dts: false, dirs: [] }),
     vantIconFont(),
+    // A guest's first visit asks for the home data without a position: it is fetched with the shell.
+    preloadStartPage('src/pages/index/index.vue', ['/api/index']),
     precompress(),
   ],
   define: {
@@ -28,6 +31,22 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     modulePreload: { polyfill: false },
     manifest: true,
+    rollupOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // The start page's view with the small pieces it shares with other pages: one file
+              // and one stylesheet on the first visit instead of four and three, each a round trip
+              // on a slow line. The pages that share them find them cached after the start page.
+              name: 'start',
+              includeDependenciesRecursively: false,
+              test: /\/src\/(pages\/index\/|components\/(goodsImage|Loading|countDown|productCells)\/|components\/codeElfGuide\/guide\.ts|utils\/(paging|position|price)\.ts)/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },

@@ -1,19 +1,31 @@
 #!/usr/bin/env node
-// `npm run bench`: the start page's weight (from the build, and from a real load in Chromium),
-// then requests per second of the shop's operations beside a bare Fastify route, all on
-// loopback. Prints a table and writes bench/results.json. Figures, never pass/fail.
+// `npm run bench`: in one run, the shop's operations beside a bare Fastify route, the catalogue
+// at scale, several workers, the server's memory, and the start page (its weight, a first visit
+// in headless Chromium, Lighthouse's mobile audit). All on loopback, against the server built
+// as `npm start` runs it. Prints one table, each figure next to its goal, and writes
+// bench/results.json. Figures, never pass/fail.
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
-import { BUDGET, kib, root, startPageFiles, table, totals } from './lib/startPage.mjs';
+import { BUDGET, root, startPageFiles, table, totals } from './lib/startPage.mjs';
 import { measureStartPage } from './lib/load.mjs';
+import { lighthouseStartPage } from './lib/lighthouse.mjs';
 import { demoToken, serverRssMiB, startBare, startShop, tempDir, TOKEN_HEADER, tsx } from './lib/servers.mjs';
 
 const DURATION = Number(process.env.BENCH_DURATION || 10);
 const WARMUP = Number(process.env.BENCH_WARMUP || 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
+/** What a phone's browser says it accepts. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
+const HERE = 'latitude=34.34&longitude=108.94';
+
+/** The goals: a share of the bare route's req/s, a latency, a size. */
+const GOAL = { home: 0.6, search: 0.3, searchP99Ms: 20, user: 0.5, restMiB: 110, score: 95, lcpMs: 2000, cls: 0.05 };
 
 const running = [];
 async function stopAll() {
@@ -33,7 +45,7 @@ async function expectOk(url, headers, label) {
   if (!ok) throw new Error(`${label}: ${url} answered HTTP ${res.status} ${JSON.stringify(body)?.slice(0, 200)}`);
 }
 
-async function cannon(label, url, headers = {}, server = null) {
+async function cannon(label, url, { headers = {}, server = null, goal = null } = {}) {
   await expectOk(url, headers, label);
   if (WARMUP > 0) await autocannon({ url, headers, connections: CONNECTIONS, duration: WARMUP });
   const r = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION });
@@ -48,8 +60,9 @@ async function cannon(label, url, headers = {}, server = null) {
     timeouts: r.timeouts,
     // Right after the load: what the server holds once it has served this operation hard.
     rssMiB: server ? serverRssMiB(server.pid) : null,
+    goal,
   };
-  console.log(`  ${label}: ${result.requestsPerSecond} req/s`);
+  console.log(`  ${label}: ${result.requestsPerSecond} req/s, p99 ${result.latencyMs.p99} ms`);
   return result;
 }
 
@@ -80,37 +93,76 @@ function seedLarge(file, dataDir) {
   }
 }
 
+/** A PostgreSQL schema of the bench's own, dropped afterwards; its address names it. */
+async function pgSchema() {
+  const { default: pg } = await import(join(root, 'node_modules', 'pg', 'lib', 'index.js'));
+  const schema = `bench_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const url = new URL(PG_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    },
+  };
+}
+
+/** The home reply with 1, 2 and 4 workers on one database. */
+async function workerRuns(label, env) {
+  const runs = [];
+  for (const workers of [1, 2, 4]) {
+    const shop = await startShop({ env: { ...env, BRIMLY_WORKERS: String(workers) } });
+    running.push(shop);
+    runs.push({ ...(await cannon(`getIndexData, ${label}, ${workers} worker${workers > 1 ? 's' : ''}`, `${shop.base}/api/index`, { headers: BROWSER, server: shop })), workers });
+    await stopAll();
+  }
+  return runs;
+}
+
 const results = {
   at: new Date().toISOString(),
   machine: { node: process.version, cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, memoryGiB: Math.round(totalmem() / 2 ** 30) },
-  settings: { durationSeconds: DURATION, warmupSeconds: WARMUP, connections: CONNECTIONS },
+  settings: { durationSeconds: DURATION, warmupSeconds: WARMUP, connections: CONNECTIONS, lighthouseRuns: LIGHTHOUSE_RUNS },
+  goals: GOAL,
 };
 
 try {
-  // (a) weight
+  // (a) the start page
   console.log('Start page weight (production build)…');
   const { files, homeBuilt } = startPageFiles();
-  const t = totals(files);
   results.startPage = {
-    build: { ...t, budget: BUDGET, homeViewBuilt: homeBuilt, files: files.map(({ file, part, raw, gzip }) => ({ file, part, raw, gzip })) },
+    build: { ...totals(files), budget: BUDGET, homeViewBuilt: homeBuilt, files: files.map(({ file, part, raw, gzip }) => ({ file, part, raw, gzip })) },
   };
-
   const shop = await startShop();
   running.push(shop);
+  results.memory = { shopIdleMiB: serverRssMiB(shop.pid) };
   console.log('Start page load in headless Chromium…');
   results.startPage.measured = await measureStartPage(shop.base);
+  if (LIGHTHOUSE_RUNS > 0) {
+    console.log(`Lighthouse, mobile, ${LIGHTHOUSE_RUNS} runs…`);
+    results.startPage.lighthouse = await lighthouseStartPage(shop.base, LIGHTHOUSE_RUNS);
+  }
 
-  // (b) throughput
+  // (b) the demo shop beside the bare route
   console.log(`Throughput, ${CONNECTIONS} connections, ${DURATION} s each after ${WARMUP} s warm-up:`);
-  results.memory = { shopIdleMiB: serverRssMiB(shop.pid) };
   const bare = await startBare();
   running.push(bare);
   const token = await demoToken(shop.base);
   results.throughput = [
-    await cannon('bare Fastify route', `${bare.base}/ok`, {}, bare),
-    await cannon('getUserInfo', `${shop.base}/api/user`, { [TOKEN_HEADER]: token }, shop),
+    await cannon('bare Fastify route', `${bare.base}/ok`, { server: bare }),
+    await cannon('getUserInfo', `${shop.base}/api/user`, { headers: { [TOKEN_HEADER]: token }, server: shop, goal: { share: GOAL.user } }),
     // The demo's first product: two attribute groups, its reviews and recommendations.
-    await cannon('getProductDetail', `${shop.base}/api/product/detail/1`, { [TOKEN_HEADER]: token }, shop),
+    await cannon('getProductDetail', `${shop.base}/api/product/detail/1`, { headers: { [TOKEN_HEADER]: token }, server: shop }),
+    await cannon('getIndexData, demo shop', `${shop.base}/api/index`, { server: shop, goal: { share: GOAL.home } }),
+    await cannon('getIndexData, demo shop, position', `${shop.base}/api/index?${HERE}`, { server: shop, goal: { share: GOAL.home } }),
+    await cannon('getIndexData, demo shop, compressed', `${shop.base}/api/index`, { headers: BROWSER, server: shop, goal: { share: GOAL.home } }),
   ];
   await stopAll();
 
@@ -133,8 +185,13 @@ try {
         seed: info,
         keyword,
         runs: [
-          await cannon('getIndexData', `${large.base}/api/index`, {}, large),
-          await cannon(`getProductslist "${keyword}"`, `${large.base}/api/products?${q}`, { [TOKEN_HEADER]: bigToken }, large),
+          await cannon('getIndexData, 100,000 products', `${large.base}/api/index`, { server: large, goal: { share: GOAL.home } }),
+          await cannon('getIndexData, 100,000 products, position', `${large.base}/api/index?${HERE}`, { server: large, goal: { share: GOAL.home } }),
+          await cannon(`getProductslist "${keyword}", 100,000 products`, `${large.base}/api/products?${q}`, {
+            headers: { [TOKEN_HEADER]: bigToken },
+            server: large,
+            goal: { share: GOAL.search, p99Ms: GOAL.searchP99Ms },
+          }),
         ],
       };
       await stopAll();
@@ -142,51 +199,70 @@ try {
       rmSync(dataDir, { recursive: true, force: true });
     }
   }
+
+  // (d) several workers, compressed as a browser asks, so the one load generator is not the limit
+  console.log('Workers…');
+  results.workers = { sqlite: await workerRuns('SQLite', {}) };
+  if (PG_URL) {
+    const schema = await pgSchema();
+    try {
+      results.workers.postgres = await workerRuns('PostgreSQL', { DATABASE_URL: schema.url });
+    } finally {
+      await stopAll();
+      await schema.drop().catch((err) => console.error(`could not drop the bench schema: ${err.message}`));
+    }
+  } else {
+    results.workers.postgres = { skipped: 'set BENCH_DATABASE_URL or TEST_DATABASE_URL' };
+  }
 } finally {
   await stopAll();
 }
 
-// Report
-const b = results.startPage.build;
-console.log('\nStart page, from the build (gzip level 9):');
-console.log(
-  table(
-    ['kind', 'size', 'gzip', 'budget'],
-    [
-      ['JS', kib(b.js.raw), kib(b.js.gzip), kib(BUDGET.js)],
-      ['CSS', kib(b.css.raw), kib(b.css.gzip), kib(BUDGET.css)],
-    ],
-  ),
-);
-if (!b.homeViewBuilt) console.log('(no home page view in this build)');
-
-const m = results.startPage.measured;
-console.log('\nStart page, a first visit in headless Chromium (bytes on the wire, headers included):');
-if (m.skipped) console.log(`skipped: ${m.skipped}`);
-else {
-  console.log(
-    table(
-      ['kind', 'requests', 'transferred'],
-      [...Object.entries(m.byKind).map(([k, v]) => [k, v.requests, kib(v.body + v.headers)]), ['all', m.requests, kib(m.total)]],
-    ),
-  );
-  console.log(`content-encoding of scripts: ${m.contentEncoding}${m.outside.length ? `; requests off loopback: ${m.outside.join(', ')}` : ''}`);
-}
-
-const runs = [...results.throughput, ...(results.catalogue.runs ?? [])];
+// Report: one table
 const floor = results.throughput[0].requestsPerSecond;
-console.log(`\nThroughput on 127.0.0.1 (${CONNECTIONS} connections, ${DURATION} s):`);
-console.log(
-  table(
-    ['operation', 'req/s', 'of bare', 'p50 ms', 'p99 ms', 'non-2xx', 'errors', 'RSS MiB'],
-    runs.map((r) => [r.label, r.requestsPerSecond, `${((100 * r.requestsPerSecond) / floor).toFixed(1)}%`, r.latencyMs.p50, r.latencyMs.p99, r.non2xx, r.errors, r.rssMiB ?? '-']),
-  ),
-);
-console.log(
-  `Server memory at rest: ${results.memory.shopIdleMiB ?? '-'} MiB with the demo shop` +
-    (results.memory.largeIdleMiB ? `, ${results.memory.largeIdleMiB} MiB with the 100,000-product catalogue` : ''),
-);
+const share = (r) => r.requestsPerSecond / floor;
+const pct = (x) => `${(100 * x).toFixed(1)}%`;
+const met = (ok) => (ok ? 'met' : 'NOT MET');
+const rows = [];
+for (const r of [...results.throughput, ...(results.catalogue.runs ?? []), ...results.workers.sqlite, ...(Array.isArray(results.workers.postgres) ? results.workers.postgres : [])]) {
+  const goals = [];
+  let ok = true;
+  if (r.goal?.share) {
+    goals.push(`>= ${pct(r.goal.share)} of bare`);
+    ok &&= share(r) >= r.goal.share;
+  }
+  if (r.goal?.p99Ms) {
+    goals.push(`p99 <= ${r.goal.p99Ms} ms`);
+    ok &&= r.latencyMs.p99 <= r.goal.p99Ms;
+  }
+  rows.push([r.label, r.requestsPerSecond, pct(share(r)), r.latencyMs.p50, r.latencyMs.p99, r.rssMiB ?? '-', goals.join(', '), goals.length ? met(ok) : '']);
+}
+const blank = ['', '', '', ''];
+rows.push(['server memory at rest, demo shop', ...blank, results.memory.shopIdleMiB ?? '-', `<= ${GOAL.restMiB} MiB`, met((results.memory.shopIdleMiB ?? Infinity) <= GOAL.restMiB)]);
+if (results.memory.largeIdleMiB) rows.push(['server memory at rest, 100,000 products', ...blank, results.memory.largeIdleMiB, '', '']);
+const lh = results.startPage.lighthouse;
+if (lh?.median) {
+  const m = lh.median;
+  rows.push([`Lighthouse ${lh.version} mobile score, median of ${lh.runs}`, m.score, '', '', '', '', `>= ${GOAL.score}`, met(m.score >= GOAL.score)]);
+  rows.push(['  largest contentful paint, ms', Math.round(m.lcpMs), '', '', '', '', `<= ${GOAL.lcpMs}`, met(m.lcpMs <= GOAL.lcpMs)]);
+  rows.push(['  cumulative layout shift', m.cls.toFixed(3), '', '', '', '', `<= ${GOAL.cls}`, met(m.cls <= GOAL.cls)]);
+  rows.push(['  first contentful paint, ms', Math.round(m.fcpMs), '', '', '', '', '', '']);
+  rows.push(['  total blocking time, ms', Math.round(m.tbtMs), '', '', '', '', '', '']);
+  rows.push(['  speed index, ms', Math.round(m.siMs), '', '', '', '', '', '']);
+  rows.push(['  transferred (Lighthouse), KiB', (m.transferBytes / 1024).toFixed(1), '', '', '', '', '', '']);
+} else if (lh?.skipped) rows.push([`Lighthouse: skipped (${lh.skipped})`, '', '', '', '', '', '', '']);
+const visit = results.startPage.measured;
+if (visit && !visit.skipped) rows.push([`start page first visit: ${visit.requests} requests, KiB on the wire`, (visit.total / 1024).toFixed(1), '', '', '', '', '', '']);
+const b = results.startPage.build;
+rows.push(['start page JS, gzip KiB (build)', (b.js.gzip / 1024).toFixed(1), '', '', '', '', `<= ${BUDGET.js / 1024}`, met(b.js.gzip <= BUDGET.js)]);
+rows.push(['start page CSS, gzip KiB (build)', (b.css.gzip / 1024).toFixed(1), '', '', '', '', `<= ${BUDGET.css / 1024}`, met(b.css.gzip <= BUDGET.css)]);
+
+console.log(`\nOne run on ${results.machine.cores} cores, ${CONNECTIONS} connections, ${DURATION} s per load on 127.0.0.1:`);
+console.log(table(['figure', 'req/s or value', 'of bare', 'p50 ms', 'p99 ms', 'RSS MiB', 'goal', ''], rows));
 if (results.catalogue.skipped) console.log(`catalogue at scale: skipped (${results.catalogue.skipped})`);
+if (!Array.isArray(results.workers.postgres)) console.log(`workers on PostgreSQL: skipped (${results.workers.postgres.skipped})`);
+const failures = [...results.throughput, ...(results.catalogue.runs ?? [])].filter((r) => r.non2xx || r.errors || r.timeouts);
+for (const r of failures) console.log(`  ${r.label}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`);
 
 const out = join(root, 'bench', 'results.json');
 writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);

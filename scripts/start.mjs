@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// One command for a fresh machine: install what is missing, build the app when its sources
-// changed, then serve the shop (API, database with the demo catalogue, app) on one port.
+// One command for a fresh machine: install what is missing, build the app and the server when
+// their sources changed, then serve the shop (API, database with the demo catalogue, app) on one port.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -35,7 +35,14 @@ if (!existsSync(built) || Math.max(...sources) > statSync(built).mtimeMs) {
   run(npm, ['run', 'build', '-w', 'app']);
 }
 
-const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
-const server = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env });
+// The server runs as built JavaScript on plain Node; rebuilt when its sources changed.
+const { serverEntry: serverBuilt, NODE_FLAGS } = await import('../server/runtime.mjs');
+const serverSources = ['server/src', 'server/build.mjs', 'server/runtime.mjs', 'server/package.json', 'contract/src'].map((p) => newest(join(root, p)));
+if (!existsSync(serverBuilt) || Math.max(...serverSources) > statSync(serverBuilt).mtimeMs) {
+  console.log('Building the server…');
+  run(process.execPath, [join(root, 'server', 'build.mjs')]);
+}
+
+const server = spawn(process.execPath, [...NODE_FLAGS, serverBuilt], { cwd: root, stdio: 'inherit', env: process.env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -5,6 +5,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { distDir, root } from './startPage.mjs';
+// The server as `npm start` runs it: built JavaScript on plain Node (see server/build.mjs).
+import { NODE_FLAGS, serverEntry } from '../../server/runtime.mjs';
 
 export const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
@@ -68,8 +70,9 @@ function started(cmd, args, env, readyUrl) {
 }
 
 /**
- * The real shop server on SQLite in `dataDir`, serving the built app, logging warnings only.
- * `dataDir` is removed on stop when the server made it.
+ * The real shop server on SQLite in `dataDir` (or the database `env.DATABASE_URL` names),
+ * serving the built app, logging warnings only. `dataDir` is removed on stop when the server
+ * made it.
  */
 export async function startShop({ dataDir, env = {} } = {}) {
   const own = !dataDir;
@@ -77,8 +80,8 @@ export async function startShop({ dataDir, env = {} } = {}) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const server = await started(
-    tsx,
-    [join(root, 'server', 'src', 'main.ts')],
+    process.execPath,
+    [...NODE_FLAGS, serverEntry],
     {
       HOST: '127.0.0.1',
       PORT: String(port),

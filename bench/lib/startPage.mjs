@@ -22,9 +22,10 @@ function readManifest() {
   return JSON.parse(readFileSync(file, 'utf8'));
 }
 
-/** Files the shell page names itself: the entry script, preloads, stylesheets. */
+/** Files the shell page names itself: the entry script, preloads, stylesheets; the start page's marked. */
 function htmlFiles(html) {
   const out = [];
+  const start = new Set();
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
     const attr = (name) => tag.match(new RegExp(`\\b${name}="([^"]*)"`))?.[1];
     if (tag.startsWith('<script')) {
@@ -33,9 +34,10 @@ function htmlFiles(html) {
     } else if (['stylesheet', 'modulepreload'].includes(attr('rel') ?? '')) {
       const href = attr('href');
       if (href) out.push(href);
+      if (href && /\sdata-start-page\b/.test(tag)) start.add(href.replace(/^\//, ''));
     }
   }
-  return out.filter((u) => !/^[a-z]+:\/\//i.test(u)).map((u) => u.replace(/^\//, ''));
+  return { files: out.filter((u) => !/^[a-z]+:\/\//i.test(u)).map((u) => u.replace(/^\//, '')), start };
 }
 
 function kindOf(file) {
@@ -72,10 +74,12 @@ export function startPageFiles() {
     for (const dep of chunk.imports ?? []) walk(dep, part);
   };
 
-  for (const file of htmlFiles(html)) add(file, 'shell');
+  const named = htmlFiles(html);
+  for (const file of named.files) add(file, named.start.has(file) ? 'home' : 'shell');
   walk(entryKey, 'shell');
-  const homeBuilt = HOME_VIEW in manifest;
-  if (homeBuilt) walk(HOME_VIEW, 'home');
+  // The home view is its own chunk, or sits in one the page names as the start page's.
+  const homeBuilt = HOME_VIEW in manifest || named.start.size > 0;
+  if (HOME_VIEW in manifest) walk(HOME_VIEW, 'home');
   return { files: [...seen.values()], homeBuilt };
 }
 

@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import { constants as zlib } from 'node:zlib';
 import type { Config } from './config.ts';
 import type { ShopContext } from './context.ts';
+import { catalogueChanges } from './db/catalogueChanges.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errorHandler.ts';
 import { finiteKeyword, installInputRules } from './http/inputRules.ts';
@@ -12,6 +13,7 @@ import { limitGuestWrites, rateCounters } from './http/rateLimit.ts';
 import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { serveApp, settingsScriptBody } from './http/staticApp.ts';
 import { registerModules } from './modules/index.ts';
+import { homeCacheOf } from './modules/store/homeCache.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { join } from 'node:path';
 import { paymentProvider, type PaymentProvider } from './payment/index.ts';
@@ -30,6 +32,11 @@ export interface BuildOptions {
   sms?: SmsProvider;
   storage?: StorageProvider;
   pay?: PaymentProvider;
+  /**
+   * Migrate and seed the database first (the default). A worker among several skips it: the
+   * process that started them has done it once.
+   */
+  startup?: boolean;
 }
 
 export interface Shop {
@@ -42,7 +49,8 @@ export interface Shop {
 
 export async function buildShop(config: Config, opts: BuildOptions = {}): Promise<Shop> {
   const handle = opts.db ?? openDb(config);
-  await migrate(handle);
+  if (opts.startup !== false) await migrate(handle);
+  const catalogue = catalogueChanges(handle, { checkMs: config.catalogueCheckMs, databaseUrl: config.databaseUrl, schema: handle.schema });
 
   const app = Fastify({
     logger: opts.logger === false ? false : { level: config.logLevel },
@@ -63,8 +71,10 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
   });
   const ctx: ShopContext = {
     config,
-    db: handle.db,
+    // Writes made here are seen by the catalogue's watcher at once.
+    db: handle.db.withPlugin(catalogue.plugin),
     dialect: handle.dialect,
+    catalogue,
     now: opts.now ?? (() => Math.floor(Date.now() / 1000)),
     storage: opts.storage ?? localFileStorage(join(config.dataDir, 'uploads')),
     sms:
@@ -74,7 +84,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
         : logSmsProvider((line) => app.log.info(line))),
     pay: opts.pay ?? paymentProvider(config),
   };
-  if (config.seedDemo) await seedDemo(ctx);
+  if (config.seedDemo && opts.startup !== false) await seedDemo(ctx);
 
   const routes: Shop['routes'] = [];
   app.addHook('onRoute', (r) => {
@@ -89,11 +99,16 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     threshold: 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    // Phones never send compressed bodies: no request pays for a check that they are.
+    globalDecompression: false,
   });
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
   limitGuestWrites(app, ctx, rateCounters(ctx));
   await registerModules(app, ctx);
-  await serveApp(app, config);
+  await serveApp(app, config, async () => {
+    const banner = await homeCacheOf(ctx)?.firstBanner();
+    return banner ? [banner] : [];
+  });
 
   return {
     app,
@@ -101,6 +116,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     routes,
     async close() {
       await app.close();
+      await catalogue.close();
       await handle.close();
     },
   };

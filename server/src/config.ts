@@ -33,6 +33,13 @@ export interface Config {
    * count or a list of addresses), so per-address limits see the shopper, not the proxy.
    */
   trustProxy: boolean | number | string;
+  /**
+   * Server processes `npm start` runs on the one port, at most one per core; 0 means one per
+   * core. Start-up work (migrations, the demo seed) is done once, before they start.
+   */
+  workers: number;
+  /** How often (ms) a process asks the database whether another one changed the catalogue. */
+  catalogueCheckMs: number;
   /** Seed the demo catalogue and demo shopper into an empty database. */
   seedDemo: boolean;
   /** Password of the seeded demo shopper; only used while seeding. */
@@ -221,6 +228,8 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
     imageInlineMaxBytes: int(env, 'BRIMLY_IMAGE_INLINE_MAX_BYTES', 1024 * 1024),
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: proxySetting(env.BRIMLY_TRUST_PROXY),
+    workers: int(env, 'BRIMLY_WORKERS', 1),
+    catalogueCheckMs: int(env, 'BRIMLY_CATALOGUE_CHECK_MS', 1000),
     seedDemo: bool(env, 'BRIMLY_SEED_DEMO', true),
     demoPassword: env.BRIMLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     sms: {

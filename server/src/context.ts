@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
+import type { CatalogueChanges } from './db/catalogueChanges.ts';
 import type { Database, Dialect } from './db/index.ts';
 import type { PaymentProvider } from './payment/index.ts';
 import type { SmsProvider } from './sms/index.ts';
@@ -16,4 +17,6 @@ export interface ShopContext {
   sms: SmsProvider;
   /** The phone payment service. */
   pay: PaymentProvider;
+  /** Tells when the catalogue changed; without it nothing assembled from the catalogue is kept. */
+  catalogue?: CatalogueChanges;
 }

@@ -1,25 +1,71 @@
+import cluster from 'node:cluster';
+import { availableParallelism } from 'node:os';
 import { buildShop } from './app.ts';
-import { loadConfig } from './config.ts';
+import { loadConfig, type Config } from './config.ts';
 import { demoShopperLogin } from './db/seed/demoShopper.ts';
 import { SMS_OUTBOX_PATH } from './modules/user/devRoutes.ts';
 
 const config = loadConfig();
-const shop = await buildShop(config);
-const address = await shop.app.listen({ host: config.host, port: config.port });
-shop.app.log.info(`Brimly is open at ${address}`);
-// The person who ran `npm start` reads this, not the JSON log: say it plainly.
-const lines = [`\n  Brimly is open at ${address}`];
-if (config.seedDemo) lines.push(`  ${demoShopperLogin(config).text}`, '  SMS codes for logins appear in this log.');
-process.stdout.write(`${lines.join('\n')}\n\n`);
-if (config.pay.provider === 'sandbox') {
-  shop.app.log.warn('BRIMLY_PAY_PROVIDER is the sandbox: phone payments mark orders paid without money; plug in a real payment service before opening the shop');
-}
-if (config.sms.outbox) {
-  shop.app.log.warn(`BRIMLY_SMS_OUTBOX is on: anyone can read SMS codes at ${SMS_OUTBOX_PATH}; never use it for a real shop`);
+const workers = Math.min(config.workers === 0 ? availableParallelism() : config.workers, availableParallelism());
+
+/** The person who ran `npm start` reads this, not the JSON log: say it plainly. */
+function greet(address: string, warn: (line: string) => void) {
+  const lines = [`\n  Brimly is open at ${address}`];
+  if (config.seedDemo) lines.push(`  ${demoShopperLogin(config).text}`, '  SMS codes for logins appear in this log.');
+  process.stdout.write(`${lines.join('\n')}\n\n`);
+  if (config.pay.provider === 'sandbox') {
+    warn('BRIMLY_PAY_PROVIDER is the sandbox: phone payments mark orders paid without money; plug in a real payment service before opening the shop');
+  }
+  if (config.sms.outbox) warn(`BRIMLY_SMS_OUTBOX is on: anyone can read SMS codes at ${SMS_OUTBOX_PATH}; never use it for a real shop`);
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    shop.close().finally(() => process.exit(0));
-  });
+async function serve(cfg: Config, worker: boolean) {
+  const shop = await buildShop(cfg, { startup: !worker });
+  const address = await shop.app.listen({ host: cfg.host, port: cfg.port });
+  if (!worker) {
+    shop.app.log.info(`Brimly is open at ${address}`);
+    greet(address, (line) => shop.app.log.warn(line));
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      shop.close().finally(() => process.exit(0));
+    });
+  }
 }
+
+/**
+ * Several workers share the port (node:cluster hands connections round). This process does
+ * the start-up work once, then starts the workers and starts again one that dies.
+ */
+async function lead(count: number) {
+  const once = await buildShop(config, { logger: false });
+  await once.close();
+  let stopping = false;
+  let greeted = false;
+  const start = () => cluster.fork();
+  cluster.on('listening', (_worker, where) => {
+    if (greeted) return;
+    greeted = true;
+    greet(`http://${where.address ?? config.host}:${where.port} (${count} workers)`, (line) => console.warn(line));
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    setTimeout(start, 1000);
+  });
+  for (let i = 0; i < count; i++) start();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      const live = Object.values(cluster.workers ?? {});
+      if (live.length === 0) process.exit(0);
+      for (const w of live) w?.process.kill('SIGTERM');
+    });
+  }
+}
+
+if (workers > 1 && cluster.isPrimary) await lead(workers);
+else await serve(config, cluster.isWorker);

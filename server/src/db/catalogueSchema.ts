@@ -45,6 +45,8 @@ export interface ProductsTable {
 export interface ProductTermsTable {
   term: string;
   product_id: number;
+  /** The product's `sort`, kept equal by triggers, so postings read in list order. */
+  sort: Generated<number>;
 }
 
 export interface ProductAttrsTable {

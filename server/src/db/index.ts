@@ -13,6 +13,8 @@ export type Dialect = 'sqlite' | 'pg';
 export interface Db {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The PostgreSQL schema worked in, when one was named. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -35,7 +37,7 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, opts: Op
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'pg', close: () => db.destroy() };
+    return { db, dialect: 'pg', ...(opts.schema ? { schema: opts.schema } : {}), close: () => db.destroy() };
   }
   let file = opts.sqliteFile;
   if (!file) {
@@ -49,8 +51,44 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, opts: Op
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** Statements kept prepared per connection; the least recently used goes first. */
+const STATEMENTS_KEPT = 256;
+
+/**
+ * The SQLite connection as Kysely sees it, but preparing each distinct statement once:
+ * preparing costs about as much as running a short query, and the shop runs the same few
+ * queries over and over.
+ */
+function keepingStatements(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close() {
+      kept.clear();
+      sqlite.close();
+    },
+    prepare(text: string) {
+      const found = kept.get(text);
+      // A statement still being read row by row cannot be run again meanwhile.
+      if (found && !found.busy) {
+        kept.delete(text);
+        kept.set(text, found);
+        return found;
+      }
+      const made = sqlite.prepare(text);
+      if (!found) {
+        kept.set(text, made);
+        if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
+      }
+      return made;
+    },
+  };
 }
 
 const MIGRATIONS_TABLE = 'shop_migrations';

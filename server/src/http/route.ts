@@ -4,6 +4,7 @@ import { Type, type TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TokenService } from '../modules/user/tokens.ts';
 import { ShopError } from './errors.ts';
+import { ReadyReply } from './readyReply.ts';
 
 /** The login behind a request, when one was sent and is live. */
 export interface AuthUser {
@@ -22,7 +23,8 @@ export interface OpRequest<N extends OpName = OpName> {
   say(msg: string): void;
 }
 
-export type Handler<N extends OpName> = (args: Args<N>, req: OpRequest<N>) => Promise<Reply<N>>;
+/** A handler may hand back a reply it keeps ready (see ReadyReply) instead of the data. */
+export type Handler<N extends OpName> = (args: Args<N>, req: OpRequest<N>) => Promise<Reply<N> | ReadyReply>;
 
 /** One area's handler map: exactly the operations of its route rows, e.g. `Handlers<typeof userRoutes>`. */
 export type Handlers<R> = { [N in AreaOps<R>]: Handler<N> };
@@ -80,7 +82,7 @@ export function routeBinder(app: FastifyInstance, tokens: TokenService) {
         },
       },
       config: { operation: name },
-      handler: async (req) => {
+      handler: async (req, reply) => {
         const user = spec.access === 'none' ? null : await authenticate(tokens, req, spec.access === 'user');
         const args = {
           ...((multipart ? {} : ((argsIn === 'body' ? req.body : req.query) as object | undefined)) ?? {}),
@@ -95,6 +97,7 @@ export function routeBinder(app: FastifyInstance, tokens: TokenService) {
             msg = text;
           },
         });
+        if (data instanceof ReadyReply) return data.send(req, reply);
         return { status: Status.OK, msg, data };
       },
     });

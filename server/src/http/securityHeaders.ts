@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** The hash that lets exactly this inline script run under the page's Content-Security-Policy. */
@@ -13,7 +14,7 @@ export function scriptHash(body: string): string {
  * talk only to this server, and is never framed.
  */
 export async function installSecurityHeaders(app: FastifyInstance, inlineScripts: string[]): Promise<void> {
-  await app.register(helmet, {
+  const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -35,6 +36,18 @@ export async function installSecurityHeaders(app: FastifyInstance, inlineScripts
     // A shop reached over plain HTTP on a LAN must keep working; TLS and HSTS belong to the
     // front server that terminates TLS.
     strictTransportSecurity: false,
+  });
+  // The headers are the same on every reply: worked out once here, where the Fastify plugin
+  // would build the whole policy again for each request (a sixth of the time of a kept reply).
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void (headers[name.toLowerCase()] = [value].flat().join(', ')),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  middleware({} as IncomingMessage, collect as unknown as ServerResponse, () => undefined);
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
 

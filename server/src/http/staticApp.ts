@@ -39,8 +39,14 @@ export function regularFileInside(root: string): (pathName: string) => boolean {
   };
 }
 
-/** Serves the built app on the API's port; every page path falls back to its shell. */
-export async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * Serves the built app on the API's port; every page path falls back to its shell.
+ * `startImages` names pictures the start page shows large from data (its first banner): the
+ * shell asks for them at once, instead of after its script and the data have come.
+ */
+export async function serveApp(app: FastifyInstance, config: Config, startImages: () => Promise<string[]> = async () => []): Promise<void> {
   const uploads = join(config.dataDir, 'uploads');
   mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {
@@ -82,6 +88,10 @@ export async function serveApp(app: FastifyInstance, config: Config): Promise<vo
 
   const sendShell = (_req: unknown, reply: import('fastify').FastifyReply) =>
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(currentShell());
-  app.get('/', sendShell);
+  app.get('/', async (req, reply) => {
+    const images = await startImages().catch(() => []);
+    const hints = images.map((src) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(src)}">`).join('');
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(currentShell().replace('</head>', `${hints}</head>`));
+  });
   app.get('/pages/*', sendShell);
 }

@@ -356,6 +356,21 @@ describe('home page: recommended list', () => {
     expect(page.tempArr).toHaveLength(10);
   });
 
+  it.each([
+    { description: 'answered', answer: () => seckillSlots },
+    { description: 'failed', answer: () => fail(500, '系统繁忙') },
+  ])('holds the offers and what follows until the flash sale has $description', async ({ answer }) => {
+    const slow = held(() => answer());
+    const { page } = setup({ table: { getSeckillIndexTime: slow.fn } });
+    page.onLoad();
+    await flush();
+    expect(page.state.bastList.length).toBeGreaterThan(0);
+    expect(page.state.spikeSettled).toBe(false);
+    slow.waiting[0]!.release();
+    await flush();
+    expect(page.state.spikeSettled).toBe(true);
+  });
+
   it('lets the pull-down indicator go before any reply has come', async () => {
     const { page } = setup({ table: { getIndexData: () => new Promise(() => undefined) } });
     page.onLoad();

@@ -74,6 +74,11 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
     menus: [] as MenuEntry[],
     spikeList: [] as SpikeProduct[],
     datatime: 0,
+    /**
+     * The flash sale has answered (or failed) once. Its box comes first among the offers, so
+     * the sections from there down wait for it: nothing on screen moves when it comes.
+     */
+    spikeSettled: false,
     bastList: [] as PictureProduct[],
     benefit: [] as PictureProduct[],
     firstList: [] as PictureProduct[],
@@ -185,6 +190,8 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
       state.spikeList = list<SpikeProduct>(items.data).slice(0, SPIKE_LIMIT);
     } catch (err) {
       if (isMine()) toast(err);
+    } finally {
+      state.spikeSettled = true;
     }
   }
 

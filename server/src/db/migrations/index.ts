@@ -6,6 +6,8 @@ import { m002_account_security } from './002_account_security.ts';
 import { m003_catalogue } from './003_catalogue.ts';
 import { m004_coupons } from './004_coupons.ts';
 import { m006_request_limits } from './006_request_limits.ts';
+import { m007_catalogue_changes } from './007_catalogue_changes.ts';
+import { m007_search_order } from './007_search_order.ts';
 import { m008_cart } from './008_cart.ts';
 import { m009_user_centre } from './009_user_centre.ts';
 import { m010_addresses } from './010_addresses.ts';
@@ -22,6 +24,8 @@ export const migrations: Record<string, ShopMigration> = {
   '003_catalogue': m003_catalogue,
   '004_coupons': m004_coupons,
   '006_request_limits': m006_request_limits,
+  '007_catalogue_changes': m007_catalogue_changes,
+  '007_search_order': m007_search_order,
   '008_cart': m008_cart,
   '009_user_centre': m009_user_centre,
   '010_addresses': m010_addresses,

@@ -122,7 +122,7 @@ export async function insertProducts(db: Kysely<Database>, products: NewProduct[
   const skus: Insertable<Database['product_skus']>[] = [];
   products.forEach((p, i) => {
     const id = ids[i]!;
-    for (const term of productTerms(p.storeName, p.keyword ?? '')) terms.push({ term, product_id: id });
+    for (const term of productTerms(p.storeName, p.keyword ?? '')) terms.push({ term, product_id: id, sort: p.sort ?? 0 });
     (p.attrs ?? []).forEach((a, n) => attrs.push({ product_id: id, attr_name: a.name, attr_values: JSON.stringify(a.values), sort: n }));
     const list = p.skus ?? [{ suk: '', price: p.price, otPrice: p.otPrice, stock: p.stock ?? 0, sales: p.sales }];
     for (const s of list) {

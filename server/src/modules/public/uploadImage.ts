@@ -1,5 +1,10 @@
-import sharp from 'sharp';
 import type { ImageKind } from '../../storage/index.ts';
+
+// The image library (libvips) is loaded on the first upload: a server that is sent none keeps
+// its memory.
+type Sharp = (typeof import('sharp'))['default'];
+let library: Promise<Sharp> | null = null;
+const loadSharp = () => (library ??= import('sharp').then((m) => m.default));
 
 /** Largest side a stored picture keeps; bigger ones are scaled down. */
 export const UPLOAD_MAX_SIDE = 2048;
@@ -15,6 +20,7 @@ export type Reencoded = { type: 'ok'; kind: ImageKind; data: Buffer } | { type: 
  */
 export async function reencodeImage(data: Buffer, kind: ImageKind): Promise<Reencoded> {
   const animated = kind === 'gif' || kind === 'webp';
+  const sharp = await loadSharp();
   try {
     let img = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, animated, failOn: 'error' })
       .rotate()

@@ -50,6 +50,69 @@ export function distanceSql(dialect: Dialect, pos: Position): RawBuilder<number>
 export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
   const db: Kysely<Database> = ctx.db;
 
+  /**
+   * A keyword in the list's own order: the postings of its first piece are read from the front
+   * in that order (see product_terms.sort), each joined to its other pieces, so the page stops
+   * as soon as it is full. LIKE then checks the words as typed.
+   */
+  async function keywordPage(f: ProductFilter): Promise<CellRow[]> {
+    if (f.categoryIds && f.categoryIds.length === 0) return [];
+    const [first, ...rest] = f.terms as [string, ...string[]];
+    // A piece no product holds ends the search at once, before any postings are read.
+    const held = await db
+      .selectNoFrom((eb) => f.terms.map((t, i) => eb.exists(eb.selectFrom('product_terms').select('term').where('term', '=', t)).as(`t${i}`)))
+      .executeTakeFirstOrThrow();
+    if (Object.values(held).some((v) => !v)) return [];
+    const words = f.words.map((w) => {
+      const like = containsPattern(w);
+      return sql<boolean>`(lower(p.store_name) like ${like} escape '\\' or lower(p.keyword) like ${like} escape '\\')`;
+    });
+    if (ctx.dialect === 'pg') {
+      // PostgreSQL's planner cannot tell how many products LIKE leaves, guesses few, and would
+      // gather and sort them all; the product is looked up per posting instead (a lateral join,
+      // kept apart by its limit), so the read stops when the page is full. The other pieces are
+      // left to LIKE, which is exact by itself.
+      return db
+        .selectFrom('product_terms as t0')
+        .innerJoinLateral(
+          (eb) => {
+            let one = eb
+              .selectFrom('products as p')
+              .select(cellColumns.map((c) => `p.${c}` as const))
+              .whereRef('p.id', '=', sql.ref('t0.product_id'))
+              .where('p.is_show', '=', 1)
+              .where('p.is_del', '=', 0);
+            if (f.categoryIds) one = one.where('p.cate_id', 'in', f.categoryIds);
+            for (const w of words) one = one.where(w);
+            return one.limit(1).as('p');
+          },
+          (join) => join.onTrue(),
+        )
+        .selectAll('p')
+        .where('t0.term', '=', first)
+        .orderBy('t0.sort', 'desc')
+        .orderBy('t0.product_id', 'desc')
+        .offset(f.offset)
+        .limit(f.limit)
+        .execute();
+    }
+    let q = db
+      .selectFrom('product_terms as t0')
+      .innerJoin('products as p', 'p.id', 't0.product_id')
+      .select(cellColumns.map((c) => `p.${c}` as const))
+      .where('t0.term', '=', first);
+    rest.forEach((term, i) => {
+      const alias = `t${i + 1}`;
+      q = q.innerJoin(sql<{ product_id: number }>`product_terms`.as(alias), (join) =>
+        join.onRef(sql.ref(`${alias}.product_id`), '=', 't0.product_id').on(sql.ref(`${alias}.term`), '=', term),
+      ) as unknown as typeof q;
+    });
+    q = q.where('p.is_show', '=', 1).where('p.is_del', '=', 0);
+    if (f.categoryIds) q = q.where('p.cate_id', 'in', f.categoryIds);
+    for (const w of words) q = q.where(w);
+    return q.orderBy('t0.sort', 'desc').orderBy('t0.product_id', 'desc').offset(f.offset).limit(f.limit).execute();
+  }
+
   return {
     async categories() {
       return db
@@ -71,6 +134,7 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
     },
 
     async products(f: ProductFilter): Promise<CellRow[]> {
+      if (f.terms.length > 0 && !f.priceOrder && !f.salesOrder && !f.newest && f.kind === undefined) return keywordPage(f);
       let q = db
         .selectFrom('products as p')
         .select(cellColumns.map((c) => `p.${c}` as const))

@@ -1,12 +1,14 @@
 import type { storeRoutes } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import type { Handlers } from '../../http/route.ts';
+import { homeCacheOf } from './homeCache.ts';
 import { storeService } from './service.ts';
 
 export function storeHandlers(ctx: ShopContext): Handlers<typeof storeRoutes> {
   const store = storeService(ctx);
+  const home = homeCacheOf(ctx);
   return {
-    getIndexData: (args) => store.indexData(args),
+    getIndexData: (args) => (home ? home.reply(args) : store.indexData(args)),
     getSeckillIndexTime: () => store.seckillIndexTime(),
     getSeckillList: (args) => store.seckillList(args),
     getGroomList: (args) => store.groomList(args),

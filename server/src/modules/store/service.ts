@@ -119,6 +119,12 @@ export function storeService(ctx: ShopContext) {
   return {
     async indexData(args: Args<'getIndexData'>): Promise<Reply<'getIndexData'>> {
       const pos = parsePosition(args.latitude, args.longitude);
+      const [parts, near] = await Promise.all([this.homeParts(), pos ? this.homeCounters(pos) : null]);
+      return near ? { ...parts, fuPinBoxList: near } : parts;
+    },
+
+    /** The home page as a shopper without a position sees it. */
+    async homeParts(): Promise<Reply<'getIndexData'>> {
       const [banner, menus, activity, kinds, best, hot, benefit, near, coupons] = await Promise.all([
         repo.banners('home'),
         repo.menus('home'),
@@ -127,7 +133,7 @@ export function storeService(ctx: ShopContext) {
         groomProducts(GROOM.best, 0, HOME_SECTION_SIZE),
         groomProducts(GROOM.hot, 0, HOME_SECTION_SIZE),
         groomProducts(GROOM.benefit, 0, HOME_SECTION_SIZE),
-        counters(pos ? 'distance' : 'score', pos, 0, HOME_COUNTERS),
+        counters('score', null, 0, HOME_COUNTERS),
         repo.offeredCoupons(ctx.now(), HOME_COUPONS),
       ]);
       return {
@@ -140,6 +146,11 @@ export function storeService(ctx: ShopContext) {
         explosive_money: kinds.map((k) => ({ id: k.id, type: k.id, title: k.title })),
         fuPinBoxList: near,
       };
+    },
+
+    /** The home page's counters nearest to a position first. */
+    async homeCounters(pos: Position): Promise<Reply<'getIndexData'>['fuPinBoxList']> {
+      return counters('distance', pos, 0, HOME_COUNTERS);
     },
 
     async seckillIndexTime(): Promise<Reply<'getSeckillIndexTime'>> {

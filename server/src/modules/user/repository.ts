@@ -1,9 +1,16 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { ShopContext } from '../../context.ts';
+import { compiledOnce } from '../../db/compiledOnce.ts';
 import type { Executor } from '../../db/transaction.ts';
 import type { SmsCodesTable, UsersTable } from '../../db/schema.ts';
 
 export type UserRow = Selectable<UsersTable>;
+
+// Run on every request that carries a login: compiled once (see compiledOnce).
+const userById = compiledOnce((db: Executor, uid: number) => db.selectFrom('users').selectAll().where('id', '=', uid));
+const tokenByHash = compiledOnce((db: Executor, tokenHash: string) =>
+  db.selectFrom('user_tokens').select(['uid', 'token_hash', 'expires_at']).where('token_hash', '=', tokenHash),
+);
 
 /**
  * Every query of the user area. Each write takes an optional executor last, so a service can
@@ -12,7 +19,7 @@ export type UserRow = Selectable<UsersTable>;
 export function userRepository(ctx: ShopContext) {
   return {
     async byId(uid: number, db: Executor = ctx.db): Promise<UserRow | null> {
-      return (await db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst()) ?? null;
+      return (await userById(db, uid))[0] ?? null;
     },
 
     async byAccount(account: string, db: Executor = ctx.db): Promise<UserRow | null> {
@@ -82,13 +89,7 @@ export function tokenRepository(ctx: ShopContext) {
     },
 
     async byHash(tokenHash: string, db: Executor = ctx.db) {
-      return (
-        (await db
-          .selectFrom('user_tokens')
-          .select(['uid', 'token_hash', 'expires_at'])
-          .where('token_hash', '=', tokenHash)
-          .executeTakeFirst()) ?? null
-      );
+      return (await tokenByHash(db, tokenHash))[0] ?? null;
     },
 
     async deleteByHash(tokenHash: string, db: Executor = ctx.db): Promise<void> {

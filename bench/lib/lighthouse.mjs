@@ -1,0 +1,56 @@
+// Lighthouse's mobile audit of the start page (its default: a mid-range phone on a slow 4G line,
+// simulated), in the system Chromium, several times; the medians are what the bench reports,
+// since single runs wander by several points.
+import { createRequire } from 'node:module';
+import { findChromium } from './chromium.mjs';
+
+const require = createRequire(import.meta.url);
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+export async function lighthouseStartPage(base, runs = 5) {
+  const chromePath = findChromium();
+  if (!chromePath) return { skipped: 'no Chromium on PATH (chromium, chromium-browser) nor CHROMIUM_PATH' };
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const version = require('lighthouse/package.json').version;
+  const each = [];
+  for (let i = 0; i < runs; i++) {
+    // A new browser each run: nothing cached from the one before, as for a first visit.
+    const chrome = await chromeLauncher.launch({
+      chromePath,
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking'],
+    });
+    try {
+      const result = await lighthouse(`${base}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      const lhr = result.lhr;
+      if (process.env.BENCH_LIGHTHOUSE_DUMP) (await import('node:fs')).writeFileSync(process.env.BENCH_LIGHTHOUSE_DUMP, JSON.stringify(lhr));
+      if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      const audit = (id) => lhr.audits[id]?.numericValue ?? null;
+      each.push({
+        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        lcpMs: audit('largest-contentful-paint'),
+        fcpMs: audit('first-contentful-paint'),
+        tbtMs: audit('total-blocking-time'),
+        cls: audit('cumulative-layout-shift'),
+        siMs: audit('speed-index'),
+        transferBytes: audit('total-byte-weight'),
+        lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? null,
+        shifts: (lhr.audits['layout-shifts']?.details?.items ?? []).map((s) => ({ score: s.score, node: s.node?.snippet ?? null })),
+      });
+    } finally {
+      await chrome.kill();
+    }
+  }
+  const pick = (k) => median(each.map((r) => r[k]).filter((v) => v !== null));
+  return {
+    version,
+    runs: each.length,
+    median: { score: pick('score'), lcpMs: pick('lcpMs'), fcpMs: pick('fcpMs'), tbtMs: pick('tbtMs'), cls: pick('cls'), siMs: pick('siMs'), transferBytes: pick('transferBytes') },
+    each,
+  };
+}

@@ -1,0 +1,2 @@
+export const serverEntry: string;
+export const NODE_FLAGS: string[];

@@ -1,0 +1,157 @@
+import {
+  sql,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
+import pg from 'pg';
+import type { Db } from './index.ts';
+import { CATALOGUE_TABLES, catalogueChannel } from './migrations/007_catalogue_changes.ts';
+
+/**
+ * Tells a process when the catalogue changed, so replies assembled from it can be kept until
+ * then. `generation()` moves on:
+ * - at once, for a write this process makes through its own database handle (`plugin`);
+ * - for a write by any other process on the same database: on PostgreSQL when the writing
+ *   transaction commits (a trigger notifies, this process listens); on SQLite within
+ *   `checkMs`, by a counter row that a trigger on every catalogue table moves.
+ */
+export interface CatalogueChanges {
+  /** Install on the database handle the process writes through. */
+  plugin: KyselyPlugin;
+  /** A number that differs from the last one whenever the catalogue may have changed. */
+  generation(): Promise<number>;
+  close(): Promise<void>;
+}
+
+const WATCHED = new Set<string>(CATALOGUE_TABLES);
+
+/** The tables a statement writes, or null when it is no write; raw SQL is read by its verb. */
+function writtenTables(node: RootOperationNode): string[] | null {
+  const names = (tables: readonly unknown[]): string[] =>
+    tables.flatMap((t): string[] => {
+      const n = t as { kind: string; table?: { identifier: { name: string } }; node?: unknown };
+      if (n.kind === 'TableNode' && n.table) return [n.table.identifier.name];
+      if (n.kind === 'AliasNode') return names([n.node]);
+      return [];
+    });
+  switch (node.kind) {
+    case 'InsertQueryNode':
+      return names([node.into]);
+    case 'UpdateQueryNode':
+      return names(node.table ? [node.table] : []);
+    case 'DeleteQueryNode':
+      return names(node.from.froms);
+    case 'RawNode': {
+      const text = node.sqlFragments.join(' ');
+      if (!/^\s*(insert|update|delete|replace|truncate|drop|alter)\b/i.test(text)) return null;
+      // Which table a raw write names is not parsed: it counts as a change.
+      return [...WATCHED];
+    }
+    default:
+      return null;
+  }
+}
+
+export function catalogueChanges(handle: Pick<Db, 'db' | 'dialect'>, opts: { checkMs: number; databaseUrl?: string | null; schema?: string }): CatalogueChanges {
+  let local = 0;
+  let seen: unknown = undefined;
+  const pending = new WeakMap<object, true>();
+
+  const plugin: KyselyPlugin = {
+    transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+      const tables = writtenTables(args.node);
+      if (tables?.some((t) => WATCHED.has(t))) pending.set(args.queryId, true);
+      return args.node;
+    },
+    async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+      // Counted once the statement has run: a rebuild started before it cannot miss it.
+      if (pending.has(args.queryId)) local += 1;
+      return args.result;
+    },
+  };
+
+  if (handle.dialect === 'pg') {
+    let listener: pg.Client | null = null;
+    let listening = false;
+    let closed = false;
+    let retry: NodeJS.Timeout | null = null;
+    const connect = async () => {
+      const client = new pg.Client({
+        connectionString: opts.databaseUrl ?? undefined,
+        ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+      });
+      listener = client;
+      const lost = () => {
+        if (listener !== client) return;
+        listening = false;
+        listener = null;
+        client.end().catch(() => undefined);
+        if (!closed) retry = setTimeout(() => void connect().catch(() => undefined), opts.checkMs);
+      };
+      client.on('error', lost);
+      client.on('end', lost);
+      client.on('notification', () => {
+        local += 1;
+      });
+      try {
+        await client.connect();
+        const schema = (await client.query<{ s: string }>('select current_schema() as s')).rows[0]!.s;
+        await client.query(`LISTEN "${catalogueChannel(schema).replace(/"/g, '""')}"`);
+        listening = true;
+        // Whatever changed while nobody listened.
+        local += 1;
+      } catch {
+        lost();
+      }
+    };
+    const ready = connect();
+    return {
+      plugin,
+      async generation() {
+        await ready;
+        // Without a listener no change would be heard: nothing assembled may be kept.
+        if (!listening) local += 1;
+        return local;
+      },
+      async close() {
+        closed = true;
+        if (retry) clearTimeout(retry);
+        const client = listener;
+        listener = null;
+        listening = false;
+        await client?.end().catch(() => undefined);
+      },
+    };
+  }
+
+  let checkedAt = 0;
+  let checking: Promise<void> | null = null;
+  const check = async () => {
+    const row = await sql<{ n: number }>`select n from catalogue_version where id = 1`.execute(handle.db);
+    const n = row.rows[0]?.n;
+    if (n !== seen) {
+      seen = n;
+      local += 1;
+    }
+  };
+  return {
+    plugin,
+    async generation() {
+      if (Date.now() - checkedAt >= opts.checkMs) {
+        checking ??= check().finally(() => {
+          checkedAt = Date.now();
+          checking = null;
+        });
+        await checking;
+      }
+      return local;
+    },
+    async close() {
+      await checking?.catch(() => undefined);
+    },
+  };
+}

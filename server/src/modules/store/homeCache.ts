@@ -1,0 +1,125 @@
+import { operations, Status, type Args, type Reply } from '@brimly/contract';
+import { Type } from '@sinclair/typebox';
+import fastJson from 'fast-json-stringify';
+import { sql } from 'kysely';
+import type { ShopContext } from '../../context.ts';
+import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
+import { ReadyReply } from '../../http/readyReply.ts';
+import type { Position } from './repository.ts';
+import { parsePosition, storeService } from './service.ts';
+
+type Home = Reply<'getIndexData'>;
+
+interface Source {
+  homeParts(): Promise<Home>;
+  homeCounters(pos: Position): Promise<Home['fuPinBoxList']>;
+}
+
+interface Assembled {
+  generation: number;
+  /** Unix seconds from which the reply may read otherwise: a slot, sale or coupon begins or ends. */
+  expiresAt: number;
+  data: Home;
+  ready: ReadyReply;
+}
+
+/** Positions kept at once; the oldest is let go first. */
+const POSITIONS_KEPT = 256;
+const HOUR = 3600;
+
+/**
+ * The home reply, assembled and serialised once and served as bytes until the catalogue
+ * changes (see CatalogueChanges) or the clock reaches a moment where it reads otherwise.
+ * With a position only the nearby counters are looked up again, once per position kept.
+ */
+export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: Source) {
+  const serialize = fastJson(
+    Type.Object({ status: Type.Integer(), msg: Type.String(), data: operations.getIndexData.reply }),
+  ) as (envelope: unknown) => string;
+  const ready = (data: Home) => new ReadyReply(serialize({ status: Status.OK, msg: 'ok', data }));
+
+  let base: Assembled | null = null;
+  let building: Promise<Assembled> | null = null;
+  const near = new Map<string, { of: Assembled; ready: ReadyReply }>();
+
+  /** The first moment after `now` at which a flash-sale slot, a sale or a coupon starts or ends. */
+  async function nextTurn(now: number): Promise<number> {
+    // Slots begin and end on the hour, and the shop's zone is a whole number of hours off UTC.
+    const hour = (Math.floor(now / HOUR) + 1) * HOUR;
+    const r = await sql<{ t: number | null }>`select min(t) as t from (
+        select min(start_at) as t from coupons where status = 1 and start_at > ${now}
+        union all select min(end_at) from coupons where status = 1 and end_at > ${now}
+        union all select min(start_time) from seckill_products where status = 1 and start_time > ${now}
+        union all select min(stop_time) + 1 from seckill_products where status = 1 and stop_time >= ${now}
+      ) turns`.execute(ctx.db);
+    const t = r.rows[0]?.t;
+    return t === null || t === undefined ? hour : Math.min(hour, Number(t));
+  }
+
+  async function assemble(): Promise<Assembled> {
+    // Read before the build: a change made while it runs leaves the result already stale.
+    const generation = await changes.generation();
+    const now = ctx.now();
+    const [data, expiresAt] = await Promise.all([source.homeParts(), nextTurn(now)]);
+    const made = { generation, expiresAt, data, ready: ready(data) };
+    near.clear();
+    base = made;
+    return made;
+  }
+
+  async function current(): Promise<Assembled> {
+    for (;;) {
+      const generation = await changes.generation();
+      if (base && base.generation === generation && ctx.now() < base.expiresAt) return base;
+      building ??= assemble().finally(() => {
+        building = null;
+      });
+      const made = await building;
+      // Built for this generation: serve it even if another change has come since.
+      if (made.generation >= generation) return made;
+    }
+  }
+
+  return {
+    /** The picture the start page shows largest: its first banner. */
+    async firstBanner(): Promise<string | null> {
+      return (await current()).data.banner[0]?.pic ?? null;
+    },
+
+    async reply(args: Args<'getIndexData'>): Promise<ReadyReply> {
+      const pos = parsePosition(args.latitude, args.longitude);
+      const made = await current();
+      if (!pos) return made.ready;
+      const key = `${pos.latitude},${pos.longitude}`;
+      const kept = near.get(key);
+      if (kept && kept.of === made) {
+        // Least recently used goes first: touching moves it to the end.
+        near.delete(key);
+        near.set(key, kept);
+        return kept.ready;
+      }
+      const counters = await source.homeCounters(pos);
+      const entry = { of: made, ready: ready({ ...made.data, fuPinBoxList: counters }) };
+      if (base === made) {
+        near.set(key, entry);
+        if (near.size > POSITIONS_KEPT) near.delete(near.keys().next().value!);
+      }
+      return entry.ready;
+    },
+  };
+}
+
+export type HomeCache = ReturnType<typeof homeCache>;
+
+const perShop = new WeakMap<ShopContext, HomeCache>();
+
+/** The one home cache of a server; none where nothing tells it of catalogue changes. */
+export function homeCacheOf(ctx: ShopContext): HomeCache | null {
+  if (!ctx.catalogue) return null;
+  let cache = perShop.get(ctx);
+  if (!cache) {
+    cache = homeCache(ctx, ctx.catalogue, storeService(ctx));
+    perShop.set(ctx, cache);
+  }
+  return cache;
+}
