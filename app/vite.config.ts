@@ -29,7 +29,13 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     assetsInlineLimit: 2048,
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // A lazily opened page keeps the list of its stylesheets (the only way they load) but not
+      // of its scripts, which the browser finds through their imports: with ~70 pages those
+      // lists were a sizeable part of the shell the start page has to fetch.
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css'))),
+    },
     manifest: true,
     rollupOptions: {
       output: {
