@@ -18,6 +18,7 @@ import { DEMO_CATEGORIES, SPEC_GROUPS, type SpecKind } from '../server/src/db/se
 import { seedDemo } from '../server/src/db/seed/index.ts';
 import { insertProducts, type NewProduct } from '../server/src/db/seed/productWriter.ts';
 import { logSmsProvider } from '../server/src/sms/logProvider.ts';
+import { paymentProvider } from '../server/src/payment/index.ts';
 import { localFileStorage } from '../server/src/storage/local.ts';
 
 export const DEFAULT_PRODUCTS = 100_000;
@@ -119,6 +120,7 @@ export async function seedLarge(opts: SeedLargeOptions): Promise<{ products: num
       now: () => Math.floor(Date.now() / 1000),
       storage: localFileStorage(resolve(config.dataDir, 'uploads')),
       sms: logSmsProvider(() => undefined),
+      pay: paymentProvider(config),
     };
     await seedDemo(ctx);
     const patterns = await templates(ctx);

@@ -59,6 +59,11 @@ export default defineConfig({
       BRIMLY_SMS_OUTBOX: '1',
       // Journeys send several codes to one phone; the full minute between them only slows the run.
       BRIMLY_SMS_COOLDOWN: '3',
+      // Every journey registers a shopper of its own from this one address.
+      BRIMLY_SMS_IP_PER_HOUR: '500',
+      BRIMLY_SMS_IP_PER_DAY: '1000',
+      // Registration and login are writes without a shop login, all from that address too.
+      BRIMLY_GUEST_WRITES_PER_MINUTE: '1000',
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
     },

@@ -14,6 +14,11 @@ import './styles/base.css';
 // 1. The store (inside the context) restores the login from the local cache.
 const web = createWebPlatform(stackRules);
 const ctx = createAppContext(web.platform);
+// The sandbox payment sheet reaches its service through the shop's own address.
+web.payService.connect({
+  send: (p, action) =>
+    ctx.api.sandboxPay({ timeStamp: p.timeStamp, nonceStr: p.nonceStr, package: p.package, signType: p.signType, paySign: p.paySign, action }).then((r) => r.data.result),
+});
 // 2. The page router's guard.
 installGuard(ctx);
 // 3. Services every page can reach.

@@ -3,6 +3,7 @@ import { addressSchemas } from './address.ts';
 import type { Operation, SchemasOf } from './define.ts';
 import { cartSchemas } from './cart.ts';
 import { couponSchemas, productSchemas } from './product.ts';
+import { orderSchemas, paymentSchemas } from './order.ts';
 import { publicSchemas } from './public.ts';
 import { routes, type OpName, type Routes } from './routes.ts';
 import { storeSchemas } from './store.ts';
@@ -14,6 +15,7 @@ export type { AppSettings, DeploymentTexts } from './settings.ts';
 export { UserRecord } from './user.ts';
 export { CART_NUM_MAX } from './limits.ts';
 export { AddressRecord, RegionProvince } from './address.ts';
+export { JsConfig, OrderRecord, OrderResultCode, SandboxNotification } from './order.ts';
 
 /** Every operation's argument and reply schemas, by the names of the route table. */
 export const schemas = {
@@ -24,6 +26,8 @@ export const schemas = {
   ...couponSchemas,
   ...cartSchemas,
   ...addressSchemas,
+  ...orderSchemas,
+  ...paymentSchemas,
 } satisfies SchemasOf<Routes>;
 
 export type Schemas = typeof schemas;

@@ -2,8 +2,8 @@
  * The route table: every operation's HTTP method, path and access, free of schema code so the
  * app can import it at run time without pulling TypeBox into its bundle. The argument and reply
  * schemas of the same names live in the area files (`user.ts`, `public.ts`, `store.ts`,
- * `product.ts`, `cart.ts`, `address.ts`); the types there refuse a row without its schemas and
- * schemas without their row.
+ * `product.ts`, `cart.ts`, `address.ts`, `order.ts`); the types there refuse a row without its
+ * schemas and schemas without their row.
  */
 
 export type Verb = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -100,6 +100,24 @@ export const addressRoutes = {
   getCity: get('city/list', 'none'),
 } satisfies Record<string, RouteRow>;
 
+export const orderRoutes = {
+  orderConfirm: post('order/confirm', 'user'),
+  postOrderComputed: post('order/computed', 'user'),
+  getCouponsOrderPrice: get('coupons/order', 'user'),
+  orderCreate: post('order/create', 'user'),
+  orderPay: post('order/pay', 'user'),
+  getOrderDetail: get('order/detail/:orderId', 'user'),
+} satisfies Record<string, RouteRow>;
+
+/**
+ * The sandbox payment service: its payment sheet's "pay" (no shop login: the signed
+ * parameters are the proof) and the notification it sends the shop.
+ */
+export const paymentRoutes = {
+  sandboxPay: post('pay/sandbox/pay', 'none'),
+  payNotify: post('pay/notify/sandbox', 'none'),
+} satisfies Record<string, RouteRow>;
+
 /** Every operation the server serves and the app calls, by the name the pages use. */
 export const routes = {
   ...userRoutes,
@@ -109,6 +127,8 @@ export const routes = {
   ...couponRoutes,
   ...cartRoutes,
   ...addressRoutes,
+  ...orderRoutes,
+  ...paymentRoutes,
 } satisfies Record<string, RouteRow>;
 
 export type Routes = typeof routes;

@@ -49,7 +49,8 @@ test('the demo shopper sees the figures of the account and reaches each order ta
   for (const [value, label] of [
     ['1280.5', '余额'],
     ['860', '积分'],
-    ['0', '优惠券'],
+    // The demo shop gives its shopper two coupons to start with.
+    ['2', '优惠券'],
   ]) {
     await expect(user(page).getByRole('button', { name: new RegExp(`^${value.replace('.', '\\.')}\\s*${label}$`) })).toBeVisible();
   }

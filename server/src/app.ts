@@ -8,14 +8,15 @@ import { catalogueChanges } from './db/catalogueChanges.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errorHandler.ts';
 import { finiteKeyword, installInputRules } from './http/inputRules.ts';
+import { jsonNumbersKeyword } from './http/jsonNumbers.ts';
 import { limitGuestWrites, rateCounters } from './http/rateLimit.ts';
 import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { serveApp, settingsScriptBody } from './http/staticApp.ts';
-import { jsonNumbersKeyword } from './http/jsonNumbers.ts';
 import { registerModules } from './modules/index.ts';
 import { homeCacheOf } from './modules/store/homeCache.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { join } from 'node:path';
+import { paymentProvider, type PaymentProvider } from './payment/index.ts';
 import type { SmsProvider } from './sms/index.ts';
 import { logSmsProvider } from './sms/logProvider.ts';
 import { webhookSmsProvider } from './sms/webhookProvider.ts';
@@ -30,6 +31,7 @@ export interface BuildOptions {
   logger?: boolean;
   sms?: SmsProvider;
   storage?: StorageProvider;
+  pay?: PaymentProvider;
   /**
    * Migrate and seed the database first (the default). A worker among several skips it: the
    * process that started them has done it once.
@@ -80,6 +82,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
       (config.sms.webhookUrl
         ? webhookSmsProvider(config.sms.webhookUrl, config.sms.webhookSecret, (line) => app.log.warn(line))
         : logSmsProvider((line) => app.log.info(line))),
+    pay: opts.pay ?? paymentProvider(config),
   };
   if (config.seedDemo && opts.startup !== false) await seedDemo(ctx);
 

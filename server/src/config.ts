@@ -46,8 +46,48 @@ export interface Config {
   demoPassword: string;
   sms: SmsSettings;
   limits: LimitSettings;
-  secrets: { tokenPepper: string };
+  orders: OrderSettings;
+  pay: PaySettings;
+  secrets: Secrets;
   texts: DeploymentTexts;
+}
+
+export interface Secrets {
+  tokenPepper: string;
+  /** Signs and checks the payment service's parameters and notifications; never logged. */
+  merchantKey: string;
+}
+
+/** A region with postage of its own: a fee, free from an amount (0: never free). */
+export interface PostageException {
+  /** Province names as the region tree spells them ("新疆维吾尔自治区"). */
+  regions: string[];
+  fee: number;
+  freeFrom: number;
+}
+
+/** The shop's rules for orders; money in fen. */
+export interface OrderSettings {
+  /** How long a confirmation's order key can make an order. */
+  keyTtlSeconds: number;
+  /** An unpaid order closes this long after it was made, giving back stock, coupon and points. */
+  unpaidCloseSeconds: number;
+  /** How often a server process looks for unpaid orders to close; 0 never. */
+  sweepSeconds: number;
+  postage: { freeFrom: number; fee: number; exceptions: PostageException[] };
+  /** What one point takes off, in fen; 0 turns the deduction off. */
+  pointValueFen: number;
+  /** Pickup at a store is offered. */
+  storeSelfMention: boolean;
+  weixinOpen: boolean;
+  yueOpen: boolean;
+}
+
+export interface PaySettings {
+  /** The phone payment service: "sandbox" (built in) or a provider plugged in by name. */
+  provider: string;
+  /** Shown to the payment service as the shop's application. */
+  appId: string;
 }
 
 /** SMS verification codes: lifetime, tries and how often a phone or an address may ask. */
@@ -85,6 +125,29 @@ export interface LimitSettings {
 }
 
 type Env = Record<string, string | undefined>;
+
+/** Remote regions with postage of their own unless BRIMLY_POSTAGE_EXCEPTIONS says otherwise. */
+export const DEFAULT_POSTAGE_EXCEPTIONS: PostageException[] = [
+  { regions: ['新疆维吾尔自治区', '西藏自治区', '青海省'], fee: 2000, freeFrom: 0 },
+  { regions: ['内蒙古自治区', '宁夏回族自治区', '甘肃省', '海南省'], fee: 1500, freeFrom: 19900 },
+];
+
+function postageExceptions(raw: string | undefined): PostageException[] {
+  if (!raw) return DEFAULT_POSTAGE_EXCEPTIONS;
+  const bad = () => new Error(`BRIMLY_POSTAGE_EXCEPTIONS must be a JSON list of {regions: [names], fee, freeFrom} in fen, got "${raw}"`);
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    throw bad();
+  }
+  if (!Array.isArray(list)) throw bad();
+  return list.map((e: Partial<PostageException>) => {
+    const whole = (n: unknown) => Number.isInteger(n) && (n as number) >= 0;
+    if (!e || !Array.isArray(e.regions) || !e.regions.every((r) => typeof r === 'string') || !whole(e.fee) || !whole(e.freeFrom ?? 0)) throw bad();
+    return { regions: e.regions, fee: e.fee!, freeFrom: e.freeFrom ?? 0 };
+  });
+}
 
 /** The demo shopper's password unless BRIMLY_DEMO_PASSWORD names another; for a local demo only. */
 export const DEFAULT_DEMO_PASSWORD = 'brimly123';
@@ -125,23 +188,29 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
  * Secrets come from the environment when given; otherwise they are generated once and kept
  * in the data folder, so restarts keep logins alive without a built-in key.
  */
-function loadSecrets(env: Env, dataDir: string, persist: boolean): Config['secrets'] {
-  const given = env.BRIMLY_TOKEN_PEPPER;
-  if (given) return { tokenPepper: given };
-  if (!persist) return { tokenPepper: randomBytes(32).toString('hex') };
+function loadSecrets(env: Env, dataDir: string, persist: boolean): Secrets {
+  const fresh = () => randomBytes(32).toString('hex');
+  const given: Partial<Secrets> = {
+    ...(env.BRIMLY_TOKEN_PEPPER ? { tokenPepper: env.BRIMLY_TOKEN_PEPPER } : {}),
+    ...(env.BRIMLY_PAY_MERCHANT_KEY ? { merchantKey: env.BRIMLY_PAY_MERCHANT_KEY } : {}),
+  };
+  if (given.tokenPepper && given.merchantKey) return given as Secrets;
+  if (!persist) return { tokenPepper: fresh(), merchantKey: fresh(), ...given };
   const file = join(dataDir, 'secrets.json');
-  if (existsSync(file)) {
-    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Config['secrets']>;
-    if (stored.tokenPepper) return { tokenPepper: stored.tokenPepper };
+  const stored = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>) : {};
+  const kept = { tokenPepper: stored.tokenPepper || fresh(), merchantKey: stored.merchantKey || fresh() };
+  if (kept.tokenPepper !== stored.tokenPepper || kept.merchantKey !== stored.merchantKey) {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify({ ...stored, ...kept }, null, 2), { mode: 0o600 });
   }
-  const secrets = { tokenPepper: randomBytes(32).toString('hex') };
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
-  return secrets;
+  return { ...kept, ...given };
 }
 
+/** Settings a caller may replace; secrets given in part keep a fresh key for the rest. */
+export type ConfigOverrides = Partial<Omit<Config, 'secrets'>> & { secrets?: Partial<Secrets> & { tokenPepper: string } };
+
 /** Reads the settings once; nothing else in the server looks at the environment. */
-export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = {}): Config {
   const dataDir = resolve(overrides.dataDir ?? env.BRIMLY_DATA_DIR ?? join(repoRoot, 'data'));
   const defaultAppDir = join(repoRoot, 'app', 'dist');
   const appDir = env.BRIMLY_APP_DIR ? resolve(env.BRIMLY_APP_DIR) : existsSync(defaultAppDir) ? defaultAppDir : null;
@@ -183,7 +252,27 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       uploadsPerDay: int(env, 'BRIMLY_UPLOADS_PER_DAY', 30),
       visitKeepDays: int(env, 'BRIMLY_VISIT_KEEP_DAYS', 90),
     },
-    secrets: overrides.secrets ?? loadSecrets(env, dataDir, persistSecrets),
+    orders: {
+      keyTtlSeconds: int(env, 'BRIMLY_ORDER_KEY_TTL', 30 * 60),
+      unpaidCloseSeconds: int(env, 'BRIMLY_ORDER_UNPAID_CLOSE', 30 * 60),
+      sweepSeconds: int(env, 'BRIMLY_ORDER_SWEEP_INTERVAL', 60),
+      postage: {
+        freeFrom: int(env, 'BRIMLY_POSTAGE_FREE_FROM', 9900),
+        fee: int(env, 'BRIMLY_POSTAGE_FEE', 1000),
+        exceptions: postageExceptions(env.BRIMLY_POSTAGE_EXCEPTIONS),
+      },
+      pointValueFen: int(env, 'BRIMLY_POINT_VALUE_FEN', 1),
+      storeSelfMention: bool(env, 'BRIMLY_STORE_SELF_MENTION', true),
+      weixinOpen: bool(env, 'BRIMLY_PAY_WEIXIN_OPEN', true),
+      yueOpen: bool(env, 'BRIMLY_PAY_YUE_OPEN', true),
+    },
+    pay: {
+      provider: env.BRIMLY_PAY_PROVIDER || 'sandbox',
+      appId: env.BRIMLY_WECHAT_APPID ?? 'wx0000000000000000',
+    },
+    secrets: overrides.secrets
+      ? { merchantKey: randomBytes(32).toString('hex'), ...overrides.secrets }
+      : loadSecrets(env, dataDir, persistSecrets),
     texts: {
       shareTitle: env.BRIMLY_SHARE_TITLE ?? 'Brimly 产地直供',
       shareDesc: env.BRIMLY_SHARE_DESC ?? '产地直发的新鲜农副产品，从田间到餐桌',
@@ -196,5 +285,6 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       makerWeb: env.BRIMLY_MAKER_WEB ?? '',
     },
   };
-  return { ...base, ...overrides };
+  const { secrets: _given, ...rest } = overrides;
+  return { ...base, ...rest };
 }

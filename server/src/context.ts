@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { CatalogueChanges } from './db/catalogueChanges.ts';
 import type { Database, Dialect } from './db/index.ts';
+import type { PaymentProvider } from './payment/index.ts';
 import type { SmsProvider } from './sms/index.ts';
 import type { StorageProvider } from './storage/index.ts';
 
@@ -14,6 +15,8 @@ export interface ShopContext {
   now(): number;
   storage: StorageProvider;
   sms: SmsProvider;
+  /** The phone payment service. */
+  pay: PaymentProvider;
   /** Tells when the catalogue changed; without it nothing assembled from the catalogue is kept. */
   catalogue?: CatalogueChanges;
 }

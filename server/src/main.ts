@@ -13,6 +13,9 @@ function greet(address: string, warn: (line: string) => void) {
   const lines = [`\n  Brimly is open at ${address}`];
   if (config.seedDemo) lines.push(`  ${demoShopperLogin(config).text}`, '  SMS codes for logins appear in this log.');
   process.stdout.write(`${lines.join('\n')}\n\n`);
+  if (config.pay.provider === 'sandbox') {
+    warn('BRIMLY_PAY_PROVIDER is the sandbox: phone payments mark orders paid without money; plug in a real payment service before opening the shop');
+  }
   if (config.sms.outbox) warn(`BRIMLY_SMS_OUTBOX is on: anyone can read SMS codes at ${SMS_OUTBOX_PATH}; never use it for a real shop`);
 }
 

@@ -69,7 +69,7 @@ describe('app calls and route table', () => {
     const row = routes[name as OpName];
     sent.length = 0;
     // Adapters of positional calls receive the object as their first argument; only the route matters here.
-    const segments: Record<string, string | number> = { appid: 'wx/a b', id: 7 };
+    const segments: Record<string, string | number> = { appid: 'wx/a b', id: 7, orderId: 'wx2024 05' };
     await api[name]!({ ...segments, page: 1 }, { page: 1, limit: 10 });
     expect(sent).toHaveLength(1);
     expect(sent[0]!.method).toBe(row.method);

@@ -42,6 +42,7 @@ export interface TestShop extends Shop {
  */
 export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?: boolean } = {}): Promise<TestShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brimly-test-'));
+  const base = loadConfig({}, { secrets: { tokenPepper: 'unused' } });
   const config = loadConfig(
     {},
     {
@@ -50,7 +51,9 @@ export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?:
       databaseUrl: testDatabaseUrl,
       logLevel: 'silent',
       seedDemo: false,
-      secrets: { tokenPepper: randomBytes(16).toString('hex') },
+      // Tests close unpaid orders themselves, when their clock says so.
+      orders: { ...base.orders, sweepSeconds: 0 },
+      secrets: { tokenPepper: randomBytes(16).toString('hex'), merchantKey: randomBytes(16).toString('hex') },
       ...overrides,
     },
   );

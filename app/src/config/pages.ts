@@ -141,12 +141,6 @@ export const pages = {
   pwdEdit: page('/pages/users/user_pwd_edit/index'),
   setting: page('/pages/users/setting/index'),
   addressList: page<CheckoutTrip>('/pages/users/user_address_list/index'),
-  /** `id`: the address to change; absent for a new one. */
-  addressEdit: page<{ id?: QueryValue } & CheckoutTrip>('/pages/users/user_address/index'),
-  /** `addressId`: the address to deliver to; `is_address` and `isNew` are passed and not read. */
-  orderConfirm: page<{ is_address?: QueryValue; cartId: QueryValue; addressId?: QueryValue; pinkId?: QueryValue; couponId?: QueryValue; isNew?: string }>(
-    '/pages/users/order_confirm/index',
-  ),
   money: page('/pages/users/user_money/index'),
   integral: page('/pages/users/user_integral/index'),
   coupons: page('/pages/users/user_coupon/index'),
@@ -159,6 +153,20 @@ export const pages = {
   seckillDetails: page<Id & { time: QueryValue; status: QueryValue }>('/pages/activity/goods_seckill_details/index'),
   bargainDetails: page<Id & { bargain: QueryValue }>('/pages/activity/goods_bargain_details/index'),
   combinationDetails: page<Id>('/pages/activity/goods_combination_details/index'),
+  /**
+   * `cartId`: one cart line id or several joined with ","; `isNew` "false" from the cart; the
+   * address pages bring back `addressId`, `pinkId` and `couponId`.
+   */
+  orderConfirm: page<{ cartId: QueryValue; isNew?: string; addressId?: QueryValue; pinkId?: QueryValue; couponId?: QueryValue; is_address?: QueryValue }>(
+    '/pages/users/order_confirm/index',
+  ),
+  /** `status` 1: the balance fell short; 2: the phone payment failed or was cancelled. `msg`: the server's message. */
+  orderPayStatus: page<{ orderId: QueryValue; msg?: string; status?: QueryValue }>('/pages/order_pay_status/index'),
+  orderDetails: page<{ orderId: QueryValue }>('/pages/order_details/index'),
+  /** The way back to a checkout: `cartId` (empty when none), `pinkId`, `couponId`; `id` for an address to change. */
+  addressEdit: page<{ id?: QueryValue; cartId?: QueryValue; pinkId?: QueryValue; couponId?: QueryValue }>('/pages/users/user_address/index'),
+  storeList: page('/pages/users/goods_details_store/index'),
+  combinationStatus: page<Id>('/pages/activity/goods_combination_status/index'),
   goodsCommentList: page<{ productId: QueryValue }>('/pages/users/goods_comment_list/index'),
 } as const;
 

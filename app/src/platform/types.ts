@@ -158,7 +158,11 @@ export interface PayParams {
   appId?: string;
 }
 
-export type PayResult = { type: 'paid' } | { type: 'cancelled' } | { type: 'failed'; reason: string };
+/** The phone payment service's result text for a payment the shopper cancelled. */
+export const PAY_CANCEL = 'requestPayment:cancel';
+
+/** Success, a failure with its reason, or the shopper's cancellation. */
+export type PayResult = { type: 'paid' } | { type: 'cancelled'; errMsg: typeof PAY_CANCEL } | { type: 'failed'; reason: string };
 
 export interface Payment {
   pay(params: PayParams): Promise<PayResult>;

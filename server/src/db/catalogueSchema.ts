@@ -69,6 +69,8 @@ export interface ProductSkusTable {
   stock: Generated<number>;
   sales: Generated<number>;
   image: Generated<string>;
+  /** Price for members; 0 when the SKU has none. */
+  vip_price: Generated<number>;
 }
 
 /** `id` is the kind the pages send: 1 精品推荐, 2 热门榜单, 3 首发新品, 4 促销单品. */

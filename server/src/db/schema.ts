@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { AddressTables } from './addressSchema.ts';
 import type { CatalogueTables } from './catalogueSchema.ts';
+import type { OrderTables } from './orderSchema.ts';
 
 /** Money columns hold integer fen; times hold Unix seconds. */
 export interface UsersTable {
@@ -16,6 +17,8 @@ export interface UsersTable {
   is_promoter: Generated<number>;
   spread_uid: Generated<number>;
   spread_time: Generated<number>;
+  /** 1 for a member, who pays SKUs' member prices. */
+  is_vip: Generated<number>;
   created_at: number;
 }
 
@@ -65,7 +68,7 @@ export interface UserLinksTable {
   created_at: number;
 }
 
-export interface Database extends CatalogueTables, AddressTables {
+export interface Database extends CatalogueTables, AddressTables, OrderTables {
   users: UsersTable;
   uploads: UploadsTable;
   user_links: UserLinksTable;

@@ -75,10 +75,17 @@ export function rateCounters(ctx: ShopContext) {
 
 export type RateCounters = ReturnType<typeof rateCounters>;
 
+/**
+ * Operations a payment service's signature proves, not a login: a notification refused for
+ * coming too often would leave an order paid at the service unpaid here, and the sandbox's
+ * sheet speaks for that service. A forged one costs one signature check and changes nothing.
+ */
+const SIGNED: readonly OpName[] = ['payNotify', 'sandboxPay'];
+
 /** Whether a guest can make this operation change something: any verb but GET, any access but `user`. */
 export function isGuestWrite(name: OpName): boolean {
   const spec = operations[name];
-  return spec.method !== 'GET' && spec.access !== 'user';
+  return spec.method !== 'GET' && spec.access !== 'user' && !SIGNED.includes(name);
 }
 
 /**

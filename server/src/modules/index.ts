@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
 import { serveOperations } from '../http/route.ts';
-import { addressHandlers } from './address/routes.ts';
 import { every } from '../schedule.ts';
+import { addressHandlers } from './address/routes.ts';
+import { orderHandlers, paymentHandlers } from './order/routes.ts';
+import { closeUnpaid } from './order/sweep.ts';
 import { publicHandlers } from './public/routes.ts';
 import { storeHandlers } from './store/routes.ts';
 import { productHandlers } from './product/routes.ts';
@@ -24,7 +26,10 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext): P
     ...couponHandlers(ctx),
     ...cartHandlers(ctx),
     ...addressHandlers(ctx),
+    ...orderHandlers(ctx),
+    ...paymentHandlers(ctx),
   });
   if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
   every(app, PURGE_EVERY_MS, 'login purge', loginPurge(ctx, tokens));
+  if (ctx.config.orders.sweepSeconds) every(app, ctx.config.orders.sweepSeconds * 1000, 'closing unpaid orders', () => closeUnpaid(ctx));
 }

@@ -3,10 +3,26 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 
 export type CouponOffer = Reply<'getCoupons'>[number];
+/**
+ * A coupon as the window draws it: an offer to take (product page), or one the shopper holds
+ * that fits the order (order confirmation, where `useTitle` marks the chosen one).
+ */
+export interface WindowCoupon {
+  id: number;
+  title: string;
+  couponPrice: number | string;
+  useMinPrice: number | string;
+  type: number;
+  startTime: string;
+  endTime: string;
+  validDays?: number;
+  isUse: boolean | number;
+  useTitle?: string;
+}
 /** What the window is handed: shown flag and the coupons. */
-export interface CouponWindowState {
+export interface CouponWindowState<C extends WindowCoupon = CouponOffer> {
   coupon: boolean;
-  list: CouponOffer[];
+  list: C[];
 }
 
 /**
@@ -45,8 +61,8 @@ export type CouponReceiver = ReturnType<typeof createCouponReceiver>;
 export const couponRule = (c: Pick<CouponOffer, 'useMinPrice' | 'couponPrice'>) => `满${c.useMinPrice}减${c.couponPrice}`;
 
 /** The validity line: the fixed span, or the days after taking. */
-export function couponValidity(c: Pick<CouponOffer, 'startTime' | 'endTime' | 'validDays'>): string {
-  if (c.validDays > 0) return `领取后${c.validDays}天内可用`;
+export function couponValidity(c: Pick<WindowCoupon, 'startTime' | 'endTime' | 'validDays'>): string {
+  if (c.validDays && c.validDays > 0) return `领取后${c.validDays}天内可用`;
   if (c.startTime && c.endTime) return `${c.startTime}-${c.endTime}`;
   return c.endTime ? `${c.endTime}前可用` : '';
 }

@@ -1,5 +1,6 @@
 import { createEventBus } from '../eventBus';
 import { createPageStack } from '../pageStack';
+import { PAY_CANCEL } from '../types';
 import type {
   ChooseResult,
   HttpRequest,
@@ -43,6 +44,7 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
   const uploads: UploadRequest[] = [];
   const opened: string[] = [];
   const copied: string[] = [];
+  const payments: PayParams[] = [];
   const titles: string[] = [];
   let tabBarHidden = false;
   let midButton: (() => void) | null = null;
@@ -53,7 +55,8 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
     modal: [] as boolean[],
     choose: [] as ChooseResult[],
     position: { type: 'failed', reason: 'no position' } as PositionResult,
-    pay: { type: 'cancelled' } as PayResult,
+    /** The phone payment's outcome, or a function of the parameters it was handed. */
+    pay: { type: 'cancelled', errMsg: PAY_CANCEL } as PayResult | ((p: PayParams) => PayResult | Promise<PayResult>),
     save: { type: 'saved' } as SaveResult,
   };
   let httpHandler: HttpHandler = opts.http ?? (() => ({ type: 'failed', reason: 'no handler' }));
@@ -126,7 +129,10 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
       call: (phone) => void opened.push(`tel:${phone}`),
     },
     payment: {
-      pay: async (_p: PayParams) => answers.pay,
+      pay: async (p: PayParams) => {
+        payments.push(p);
+        return typeof answers.pay === 'function' ? answers.pay(p) : answers.pay;
+      },
     },
     media: {
       chooseImage: async () => answers.choose.shift() ?? { type: 'cancelled' },
@@ -192,6 +198,7 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
     uploads,
     opened,
     copied,
+    payments,
     titles,
     answers,
     userAgent: 'Mozilla/5.0 (Linux; Android 14) Brimly',

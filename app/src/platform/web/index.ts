@@ -3,6 +3,7 @@ import type { Canvas2D, ChooseResult, HttpResult, Platform, StackRules, Storage 
 import { createEventBus } from '../eventBus';
 import { createWebNavigator } from './navigator';
 import { feedback } from './feedback';
+import { createSandboxPayment } from './sandboxPay';
 
 /** What the shell draws of the tab bar; pages change it through the platform. */
 export const tabBarState = reactive({
@@ -148,6 +149,8 @@ function canvas2d(width: number, height: number): Canvas2D {
 }
 
 export function createWebPlatform(rules: StackRules) {
+  // The browser has no phone payment service: the sandbox's own sheet stands in for it.
+  const sandbox = createSandboxPayment();
   const navigator_ = createWebNavigator(rules);
 
   const platform: Platform = {
@@ -207,10 +210,7 @@ export function createWebPlatform(rules: StackRules) {
         window.location.href = `tel:${encodeURIComponent(phone)}`;
       },
     },
-    payment: {
-      // A browser has no phone payment service; the balance is the channel there.
-      pay: async () => ({ type: 'failed', reason: '当前环境不支持微信支付' }),
-    },
+    payment: sandbox.payment,
     media: {
       chooseImage: (o) => chooseFiles(o?.count ?? 1, o?.source === 'camera'),
       download: async (url) => {
@@ -277,7 +277,7 @@ export function createWebPlatform(rules: StackRules) {
       },
     },
   };
-  return { platform, navigator: navigator_ };
+  return { platform, navigator: navigator_, payService: { connect: sandbox.connect } };
 }
 
 export type WebPlatform = ReturnType<typeof createWebPlatform>;

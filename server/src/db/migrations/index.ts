@@ -11,6 +11,7 @@ import { m007_search_order } from './007_search_order.ts';
 import { m008_cart } from './008_cart.ts';
 import { m009_user_centre } from './009_user_centre.ts';
 import { m010_addresses } from './010_addresses.ts';
+import { m011_orders } from './011_orders.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -28,4 +29,5 @@ export const migrations: Record<string, ShopMigration> = {
   '008_cart': m008_cart,
   '009_user_centre': m009_user_centre,
   '010_addresses': m010_addresses,
+  '011_orders': m011_orders,
 };

@@ -1,5 +1,6 @@
 import { DEFAULT_DEMO_PASSWORD, type Config } from '../../config.ts';
 import { hashPassword, passwordAllowed, PASSWORD_RULE_MSG } from '../../modules/user/passwords.ts';
+import { balanceLedger, pointsLedger } from '../../modules/wallet/ledger.ts';
 import type { Seeder } from './index.ts';
 
 /** The shopper a fresh demo shop comes with. */
@@ -40,17 +41,17 @@ export const demoShopperSeeder: Seeder = {
   async seed(ctx) {
     // The same rule as every password a shopper sets, so the demo login is never weaker.
     if (!passwordAllowed(ctx.config.demoPassword)) throw new Error(`BRIMLY_DEMO_PASSWORD: ${PASSWORD_RULE_MSG}`);
-    await ctx.db
-      .insertInto('users')
-      .values({
-        account: DEMO_SHOPPER.account,
-        phone: DEMO_SHOPPER.phone,
-        nickname: DEMO_SHOPPER.nickname,
-        password_hash: await hashPassword(ctx.config.demoPassword),
-        now_money: DEMO_SHOPPER.nowMoney,
-        integral: DEMO_SHOPPER.integral,
-        created_at: ctx.now(),
-      })
-      .execute();
+    const passwordHash = await hashPassword(ctx.config.demoPassword);
+    const now = ctx.now();
+    // The balance and points arrive as ledger rows, like every later change of them.
+    await ctx.db.transaction().execute(async (trx) => {
+      const user = await trx
+        .insertInto('users')
+        .values({ account: DEMO_SHOPPER.account, phone: DEMO_SHOPPER.phone, nickname: DEMO_SHOPPER.nickname, password_hash: passwordHash, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await balanceLedger.move(trx, user.id, DEMO_SHOPPER.nowMoney, { kind: 'gift', ref: `demo:${user.id}`, title: '体验金', now });
+      await pointsLedger.move(trx, user.id, DEMO_SHOPPER.integral, { kind: 'gift', ref: `demo:${user.id}`, title: '体验积分', now });
+    });
   },
 };

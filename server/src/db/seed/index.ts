@@ -3,6 +3,7 @@ import { demoShopperSeeder } from './demoShopper.ts';
 import { demoCatalogueSeeder } from './demoCatalogue.ts';
 import { demoCouponsSeeder } from './demoCoupons.ts';
 import { demoReviewsSeeder } from './demoReviews.ts';
+import { demoWalletSeeder } from './demoWallet.ts';
 
 export interface Seeder {
   name: string;
@@ -12,7 +13,7 @@ export interface Seeder {
 }
 
 /** In order: later seeders may use rows of earlier ones. */
-export const demoSeeders: Seeder[] = [demoShopperSeeder, demoCatalogueSeeder, demoCouponsSeeder, demoReviewsSeeder];
+export const demoSeeders: Seeder[] = [demoShopperSeeder, demoCatalogueSeeder, demoCouponsSeeder, demoWalletSeeder, demoReviewsSeeder];
 
 export async function seedDemo(ctx: ShopContext, seeders: Seeder[] = demoSeeders): Promise<string[]> {
   const done: string[] = [];

@@ -349,7 +349,6 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
     async pruneVisits(before: number): Promise<void> {
       await db.deleteFrom('visits').where('created_at', '<', before).execute();
     },
-
   };
 }
 

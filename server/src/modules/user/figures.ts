@@ -15,8 +15,22 @@ const NO_ORDERS: OrderCounts = { unpaidCount: 0, unshippedCount: 0, receivedCoun
 export function accountFigures(ctx: ShopContext) {
   const coupons = couponRepository(ctx);
   return {
-    async orderStatusNum(_uid: number): Promise<OrderCounts> {
-      return { ...NO_ORDERS };
+    async orderStatusNum(uid: number): Promise<OrderCounts> {
+      const rows = await ctx.db
+        .selectFrom('orders')
+        .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('uid', '=', uid)
+        .groupBy('state')
+        .execute();
+      const n = (state: string) => Number(rows.find((r) => r.state === state)?.n ?? 0);
+      return {
+        ...NO_ORDERS,
+        unpaidCount: n('unpaid'),
+        unshippedCount: n('paid'),
+        receivedCount: n('shipped'),
+        evaluatedCount: n('received'),
+        refundCount: n('refunding'),
+      };
     },
 
     couponCount: (uid: number): Promise<number> => coupons.usableCount(uid, ctx.now()),

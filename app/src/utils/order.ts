@@ -1,0 +1,88 @@
+import type { Reply } from '@brimly/contract';
+
+/** One order of the shopper's, as `getOrderDetail` (and every order list) gives it. */
+export type OrderRecord = Reply<'getOrderDetail'>;
+export type OrderLine = OrderRecord['cartInfo'][number];
+
+/** The order's status codes (`status._type`); every order page reads them from here. */
+export const ORDER_STATUS = {
+  unpaid: 0,
+  /** Awaiting shipment (express) or write-off (pickup). */
+  paid: 1,
+  shipped: 2,
+  toReview: 3,
+  completed: 4,
+  /** Can still be cancelled, not paid from a list; the details page shows it as -9. */
+  cancellable: 9,
+  refunding: -1,
+  refunded: -2,
+} as const;
+
+export type OrderStatusCode = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
+
+export const SHIPPING = { express: 1, pickup: 2 } as const;
+
+type StatusPart = { status?: Partial<OrderRecord['status']> | null } | null | undefined;
+
+/** The order's code; an order without a status counts as not paid. */
+export function statusCode(order: StatusPart): number {
+  const code = Number(order?.status?._type);
+  return Number.isInteger(code) ? code : ORDER_STATUS.unpaid;
+}
+
+/** The code as the details page tells its states apart (9 becomes -9). */
+export function detailsCode(order: StatusPart): number {
+  const code = statusCode(order);
+  return code === ORDER_STATUS.cancellable ? -ORDER_STATUS.cancellable : code;
+}
+
+export const isPickup = (order: { shippingType?: number } | null | undefined) => Number(order?.shippingType) === SHIPPING.pickup;
+export const isPaid = (order: { paid?: number | boolean } | null | undefined) => Number(order?.paid) === 1;
+/** Paid outside the app: the shop confirms it itself. */
+export const isOffline = (order: { payType?: string } | null | undefined) => order?.payType === 'offline';
+/** Closed unpaid (its time ran out, or it was cancelled): it can no longer be paid. */
+export const isClosed = (order: { isCancel?: number } | null | undefined) => Number(order?.isCancel) === 1;
+
+type ListPart = StatusPart & { shippingType?: number };
+
+const LIST_TEXT: Record<number, string> = {
+  [ORDER_STATUS.unpaid]: '等待买家付款',
+  [ORDER_STATUS.paid]: '买家已付款',
+  [ORDER_STATUS.shipped]: '卖家已发货',
+  [ORDER_STATUS.toReview]: '待买家评价',
+  [ORDER_STATUS.completed]: '已完成',
+};
+
+/** The order list's state text; a pickup order past payment waits for its write-off. */
+export function listStatusText(order: ListPart): string {
+  const code = statusCode(order);
+  if (isPickup(order) && code !== ORDER_STATUS.unpaid) return '待核销';
+  return LIST_TEXT[code] ?? '';
+}
+
+const STEP_TEXT: Record<number, string> = {
+  [ORDER_STATUS.unpaid]: '待付款',
+  [-ORDER_STATUS.cancellable]: '待付款',
+  [ORDER_STATUS.shipped]: '待收货',
+  [ORDER_STATUS.toReview]: '待评价',
+  [ORDER_STATUS.completed]: '已完成',
+};
+
+/** The details page's progress step. */
+export function progressStep(order: ListPart): string {
+  const code = detailsCode(order);
+  if (code === ORDER_STATUS.paid) return isPickup(order) ? '待核销' : '待发货';
+  return STEP_TEXT[code] ?? '';
+}
+
+/** The payment result page's verdict on a loaded order. */
+export type PayVerdict = 'created' | 'paid' | 'unpaid';
+
+export function payVerdict(order: Pick<OrderRecord, 'paid' | 'payType'>): PayVerdict {
+  if (isOffline(order)) return 'created';
+  return isPaid(order) ? 'paid' : 'unpaid';
+}
+
+/** The order carries an activity (bargain, group product, group or flash sale). */
+export const hasActivity = (ids: { bargainId?: number; combinationId?: number; pinkId?: number; seckillId?: number }) =>
+  !!(Number(ids.bargainId) || Number(ids.combinationId) || Number(ids.pinkId) || Number(ids.seckillId));

@@ -1,0 +1,43 @@
+import type { ShopContext } from '../../context.ts';
+import { apply, TransitionRefused } from './machine.ts';
+import { orderRepository } from './repository.ts';
+
+const BATCH = 100;
+
+/**
+ * Closes the unpaid orders whose time ran out, each in a transaction of its own through the
+ * machine's cancel row (stock, coupon and points go back). Safe with several server processes:
+ * on PostgreSQL an order another process is closing is skipped (`SKIP LOCKED`), and the state
+ * moves by a conditional update, so an order is closed once and never after it was paid.
+ * Returns how many it closed.
+ */
+export async function closeUnpaid(ctx: ShopContext): Promise<number> {
+  const repo = orderRepository(ctx.db);
+  const now = ctx.now();
+  let closed = 0;
+  const due = (db: typeof ctx.db, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id).where('state', '=', 'unpaid').where('close_at', '<=', now);
+  const linesOf = (db: typeof ctx.db, id: number) => db.selectFrom('order_lines').select(['product_id', 'sku_id', 'cart_num']).where('order_id', '=', id).execute();
+  for (const id of await repo.dueUnpaid(now, BATCH)) {
+    try {
+      // SQLite: read before the transaction, so its first statement is the state's conditional
+      // update and a second process waits its turn instead of failing to upgrade a read.
+      const read = ctx.dialect === 'pg' ? null : await due(ctx.db, id).executeTakeFirst();
+      if (ctx.dialect !== 'pg' && !read) continue;
+      const readLines = read ? await linesOf(ctx.db, id) : null;
+      const done = await ctx.db.transaction().execute(async (trx) => {
+        const order = read ?? (await due(trx, id).forUpdate().skipLocked().executeTakeFirst());
+        if (!order) return false;
+        const lines = readLines ?? (await linesOf(trx, id));
+        await apply(trx, 'cancel', order, { now, lines: lines.map((l) => ({ productId: l.product_id, skuId: l.sku_id, num: l.cart_num })) });
+        return true;
+      });
+      if (done) closed++;
+    } catch (err) {
+      // Paid or closed by someone else meanwhile: nothing to do.
+      if (!(err instanceof TransitionRefused)) throw err;
+    }
+  }
+  // Keys past their time can make no order; one lifetime more keeps a late "order exists" answer possible.
+  await repo.dropKeysBefore(now - ctx.config.orders.keyTtlSeconds);
+  return closed;
+}

@@ -1,0 +1,55 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/index.ts';
+
+/** A cause of a change, written on its ledger row. */
+export interface LedgerEntry {
+  kind: string;
+  /** The record it came from (an order number); a kind with a ref happens once. */
+  ref?: string;
+  title: string;
+  now: number;
+}
+
+type Column = 'now_money' | 'integral';
+type Table = 'balance_ledger' | 'points_ledger';
+
+/**
+ * Moves a shopper's balance or points by `amount` (negative takes) inside the caller's
+ * transaction, only while the result stays at or above zero: one conditional update, then the
+ * ledger row with the figure it left. The users column and the ledger change together or not
+ * at all; a ref already on the ledger makes the ledger refuse, undoing the transaction.
+ * False when the shopper has too little.
+ */
+async function move(trx: Kysely<Database>, column: Column, table: Table, uid: number, amount: number, entry: LedgerEntry): Promise<boolean> {
+  if (!Number.isInteger(amount)) throw new Error(`a ledger amount must be whole fen or points, got ${amount}`);
+  if (amount === 0) return true;
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ [column]: eb(column, '+', amount) }) as { now_money: never })
+    .where('id', '=', uid)
+    .where((eb) => eb(eb(column, '+', amount), '>=', 0))
+    .returning(column)
+    .executeTakeFirst();
+  if (!row) return false;
+  await trx
+    .insertInto(table)
+    .values({
+      uid,
+      amount,
+      balance_after: (row as Record<Column, number>)[column],
+      kind: entry.kind,
+      ref: entry.ref ?? '',
+      title: entry.title,
+      created_at: entry.now,
+    })
+    .execute();
+  return true;
+}
+
+export const balanceLedger = {
+  move: (trx: Kysely<Database>, uid: number, amount: number, entry: LedgerEntry) => move(trx, 'now_money', 'balance_ledger', uid, amount, entry),
+};
+
+export const pointsLedger = {
+  move: (trx: Kysely<Database>, uid: number, amount: number, entry: LedgerEntry) => move(trx, 'integral', 'points_ledger', uid, amount, entry),
+};
