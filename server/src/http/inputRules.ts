@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions, preHandlerHookHandler, RouteOptions } from 'fastify';
 
 type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...a: never[]) => unknown>;
 import { badRequest } from './errors.ts';
@@ -83,14 +83,23 @@ export function junkTextAt(value: unknown): string | null {
  */
 export function installInputRules(app: FastifyInstance): void {
   app.addHook('onRoute', (route: RouteOptions) => {
-    if (!route.schema) return;
-    for (const part of ['querystring', 'body', 'params'] as const) {
-      if (route.schema[part]) route.schema[part] = boundSchema(route.schema[part]);
+    if (route.schema) {
+      for (const part of ['querystring', 'body', 'params'] as const) {
+        if (route.schema[part]) route.schema[part] = boundSchema(route.schema[part]);
+      }
     }
+    // Only operations take arguments; held on their routes alone, so the app's files and every
+    // other path skip it, and synchronous, so no request waits a turn for it.
+    if (!(route.config as { operation?: string } | undefined)?.operation) return;
+    addPreHandler(route, (req, _reply, done) => {
+      const at = junkTextAt(req.params) ?? junkTextAt(req.query) ?? (req.isMultipart() ? null : junkTextAt(req.body));
+      done(at ? badRequest(`参数错误：${at}`) : undefined);
+    });
   });
-  app.addHook('preHandler', async (req) => {
-    if (!(req.routeOptions.config as { operation?: string } | undefined)?.operation) return;
-    const at = junkTextAt(req.params) ?? junkTextAt(req.query) ?? (req.isMultipart() ? null : junkTextAt(req.body));
-    if (at) throw badRequest(`参数错误：${at}`);
-  });
+}
+
+/** Adds a hook after a route's own pre-handlers, in the order the adding hooks were installed. */
+export function addPreHandler(route: RouteOptions, hook: preHandlerHookHandler): void {
+  const own = route.preHandler ? [route.preHandler].flat() : [];
+  route.preHandler = [...own, hook];
 }

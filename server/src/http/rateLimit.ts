@@ -1,8 +1,9 @@
 import { operations, type OpName } from '@brimly/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import type { ShopContext } from '../context.ts';
 import { badRequest } from './errors.ts';
+import { addPreHandler } from './inputRules.ts';
 
 export const LIMIT_MSG = {
   tooOften: '操作过于频繁，请稍后再试',
@@ -93,10 +94,13 @@ export function isGuestWrite(name: OpName): boolean {
  */
 export function limitGuestWrites(app: FastifyInstance, ctx: ShopContext, counters: RateCounters): void {
   const perMinute = ctx.config.limits.guestWritesPerMinute;
-  app.addHook('preHandler', async (req) => {
-    const name = (req.routeOptions.config as { operation?: OpName } | undefined)?.operation;
+  // Attached to the routes of guest writes alone: reads and shoppers' writes pay nothing for it.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const name = (route.config as { operation?: OpName } | undefined)?.operation;
     if (!name || !(name in operations) || !isGuestWrite(name)) return;
-    const taken = await counters.take('guest-write', req.ip, 60, perMinute);
-    if (!taken.ok) throw badRequest(LIMIT_MSG.tooOften);
+    addPreHandler(route, async (req) => {
+      const taken = await counters.take('guest-write', req.ip, 60, perMinute);
+      if (!taken.ok) throw badRequest(LIMIT_MSG.tooOften);
+    });
   });
 }

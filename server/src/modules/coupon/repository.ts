@@ -1,7 +1,18 @@
 import { sql, type Insertable } from 'kysely';
 import type { ShopContext } from '../../context.ts';
 import type { UserCouponsTable } from '../../db/catalogueSchema.ts';
+import { compiledOnce } from '../../db/compiledOnce.ts';
 import { decrementIfEnough, type Executor } from '../../db/transaction.ts';
+
+// The user record counts these on every visit of the user centre: compiled once (see compiledOnce).
+const usableCountOf = compiledOnce((db: Executor, uid: number, now: number) =>
+  db
+    .selectFrom('user_coupons')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('uid', '=', uid)
+    .where('status', '=', 0)
+    .where((eb) => eb.or([eb('end_at', '=', 0), eb('end_at', '>', now)])),
+);
 
 /** Which coupons a list is for: every one on offer, or those usable on one product. */
 export type CouponScope = { type: 'all' } | { type: 'product'; productId: number; categoryIds: number[] };
@@ -83,14 +94,8 @@ export function couponRepository(ctx: Pick<ShopContext, 'db'>) {
 
     /** Coupons the shopper holds and can still use: unused and not expired. */
     async usableCount(uid: number, now: number, db: Executor = ctx.db): Promise<number> {
-      const row = await db
-        .selectFrom('user_coupons')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('uid', '=', uid)
-        .where('status', '=', 0)
-        .where((eb) => eb.or([eb('end_at', '=', 0), eb('end_at', '>', now)]))
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
+      const [row] = await usableCountOf(db, uid, now);
+      return Number(row?.n ?? 0);
     },
 
     async insertHeld(row: Insertable<UserCouponsTable>, db: Executor = ctx.db): Promise<number> {

@@ -49,7 +49,8 @@ export function profileService(ctx: ShopContext, tokens: TokenService) {
 
   return {
     async userInfo(auth: AuthUser): Promise<Reply<'getUserInfo'>> {
-      const user = await current(auth.uid);
+      const user = auth.account === undefined ? await current(auth.uid) : auth.account;
+      if (!user) throw notFound(PROFILE_MSG.noUser);
       const [orderStatusNum, couponCount, linked, isStaff] = await Promise.all([
         figures.orderStatusNum(user.id),
         figures.couponCount(user.id),

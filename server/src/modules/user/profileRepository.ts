@@ -1,5 +1,16 @@
 import type { ShopContext } from '../../context.ts';
+import { compiledOnce } from '../../db/compiledOnce.ts';
 import type { Executor } from '../../db/transaction.ts';
+
+// Read by the user record on every visit of the user centre: compiled once (see compiledOnce).
+const linkedAccountsOf = compiledOnce((db: Executor, uid: number) =>
+  db
+    .selectFrom('user_links as l')
+    .innerJoin('users as u', 'u.id', 'l.linked_uid')
+    .select(['u.id', 'u.account', 'u.nickname', 'u.avatar', 'u.phone'])
+    .where('l.uid', '=', uid)
+    .orderBy('l.id', 'asc'),
+);
 
 /** Uploads issued to users, links between accounts, the user centre's menu. */
 export function profileRepository(ctx: ShopContext) {
@@ -42,13 +53,7 @@ export function profileRepository(ctx: ShopContext) {
 
     /** The accounts linked to `uid`, oldest link first. */
     async linkedAccounts(uid: number) {
-      return db
-        .selectFrom('user_links as l')
-        .innerJoin('users as u', 'u.id', 'l.linked_uid')
-        .select(['u.id', 'u.account', 'u.nickname', 'u.avatar', 'u.phone'])
-        .where('l.uid', '=', uid)
-        .orderBy('l.id', 'asc')
-        .execute();
+      return linkedAccountsOf(db, uid);
     },
 
     async menus(position: string) {

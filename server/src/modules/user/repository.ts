@@ -8,8 +8,14 @@ export type UserRow = Selectable<UsersTable>;
 
 // Run on every request that carries a login: compiled once (see compiledOnce).
 const userById = compiledOnce((db: Executor, uid: number) => db.selectFrom('users').selectAll().where('id', '=', uid));
+// The account comes with its token: the user record, read on most visits, then needs no query of its own.
 const tokenByHash = compiledOnce((db: Executor, tokenHash: string) =>
-  db.selectFrom('user_tokens').select(['uid', 'token_hash', 'expires_at']).where('token_hash', '=', tokenHash),
+  db
+    .selectFrom('user_tokens as t')
+    .leftJoin('users as u', 'u.id', 't.uid')
+    .selectAll('u')
+    .select(['t.uid as token_uid', 't.token_hash as token_hash', 't.expires_at as token_expires_at'])
+    .where('t.token_hash', '=', tokenHash),
 );
 
 /**
@@ -88,8 +94,12 @@ export function tokenRepository(ctx: ShopContext) {
         .execute();
     },
 
+    /** The token's row and its account's, or null when the token is unknown (the account may be gone). */
     async byHash(tokenHash: string, db: Executor = ctx.db) {
-      return (await tokenByHash(db, tokenHash))[0] ?? null;
+      const row = (await tokenByHash(db, tokenHash))[0];
+      if (!row) return null;
+      const { token_uid, token_hash, token_expires_at, ...user } = row;
+      return { uid: token_uid, token_hash, expires_at: token_expires_at, user: user.id === null ? null : (user as UserRow) };
     },
 
     async deleteByHash(tokenHash: string, db: Executor = ctx.db): Promise<void> {

@@ -1,12 +1,12 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { ShopContext } from '../../context.ts';
 import type { Executor } from '../../db/transaction.ts';
-import { tokenRepository } from './repository.ts';
+import { tokenRepository, type UserRow } from './repository.ts';
 
 /** Logins an account keeps at once; a newer one ends the oldest, so logging in again and again adds no rows. */
 export const LIVE_LOGINS_PER_ACCOUNT = 20;
 
-export type TokenLookup = { type: 'ok'; uid: number; tokenHash: string } | { type: 'unknown' } | { type: 'expired' };
+export type TokenLookup = { type: 'ok'; uid: number; tokenHash: string; user: UserRow | null } | { type: 'unknown' } | { type: 'expired' };
 
 /**
  * How long an expired token is kept before the purge deletes it: meanwhile it still answers
@@ -36,7 +36,7 @@ export function tokenService(ctx: ShopContext) {
       const row = await tokens.byHash(hash(token));
       if (!row) return { type: 'unknown' };
       if (row.expires_at <= ctx.now()) return { type: 'expired' };
-      return { type: 'ok', uid: row.uid, tokenHash: row.token_hash };
+      return { type: 'ok', uid: row.uid, tokenHash: row.token_hash, user: row.user };
     },
 
     async revoke(token: string): Promise<void> {
