@@ -61,6 +61,16 @@ describe('user center', () => {
     expect(memory.requests.find((r) => r.url.endsWith('/visit'))?.data).toEqual({ url: PAGE });
   });
 
+  it.each([
+    [true, ['/pages/users/user_vip/index', '/pages/admin/order/index']],
+    [false, ['/pages/users/user_vip/index']],
+  ])('offers the staff order pages only to staff (staff %s)', async (isStaff, urls) => {
+    const { page } = setup({ getUserInfo: ok(userRecord({ isStaff })), getMenuList: menus(['/pages/users/user_vip/index']) });
+    page.onShow();
+    await flush();
+    expect(page.shownMenus.map((m) => m.url)).toEqual(urls);
+  });
+
   it('hides the menu entries "#" and the service page, whatever their names', async () => {
     const { page } = setup({ getUserInfo: ok(userRecord()), getMenuList: menus(['#', '/pages/service/index', '/pages/users/user_vip/index']) });
     page.onShow();

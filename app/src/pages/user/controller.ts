@@ -19,6 +19,8 @@ export const PAGES = {
 } as const;
 
 type OrderCounts = UserInfo['orderStatusNum'];
+
+const STAFF_ENTRY = { id: 0, name: '订单管理', pic: '/static/images/user/staff.svg', url: pages.adminOrder.path, show: '0' };
 export type ServiceEntry = Reply<'getMenuList'>['routineMyMenus'][number];
 
 export interface OrderEntry {
@@ -92,8 +94,10 @@ export function createUserCenter(ctx: AppContext) {
         { label: '优惠券', value: figure(u.couponCount), url: PAGES.coupon },
       ];
     },
+    /** The shop's entries, and for its staff the way to their order pages (the server still checks the role). */
     get shownMenus(): ServiceEntry[] {
-      return state.MyMenus.filter((m) => !HIDDEN_MENU_URLS.has(m.url));
+      const shown = state.MyMenus.filter((m) => !HIDDEN_MENU_URLS.has(m.url));
+      return state.userInfo.isStaff ? [...shown, STAFF_ENTRY] : shown;
     },
     /** Only the sign-in banner is shown, however many entries the shop sends. */
     get showBanner(): boolean {
