@@ -5,6 +5,7 @@ import type { AuthUser } from '../../http/route.ts';
 import { accountFigures } from './figures.ts';
 import { staffAccess } from '../staff/access.ts';
 import { profileRepository } from './profileRepository.ts';
+import { storeRepository } from '../store/repository.ts';
 import { userRepository, type UserRow } from './repository.ts';
 import { toUserRecord, USER_TYPE_H5 } from './service.ts';
 import type { TokenService } from './tokens.ts';
@@ -39,6 +40,8 @@ function nicknameOf(raw: string): string {
 export function profileService(ctx: ShopContext, tokens: TokenService) {
   const users = userRepository(ctx);
   const profiles = profileRepository(ctx);
+  // The user centre's menu and banner are shop data of the same tables the home page reads.
+  const shopData = storeRepository(ctx);
   const figures = accountFigures(ctx);
 
   async function current(uid: number): Promise<UserRow> {
@@ -80,7 +83,7 @@ export function profileService(ctx: ShopContext, tokens: TokenService) {
     },
 
     async menus(): Promise<Reply<'getMenuList'>> {
-      const [routineMyMenus, routineMyBanner] = await Promise.all([profiles.menus('user'), profiles.banners('user')]);
+      const [routineMyMenus, routineMyBanner] = await Promise.all([shopData.menus('user'), shopData.banners('user')]);
       return { routineMyMenus, routineMyBanner };
     },
 

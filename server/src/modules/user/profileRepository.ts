@@ -55,28 +55,6 @@ export function profileRepository(ctx: ShopContext) {
     async linkedAccounts(uid: number) {
       return linkedAccountsOf(db, uid);
     },
-
-    async menus(position: string) {
-      return db
-        .selectFrom('menus')
-        .select(['id', 'name', 'pic', 'url'])
-        .where('position', '=', position)
-        .where('is_show', '=', 1)
-        .orderBy('sort', 'desc')
-        .orderBy('id', 'asc')
-        .execute();
-    },
-
-    async banners(position: string) {
-      return db
-        .selectFrom('banners')
-        .select(['id', 'name', 'pic', 'url'])
-        .where('position', '=', position)
-        .where('is_show', '=', 1)
-        .orderBy('sort', 'desc')
-        .orderBy('id', 'asc')
-        .execute();
-    },
   };
 }
 
