@@ -1,6 +1,6 @@
-import { DEFAULT_DEMO_PASSWORD, type Config } from '../../config.ts';
-import { hashPassword, passwordAllowed, PASSWORD_RULE_MSG } from '../../modules/user/passwords.ts';
+import type { Config } from '../../config.ts';
 import { balanceLedger, pointsLedger } from '../../modules/wallet/ledger.ts';
+import { demoAccountSeeded, demoLoginOf, demoPasswordHash, insertDemoAccount } from './demoAccount.ts';
 import type { Seeder } from './index.ts';
 
 /** The shopper a fresh demo shop comes with. */
@@ -13,45 +13,19 @@ export const DEMO_SHOPPER = {
   integral: 860,
 } as const;
 
-/**
- * What the start script shows so someone trying the shop can log in; a password the operator
- * chose is theirs to know and is not repeated.
- */
-export function demoShopperLogin(config: Pick<Config, 'demoPassword'>) {
-  const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? config.demoPassword : '(BRIMLY_DEMO_PASSWORD)';
-  return {
-    account: DEMO_SHOPPER.account,
-    phone: DEMO_SHOPPER.phone,
-    password,
-    text: `Demo shopper: account ${DEMO_SHOPPER.account}, phone ${DEMO_SHOPPER.phone}, password ${password}`,
-  };
-}
+export const demoShopperLogin = (config: Pick<Config, 'demoPassword'>) => demoLoginOf('Demo shopper', DEMO_SHOPPER, config);
 
 export const demoShopperSeeder: Seeder = {
   name: 'demo shopper',
-  async isSeeded(ctx) {
-    // By phone too: a shopper who already holds the demo phone keeps it.
-    const row = await ctx.db
-      .selectFrom('users')
-      .select('id')
-      .where((eb) => eb.or([eb('account', '=', DEMO_SHOPPER.account), eb('phone', '=', DEMO_SHOPPER.phone)]))
-      .executeTakeFirst();
-    return row !== undefined;
-  },
+  isSeeded: (ctx) => demoAccountSeeded(ctx, DEMO_SHOPPER),
   async seed(ctx) {
-    // The same rule as every password a shopper sets, so the demo login is never weaker.
-    if (!passwordAllowed(ctx.config.demoPassword)) throw new Error(`BRIMLY_DEMO_PASSWORD: ${PASSWORD_RULE_MSG}`);
-    const passwordHash = await hashPassword(ctx.config.demoPassword);
+    const passwordHash = await demoPasswordHash(ctx);
     const now = ctx.now();
     // The balance and points arrive as ledger rows, like every later change of them.
     await ctx.db.transaction().execute(async (trx) => {
-      const user = await trx
-        .insertInto('users')
-        .values({ account: DEMO_SHOPPER.account, phone: DEMO_SHOPPER.phone, nickname: DEMO_SHOPPER.nickname, password_hash: passwordHash, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await balanceLedger.move(trx, user.id, DEMO_SHOPPER.nowMoney, { kind: 'gift', ref: `demo:${user.id}`, title: '体验金', now });
-      await pointsLedger.move(trx, user.id, DEMO_SHOPPER.integral, { kind: 'gift', ref: `demo:${user.id}`, title: '体验积分', now });
+      const uid = await insertDemoAccount(trx, DEMO_SHOPPER, passwordHash, now);
+      await balanceLedger.move(trx, uid, DEMO_SHOPPER.nowMoney, { kind: 'gift', ref: `demo:${uid}`, title: '体验金', now });
+      await pointsLedger.move(trx, uid, DEMO_SHOPPER.integral, { kind: 'gift', ref: `demo:${uid}`, title: '体验积分', now });
     });
   },
 };
