@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { Reply } from '@brimly/contract';
 import { REVIEW_PICS_MAX, REVIEW_TEXT_MAX } from '@brimly/contract/limits';
 import { pages, pageUrl } from '../../../config/pages';
+import { pictureTiles } from '../../../components/pictureTiles/pictures';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import type { Query } from '../../../platform/types';
@@ -43,9 +44,10 @@ export function createGoodsCommentCon(ctx: AppContext) {
       { name: '服务态度', stars: 5, index: -1 },
     ] as ScoreRow[],
     /** The upload tile shows while fewer than the most pictures are held. */
-    canUpload: computed((): boolean => state.pics.length < REVIEW_PICS_MAX),
+    canUpload: computed((): boolean => tiles.canUpload()),
     sending: false,
   });
+  const tiles = pictureTiles(ctx, () => state.pics, REVIEW_PICS_MAX);
 
   async function getOrderProduct(): Promise<void> {
     try {
@@ -80,14 +82,11 @@ export function createGoodsCommentCon(ctx: AppContext) {
     },
     /** The upload tile: one picture through the shop's upload. */
     uploadpic() {
-      if (!state.canUpload) return Promise.resolve();
-      return ctx.util.uploadImageOne('upload/image', (res) => {
-        if (state.pics.length < REVIEW_PICS_MAX && res.data?.url) state.pics.push(res.data.url);
-      });
+      return tiles.upload();
     },
     /** The delete mark of picture `p`. */
     DelPic(p: number) {
-      state.pics.splice(p, 1);
+      tiles.remove(p);
     },
     /** "立即评价". */
     async formSubmit(): Promise<void> {

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { Reply } from '@brimly/contract';
 import { REFUND_EXPLAIN_MAX, REFUND_PICS_MAX } from '@brimly/contract/limits';
 import { pages, pageUrl } from '../../../config/pages';
+import { pictureTiles } from '../../../components/pictureTiles/pictures';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import type { Query } from '../../../platform/types';
@@ -30,7 +31,7 @@ export function createGoodsReturn(ctx: AppContext) {
     reason: computed((): string => state.RefundArray[state.index] ?? ''),
     refund_reason_wap_explain: '',
     refund_reason_wap_img: [] as string[],
-    canUpload: computed((): boolean => state.refund_reason_wap_img.length < REFUND_PICS_MAX),
+    canUpload: computed((): boolean => tiles.canUpload()),
     /** The server says whether a request can be made now; the button waits for its word. */
     refundable: computed((): boolean => state.orderInfo?.refundable === 1),
     /** Why no request can be made, shown in place of the button's use. */
@@ -41,6 +42,7 @@ export function createGoodsReturn(ctx: AppContext) {
     }),
     sending: false,
   });
+  const tiles = pictureTiles(ctx, () => state.refund_reason_wap_img, REFUND_PICS_MAX);
 
   async function load(): Promise<void> {
     const [order, reasons] = await Promise.allSettled([ctx.api.getRefundOrder({ orderId: state.orderId }), ctx.api.getRefundReason()]);
@@ -68,13 +70,10 @@ export function createGoodsReturn(ctx: AppContext) {
       state.refund_reason_wap_explain = text;
     },
     uploadpic() {
-      if (!state.canUpload) return Promise.resolve();
-      return ctx.util.uploadImageOne('upload/image', (res) => {
-        if (state.refund_reason_wap_img.length < REFUND_PICS_MAX && res.data?.url) state.refund_reason_wap_img.push(res.data.url);
-      });
+      return tiles.upload();
     },
     DelPic(p: number) {
-      state.refund_reason_wap_img.splice(p, 1);
+      tiles.remove(p);
     },
     /** "申请退款". */
     async subRefund(): Promise<void> {
