@@ -14,6 +14,31 @@ export interface LineKey {
 }
 
 /** Every query of the cart area; each takes an optional executor last (a transaction). */
+/** A cart line with its product and (when still there) its SKU, as the cart and the checkout read it. */
+export const CART_LINE_COLUMNS = [
+  'c.id',
+  'c.product_id',
+  'c.product_attr_unique',
+  'c.cart_num',
+  'c.seckill_id',
+  'c.bargain_id',
+  'c.combination_id',
+  'p.store_name',
+  'p.image',
+  'p.price',
+  'p.ot_price',
+  'p.stock',
+  'p.unit_name',
+  'p.is_show',
+  'p.is_del',
+  'p.spec_type',
+  's.id as sku_id',
+  's.suk',
+  's.image as sku_image',
+  's.price as sku_price',
+  's.stock as sku_stock',
+] as const;
+
 export function cartRepository(ctx: Pick<ShopContext, 'db'>) {
   /**
    * A line's SKU, when the line is still buyable: its product on sale and its SKU still there.
@@ -35,29 +60,7 @@ export function cartRepository(ctx: Pick<ShopContext, 'db'>) {
         .selectFrom('cart_lines as c')
         .innerJoin('products as p', 'p.id', 'c.product_id')
         .leftJoin('product_skus as s', (j) => j.onRef('s.product_id', '=', 'c.product_id').onRef('s.unique', '=', 'c.product_attr_unique'))
-        .select([
-          'c.id',
-          'c.product_id',
-          'c.product_attr_unique',
-          'c.cart_num',
-          'c.seckill_id',
-          'c.bargain_id',
-          'c.combination_id',
-          'p.store_name',
-          'p.image',
-          'p.price',
-          'p.ot_price',
-          'p.stock',
-          'p.unit_name',
-          'p.is_show',
-          'p.is_del',
-          'p.spec_type',
-          's.id as sku_id',
-          's.suk',
-          's.image as sku_image',
-          's.price as sku_price',
-          's.stock as sku_stock',
-        ])
+        .select(CART_LINE_COLUMNS)
         .where('c.uid', '=', uid)
         .where('c.is_new', '=', 0)
         .orderBy('c.created_at', 'desc')

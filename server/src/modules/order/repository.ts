@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from '../../db/index.ts';
 import type { OrderLinesTable, OrdersTable } from '../../db/orderSchema.ts';
+import { CART_LINE_COLUMNS } from '../cart/repository.ts';
 import type { HeldCoupon, PricedLine } from './pricing.ts';
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -17,34 +18,7 @@ export function orderRepository(db: Kysely<Database>) {
         .innerJoin('products as p', 'p.id', 'c.product_id')
         .leftJoin('categories as g', 'g.id', 'p.cate_id')
         .leftJoin('product_skus as s', (j) => j.onRef('s.product_id', '=', 'c.product_id').onRef('s.unique', '=', 'c.product_attr_unique'))
-        .select([
-          'c.id',
-          'c.product_id',
-          'c.product_attr_unique',
-          'c.cart_num',
-          'c.is_new',
-          'c.seckill_id',
-          'c.bargain_id',
-          'c.combination_id',
-          'p.store_name',
-          'p.image',
-          'p.price',
-          'p.ot_price',
-          'p.stock',
-          'p.unit_name',
-          'p.is_show',
-          'p.is_del',
-          'p.spec_type',
-          'p.cate_id',
-          'g.pid as cate_pid',
-          's.id as sku_id',
-          's.suk',
-          's.image as sku_image',
-          's.price as sku_price',
-          's.ot_price as sku_ot_price',
-          's.vip_price as sku_vip_price',
-          's.stock as sku_stock',
-        ])
+        .select([...CART_LINE_COLUMNS, 'c.is_new', 'p.cate_id', 'g.pid as cate_pid', 's.ot_price as sku_ot_price', 's.vip_price as sku_vip_price'])
         .where('c.uid', '=', uid)
         .where('c.id', 'in', ids)
         .orderBy('c.id', 'asc')
