@@ -69,10 +69,17 @@ export interface UserLinksTable {
   created_at: number;
 }
 
+/** Moved by triggers whenever a row the account's user record reads beside its own changes. */
+export interface UserRecordVersionsTable {
+  uid: number;
+  version: number;
+}
+
 export interface Database extends CatalogueTables, AddressTables, OrderTables, StaffTables {
   users: UsersTable;
   uploads: UploadsTable;
   user_links: UserLinksTable;
+  user_record_versions: UserRecordVersionsTable;
   user_tokens: UserTokensTable;
   sms_codes: SmsCodesTable;
   rate_counters: RateCountersTable;

@@ -2,7 +2,7 @@ import { operations, routes, Status, type Access, type AccessOf, type AreaOps, t
 import { pathParams } from '@brimly/contract/routes';
 import { Type, type TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { UserRow } from '../modules/user/repository.ts';
+import type { AccountRow } from '../modules/user/repository.ts';
 import type { TokenService } from '../modules/user/tokens.ts';
 import { ShopError } from './errors.ts';
 import { ReadyReply } from './readyReply.ts';
@@ -12,7 +12,9 @@ export interface AuthUser {
   uid: number;
   tokenHash: string;
   /** The account as read with the token, in this request (null when it is gone). */
-  account?: UserRow | null;
+  account?: AccountRow | null;
+  /** The version of what the account's user record reads beside its row, read with the token. */
+  recordVersion?: number;
 }
 
 /** `user` operations always have the login; `optional` ones may; `none` never look. */
@@ -47,7 +49,7 @@ async function authenticate(tokens: TokenService, req: FastifyRequest, required:
     return null;
   }
   const found = await tokens.resolve(token);
-  if (found.type === 'ok') return { uid: found.uid, tokenHash: found.tokenHash, account: found.user };
+  if (found.type === 'ok') return { uid: found.uid, tokenHash: found.tokenHash, account: found.user, recordVersion: found.recordVersion };
   // A stale login on a page guests may open is no reason to throw the shopper out.
   if (!required) return null;
   if (found.type === 'expired') throw new ShopError(Status.LOGIN_EXPIRED, '登录已过期，请重新登录');

@@ -8,7 +8,7 @@ import { decrementIfEnough, type Executor } from '../../db/transaction.ts';
 const usableCountOf = compiledOnce((db: Executor, uid: number, now: number) =>
   db
     .selectFrom('user_coupons')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number | null>(sql`nullif(end_at, 0)`).as('first_end')])
     .where('uid', '=', uid)
     .where('status', '=', 0)
     .where((eb) => eb.or([eb('end_at', '=', 0), eb('end_at', '>', now)])),
@@ -92,10 +92,14 @@ export function couponRepository(ctx: Pick<ShopContext, 'db'>) {
       return Number(row.n);
     },
 
-    /** Coupons the shopper holds and can still use: unused and not expired. */
-    async usableCount(uid: number, now: number, db: Executor = ctx.db): Promise<number> {
+    /**
+     * How many coupons the shopper holds and can still use (unused, not expired), and the moment
+     * the first of them ends (null when none ends): the count holds until then or the next write.
+     */
+    async usable(uid: number, now: number, db: Executor = ctx.db): Promise<{ count: number; until: number | null }> {
       const [row] = await usableCountOf(db, uid, now);
-      return Number(row?.n ?? 0);
+      const end = row?.first_end;
+      return { count: Number(row?.n ?? 0), until: end === null || end === undefined ? null : Number(end) };
     },
 
     async insertHeld(row: Insertable<UserCouponsTable>, db: Executor = ctx.db): Promise<number> {

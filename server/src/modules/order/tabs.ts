@@ -1,4 +1,5 @@
-import type { ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import { compiledOnce } from '../../db/compiledOnce.ts';
 import type { Database } from '../../db/index.ts';
 import type { OrderState } from './machine.ts';
 
@@ -28,17 +29,31 @@ export function inTab(eb: Orders, tab: OrderTab, now: number) {
   return tab === '' ? listed(eb, now) : eb.and([listed(eb, now), eb('state', '=', TAB_STATES[tab])]);
 }
 
-/** Orders per state among the listed ones, and what the paid ones came to (fen). */
-export async function tabCounts(db: import('kysely').Kysely<Database>, uid: number, now: number) {
-  const rows = await db
+// Read by the user record and the order page's figures: compiled once (see compiledOnce).
+const countsByState = compiledOnce((db: Kysely<Database>, uid: number, now: number) =>
+  db
     .selectFrom('orders')
-    .select(['state', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('pay_price').as('paid')])
+    .select([
+      'state',
+      (eb) => eb.fn.countAll<number>().as('n'),
+      (eb) => eb.fn.sum<number>('pay_price').as('paid'),
+      (eb) => eb.fn.min<number>('close_at').as('first_close'),
+    ])
     .where('uid', '=', uid)
     .where((eb) => listed(eb, now))
-    .groupBy('state')
-    .execute();
+    .groupBy('state'),
+);
+
+/**
+ * Orders per state among the listed ones, what the paid ones came to (fen), and the moment the
+ * first unpaid one leaves the list (its `close_at`; null when none is unpaid): the counts hold
+ * until then or the next write.
+ */
+export async function tabCounts(db: Kysely<Database>, uid: number, now: number) {
+  const rows = await countsByState(db, uid, now);
   const n = (s: OrderState) => Number(rows.find((r) => r.state === s)?.n ?? 0);
   const paidIn = (s: OrderState) => Number(rows.find((r) => r.state === s)?.paid ?? 0);
+  const firstClose = rows.find((r) => r.state === 'unpaid')?.first_close;
   return {
     all: rows.reduce((t, r) => t + Number(r.n), 0),
     // A refunded order's money went back; an unpaid one's never came.
@@ -49,5 +64,6 @@ export async function tabCounts(db: import('kysely').Kysely<Database>, uid: numb
     received: n('received'),
     completed: n('completed'),
     refunding: n('refunding'),
+    unpaidUntil: firstClose === undefined || firstClose === null ? null : Number(firstClose),
   };
 }

@@ -2,7 +2,11 @@ import { Status } from '@brimly/contract';
 import type { Kysely } from 'kysely';
 import type { ShopContext } from '../../context.ts';
 import type { Database } from '../../db/index.ts';
+import { compiledOnce } from '../../db/compiledOnce.ts';
 import { ShopError } from '../../http/errors.ts';
+
+// Asked by the user record on each build: compiled once (see compiledOnce).
+const memberRow = compiledOnce((db: Kysely<Database>, uid: number) => db.selectFrom('staff_members').select('uid').where('uid', '=', uid));
 
 export const STAFF_MSG = {
   notStaff: '您不是本店员工，无权进行此操作',
@@ -37,7 +41,7 @@ export function staffAccess(db: Kysely<Database>) {
     },
 
     async isStaff(uid: number): Promise<boolean> {
-      return (await db.selectFrom('staff_members').select('uid').where('uid', '=', uid).executeTakeFirst()) !== undefined;
+      return (await memberRow(db, uid)).length > 0;
     },
 
     /** Makes the account staff of exactly these stores (all shown stores when none are named). */

@@ -5,6 +5,12 @@ import { couponRepository } from '../coupon/repository.ts';
 
 export type OrderCounts = Reply<'getUserInfo'>['orderStatusNum'];
 
+/** A figure as of `now`, with the first moment after it at which the clock alone changes it (null: never). */
+export interface Timed<T> {
+  value: T;
+  until: number | null;
+}
+
 /**
  * The user record's figures that other areas own. Each is read from the table that holds it;
  * where that table does not exist yet the figure is truly zero, and the area that adds the table
@@ -14,13 +20,20 @@ export type OrderCounts = Reply<'getUserInfo'>['orderStatusNum'];
 export function accountFigures(ctx: ShopContext) {
   const coupons = couponRepository(ctx);
   return {
-    /** By the order list's own filters, so each count is what its tab lists. */
-    async orderStatusNum(uid: number): Promise<OrderCounts> {
-      const c = await tabCounts(ctx.db, uid, ctx.now());
-      return { unpaidCount: c.unpaid, unshippedCount: c.paid, receivedCount: c.shipped, evaluatedCount: c.received, refundCount: c.refunding };
+    /** By the order list's own filters, so each count is what its tab lists; an unpaid order leaves it at its `close_at`. */
+    async orderStatusNum(uid: number, now: number): Promise<Timed<OrderCounts>> {
+      const c = await tabCounts(ctx.db, uid, now);
+      return {
+        value: { unpaidCount: c.unpaid, unshippedCount: c.paid, receivedCount: c.shipped, evaluatedCount: c.received, refundCount: c.refunding },
+        until: c.unpaidUntil,
+      };
     },
 
-    couponCount: (uid: number): Promise<number> => coupons.usableCount(uid, ctx.now()),
+    /** A held coupon stops counting at its end. */
+    async couponCount(uid: number, now: number): Promise<Timed<number>> {
+      const { count, until } = await coupons.usable(uid, now);
+      return { value: count, until };
+    },
   };
 }
 

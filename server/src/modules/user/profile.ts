@@ -2,11 +2,13 @@ import type { Args, Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import type { AuthUser } from '../../http/route.ts';
+import type { ReadyReply } from '../../http/readyReply.ts';
 import { accountFigures } from './figures.ts';
+import { userRecordCache, type Assembled } from './recordCache.ts';
 import { staffAccess } from '../staff/access.ts';
 import { profileRepository } from './profileRepository.ts';
 import { storeRepository } from '../store/repository.ts';
-import { userRepository, type UserRow } from './repository.ts';
+import { userRepository, type AccountRow, type UserRow } from './repository.ts';
 import { toUserRecord, USER_TYPE_H5 } from './service.ts';
 import type { TokenService } from './tokens.ts';
 
@@ -43,6 +45,7 @@ export function profileService(ctx: ShopContext, tokens: TokenService) {
   // The user centre's menu and banner are shop data of the same tables the home page reads.
   const shopData = storeRepository(ctx);
   const figures = accountFigures(ctx);
+  const staff = staffAccess(ctx.db);
 
   async function current(uid: number): Promise<UserRow> {
     const user = await users.byId(uid);
@@ -50,27 +53,43 @@ export function profileService(ctx: ShopContext, tokens: TokenService) {
     return user;
   }
 
-  return {
-    async userInfo(auth: AuthUser): Promise<Reply<'getUserInfo'>> {
-      const user = auth.account === undefined ? await current(auth.uid) : auth.account;
-      if (!user) throw notFound(PROFILE_MSG.noUser);
-      const [orderStatusNum, couponCount, linked, isStaff] = await Promise.all([
-        figures.orderStatusNum(user.id),
-        figures.couponCount(user.id),
-        profiles.linkedAccounts(user.id),
-        staffAccess(ctx.db).isStaff(user.id),
-      ]);
-      const record = toUserRecord(user);
-      return {
+  /** The record of `user` as of `at`, and the first moment the clock alone changes one of its figures. */
+  async function assemble(user: AccountRow, at: number): Promise<Assembled> {
+    const [orders, coupons, linked, isStaff] = await Promise.all([
+      figures.orderStatusNum(user.id, at),
+      figures.couponCount(user.id, at),
+      profiles.linkedAccounts(user.id),
+      staff.isStaff(user.id),
+    ]);
+    const record = toUserRecord(user);
+    return {
+      record: {
         ...record,
         isStaff,
-        couponCount,
-        orderStatusNum,
+        couponCount: coupons.value,
+        orderStatusNum: orders.value,
         switchUserInfo: [
           ...record.switchUserInfo!,
           ...linked.map((u) => ({ uid: u.id, avatar: u.avatar, nickname: u.nickname || u.account, phone: u.phone, user_type: USER_TYPE_H5 })),
         ],
-      };
+      },
+      until: Math.min(orders.until ?? Infinity, coupons.until ?? Infinity),
+    };
+  }
+  const records = userRecordCache(assemble, () => ctx.now());
+
+  return {
+    /** The record served kept ready while it holds (see recordCache.ts); a login read without its version is built afresh. */
+    async userInfo(auth: AuthUser): Promise<Reply<'getUserInfo'> | ReadyReply> {
+      const user = auth.account === undefined ? await current(auth.uid) : auth.account;
+      if (!user) throw notFound(PROFILE_MSG.noUser);
+      if (auth.recordVersion === undefined) return (await assemble(user, ctx.now())).record;
+      return records.reply(user, auth.recordVersion);
+    },
+
+    /** The account's record as the database has it now, assembled afresh. */
+    async fresh(uid: number): Promise<Reply<'getUserInfo'>> {
+      return (await assemble(await current(uid), ctx.now())).record;
     },
 
     async userEdit(args: Args<'userEdit'>, auth: AuthUser): Promise<void> {

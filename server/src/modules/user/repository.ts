@@ -6,15 +6,22 @@ import type { SmsCodesTable, UsersTable } from '../../db/schema.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
+/** The account's columns the user record shows: all the login lookup reads of the account. */
+export const RECORD_COLUMNS = ['id', 'account', 'phone', 'nickname', 'avatar', 'now_money', 'integral', 'brokerage', 'is_promoter', 'spread_uid'] as const;
+export type AccountRow = Pick<UserRow, (typeof RECORD_COLUMNS)[number]>;
+
 // Run on every request that carries a login: compiled once (see compiledOnce).
 const userById = compiledOnce((db: Executor, uid: number) => db.selectFrom('users').selectAll().where('id', '=', uid));
-// The account comes with its token: the user record, read on most visits, then needs no query of its own.
+// The account comes with its token: the user record, read on most visits, then needs no query of
+// its own. Only the columns it shows, as each column read costs on every request.
 const tokenByHash = compiledOnce((db: Executor, tokenHash: string) =>
   db
     .selectFrom('user_tokens as t')
     .leftJoin('users as u', 'u.id', 't.uid')
-    .selectAll('u')
-    .select(['t.uid as token_uid', 't.token_hash as token_hash', 't.expires_at as token_expires_at'])
+    // The version tells whether the user record kept ready still holds (see recordCache.ts).
+    .leftJoin('user_record_versions as v', 'v.uid', 't.uid')
+    .select(RECORD_COLUMNS.map((c) => `u.${c}` as const))
+    .select(['t.uid as token_uid', 't.expires_at as token_expires_at', 'v.version as record_version'])
     .where('t.token_hash', '=', tokenHash),
 );
 
@@ -94,12 +101,18 @@ export function tokenRepository(ctx: ShopContext) {
         .execute();
     },
 
-    /** The token's row and its account's, or null when the token is unknown (the account may be gone). */
+    /** The token's row and its account's shown columns, or null when the token is unknown (the account may be gone). */
     async byHash(tokenHash: string, db: Executor = ctx.db) {
       const row = (await tokenByHash(db, tokenHash))[0];
       if (!row) return null;
-      const { token_uid, token_hash, token_expires_at, ...user } = row;
-      return { uid: token_uid, token_hash, expires_at: token_expires_at, user: user.id === null ? null : (user as UserRow) };
+      const { token_uid, token_expires_at, record_version, ...user } = row;
+      return {
+        uid: token_uid,
+        expires_at: token_expires_at,
+        user: user.id === null ? null : (user as AccountRow),
+        // No row yet: nothing the record reads beside the account has been written.
+        recordVersion: record_version ?? 0,
+      };
     },
 
     async deleteByHash(tokenHash: string, db: Executor = ctx.db): Promise<void> {

@@ -1,12 +1,12 @@
 import type { Reply } from '@brimly/contract';
 import { yuan } from '../../money.ts';
-import type { UserRow } from './repository.ts';
+import type { AccountRow } from './repository.ts';
 
 /** Every account made here logs in with an account name and password. */
 export const USER_TYPE_H5 = 'h5';
 
 /** The record the app keeps; built field by field so no secret column can slip through. */
-export function toUserRecord(u: UserRow): Reply<'getUserInfo'> {
+export function toUserRecord(u: AccountRow): Reply<'getUserInfo'> {
   const nickname = u.nickname || u.account;
   return {
     uid: u.id,

@@ -1,12 +1,12 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, createSecretKey, randomBytes } from 'node:crypto';
 import type { ShopContext } from '../../context.ts';
 import type { Executor } from '../../db/transaction.ts';
-import { tokenRepository, type UserRow } from './repository.ts';
+import { tokenRepository, type AccountRow } from './repository.ts';
 
 /** Logins an account keeps at once; a newer one ends the oldest, so logging in again and again adds no rows. */
 export const LIVE_LOGINS_PER_ACCOUNT = 20;
 
-export type TokenLookup = { type: 'ok'; uid: number; tokenHash: string; user: UserRow | null } | { type: 'unknown' } | { type: 'expired' };
+export type TokenLookup = { type: 'ok'; uid: number; tokenHash: string; user: AccountRow | null; recordVersion: number } | { type: 'unknown' } | { type: 'expired' };
 
 /**
  * How long an expired token is kept before the purge deletes it: meanwhile it still answers
@@ -16,7 +16,9 @@ export const EXPIRED_TOKEN_KEPT_SECONDS = 7 * 24 * 3600;
 
 /** Login tokens: random, stored only as a keyed hash, each with its own expiry. */
 export function tokenService(ctx: ShopContext) {
-  const hash = (token: string) => createHmac('sha256', ctx.config.secrets.tokenPepper).update(token).digest('hex');
+  // Made once: a text key is turned into a key object on every call, which costs more than the hash.
+  const pepper = createSecretKey(Buffer.from(ctx.config.secrets.tokenPepper));
+  const hash = (token: string) => createHmac('sha256', pepper).update(token).digest('hex');
   const tokens = tokenRepository(ctx);
 
   return {
@@ -33,10 +35,11 @@ export function tokenService(ctx: ShopContext) {
 
     /** A token is live until the second before its expiry; from `expires_at` on it has ended. */
     async resolve(token: string): Promise<TokenLookup> {
-      const row = await tokens.byHash(hash(token));
+      const tokenHash = hash(token);
+      const row = await tokens.byHash(tokenHash);
       if (!row) return { type: 'unknown' };
       if (row.expires_at <= ctx.now()) return { type: 'expired' };
-      return { type: 'ok', uid: row.uid, tokenHash: row.token_hash, user: row.user };
+      return { type: 'ok', uid: row.uid, tokenHash, user: row.user, recordVersion: row.recordVersion };
     },
 
     async revoke(token: string): Promise<void> {
