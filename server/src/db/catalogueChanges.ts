@@ -8,6 +8,7 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
+import { readNeutralPlugin } from './compiledOnce.ts';
 import type { Db } from './index.ts';
 import { CATALOGUE_TABLES, catalogueChannel } from './migrations/007_catalogue_changes.ts';
 
@@ -61,7 +62,8 @@ export function catalogueChanges(handle: Pick<Db, 'db' | 'dialect'>, opts: { che
   let seen: unknown = undefined;
   const pending = new WeakMap<object, true>();
 
-  const plugin: KyselyPlugin = {
+  // Only writes concern it: reads may skip it (see compiledOnce).
+  const plugin: KyselyPlugin = readNeutralPlugin({
     transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
       const tables = writtenTables(args.node);
       if (tables?.some((t) => WATCHED.has(t))) pending.set(args.queryId, true);
@@ -72,7 +74,7 @@ export function catalogueChanges(handle: Pick<Db, 'db' | 'dialect'>, opts: { che
       if (pending.has(args.queryId)) local += 1;
       return args.result;
     },
-  };
+  });
 
   if (handle.dialect === 'pg') {
     let listener: pg.Client | null = null;

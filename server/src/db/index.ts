@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
+import { registerIdleReads } from './compiledOnce.ts';
 import { takeTurn } from './transaction.ts';
 
 export type Dialect = 'sqlite' | 'pg';
@@ -51,7 +52,9 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, opts: Op
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
+  const statements = keepingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  registerIdleReads(db, statements.readIdle);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -65,7 +68,31 @@ const STATEMENTS_KEPT = 256;
  */
 function keepingStatements(sqlite: SQLite.Database) {
   const kept = new Map<string, SQLite.Statement>();
+  // Apart from Kysely's: these hand back rows as arrays, which are made into objects here at a
+  // fraction of what the driver's own objects cost per column.
+  const readers = new Map<string, { statement: SQLite.Statement; names: string[] }>();
   return {
+    /** See IdleRead (compiledOnce.ts): a select outside any transaction, run at once. */
+    readIdle(text: string, parameters: readonly unknown[]): unknown[] | null {
+      if (sqlite.inTransaction) return null;
+      let reader = readers.get(text);
+      if (!reader) {
+        const statement = sqlite.prepare(text);
+        if (!statement.reader) return null;
+        statement.raw(true);
+        reader = { statement, names: statement.columns().map((c) => c.name) };
+        readers.set(text, reader);
+        if (readers.size > STATEMENTS_KEPT) readers.delete(readers.keys().next().value!);
+      }
+      if (reader.statement.busy) return null;
+      const { names } = reader;
+      return (reader.statement.all(parameters) as unknown[][]).map((values) => {
+        // A later column of the same name wins, as in the driver's own rows.
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+        return row;
+      });
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },
