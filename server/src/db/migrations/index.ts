@@ -14,6 +14,7 @@ import { m010_addresses } from './010_addresses.ts';
 import { m011_orders } from './011_orders.ts';
 import { m013_order_life } from './013_order_life.ts';
 import { m015_staff } from './015_staff.ts';
+import { m018_catalogue_pieces } from './018_catalogue_pieces.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -34,4 +35,5 @@ export const migrations: Record<string, ShopMigration> = {
   '011_orders': m011_orders,
   '013_order_life': m013_order_life,
   '015_staff': m015_staff,
+  '018_catalogue_pieces': m018_catalogue_pieces,
 };

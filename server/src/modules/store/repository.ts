@@ -155,15 +155,6 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
         .execute();
     },
 
-    /** The category and, for a top-level one, its sub-categories; empty when there is none. */
-    async categoryFamily(id: number): Promise<number[]> {
-      const row = await db.selectFrom('categories').select(['id', 'pid']).where('id', '=', id).executeTakeFirst();
-      if (!row) return [];
-      if (row.pid !== 0) return [row.id];
-      const children = await db.selectFrom('categories').select('id').where('pid', '=', row.id).execute();
-      return [row.id, ...children.map((c) => c.id)];
-    },
-
     async products(f: ProductFilter): Promise<CellRow[]> {
       if (f.terms.length > 0 && !f.priceOrder && !f.salesOrder && !f.newest && f.kind === undefined) return keywordPage(f);
       let q = db
@@ -203,22 +194,20 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
       return q.offset(f.offset).limit(f.limit).execute();
     },
 
-    /** Flash sales running now in the slot, for the given products: product id → sale. */
-    async seckillsFor(productIds: number[], slotId: number, now: number) {
-      if (productIds.length === 0) return new Map<number, number>();
-      const rows = await db
+    /** Switched-on flash sales of any slot that have not ended at `now`, by id. */
+    async salesNotEnded(now: number) {
+      return db
         .selectFrom('seckill_products')
-        .select(['id', 'product_id'])
-        .where('slot_id', '=', slotId)
-        .where('product_id', 'in', productIds)
+        .select(['id', 'product_id', 'slot_id', 'start_time', 'stop_time'])
         .where('status', '=', 1)
-        .where('start_time', '<=', now)
         .where('stop_time', '>=', now)
         .orderBy('id', 'asc')
         .execute();
-      const out = new Map<number, number>();
-      for (const r of rows) if (!out.has(r.product_id)) out.set(r.product_id, r.id);
-      return out;
+    },
+
+    /** Every category's id and parent, shown or not, as the list filters take them. */
+    async categoryTree() {
+      return db.selectFrom('categories').select(['id', 'pid']).orderBy('id', 'asc').execute();
     },
 
     async seckillSlots() {
