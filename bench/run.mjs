@@ -13,12 +13,13 @@ import autocannon from 'autocannon';
 import { BUDGET, root, startPageFiles, table, totals } from './lib/startPage.mjs';
 import { measureStartPage } from './lib/load.mjs';
 import { lighthouseStartPage } from './lib/lighthouse.mjs';
-import { demoToken, serverRssMiB, startBare, startShop, tempDir, TOKEN_HEADER, tsx } from './lib/servers.mjs';
+import { demoToken, restingRssMiB, serverRssMiB, startBare, startShop, tempDir, TOKEN_HEADER, tsx } from './lib/servers.mjs';
 
 const DURATION = Number(process.env.BENCH_DURATION || 10);
 const WARMUP = Number(process.env.BENCH_WARMUP || 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+const REST_SECONDS = Number(process.env.BENCH_REST_SECONDS ?? 30);
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 /** What a phone's browser says it accepts. */
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
@@ -142,7 +143,9 @@ try {
   };
   const shop = await startShop();
   running.push(shop);
-  results.memory = { shopIdleMiB: serverRssMiB(shop.pid) };
+  console.log(`Memory, ${REST_SECONDS} s after start-up with no requests…`);
+  const resting = await restingRssMiB(shop.pid, REST_SECONDS);
+  results.memory = { shopStartedMiB: resting.start, shopIdleMiB: resting.rest, restSeconds: REST_SECONDS };
   console.log('Start page load in headless Chromium…');
   results.startPage.measured = await measureStartPage(shop.base);
   if (LIGHTHOUSE_RUNS > 0) {
@@ -238,7 +241,8 @@ for (const r of [...results.throughput, ...(results.catalogue.runs ?? []), ...re
   rows.push([r.label, r.requestsPerSecond, pct(share(r)), r.latencyMs.p50, r.latencyMs.p99, r.rssMiB ?? '-', goals.join(', '), goals.length ? met(ok) : '']);
 }
 const blank = ['', '', '', ''];
-rows.push(['server memory at rest, demo shop', ...blank, results.memory.shopIdleMiB ?? '-', `<= ${GOAL.restMiB} MiB`, met((results.memory.shopIdleMiB ?? Infinity) <= GOAL.restMiB)]);
+rows.push(['server memory just after start-up, demo shop', ...blank, results.memory.shopStartedMiB ?? '-', '', '']);
+rows.push([`server memory at rest (${results.memory.restSeconds} s idle), demo shop`, ...blank, results.memory.shopIdleMiB ?? '-', `<= ${GOAL.restMiB} MiB`, met((results.memory.shopIdleMiB ?? Infinity) <= GOAL.restMiB)]);
 if (results.memory.largeIdleMiB) rows.push(['server memory at rest, 100,000 products', ...blank, results.memory.largeIdleMiB, '', '']);
 const lh = results.startPage.lighthouse;
 if (lh?.median) {

@@ -116,6 +116,17 @@ export async function startBare() {
  * Resident memory of the server: the largest process under `pid` (the runner that starts the
  * server may sit above the process that serves), in MiB; null where /proc is not there.
  */
+/**
+ * The server's memory just after it answered and again after `seconds` with no requests: V8
+ * gives back the heap start-up grew only once allocation has been quiet for a while, so the
+ * second figure is the one a shop idling between customers holds.
+ */
+export async function restingRssMiB(pid, seconds) {
+  const start = serverRssMiB(pid);
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  return { start, rest: serverRssMiB(pid) };
+}
+
 export function serverRssMiB(pid) {
   const children = new Map();
   let entries;

@@ -1,3 +1,4 @@
+import { fork } from 'node:child_process';
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { buildShop } from './app.ts';
@@ -20,8 +21,26 @@ function greet(address: string, warn: (line: string) => void) {
   if (config.sms.outbox) warn(`BRIMLY_SMS_OUTBOX is on: anyone can read SMS codes at ${SMS_OUTBOX_PATH}; never use it for a real shop`);
 }
 
+/** The argument that makes this script do the start-up work and end. */
+const PREPARE = '--prepare-only';
+
+/**
+ * Migrations and the demo seed run in a process of their own that ends when they are done:
+ * what they load and allocate (the seed's pictures, its catalogue) is handed back to the system
+ * instead of staying resident in the server for as long as it runs.
+ */
+async function prepareApart(): Promise<void> {
+  const child = fork(process.argv[1]!, [PREPARE], { execArgv: process.execArgv, stdio: 'inherit' });
+  const code = await new Promise<number | null>((resolve) => child.once('exit', (c, signal) => resolve(signal ? 1 : c)));
+  if (code !== 0) {
+    console.error(`start-up work failed (${code}); the shop was not started`);
+    process.exit(code ?? 1);
+  }
+}
+
 async function serve(cfg: Config, worker: boolean) {
-  const shop = await buildShop(cfg, { startup: !worker });
+  if (!worker) await prepareApart();
+  const shop = await buildShop(cfg, { startup: false });
   const address = await shop.app.listen({ host: cfg.host, port: cfg.port });
   if (!worker) {
     shop.app.log.info(`Brimly is open at ${address}`);
@@ -39,8 +58,7 @@ async function serve(cfg: Config, worker: boolean) {
  * the start-up work once, then starts the workers and starts again one that dies.
  */
 async function lead(count: number) {
-  const once = await buildShop(config, { logger: false });
-  await once.close();
+  await prepareApart();
   let stopping = false;
   let greeted = false;
   const start = () => cluster.fork();
@@ -68,5 +86,8 @@ async function lead(count: number) {
   }
 }
 
-if (workers > 1 && cluster.isPrimary) await lead(workers);
+if (process.argv.includes(PREPARE)) {
+  const once = await buildShop(config, { logger: false });
+  await once.close();
+} else if (workers > 1 && cluster.isPrimary) await lead(workers);
 else await serve(config, cluster.isWorker);

@@ -142,10 +142,18 @@ describe('security headers', () => {
     });
   });
 
-  it('sends them on API replies too', async () => {
-    const res = await shop.app.inject({ method: 'GET', url: '/api/index' });
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  it.each([
+    ['a reply', '/api/index'],
+    ['a refusal', '/api/user'],
+    ['an unknown address', '/api/no-such-thing'],
+  ])('sends the ones that apply to JSON on %s of the API', async (_what, url) => {
+    const res = await shop.app.inject({ method: 'GET', url });
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'cross-origin-resource-policy': 'same-origin',
+    });
   });
 });
 

@@ -9,7 +9,7 @@ const choices = new Map<string, Encoding>();
 export function acceptedEncoding(header: string | string[] | undefined): Encoding {
   if (header === undefined) return 'identity';
   // Browsers send the same few headers over and over.
-  const key = [header].flat().join(',');
+  const key = typeof header === 'string' ? header : header.join(',');
   let choice = choices.get(key);
   if (choice === undefined) {
     choice = chooseEncoding(key);
