@@ -6,7 +6,7 @@ import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
 import { ReadyReply } from '../../http/readyReply.ts';
 import { catalogueFacts, type SaleRow } from './catalogueFacts.ts';
 import { storeService } from './service.ts';
-import { keywordQuery } from './terms.ts';
+import { keywordWords } from './terms.ts';
 
 type List = Reply<'getProductslist'>;
 
@@ -35,8 +35,7 @@ export function nextTurn(now: number, sales: SaleRow[]): number {
  * of a cell depends on who asks, so the login is not part of it.
  */
 export function listKey(args: Args<'getProductslist'>): string {
-  const { words } = keywordQuery(args.keyword);
-  return JSON.stringify([args.sid || args.cid, args.priceOrder || '', args.salesOrder || '', args.news === 1 ? 1 : 0, args.page, args.limit, words]);
+  return JSON.stringify([args.sid || args.cid, args.priceOrder || '', args.salesOrder || '', args.news === 1 ? 1 : 0, args.page, args.limit, keywordWords(args.keyword)]);
 }
 
 interface Era {
