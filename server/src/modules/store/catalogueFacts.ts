@@ -45,7 +45,12 @@ export interface CatalogueFacts {
   sales(): Promise<{ readAt: number; rows: SaleRow[] }>;
   /** The category and, for a top-level one, its sub-categories; empty when there is none. */
   categoryFamily(id: number): Promise<number[]>;
+  /** Whether every search piece is held by some product. */
+  piecesHeld(terms: string[]): Promise<boolean>;
 }
+
+/** Search pieces whose holding is kept at once; past this the record starts again. */
+const PIECES_KEPT = 20_000;
 
 const perShop = new WeakMap<ShopContext, CatalogueFacts>();
 
@@ -71,10 +76,21 @@ export function catalogueFacts(ctx: ShopContext): CatalogueFacts {
       for (const r of rows) if (tops.has(r.pid)) out.get(r.pid)!.push(r.id);
       return out;
     });
+    // Held or not, a piece stays so until the catalogue changes.
+    const pieces = keptUntilChange(ctx.catalogue, async () => new Map<string, boolean>());
     facts = {
       slots,
       sales,
       categoryFamily: async (id) => (await families()).get(id) ?? [],
+      async piecesHeld(terms) {
+        const known = await pieces();
+        const missing = terms.filter((t) => !known.has(t));
+        const found = missing.length > 0 ? await repo.piecesHeld(missing) : [];
+        const held = terms.every((t) => known.get(t) ?? found[missing.indexOf(t)]);
+        if (known.size + missing.length > PIECES_KEPT) known.clear();
+        missing.forEach((t, i) => known.set(t, found[i]!));
+        return held;
+      },
     };
     perShop.set(ctx, facts);
   }

@@ -28,6 +28,8 @@ export interface ProductFilter {
   kind?: number;
   offset: number;
   limit: number;
+  /** Whether every piece is held by some product, where the caller knows it better than a query. */
+  piecesHeld?: (terms: string[]) => Promise<boolean>;
 }
 
 export const cellColumns = ['id', 'image', 'store_name', 'price', 'ot_price', 'sales', 'stock', 'unit_name'] as const;
@@ -133,11 +135,16 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
    * as soon as it is full. LIKE then checks the words as typed. Both queries are compiled once
    * per shape (how many pieces, words and categories), as they run on every search.
    */
+  async function held(terms: string[]): Promise<boolean[]> {
+    const [row] = await piecesHeld(db, terms.length, terms);
+    return terms.map((_, i) => Boolean(row?.[`t${i}`]));
+  }
+  const allHeld = async (terms: string[]) => (await held(terms)).every(Boolean);
+
   async function keywordPage(f: ProductFilter): Promise<CellRow[]> {
     if (f.categoryIds && f.categoryIds.length === 0) return [];
     // A piece no product holds ends the search at once, before any postings are read.
-    const [held] = await piecesHeld(db, f.terms.length, f.terms);
-    if (!held || Object.values(held).some((v) => !v)) return [];
+    if (!(await (f.piecesHeld ?? allHeld)(f.terms))) return [];
     const pg = ctx.dialect === 'pg';
     // PostgreSQL reads the first piece only (see keywordRows).
     const terms = pg ? f.terms.slice(0, 1) : f.terms;
@@ -145,6 +152,9 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
     return keywordRows(db, shape, [...terms, ...f.words.map(containsPattern), ...(f.categoryIds ?? []), f.offset, f.limit]);
   }
   return {
+    /** Whether each piece is held by some product, in the order given. */
+    piecesHeld: held,
+
     async categories() {
       return db
         .selectFrom('categories')

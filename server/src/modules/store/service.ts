@@ -244,6 +244,7 @@ export function storeService(ctx: ShopContext) {
         newest: args.news === 1,
         offset: offsetOf(args.page, args.limit),
         limit: args.limit,
+        piecesHeld: facts.piecesHeld,
       });
       return toCells(rows);
     },
