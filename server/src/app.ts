@@ -62,6 +62,9 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
         : config.trustProxy,
     // One line per request drowns what matters; failures are logged by the error handler.
     logController: new LogController({ disableRequestLogging: true }),
+    // Requests are not logged one by one, so a logger of its own per request (a tenth of a small
+    // reply's time) buys nothing: a failure, the one line a request may log, names its request.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: 1024 * 1024,
     // Infinity and NaN (from "1e400" in a query, or in JSON) are no numbers.
     ajv: {

@@ -50,7 +50,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       const status = isFrameworkStatus(code) ? code : Status.BAD_REQUEST;
       return answer(reply, code, status, FRAMEWORK_REFUSALS[status]);
     }
-    req.log.error({ err: error, url: req.url, method: req.method }, 'request failed');
+    req.log.error({ err: error, reqId: req.id, url: req.url, method: req.method }, 'request failed');
     return answer(reply, 500, Status.SERVER_ERROR, '服务器开小差了，请稍后再试');
   });
 
