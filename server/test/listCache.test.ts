@@ -229,4 +229,19 @@ describe('product list pages in two processes on one database', () => {
       interval: 100,
     });
   });
+
+  it('hears of search pieces the other writes on their own', async () => {
+    const cate = (await first.ctx.db.selectFrom('products').select('cate_id').where('id', '=', apple!).executeTakeFirstOrThrow()).cate_id;
+    const before = await first.ctx.catalogue!.generation();
+    const [late] = await second.ctx.db
+      .insertInto('products')
+      .values({ cate_id: cate, store_name: '苹果脆片', image: '/p.svg', price: 100, created_at: 0 })
+      .returning('id')
+      .execute();
+    // The product itself is heard of first, and its page kept without it, as it has no pieces yet.
+    await vi.waitFor(async () => expect(await first.ctx.catalogue!.generation()).toBeGreaterThan(before), { timeout: 5000, interval: 100 });
+    expect(await list(first, firstToken, { keyword: '脆片' })).toEqual([]);
+    await second.ctx.db.insertInto('product_terms').values(['苹果', '果脆', '脆片'].map((term) => ({ term, product_id: late!.id }))).execute();
+    await vi.waitFor(async () => expect(names(await list(first, firstToken, { keyword: '脆片' }))).toEqual(['苹果脆片']), { timeout: 5000, interval: 100 });
+  });
 });
