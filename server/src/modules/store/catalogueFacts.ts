@@ -47,7 +47,14 @@ export interface CatalogueFacts {
   categoryFamily(id: number): Promise<number[]>;
   /** Whether every search piece is held by some product. */
   piecesHeld(terms: string[]): Promise<boolean>;
+  /** The pieces, the one fewest products hold first (by counts that may be some minutes old). */
+  rarestFirst(terms: string[]): Promise<string[]>;
 }
+
+/** Postings counted per piece at most: past this a piece is common, whatever its count. */
+const COUNT_CAP = 5000;
+/** Seconds a count is trusted: it only chooses which piece is read first, never what is found. */
+const COUNT_SECONDS = 600;
 
 /** Search pieces whose holding is kept at once; past this the record starts again. */
 const PIECES_KEPT = 20_000;
@@ -78,6 +85,16 @@ export function catalogueFacts(ctx: ShopContext): CatalogueFacts {
     });
     // Held or not, a piece stays so until the catalogue changes.
     const pieces = keptUntilChange(ctx.catalogue, async () => new Map<string, boolean>());
+    const counts = new Map<string, { n: number; at: number }>();
+    const countOf = async (term: string): Promise<number> => {
+      const now = ctx.now();
+      const kept = counts.get(term);
+      if (kept && now >= kept.at && now - kept.at < COUNT_SECONDS) return kept.n;
+      const n = await repo.postingsUpTo(term, COUNT_CAP);
+      if (counts.size >= PIECES_KEPT) counts.clear();
+      counts.set(term, { n, at: now });
+      return n;
+    };
     facts = {
       slots,
       sales,
@@ -90,6 +107,11 @@ export function catalogueFacts(ctx: ShopContext): CatalogueFacts {
         if (known.size + missing.length > PIECES_KEPT) known.clear();
         missing.forEach((t, i) => known.set(t, found[i]!));
         return held;
+      },
+      async rarestFirst(terms) {
+        if (terms.length < 2) return terms;
+        const n = await Promise.all(terms.map(countOf));
+        return terms.map((t, i) => ({ t, n: n[i]!, i })).sort((a, b) => a.n - b.n || a.i - b.i).map((x) => x.t);
       },
     };
     perShop.set(ctx, facts);

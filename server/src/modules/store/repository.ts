@@ -155,6 +155,15 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
     /** Whether each piece is held by some product, in the order given. */
     piecesHeld: held,
 
+    /** How many products hold the piece, counted up to `cap`. */
+    async postingsUpTo(term: string, cap: number): Promise<number> {
+      const row = await db
+        .selectFrom((eb) => eb.selectFrom('product_terms').select('product_id').where('term', '=', term).limit(cap).as('x'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
     async categories() {
       return db
         .selectFrom('categories')

@@ -235,12 +235,16 @@ export function storeService(ctx: ShopContext) {
       const sid = args.sid || args.cid;
       const categoryIds = sid ? await facts.categoryFamily(sid) : null;
       const { words, terms } = keywordQuery(args.keyword);
+      const priceOrder = (args.priceOrder || null) as SortDir | null;
+      const salesOrder = (args.salesOrder || null) as SortDir | null;
       const rows = await repo.products({
         categoryIds,
         words,
-        terms,
-        priceOrder: (args.priceOrder || null) as SortDir | null,
-        salesOrder: (args.salesOrder || null) as SortDir | null,
+        // In the list's own order the first piece's postings are read until the page is full:
+        // the rarest piece reads the fewest when the pieces seldom meet.
+        terms: priceOrder || salesOrder || args.news === 1 ? terms : await facts.rarestFirst(terms),
+        priceOrder,
+        salesOrder,
         newest: args.news === 1,
         offset: offsetOf(args.page, args.limit),
         limit: args.limit,
