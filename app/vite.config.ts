@@ -42,6 +42,15 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
+              // What the shell imports and lazily opened pages import too: Rolldown would split
+              // each such module into a file of its own (Vue's core, the page table, the request
+              // client...), each one more request before the first paint. The shell always loads
+              // them, so they travel as one.
+              name: 'shell',
+              includeDependenciesRecursively: false,
+              test: /\/node_modules\/@vue\/(shared|reactivity|runtime-core)\/|\/src\/(config\/(app|pages|tabBar)|status|utils\/request)\.ts$/,
+            },
+            {
               // The start page's view with the small pieces it shares with other pages: one file
               // and one stylesheet on the first visit instead of four and three, each a round trip
               // on a slow line. The pages that share them find them cached after the start page.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeApp } from '../test/helpers';
 import { createAppContext } from './context';
 import { createMemoryPlatform } from './platform/memory';
-import { launch, publicPages, resolveRoute, stackRules } from './startup';
+import { launch, launchImageLeftMs, publicPages, resolveRoute, stackRules } from './startup';
 
 describe('navigation guard', () => {
   it.each(publicPages.filter((p) => p !== '/'))('lets a guest open %s', (path) => {
@@ -33,6 +33,14 @@ describe('navigation guard', () => {
 });
 
 describe('launch', () => {
+  it.each([
+    { case: 'not painted before the mount', now: 900, paint: undefined, left: 2000 },
+    { case: 'painted 600 ms before the mount', now: 900, paint: 300, left: 1400 },
+    { case: 'painted longer ago than it stays', now: 2600, paint: 100, left: 0 },
+  ])('keeps the launch image up for 2000 ms from when the page drew it ($case)', ({ now, paint, left }) => {
+    expect(launchImageLeftMs(now, paint)).toBe(left);
+  });
+
   it.each([
     // 20 px of status bar on a 375 px screen is 40 design units, on a 750 px screen 20.
     { screen: '375 px, 20 px status bar', system: { windowWidth: 375, statusBarHeight: 20 }, navHeight: 131 },

@@ -9,6 +9,16 @@ export const LAUNCH_DELAY_MS = 1000;
 export const LAUNCH_IMAGE_MS = 2000;
 export const LAUNCH_IMAGE = '/static/images/screen.svg';
 
+/**
+ * How much longer the launch image stays once the app has mounted. The page draws it before its
+ * script has come (index.html), so the time it has shown already counts: `firstPaintMs` is when
+ * the page first painted, `nowMs` the mount, both from the start of the navigation.
+ */
+export function launchImageLeftMs(nowMs: number, firstPaintMs: number | undefined): number {
+  const shown = firstPaintMs === undefined ? 0 : Math.max(0, nowMs - firstPaintMs);
+  return Math.max(0, LAUNCH_IMAGE_MS - shown);
+}
+
 /** Route names of the router configuration. */
 export const routeNames: Record<string, string> = {
   'pages/index/index': 'home',

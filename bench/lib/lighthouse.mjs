@@ -12,6 +12,36 @@ const median = (xs) => {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 };
 
+/**
+ * The LCP element as Lighthouse names it, else from the trace: Lighthouse 12.2.3's trace engine
+ * fails on the frame events of newer Chromium builds, and its element audit fails with it.
+ */
+function lcpElementOf(result) {
+  const snippet = result.lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet;
+  if (snippet) return snippet;
+  const events = result.artifacts?.Trace?.traceEvents ?? [];
+  const last = (name) => events.filter((e) => e.name === name).at(-1)?.args?.data;
+  const lcp = last('largestContentfulPaint::Candidate');
+  if (!lcp) return null;
+  const image = last('LargestImagePaint::Candidate');
+  const url = image && image.DOMNodeId === lcp.nodeId ? ` ${new URL(image.imageUrl).pathname}` : '';
+  return `${lcp.nodeName ?? lcp.type ?? 'element'}${url} (from the trace)`;
+}
+
+/** Where the simulated LCP went: TTFB, then until its picture was asked for, its load, its paint. */
+function lcpPhasesOf(lhr) {
+  const m = lhr.audits.metrics?.details?.items?.[0];
+  if (!m?.largestContentfulPaint || !m.timeToFirstByte) return null;
+  const ms = (v) => Math.round(v);
+  if (!m.lcpLoadStart) return { ttfbMs: ms(m.timeToFirstByte), renderDelayMs: ms(m.largestContentfulPaint - m.timeToFirstByte) };
+  return {
+    ttfbMs: ms(m.timeToFirstByte),
+    loadDelayMs: ms(m.lcpLoadStart - m.timeToFirstByte),
+    loadTimeMs: ms(m.lcpLoadEnd - m.lcpLoadStart),
+    renderDelayMs: ms(m.largestContentfulPaint - m.lcpLoadEnd),
+  };
+}
+
 export async function lighthouseStartPage(base, runs = 5) {
   const chromePath = findChromium();
   if (!chromePath) return { skipped: 'no Chromium on PATH (chromium, chromium-browser) nor CHROMIUM_PATH' };
@@ -39,7 +69,8 @@ export async function lighthouseStartPage(base, runs = 5) {
         cls: audit('cumulative-layout-shift'),
         siMs: audit('speed-index'),
         transferBytes: audit('total-byte-weight'),
-        lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? null,
+        lcpElement: lcpElementOf(result),
+        lcpPhases: lcpPhasesOf(lhr),
         shifts: (lhr.audits['layout-shifts']?.details?.items ?? []).map((s) => ({ score: s.score, node: s.node?.snippet ?? null })),
       });
     } finally {

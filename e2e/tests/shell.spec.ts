@@ -26,6 +26,31 @@ test.describe('a guest', () => {
     await expect(page.locator('[data-tab="mid"]')).toHaveText('专柜');
   });
 
+  test('the first banner, drawn before the app has run, is where the home page draws it', async ({ page, browser }, info) => {
+    const box = (el: import('@playwright/test').Locator) => el.boundingBox();
+    // The page as it comes from the server, before any script: the launch image over the banner.
+    const bare = await browser.newContext({ ...info.project.use, javaScriptEnabled: false });
+    try {
+      const shell = await bare.newPage();
+      await shell.goto('/');
+      await expect(shell.locator('[data-launch] img')).toHaveJSProperty('complete', true);
+      const drawn = shell.locator('.start-banner img');
+      await expect(drawn).toHaveJSProperty('complete', true);
+      expect(await drawn.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      const before = await box(drawn);
+
+      await openApp(page, '/');
+      // It goes with the launch image, and the home page's own stands in its place.
+      await expect(page.locator('.start-banner')).toHaveCount(0);
+      const own = layer(page, HOME).locator('.banner img').first();
+      await expect(own).toHaveAttribute('src', (await drawn.getAttribute('src'))!);
+      const after = await box(own);
+      for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(after![k] - before![k]), k).toBeLessThan(1);
+    } finally {
+      await bare.close();
+    }
+  });
+
   test('taps the raised middle button and the counter page is pushed over home', async ({ page }) => {
     await openApp(page, HOME);
     await page.locator('[data-tab="mid"]').tap();

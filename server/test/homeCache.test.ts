@@ -158,17 +158,22 @@ describe('the home reply in two processes on one database', () => {
 });
 
 describe('the start page shell', () => {
-  it('asks for the first banner at once, its address written as an attribute and nothing more', async () => {
+  it('draws the first banner at "/" only, its address written as an attribute and nothing more', async () => {
     const appDir = mkdtempSync(join(tmpdir(), 'brimly-shell-'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><!--brimly-settings--></head><body></body></html>');
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><!--brimly-settings--></head><body><!--brimly-start--><div id="app"></div></body></html>');
     const withApp = await makeShop({ appDir });
     try {
-      const shell = async () => (await withApp.app.inject({ url: '/' })).body;
-      expect(await shell()).not.toContain('rel="preload"');
+      const shell = async (url: string) => (await withApp.app.inject({ url })).body;
+      // No banner yet: nothing drawn, and the mark never reaches the page.
+      expect(await shell('/')).toContain('<body><div id="app"></div>');
       await withApp.ctx.db.insertInto('banners').values({ position: 'home', name: 'b', pic: '/p/a.svg?x="><script>alert(1)</script>', url: '/' }).execute();
-      const html = await shell();
-      expect(html).toContain('<link rel="preload" as="image" fetchpriority="high" href="/p/a.svg?x=&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"></head>');
+      const html = await shell('/');
+      expect(html).toContain(
+        '<body><div class="start-banner" aria-hidden="true"><img src="/p/a.svg?x=&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;" alt="" fetchpriority="high"></div><div id="app">',
+      );
       expect(html).not.toContain('<script>alert');
+      // Another page opened first draws no banner of the start page.
+      expect(await shell('/pages/goods_cate/goods_cate')).toContain('<body><div id="app"></div>');
     } finally {
       await withApp.close();
       rmSync(appDir, { recursive: true, force: true });

@@ -41,10 +41,23 @@ export function regularFileInside(root: string): (pathName: string) => boolean {
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
+/** Where the server puts the start page's first banner in the shell. */
+const START_MARK = '<!--brimly-start-->';
+
+/**
+ * The start page's first banner as the shell draws it before the app's script has run, in the
+ * box the home page gives it (`.start-banner`, beside the home view's own banner rules): the
+ * largest picture of the start page is painted as soon as it arrives, and the mounted app,
+ * which replaces it, draws the same picture in the same place.
+ */
+export function startBanner(src: string): string {
+  return `<div class="start-banner" aria-hidden="true"><img src="${attribute(src)}" alt="" fetchpriority="high"></div>`;
+}
+
 /**
  * Serves the built app on the API's port; every page path falls back to its shell.
  * `startImages` names pictures the start page shows large from data (its first banner): the
- * shell asks for them at once, instead of after its script and the data have come.
+ * shell at `/` draws the first, instead of after its script and the data have come.
  */
 export async function serveApp(app: FastifyInstance, config: Config, startImages: () => Promise<string[]> = async () => []): Promise<void> {
   const uploads = join(config.dataDir, 'uploads');
@@ -86,12 +99,12 @@ export async function serveApp(app: FastifyInstance, config: Config, startImages
     },
   });
 
-  const sendShell = (_req: unknown, reply: import('fastify').FastifyReply) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(currentShell());
-  app.get('/', async (req, reply) => {
-    const images = await startImages().catch(() => []);
-    const hints = images.map((src) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(src)}">`).join('');
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(currentShell().replace('</head>', `${hints}</head>`));
+  const send = (reply: import('fastify').FastifyReply, start: string) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(currentShell().replace(START_MARK, start));
+  app.get('/', async (_req, reply) => {
+    const [first] = await startImages().catch(() => []);
+    return send(reply, first ? startBanner(first) : '');
   });
-  app.get('/pages/*', sendShell);
+  // Another page opened first never shows the start page's banner.
+  app.get('/pages/*', async (_req, reply) => send(reply, ''));
 }
