@@ -20,6 +20,8 @@ const WARMUP = Number(process.env.BENCH_WARMUP || 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 const REST_SECONDS = Number(process.env.BENCH_REST_SECONDS ?? 30);
+/** Pages of each keyword in the search load that misses (more requests than the server keeps pages). */
+const SEARCH_PAGES = [1, 2, 3];
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 /** What a phone's browser says it accepts. */
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
@@ -46,13 +48,21 @@ async function expectOk(url, headers, label) {
   if (!ok) throw new Error(`${label}: ${url} answered HTTP ${res.status} ${JSON.stringify(body)?.slice(0, 200)}`);
 }
 
-async function cannon(label, url, { headers = {}, server = null, goal = null } = {}) {
-  await expectOk(url, headers, label);
-  if (WARMUP > 0) await autocannon({ url, headers, connections: CONNECTIONS, duration: WARMUP });
-  const r = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION });
+/**
+ * Loads one address, or with `paths` each request the next of those paths on the same server
+ * in turn (shared by all connections, so each connection asks something another has not just
+ * asked).
+ */
+async function cannon(label, url, { headers = {}, server = null, goal = null, paths = null } = {}) {
+  await expectOk(paths ? new URL(paths[0], url).href : url, headers, label);
+  let next = 0;
+  const requests = paths ? [{ method: 'GET', setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }) }] : undefined;
+  const load = (duration) => autocannon({ url, headers, connections: CONNECTIONS, duration, ...(requests ? { requests } : {}) });
+  if (WARMUP > 0) await load(WARMUP);
+  const r = await load(DURATION);
   const result = {
     label,
-    url: new URL(url).pathname + new URL(url).search,
+    url: paths ? `${paths.length} paths in turn, from ${paths[0]}` : new URL(url).pathname + new URL(url).search,
     requestsPerSecond: Math.round(r.requests.average),
     latencyMs: { p50: r.latency.p50, p99: r.latency.p99, average: r.latency.average },
     requests: r.requests.total,
@@ -65,6 +75,13 @@ async function cannon(label, url, { headers = {}, server = null, goal = null } =
   };
   console.log(`  ${label}: ${result.requestsPerSecond} req/s, p99 ${result.latencyMs.p99} ms`);
   return result;
+}
+
+/** Pages of the seed's keywords, first pages first, each keyword's pages apart in the order. */
+function rotation(keywords) {
+  const paths = [];
+  for (const page of SEARCH_PAGES) for (const keyword of keywords) paths.push(`/api/products?${new URLSearchParams({ keyword, page: String(page), limit: '8' })}`);
+  return paths;
 }
 
 /** The catalogue at scale, when bench/seed-large.* is there: see bench/README.md. */
@@ -184,6 +201,7 @@ try {
       results.memory.largeIdleMiB = serverRssMiB(large.pid);
       const bigToken = await demoToken(large.base);
       const q = new URLSearchParams({ keyword, page: '1', limit: '8' });
+      const searchPaths = rotation(info.keywords ?? [keyword]);
       results.catalogue = {
         seed: info,
         keyword,
@@ -194,6 +212,13 @@ try {
             headers: { [TOKEN_HEADER]: bigToken },
             server: large,
             goal: { share: GOAL.search, p99Ms: GOAL.searchP99Ms },
+          }),
+          // The same list with a different keyword or page every time: more of them than the
+          // server keeps, taken in turn, so every page is assembled as if asked the first time.
+          await cannon(`getProductslist, ${searchPaths.length} keywords and pages in turn, each assembled`, large.base, {
+            headers: { [TOKEN_HEADER]: bigToken },
+            server: large,
+            paths: searchPaths,
           }),
         ],
       };

@@ -28,9 +28,11 @@ function ways(ph, likeOp) {
     ordered(w) {
       const t = pieces(w);
       if (!t.length) return null;
-      const joins = t.slice(1).map((_, i) => `join product_terms t${i + 1} on t${i + 1}.product_id = t0.product_id and t${i + 1}.term = ${ph(i + 2)}`).join(' ');
+      // CROSS JOIN, as the shop writes it, keeps SQLite reading the first piece's postings in order.
+      const joins = t.slice(1).map((_, i) => `cross join product_terms t${i + 1}`).join(' ');
+      const others = t.slice(1).map((_, i) => `and t${i + 1}.product_id = t0.product_id and t${i + 1}.term = ${ph(i + 2)}`).join(' ');
       return [
-        `select ${cells} from product_terms t0 join products p on p.id = t0.product_id ${joins} where t0.term = ${ph(1)} and p.is_show = 1 and p.is_del = 0 and ${like(t.length + 1)} order by t0.sort desc, t0.product_id desc limit 8`,
+        `select ${cells} from product_terms t0 ${joins} join products p on p.id = t0.product_id where t0.term = ${ph(1)} ${others} and p.is_show = 1 and p.is_del = 0 and ${like(t.length + 1)} order by t0.sort desc, t0.product_id desc limit 8`,
         [...t, `%${w}%`],
       ];
     },

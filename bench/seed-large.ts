@@ -6,8 +6,9 @@
 //   tsx bench/seed-large.ts <data folder | file.sqlite> [products]
 //   DATABASE_URL=postgres://... tsx bench/seed-large.ts <data folder> [products]
 //
-// The last line printed is JSON: {"products", "keyword", "seconds"}; `keyword` is a word many
-// of the products hold, for the keyword search benchmark.
+// The last line printed is JSON: {"products", "keyword", "keywords", "seconds"}; `keyword` is a
+// word many of the products hold, for the keyword search benchmark, and `keywords` many more
+// for a search load that keeps missing the server's kept pages.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../server/src/config.ts';
@@ -103,8 +104,25 @@ function bulkProduct(t: Template, i: number, now: number): NewProduct {
   };
 }
 
+/**
+ * Keywords the bulk products hold, many of them, for a search load that is not one keyword
+ * over and over: origins, grades, the demo products' names and sub-categories, and pairs.
+ */
+function benchKeywords(patterns: Template[]): string[] {
+  const subs = [...new Set(patterns.map((t) => t.sub))];
+  const all = [
+    ...ORIGINS,
+    ...GRADES,
+    ...subs,
+    ...patterns.map((t) => t.name),
+    ...ORIGINS.flatMap((o) => GRADES.map((g) => `${o} ${g}`)),
+    ...ORIGINS.flatMap((o) => subs.map((s) => `${s} ${o}`)),
+  ];
+  return [...new Set(all)];
+}
+
 /** Seeds the demo shop and `products` more products; returns what the benchmark needs to know. */
-export async function seedLarge(opts: SeedLargeOptions): Promise<{ products: number; keyword: string; seconds: number }> {
+export async function seedLarge(opts: SeedLargeOptions): Promise<{ products: number; keyword: string; keywords: string[]; seconds: number }> {
   const started = Date.now();
   const total = opts.products ?? DEFAULT_PRODUCTS;
   const log = opts.log ?? (() => undefined);
@@ -137,7 +155,7 @@ export async function seedLarge(opts: SeedLargeOptions): Promise<{ products: num
     }
     // Fresh statistics, so the planners pick the search and sort indexes from the first query.
     for (const table of ['products', 'product_terms', 'product_skus', 'product_attrs']) await sql`analyze ${sql.table(table)}`.execute(handle.db);
-    return { products: total, keyword: BENCH_KEYWORD, seconds: Math.round((Date.now() - started) / 100) / 10 };
+    return { products: total, keyword: BENCH_KEYWORD, keywords: benchKeywords(patterns), seconds: Math.round((Date.now() - started) / 100) / 10 };
   } finally {
     await owned?.close();
   }

@@ -31,6 +31,9 @@ describe('keyword search in the list order', () => {
     { keyword: '桃', found: ['水蜜桃', '红心猕猴桃', '眉县猕猴桃', '周至猕猴桃'] },
     { keyword: '桃猴', found: [] },
     { keyword: '红心 猕猴', found: ['红心猕猴桃'] },
+    // The rarer piece is read first: the words' order changes nothing found.
+    { keyword: '猕猴 红心', found: ['红心猕猴桃'] },
+    { keyword: '猴桃 桃', found: ['红心猕猴桃', '眉县猕猴桃', '周至猕猴桃'] },
   ])('finds exactly what holds "$keyword"', async ({ keyword, found }) => {
     expect(await search(keyword)).toEqual(found);
   });

@@ -11,6 +11,7 @@ import pg from 'pg';
 import { readNeutralPlugin } from './compiledOnce.ts';
 import type { Db } from './index.ts';
 import { CATALOGUE_TABLES, catalogueChannel } from './migrations/007_catalogue_changes.ts';
+import { CATALOGUE_TABLES_LATER } from './migrations/018_catalogue_pieces.ts';
 
 /**
  * Tells a process when the catalogue changed, so replies assembled from it can be kept until
@@ -28,7 +29,7 @@ export interface CatalogueChanges {
   close(): Promise<void>;
 }
 
-const WATCHED = new Set<string>(CATALOGUE_TABLES);
+const WATCHED = new Set<string>([...CATALOGUE_TABLES, ...CATALOGUE_TABLES_LATER]);
 
 /** The tables a statement writes, or null when it is no write; raw SQL is read by its verb. */
 function writtenTables(node: RootOperationNode): string[] | null {

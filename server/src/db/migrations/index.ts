@@ -15,6 +15,7 @@ import { m011_orders } from './011_orders.ts';
 import { m013_order_life } from './013_order_life.ts';
 import { m015_staff } from './015_staff.ts';
 import { m017_user_record_versions } from './017_user_record_versions.ts';
+import { m018_catalogue_pieces } from './018_catalogue_pieces.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -36,4 +37,5 @@ export const migrations: Record<string, ShopMigration> = {
   '013_order_life': m013_order_life,
   '015_staff': m015_staff,
   '017_user_record_versions': m017_user_record_versions,
+  '018_catalogue_pieces': m018_catalogue_pieces,
 };

@@ -3,6 +3,7 @@ import type { ShopContext } from '../../context.ts';
 import type { ProductsTable } from '../../db/catalogueSchema.ts';
 import type { Database, Dialect } from '../../db/index.ts';
 import type { Executor } from '../../db/transaction.ts';
+import { compiledPerShape } from '../../db/compiledPerShape.ts';
 import { containsPattern } from './terms.ts';
 
 export type SortDir = 'asc' | 'desc';
@@ -27,6 +28,8 @@ export interface ProductFilter {
   kind?: number;
   offset: number;
   limit: number;
+  /** Whether every piece is held by some product, where the caller knows it better than a query. */
+  piecesHeld?: (terms: string[]) => Promise<boolean>;
 }
 
 export const cellColumns = ['id', 'image', 'store_name', 'price', 'ot_price', 'sales', 'stock', 'unit_name'] as const;
@@ -47,27 +50,33 @@ export function distanceSql(dialect: Dialect, pos: Position): RawBuilder<number>
     + cos(radians(${lat})) * cos(radians(latitude)) * power(sin(radians(longitude - ${lon}) / 2.0), 2)))))`;
 }
 
-export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
-  const db: Kysely<Database> = ctx.db;
+interface KeywordShape {
+  pg: boolean;
+  terms: number;
+  words: number;
+  /** -1: every category. */
+  categories: number;
+}
 
-  /**
-   * A keyword in the list's own order: the postings of its first piece are read from the front
-   * in that order (see product_terms.sort), each joined to its other pieces, so the page stops
-   * as soon as it is full. LIKE then checks the words as typed.
-   */
-  async function keywordPage(f: ProductFilter): Promise<CellRow[]> {
-    if (f.categoryIds && f.categoryIds.length === 0) return [];
-    const [first, ...rest] = f.terms as [string, ...string[]];
-    // A piece no product holds ends the search at once, before any postings are read.
-    const held = await db
-      .selectNoFrom((eb) => f.terms.map((t, i) => eb.exists(eb.selectFrom('product_terms').select('term').where('term', '=', t)).as(`t${i}`)))
-      .executeTakeFirstOrThrow();
-    if (Object.values(held).some((v) => !v)) return [];
-    const words = f.words.map((w) => {
-      const like = containsPattern(w);
-      return sql<boolean>`(lower(p.store_name) like ${like} escape '\\' or lower(p.keyword) like ${like} escape '\\')`;
-    });
-    if (ctx.dialect === 'pg') {
+/** Whether each piece is held by some product: `t0`, `t1`, ... in the pieces' order. */
+const piecesHeld = compiledPerShape(String, (db: Kysely<Database>, _count: number, terms: unknown[]) =>
+  db.selectNoFrom((eb) => terms.map((t, i) => eb.exists(eb.selectFrom('product_terms').select('term').where('term', '=', t as string)).as(`t${i}`))),
+);
+
+/**
+ * The page of a keyword in the list's own order. Values: the pieces, the words' LIKE patterns,
+ * the category ids, offset, limit.
+ */
+const keywordRows = compiledPerShape(
+  (s: KeywordShape) => `${s.pg ? 'pg' : 'sqlite'} ${s.terms} ${s.words} ${s.categories}`,
+  (db: Kysely<Database>, s: KeywordShape, values: unknown[]) => {
+    const terms = values.slice(0, s.terms) as string[];
+    const likes = values.slice(s.terms, s.terms + s.words) as string[];
+    const categoryIds = s.categories < 0 ? null : (values.slice(s.terms + s.words, s.terms + s.words + s.categories) as number[]);
+    const [offset, limit] = values.slice(values.length - 2) as [number, number];
+    const [first, ...rest] = terms as [string, ...string[]];
+    const words = likes.map((like) => sql<boolean>`(lower(p.store_name) like ${like} escape '\\' or lower(p.keyword) like ${like} escape '\\')`);
+    if (s.pg) {
       // PostgreSQL's planner cannot tell how many products LIKE leaves, guesses few, and would
       // gather and sort them all; the product is looked up per posting instead (a lateral join,
       // kept apart by its limit), so the read stops when the page is full. The other pieces are
@@ -82,7 +91,7 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
               .whereRef('p.id', '=', sql.ref('t0.product_id'))
               .where('p.is_show', '=', 1)
               .where('p.is_del', '=', 0);
-            if (f.categoryIds) one = one.where('p.cate_id', 'in', f.categoryIds);
+            if (categoryIds) one = one.where('p.cate_id', 'in', categoryIds);
             for (const w of words) one = one.where(w);
             return one.limit(1).as('p');
           },
@@ -92,28 +101,69 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
         .where('t0.term', '=', first)
         .orderBy('t0.sort', 'desc')
         .orderBy('t0.product_id', 'desc')
-        .offset(f.offset)
-        .limit(f.limit)
-        .execute();
+        .offset(offset)
+        .limit(limit);
     }
-    let q = db
-      .selectFrom('product_terms as t0')
-      .innerJoin('products as p', 'p.id', 't0.product_id')
-      .select(cellColumns.map((c) => `p.${c}` as const))
-      .where('t0.term', '=', first);
+    // CROSS JOIN keeps SQLite reading the first piece's postings in order: left free, it may
+    // start from another piece and sort all its matches (tens of ms on a large catalogue).
+    let q = db.selectFrom('product_terms as t0');
     rest.forEach((term, i) => {
       const alias = `t${i + 1}`;
-      q = q.innerJoin(sql<{ product_id: number }>`product_terms`.as(alias), (join) =>
-        join.onRef(sql.ref(`${alias}.product_id`), '=', 't0.product_id').on(sql.ref(`${alias}.term`), '=', term),
-      ) as unknown as typeof q;
+      q = q
+        .crossJoin(sql<{ product_id: number; term: string }>`product_terms`.as(alias))
+        .whereRef(sql.ref(`${alias}.product_id`), '=', 't0.product_id')
+        .where(sql.ref(`${alias}.term`), '=', term) as unknown as typeof q;
     });
-    q = q.where('p.is_show', '=', 1).where('p.is_del', '=', 0);
-    if (f.categoryIds) q = q.where('p.cate_id', 'in', f.categoryIds);
-    for (const w of words) q = q.where(w);
-    return q.orderBy('t0.sort', 'desc').orderBy('t0.product_id', 'desc').offset(f.offset).limit(f.limit).execute();
-  }
+    let page = q
+      .innerJoin('products as p', 'p.id', 't0.product_id')
+      .select(cellColumns.map((c) => `p.${c}` as const))
+      .where('t0.term', '=', first)
+      .where('p.is_show', '=', 1)
+      .where('p.is_del', '=', 0);
+    if (categoryIds) page = page.where('p.cate_id', 'in', categoryIds);
+    for (const w of words) page = page.where(w);
+    return page.orderBy('t0.sort', 'desc').orderBy('t0.product_id', 'desc').offset(offset).limit(limit);
+  },
+);
 
+export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
+  const db: Kysely<Database> = ctx.db;
+
+  /**
+   * A keyword in the list's own order: the postings of its first piece are read from the front
+   * in that order (see product_terms.sort), each joined to its other pieces, so the page stops
+   * as soon as it is full. LIKE then checks the words as typed. Both queries are compiled once
+   * per shape (how many pieces, words and categories), as they run on every search.
+   */
+  async function held(terms: string[]): Promise<boolean[]> {
+    const [row] = await piecesHeld(db, terms.length, terms);
+    return terms.map((_, i) => Boolean(row?.[`t${i}`]));
+  }
+  const allHeld = async (terms: string[]) => (await held(terms)).every(Boolean);
+
+  async function keywordPage(f: ProductFilter): Promise<CellRow[]> {
+    if (f.categoryIds && f.categoryIds.length === 0) return [];
+    // A piece no product holds ends the search at once, before any postings are read.
+    if (!(await (f.piecesHeld ?? allHeld)(f.terms))) return [];
+    const pg = ctx.dialect === 'pg';
+    // PostgreSQL reads the first piece only (see keywordRows).
+    const terms = pg ? f.terms.slice(0, 1) : f.terms;
+    const shape: KeywordShape = { pg, terms: terms.length, words: f.words.length, categories: f.categoryIds?.length ?? -1 };
+    return keywordRows(db, shape, [...terms, ...f.words.map(containsPattern), ...(f.categoryIds ?? []), f.offset, f.limit]);
+  }
   return {
+    /** Whether each piece is held by some product, in the order given. */
+    piecesHeld: held,
+
+    /** How many products hold the piece, counted up to `cap`. */
+    async postingsUpTo(term: string, cap: number): Promise<number> {
+      const row = await db
+        .selectFrom((eb) => eb.selectFrom('product_terms').select('product_id').where('term', '=', term).limit(cap).as('x'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
     async categories() {
       return db
         .selectFrom('categories')
@@ -122,15 +172,6 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
         .orderBy('sort', 'desc')
         .orderBy('id', 'asc')
         .execute();
-    },
-
-    /** The category and, for a top-level one, its sub-categories; empty when there is none. */
-    async categoryFamily(id: number): Promise<number[]> {
-      const row = await db.selectFrom('categories').select(['id', 'pid']).where('id', '=', id).executeTakeFirst();
-      if (!row) return [];
-      if (row.pid !== 0) return [row.id];
-      const children = await db.selectFrom('categories').select('id').where('pid', '=', row.id).execute();
-      return [row.id, ...children.map((c) => c.id)];
     },
 
     async products(f: ProductFilter): Promise<CellRow[]> {
@@ -172,22 +213,20 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
       return q.offset(f.offset).limit(f.limit).execute();
     },
 
-    /** Flash sales running now in the slot, for the given products: product id → sale. */
-    async seckillsFor(productIds: number[], slotId: number, now: number) {
-      if (productIds.length === 0) return new Map<number, number>();
-      const rows = await db
+    /** Switched-on flash sales of any slot that have not ended at `now`, by id. */
+    async salesNotEnded(now: number) {
+      return db
         .selectFrom('seckill_products')
-        .select(['id', 'product_id'])
-        .where('slot_id', '=', slotId)
-        .where('product_id', 'in', productIds)
+        .select(['id', 'product_id', 'slot_id', 'start_time', 'stop_time'])
         .where('status', '=', 1)
-        .where('start_time', '<=', now)
         .where('stop_time', '>=', now)
         .orderBy('id', 'asc')
         .execute();
-      const out = new Map<number, number>();
-      for (const r of rows) if (!out.has(r.product_id)) out.set(r.product_id, r.id);
-      return out;
+    },
+
+    /** Every category's id and parent, shown or not, as the list filters take them. */
+    async categoryTree() {
+      return db.selectFrom('categories').select(['id', 'pid']).orderBy('id', 'asc').execute();
     },
 
     async seckillSlots() {

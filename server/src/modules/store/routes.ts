@@ -2,11 +2,13 @@ import type { storeRoutes } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import type { Handlers } from '../../http/route.ts';
 import { homeCacheOf } from './homeCache.ts';
+import { listCacheOf } from './listCache.ts';
 import { storeService } from './service.ts';
 
 export function storeHandlers(ctx: ShopContext): Handlers<typeof storeRoutes> {
   const store = storeService(ctx);
   const home = homeCacheOf(ctx);
+  const lists = listCacheOf(ctx);
   return {
     getIndexData: (args) => (home ? home.reply(args) : store.indexData(args)),
     getSeckillIndexTime: () => store.seckillIndexTime(),
@@ -14,7 +16,7 @@ export function storeHandlers(ctx: ShopContext): Handlers<typeof storeRoutes> {
     getGroomList: (args) => store.groomList(args),
     getProductHot: (args) => store.productHot(args),
     getCategoryList: () => store.categoryList(),
-    getProductslist: (args) => store.productList(args),
+    getProductslist: (args) => (lists ? lists.reply(args) : store.productList(args)),
     getFpgList: (args) => store.fpgList(args),
     storeListApi: (args) => store.storeList(args),
     getArticleDetails: (args) => store.articleDetails(args.id),

@@ -2,6 +2,7 @@ import type { Args, Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
+import { catalogueFacts, type SaleRow } from './catalogueFacts.ts';
 import { storeRepository, type CellRow, type Position, type SortDir } from './repository.ts';
 import { keywordQuery } from './terms.ts';
 
@@ -65,22 +66,38 @@ function slotOfDay(row: { id: number; start_hour: number; end_hour: number }, da
   return { id: row.id, time: `${String(row.start_hour).padStart(2, '0')}:00`, state, status, start, stop };
 }
 
+/** The sale of each product running now in the slot: the first by id. */
+function runningSales(rows: SaleRow[], slotId: number, now: number): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const r of rows) {
+    if (r.slot_id === slotId && r.start_time <= now && r.stop_time >= now && !out.has(r.product_id)) out.set(r.product_id, r.id);
+  }
+  return out;
+}
+
 export function storeService(ctx: ShopContext) {
   const repo = storeRepository(ctx);
+  const facts = catalogueFacts(ctx);
   let visitsPrunedAt = 0;
 
   async function todaysSlots(): Promise<Slot[]> {
     const now = ctx.now();
     const day = shopDayStart(now);
-    return (await repo.seckillSlots()).map((r) => slotOfDay(r, day, now));
+    return (await facts.slots()).map((r) => slotOfDay(r, day, now));
+  }
+
+  /** The slot running now and its sales by product; none outside every slot. */
+  async function saleNow(): Promise<{ slot: Slot; sales: Map<number, number> } | null> {
+    const slot = (await todaysSlots()).find((s) => s.status === 1);
+    if (!slot) return null;
+    return { slot, sales: runningSales((await facts.sales()).rows, slot.id, ctx.now()) };
   }
 
   /** Marks the products on flash sale in the slot running now. */
   async function toCells(rows: CellRow[]): Promise<Cell[]> {
-    const running = (await todaysSlots()).find((s) => s.status === 1);
-    const sales = running ? await repo.seckillsFor(rows.map((r) => r.id), running.id, ctx.now()) : new Map<number, number>();
+    const now = await saleNow();
     return rows.map((r) => {
-      const sale = sales.get(r.id);
+      const sale = now?.sales.get(r.id);
       return {
         id: r.id,
         image: r.image,
@@ -90,7 +107,7 @@ export function storeService(ctx: ShopContext) {
         sales: r.sales,
         stock: r.stock,
         unitName: r.unit_name,
-        ...(sale !== undefined && running ? { activity: { type: '1' as const, id: sale, time: running.stop } } : {}),
+        ...(sale !== undefined && now ? { activity: { type: '1' as const, id: sale, time: now.slot.stop } } : {}),
       };
     });
   }
@@ -111,7 +128,7 @@ export function storeService(ctx: ShopContext) {
   }
 
   async function groomProducts(kind: number, offset: number, limit: number, filter: { sid?: number; keyword?: string } = {}) {
-    const categoryIds = filter.sid ? await repo.categoryFamily(filter.sid) : null;
+    const categoryIds = filter.sid ? await facts.categoryFamily(filter.sid) : null;
     const { words, terms } = keywordQuery(filter.keyword ?? '');
     return toCells(await repo.products({ kind, categoryIds, words, terms, offset, limit }));
   }
@@ -216,17 +233,22 @@ export function storeService(ctx: ShopContext) {
 
     async productList(args: Args<'getProductslist'>): Promise<Reply<'getProductslist'>> {
       const sid = args.sid || args.cid;
-      const categoryIds = sid ? await repo.categoryFamily(sid) : null;
+      const categoryIds = sid ? await facts.categoryFamily(sid) : null;
       const { words, terms } = keywordQuery(args.keyword);
+      const priceOrder = (args.priceOrder || null) as SortDir | null;
+      const salesOrder = (args.salesOrder || null) as SortDir | null;
       const rows = await repo.products({
         categoryIds,
         words,
-        terms,
-        priceOrder: (args.priceOrder || null) as SortDir | null,
-        salesOrder: (args.salesOrder || null) as SortDir | null,
+        // In the list's own order the first piece's postings are read until the page is full:
+        // the rarest piece reads the fewest when the pieces seldom meet.
+        terms: priceOrder || salesOrder || args.news === 1 ? terms : await facts.rarestFirst(terms),
+        priceOrder,
+        salesOrder,
         newest: args.news === 1,
         offset: offsetOf(args.page, args.limit),
         limit: args.limit,
+        piecesHeld: facts.piecesHeld,
       });
       return toCells(rows);
     },
@@ -294,10 +316,9 @@ export function storeService(ctx: ShopContext) {
 
     /** The activities a product is sold under now (flash sales of the running slot; bargains and groups come later). */
     async activitiesOf(productId: number): Promise<Reply<'getProductDetail'>['activity']> {
-      const running = (await todaysSlots()).find((s) => s.status === 1);
-      if (!running) return [];
-      const sale = (await repo.seckillsFor([productId], running.id, ctx.now())).get(productId);
-      return sale === undefined ? [] : [{ type: '1', id: sale, time: running.stop }];
+      const now = await saleNow();
+      const sale = now?.sales.get(productId);
+      return sale === undefined || !now ? [] : [{ type: '1', id: sale, time: now.slot.stop }];
     },
   };
 }

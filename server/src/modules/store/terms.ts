@@ -32,8 +32,13 @@ export function productTerms(...texts: string[]): string[] {
  * included, so "100%" finds only what holds "100%"), and the pieces to look up first.
  */
 export function keywordQuery(keyword: string): { words: string[]; terms: string[] } {
-  const ws = [...new Set(keyword.toLowerCase().split(/\s+/u).filter((w) => w.length > 0))];
+  const ws = keywordWords(keyword);
   return { words: ws, terms: productTerms(...ws) };
+}
+
+/** The words of a keyword as `keywordQuery` takes them: two keywords with the same words find the same. */
+export function keywordWords(keyword: string): string[] {
+  return [...new Set(keyword.toLowerCase().split(/\s+/u).filter((w) => w.length > 0))];
 }
 
 /** A LIKE pattern that matches the text literally anywhere; pair with `escape '\'`. */

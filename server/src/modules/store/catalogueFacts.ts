@@ -1,0 +1,120 @@
+import type { ShopContext } from '../../context.ts';
+import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
+import { storeRepository } from './repository.ts';
+
+/**
+ * A value read from the catalogue, kept until the catalogue changes (see CatalogueChanges), or
+ * until `stillGood` says otherwise; read afresh every time where nothing tells of changes.
+ * Callers at the same moment share one read.
+ */
+export function keptUntilChange<T>(changes: CatalogueChanges | undefined, load: () => Promise<T>, stillGood: (value: T) => boolean = () => true) {
+  if (!changes) return load;
+  let kept: { generation: number; value: Promise<T>; settled: T | null } | null = null;
+  return async (): Promise<T> => {
+    // Read before the load: a change made while it runs leaves the value already stale.
+    const generation = await changes.generation();
+    if (!kept || kept.generation !== generation || (kept.settled !== null && !stillGood(kept.settled))) {
+      const entry: { generation: number; value: Promise<T>; settled: T | null } = { generation, value: load(), settled: null };
+      kept = entry;
+      entry.value.then(
+        (v) => {
+          entry.settled = v;
+        },
+        () => {
+          if (kept === entry) kept = null;
+        },
+      );
+    }
+    return kept.value;
+  };
+}
+
+export interface SaleRow {
+  id: number;
+  product_id: number;
+  slot_id: number;
+  start_time: number;
+  stop_time: number;
+}
+
+/** What every product cell and list reads of the catalogue besides the products themselves. */
+export interface CatalogueFacts {
+  /** The flash-sale slots shown, by start hour. */
+  slots(): Promise<{ id: number; start_hour: number; end_hour: number }[]>;
+  /** Switched-on sales that have not ended by the moment they were read (`readAt`), by id. */
+  sales(): Promise<{ readAt: number; rows: SaleRow[] }>;
+  /** The category and, for a top-level one, its sub-categories; empty when there is none. */
+  categoryFamily(id: number): Promise<number[]>;
+  /** Whether every search piece is held by some product. */
+  piecesHeld(terms: string[]): Promise<boolean>;
+  /** The pieces, the one fewest products hold first (by counts that may be some minutes old). */
+  rarestFirst(terms: string[]): Promise<string[]>;
+}
+
+/** Postings counted per piece at most: past this a piece is common, whatever its count. */
+const COUNT_CAP = 5000;
+/** Seconds a count is trusted: it only chooses which piece is read first, never what is found. */
+const COUNT_SECONDS = 600;
+
+/** Search pieces whose holding is kept at once; past this the record starts again. */
+const PIECES_KEPT = 20_000;
+
+const perShop = new WeakMap<ShopContext, CatalogueFacts>();
+
+/** One set per server, shared by every service of the catalogue. */
+export function catalogueFacts(ctx: ShopContext): CatalogueFacts {
+  let facts = perShop.get(ctx);
+  if (!facts) {
+    const repo = storeRepository(ctx);
+    const slots = keptUntilChange(ctx.catalogue, () => repo.seckillSlots());
+    const sales = keptUntilChange(
+      ctx.catalogue,
+      async () => {
+        const readAt = ctx.now();
+        return { readAt, rows: await repo.salesNotEnded(readAt) };
+      },
+      // Sales that ended before the read are not among the rows: a clock set back reads again.
+      (s) => ctx.now() >= s.readAt,
+    );
+    const families = keptUntilChange(ctx.catalogue, async () => {
+      const rows = await repo.categoryTree();
+      const out = new Map<number, number[]>(rows.map((r) => [r.id, [r.id]]));
+      const tops = new Set(rows.filter((r) => r.pid === 0).map((r) => r.id));
+      for (const r of rows) if (tops.has(r.pid)) out.get(r.pid)!.push(r.id);
+      return out;
+    });
+    // Held or not, a piece stays so until the catalogue changes.
+    const pieces = keptUntilChange(ctx.catalogue, async () => new Map<string, boolean>());
+    const counts = new Map<string, { n: number; at: number }>();
+    const countOf = async (term: string): Promise<number> => {
+      const now = ctx.now();
+      const kept = counts.get(term);
+      if (kept && now >= kept.at && now - kept.at < COUNT_SECONDS) return kept.n;
+      const n = await repo.postingsUpTo(term, COUNT_CAP);
+      if (counts.size >= PIECES_KEPT) counts.clear();
+      counts.set(term, { n, at: now });
+      return n;
+    };
+    facts = {
+      slots,
+      sales,
+      categoryFamily: async (id) => (await families()).get(id) ?? [],
+      async piecesHeld(terms) {
+        const known = await pieces();
+        const missing = terms.filter((t) => !known.has(t));
+        const found = missing.length > 0 ? await repo.piecesHeld(missing) : [];
+        const held = terms.every((t) => known.get(t) ?? found[missing.indexOf(t)]);
+        if (known.size + missing.length > PIECES_KEPT) known.clear();
+        missing.forEach((t, i) => known.set(t, found[i]!));
+        return held;
+      },
+      async rarestFirst(terms) {
+        if (terms.length < 2) return terms;
+        const n = await Promise.all(terms.map(countOf));
+        return terms.map((t, i) => ({ t, n: n[i]!, i })).sort((a, b) => a.n - b.n || a.i - b.i).map((x) => x.t);
+      },
+    };
+    perShop.set(ctx, facts);
+  }
+  return facts;
+}

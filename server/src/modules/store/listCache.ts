@@ -1,0 +1,113 @@
+import { operations, Status, type Args, type Reply } from '@brimly/contract';
+import { Type } from '@sinclair/typebox';
+import fastJson from 'fast-json-stringify';
+import type { ShopContext } from '../../context.ts';
+import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
+import { ReadyReply } from '../../http/readyReply.ts';
+import { catalogueFacts, type SaleRow } from './catalogueFacts.ts';
+import { storeService } from './service.ts';
+import { keywordWords } from './terms.ts';
+
+type List = Reply<'getProductslist'>;
+
+interface Source {
+  productList(args: Args<'getProductslist'>): Promise<List>;
+}
+
+/** Pages kept at once; the least recently served goes first. About 2 KiB each. */
+export const PAGES_KEPT = 1000;
+const HOUR = 3600;
+
+/** The first moment after `now` at which a flash-sale slot or one of the sales begins or ends. */
+export function nextTurn(now: number, sales: SaleRow[]): number {
+  // Slots begin and end on the hour, and the shop's zone is a whole number of hours off UTC.
+  let turn = (Math.floor(now / HOUR) + 1) * HOUR;
+  for (const s of sales) {
+    if (s.start_time > now) turn = Math.min(turn, s.start_time);
+    if (s.stop_time >= now) turn = Math.min(turn, s.stop_time + 1);
+  }
+  return turn;
+}
+
+/**
+ * Everything the list's reply depends on, the same for two requests exactly when their replies
+ * are: the category (`sid`, else `cid`), the keyword's words, the order and the page. No field
+ * of a cell depends on who asks, so the login is not part of it.
+ */
+export function listKey(args: Args<'getProductslist'>): string {
+  return JSON.stringify([args.sid || args.cid, args.priceOrder || '', args.salesOrder || '', args.news === 1 ? 1 : 0, args.page, args.limit, keywordWords(args.keyword)]);
+}
+
+interface Era {
+  generation: number;
+  /** The clock's reading when the era began: a clock set back before it starts another. */
+  since: number;
+  /** Unix seconds from which a page may read otherwise: a slot or sale begins or ends. */
+  expiresAt: number;
+  pages: Map<string, Promise<ReadyReply>>;
+}
+
+/**
+ * Product list pages, assembled and serialised once and served as bytes until the catalogue
+ * changes (see CatalogueChanges) or the clock reaches a slot's or sale's beginning or end.
+ * At most `kept` pages are held; requests for a page being assembled wait for that one.
+ */
+export function listCache(ctx: ShopContext, changes: CatalogueChanges, source: Source, kept = PAGES_KEPT) {
+  const serialize = fastJson(
+    Type.Object({ status: Type.Integer(), msg: Type.String(), data: operations.getProductslist.reply }),
+  ) as (envelope: unknown) => string;
+  const facts = catalogueFacts(ctx);
+  let era: Era | null = null;
+
+  async function current(): Promise<Era> {
+    const generation = await changes.generation();
+    const now = ctx.now();
+    if (era && era.generation === generation && now >= era.since && now < era.expiresAt) return era;
+    // Read after the generation, so never older than it.
+    const { rows } = await facts.sales();
+    // Requests that found the era over at the same moment share the one begun first.
+    if (era && era.generation === generation && now >= era.since && now < era.expiresAt) return era;
+    const made: Era = { generation, since: now, expiresAt: nextTurn(now, rows), pages: new Map() };
+    if (!era || era.generation <= generation) era = made;
+    return made;
+  }
+
+  return {
+    async reply(args: Args<'getProductslist'>): Promise<ReadyReply> {
+      const { pages } = await current();
+      const key = listKey(args);
+      let page = pages.get(key);
+      if (page) {
+        // Least recently served goes first: touching moves it to the end.
+        pages.delete(key);
+        pages.set(key, page);
+        return page;
+      }
+      page = source.productList(args).then((data) => new ReadyReply(serialize({ status: Status.OK, msg: 'ok', data })));
+      pages.set(key, page);
+      if (pages.size > kept) pages.delete(pages.keys().next().value!);
+      page.catch(() => {
+        if (pages.get(key) === page) pages.delete(key);
+      });
+      return page;
+    },
+
+    /** Pages held now, for tests of the bound. */
+    size: () => era?.pages.size ?? 0,
+  };
+}
+
+export type ListCache = ReturnType<typeof listCache>;
+
+const perShop = new WeakMap<ShopContext, ListCache>();
+
+/** The one list cache of a server; none where nothing tells it of catalogue changes. */
+export function listCacheOf(ctx: ShopContext): ListCache | null {
+  if (!ctx.catalogue) return null;
+  let cache = perShop.get(ctx);
+  if (!cache) {
+    cache = listCache(ctx, ctx.catalogue, storeService(ctx));
+    perShop.set(ctx, cache);
+  }
+  return cache;
+}
