@@ -1,6 +1,5 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
-import multipart from '@fastify/multipart';
 import { constants as zlib } from 'node:zlib';
 import type { Config } from './config.ts';
 import type { ShopContext } from './context.ts';
@@ -108,7 +107,6 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     // Phones never send compressed bodies: no request pays for a check that they are.
     globalDecompression: false,
   });
-  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
   limitGuestWrites(app, ctx, rateCounters(ctx));
   await registerModules(app, ctx);
   await serveApp(app, config, async () => {

@@ -39,31 +39,36 @@ function chooseEncoding(header: string): Encoding {
  * demand, so a reply served many times costs neither serialising nor compressing again.
  */
 export class ReadyReply {
-  readonly json: Buffer;
+  /** The envelope as JSON text. */
+  readonly json: string;
+  /** Its bytes, kept when it is big enough to be sent compressed. */
+  private readonly bytes: Buffer | null;
   private br: Buffer | null = null;
   private gzip: Buffer | null = null;
 
   constructor(json: string) {
-    this.json = Buffer.from(json);
+    this.json = json;
+    // Small replies are not worth compressing, as for every other reply.
+    this.bytes = Buffer.byteLength(json) < 1024 ? null : Buffer.from(json);
   }
 
-  private bytes(encoding: Encoding): Buffer {
-    // Small replies are not worth compressing, as for every other reply.
-    if (encoding === 'identity' || this.json.length < 1024) return this.json;
+  private compressed(bytes: Buffer, encoding: 'br' | 'gzip'): Buffer {
     if (encoding === 'br') {
-      this.br ??= brotliCompressSync(this.json, {
-        params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: this.json.length },
-      });
+      this.br ??= brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
       return this.br;
     }
-    this.gzip ??= gzipSync(this.json, { level: 9 });
+    this.gzip ??= gzipSync(bytes, { level: 9 });
     return this.gzip;
   }
 
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
-    const encoding = this.json.length < 1024 ? 'identity' : acceptedEncoding(req.headers['accept-encoding']);
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    return reply.send(this.bytes(encoding));
+    // A small reply goes as text, which Node writes in one piece with the head (a buffer goes
+    // out as two, an eighth of a small reply's time); a big one as bytes, not encoded again
+    // on every send. A JSON text with its type set is sent as it is.
+    if (!this.bytes) return reply.send(this.json);
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    if (encoding === 'identity') return reply.send(this.bytes);
+    return reply.header('content-encoding', encoding).send(this.compressed(this.bytes, encoding));
   }
 }

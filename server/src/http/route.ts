@@ -96,7 +96,10 @@ export function routeBinder(app: FastifyInstance, tokens: TokenService) {
         let msg = 'ok';
         const data = await handler(args, {
           user: user as UserFor<AccessOf<N>>,
-          ip: req.ip,
+          // Read when asked: behind a trusted proxy it is worked out from the forwarded chain.
+          get ip() {
+            return req.ip;
+          },
           raw: req,
           say: (text) => {
             msg = text;
@@ -109,8 +112,29 @@ export function routeBinder(app: FastifyInstance, tokens: TokenService) {
   };
 }
 
-/** Serves every row of the route table with its handler; the types leave none out. */
-export function serveOperations(app: FastifyInstance, tokens: TokenService, handlers: { [N in OpName]: Handler<N> }): void {
+const isUpload = (name: OpName) => {
+  const spec = operations[name];
+  return 'body' in spec && spec.body === 'multipart';
+};
+
+/**
+ * Serves every row of the route table with its handler; the types leave none out. The uploads
+ * are served in a scope of their own that `uploads` fits out to read multipart bodies: the
+ * parser decorates every request of the scope it is in, which cost each other request about a
+ * fifth of a small reply's time.
+ */
+export async function serveOperations(
+  app: FastifyInstance,
+  tokens: TokenService,
+  handlers: { [N in OpName]: Handler<N> },
+  uploads: (scope: FastifyInstance) => Promise<void>,
+): Promise<void> {
+  const names = Object.keys(routes) as OpName[];
   const serve = routeBinder(app, tokens);
-  for (const name of Object.keys(routes) as OpName[]) serve(name, handlers[name] as Handler<typeof name>);
+  for (const name of names.filter((n) => !isUpload(n))) serve(name, handlers[name] as Handler<typeof name>);
+  await app.register(async (scope) => {
+    await uploads(scope);
+    const serveUpload = routeBinder(scope, tokens);
+    for (const name of names.filter(isUpload)) serveUpload(name, handlers[name] as Handler<typeof name>);
+  });
 }

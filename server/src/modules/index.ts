@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context.ts';
 import { serveOperations } from '../http/route.ts';
@@ -20,7 +21,7 @@ import { tokenService } from './user/tokens.ts';
 /** Every area's handler map, served from the contract's route table. */
 export async function registerModules(app: FastifyInstance, ctx: ShopContext): Promise<void> {
   const tokens = tokenService(ctx);
-  serveOperations(app, tokens, {
+  await serveOperations(app, tokens, {
     ...userHandlers(ctx, tokens),
     ...publicHandlers(ctx),
     ...storeHandlers(ctx),
@@ -34,6 +35,8 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext): P
     ...replyHandlers(ctx),
     ...refundHandlers(ctx),
     ...staffHandlers(ctx),
+  }, async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10 } });
   });
   if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
   every(app, PURGE_EVERY_MS, 'login purge', loginPurge(ctx, tokens));
