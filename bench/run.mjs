@@ -178,11 +178,12 @@ try {
   results.throughput = [
     await cannon('bare Fastify route', `${bare.base}/ok`, { server: bare }),
     await cannon('getUserInfo', `${shop.base}/api/user`, { headers: { [TOKEN_HEADER]: token }, server: shop, goal: { share: GOAL.user } }),
-    // The demo's first product: two attribute groups, its reviews and recommendations.
-    await cannon('getProductDetail', `${shop.base}/api/product/detail/1`, { headers: { [TOKEN_HEADER]: token }, server: shop }),
     await cannon('getIndexData, demo shop', `${shop.base}/api/index`, { server: shop, goal: { share: GOAL.home } }),
     await cannon('getIndexData, demo shop, position', `${shop.base}/api/index?${HERE}`, { server: shop, goal: { share: GOAL.home } }),
     await cannon('getIndexData, demo shop, compressed', `${shop.base}/api/index`, { headers: BROWSER, server: shop, goal: { share: GOAL.home } }),
+    // The demo's first product: two attribute groups, its reviews and recommendations. Last,
+    // as the heap it grows would slow the kept replies' loads after it.
+    await cannon('getProductDetail', `${shop.base}/api/product/detail/1`, { headers: { [TOKEN_HEADER]: token }, server: shop }),
   ];
   await stopAll();
 
