@@ -36,7 +36,9 @@ async function stopAll() {
 }
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => {
-    stopAll().finally(() => process.exit(130));
+    stopAll()
+      .then(() => bareServer?.stop())
+      .finally(() => process.exit(130));
   });
 }
 
@@ -53,8 +55,21 @@ async function expectOk(url, headers, label) {
  * in turn (shared by all connections, so each connection asks something another has not just
  * asked).
  */
+/**
+ * The bare route, kept running from the first throughput load to the end: a figure with a goal
+ * is taken beside a load of it right before, as this machine's speed drifts over a run.
+ */
+let bareServer = null;
+
+async function bareNow() {
+  const url = `${bareServer.base}/ok`;
+  if (WARMUP > 0) await autocannon({ url, connections: CONNECTIONS, duration: WARMUP });
+  return Math.round((await autocannon({ url, connections: CONNECTIONS, duration: DURATION })).requests.average);
+}
+
 async function cannon(label, url, { headers = {}, server = null, goal = null, paths = null } = {}) {
   await expectOk(paths ? new URL(paths[0], url).href : url, headers, label);
+  const bareBeside = goal?.share && bareServer ? await bareNow() : null;
   let next = 0;
   const requests = paths ? [{ method: 'GET', setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }) }] : undefined;
   const load = (duration) => autocannon({ url, headers, connections: CONNECTIONS, duration, ...(requests ? { requests } : {}) });
@@ -72,8 +87,9 @@ async function cannon(label, url, { headers = {}, server = null, goal = null, pa
     // Right after the load: what the server holds once it has served this operation hard.
     rssMiB: server ? serverRssMiB(server.pid) : null,
     goal,
+    bareBeside,
   };
-  console.log(`  ${label}: ${result.requestsPerSecond} req/s, p99 ${result.latencyMs.p99} ms`);
+  console.log(`  ${label}: ${result.requestsPerSecond} req/s, p99 ${result.latencyMs.p99} ms${bareBeside ? ` (bare route right before: ${bareBeside})` : ''}`);
   return result;
 }
 
@@ -173,7 +189,7 @@ try {
   // (b) the demo shop beside the bare route
   console.log(`Throughput, ${CONNECTIONS} connections, ${DURATION} s each after ${WARMUP} s warm-up:`);
   const bare = await startBare();
-  running.push(bare);
+  bareServer = bare;
   const token = await demoToken(shop.base);
   results.throughput = [
     await cannon('bare Fastify route', `${bare.base}/ok`, { server: bare }),
@@ -245,11 +261,13 @@ try {
   }
 } finally {
   await stopAll();
+  await bareServer?.stop().catch(() => undefined);
 }
 
 // Report: one table
 const floor = results.throughput[0].requestsPerSecond;
-const share = (r) => r.requestsPerSecond / floor;
+// A figure with a goal is a share of the bare load right before it; the others of the first.
+const share = (r) => r.requestsPerSecond / (r.bareBeside ?? floor);
 const pct = (x) => `${(100 * x).toFixed(1)}%`;
 const met = (ok) => (ok ? 'met' : 'NOT MET');
 const rows = [];
@@ -264,7 +282,7 @@ for (const r of [...results.throughput, ...(results.catalogue.runs ?? []), ...re
     goals.push(`p99 <= ${r.goal.p99Ms} ms`);
     ok &&= r.latencyMs.p99 <= r.goal.p99Ms;
   }
-  rows.push([r.label, r.requestsPerSecond, pct(share(r)), r.latencyMs.p50, r.latencyMs.p99, r.rssMiB ?? '-', goals.join(', '), goals.length ? met(ok) : '']);
+  rows.push([r.label, r.requestsPerSecond, `${pct(share(r))}${r.bareBeside ? ` of ${r.bareBeside}` : ''}`, r.latencyMs.p50, r.latencyMs.p99, r.rssMiB ?? '-', goals.join(', '), goals.length ? met(ok) : '']);
 }
 const blank = ['', '', '', ''];
 rows.push(['server memory just after start-up, demo shop', ...blank, results.memory.shopStartedMiB ?? '-', '', '']);
