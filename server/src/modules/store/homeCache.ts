@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { ShopContext } from '../../context.ts';
 import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
 import { ReadyReply } from '../../http/readyReply.ts';
+import { keptPerShop } from './keptPerShop.ts';
 import type { Position } from './repository.ts';
 import { parsePosition, storeService } from './service.ts';
 
@@ -111,15 +112,5 @@ export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: S
 
 export type HomeCache = ReturnType<typeof homeCache>;
 
-const perShop = new WeakMap<ShopContext, HomeCache>();
-
 /** The one home cache of a server; none where nothing tells it of catalogue changes. */
-export function homeCacheOf(ctx: ShopContext): HomeCache | null {
-  if (!ctx.catalogue) return null;
-  let cache = perShop.get(ctx);
-  if (!cache) {
-    cache = homeCache(ctx, ctx.catalogue, storeService(ctx));
-    perShop.set(ctx, cache);
-  }
-  return cache;
-}
+export const homeCacheOf = keptPerShop((ctx, changes) => homeCache(ctx, changes, storeService(ctx)));

@@ -4,6 +4,7 @@ import fastJson from 'fast-json-stringify';
 import type { ShopContext } from '../../context.ts';
 import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
 import { ReadyReply } from '../../http/readyReply.ts';
+import { keptPerShop } from './keptPerShop.ts';
 import { catalogueFacts, type SaleRow } from './catalogueFacts.ts';
 import { storeService } from './service.ts';
 import { keywordWords } from './terms.ts';
@@ -99,15 +100,5 @@ export function listCache(ctx: ShopContext, changes: CatalogueChanges, source: S
 
 export type ListCache = ReturnType<typeof listCache>;
 
-const perShop = new WeakMap<ShopContext, ListCache>();
-
 /** The one list cache of a server; none where nothing tells it of catalogue changes. */
-export function listCacheOf(ctx: ShopContext): ListCache | null {
-  if (!ctx.catalogue) return null;
-  let cache = perShop.get(ctx);
-  if (!cache) {
-    cache = listCache(ctx, ctx.catalogue, storeService(ctx));
-    perShop.set(ctx, cache);
-  }
-  return cache;
-}
+export const listCacheOf = keptPerShop((ctx, changes) => listCache(ctx, changes, storeService(ctx)));
