@@ -1,5 +1,8 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { operations, Status, type OpName, type Reply } from '@brimly/contract';
+import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fastJson from 'fast-json-stringify';
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -71,4 +74,20 @@ export class ReadyReply {
     if (encoding === 'identity') return reply.send(this.bytes);
     return reply.header('content-encoding', encoding).send(this.compressed(this.bytes, encoding));
   }
+}
+
+/**
+ * Makes an operation's replies ready, each serialised with the operation's envelope schema as
+ * every other reply is, so a field the contract does not name never leaves the server.
+ */
+export function readyReplies<N extends OpName>(name: N): (data: Reply<N>) => ReadyReply {
+  const serialize = fastJson(Type.Object({ status: Type.Integer(), msg: Type.String(), data: operations[name].reply })) as (envelope: unknown) => string;
+  return (data) => new ReadyReply(serialize({ status: Status.OK, msg: 'ok', data }));
+}
+
+/** Keeps `value` as the most recently used of `kept`, the least recently used going when over `cap`. */
+export function keepRecent<K, V>(kept: Map<K, V>, key: K, value: V, cap: number): void {
+  kept.delete(key);
+  kept.set(key, value);
+  if (kept.size > cap) kept.delete(kept.keys().next().value!);
 }

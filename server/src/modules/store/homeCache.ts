@@ -1,10 +1,8 @@
-import { operations, Status, type Args, type Reply } from '@brimly/contract';
-import { Type } from '@sinclair/typebox';
-import fastJson from 'fast-json-stringify';
+import type { Args, Reply } from '@brimly/contract';
 import { sql } from 'kysely';
 import type { ShopContext } from '../../context.ts';
 import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
-import { ReadyReply } from '../../http/readyReply.ts';
+import { keepRecent, readyReplies, type ReadyReply } from '../../http/readyReply.ts';
 import { keptPerShop } from './keptPerShop.ts';
 import type { Position } from './repository.ts';
 import { parsePosition, storeService } from './service.ts';
@@ -34,10 +32,7 @@ const HOUR = 3600;
  * With a position only the nearby counters are looked up again, once per position kept.
  */
 export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: Source) {
-  const serialize = fastJson(
-    Type.Object({ status: Type.Integer(), msg: Type.String(), data: operations.getIndexData.reply }),
-  ) as (envelope: unknown) => string;
-  const ready = (data: Home) => new ReadyReply(serialize({ status: Status.OK, msg: 'ok', data }));
+  const ready = readyReplies('getIndexData');
 
   let base: Assembled | null = null;
   let building: Promise<Assembled> | null = null;
@@ -94,17 +89,12 @@ export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: S
       const key = `${pos.latitude},${pos.longitude}`;
       const kept = near.get(key);
       if (kept && kept.of === made) {
-        // Least recently used goes first: touching moves it to the end.
-        near.delete(key);
-        near.set(key, kept);
+        keepRecent(near, key, kept, POSITIONS_KEPT);
         return kept.ready;
       }
       const counters = await source.homeCounters(pos);
       const entry = { of: made, ready: ready({ ...made.data, fuPinBoxList: counters }) };
-      if (base === made) {
-        near.set(key, entry);
-        if (near.size > POSITIONS_KEPT) near.delete(near.keys().next().value!);
-      }
+      if (base === made) keepRecent(near, key, entry, POSITIONS_KEPT);
       return entry.ready;
     },
   };

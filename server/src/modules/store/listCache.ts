@@ -1,9 +1,7 @@
-import { operations, Status, type Args, type Reply } from '@brimly/contract';
-import { Type } from '@sinclair/typebox';
-import fastJson from 'fast-json-stringify';
+import type { Args, Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
-import { ReadyReply } from '../../http/readyReply.ts';
+import { keepRecent, readyReplies, type ReadyReply } from '../../http/readyReply.ts';
 import { keptPerShop } from './keptPerShop.ts';
 import { catalogueFacts, type SaleRow } from './catalogueFacts.ts';
 import { storeService } from './service.ts';
@@ -54,9 +52,7 @@ interface Era {
  * At most `kept` pages are held; requests for a page being assembled wait for that one.
  */
 export function listCache(ctx: ShopContext, changes: CatalogueChanges, source: Source, kept = PAGES_KEPT) {
-  const serialize = fastJson(
-    Type.Object({ status: Type.Integer(), msg: Type.String(), data: operations.getProductslist.reply }),
-  ) as (envelope: unknown) => string;
+  const ready = readyReplies('getProductslist');
   const facts = catalogueFacts(ctx);
   let era: Era | null = null;
 
@@ -79,14 +75,11 @@ export function listCache(ctx: ShopContext, changes: CatalogueChanges, source: S
       const key = listKey(args);
       let page = pages.get(key);
       if (page) {
-        // Least recently served goes first: touching moves it to the end.
-        pages.delete(key);
-        pages.set(key, page);
+        keepRecent(pages, key, page, kept);
         return page;
       }
-      page = source.productList(args).then((data) => new ReadyReply(serialize({ status: Status.OK, msg: 'ok', data })));
-      pages.set(key, page);
-      if (pages.size > kept) pages.delete(pages.keys().next().value!);
+      page = source.productList(args).then(ready);
+      keepRecent(pages, key, page, kept);
       page.catch(() => {
         if (pages.get(key) === page) pages.delete(key);
       });

@@ -1,7 +1,5 @@
-import { operations, Status, type Reply } from '@brimly/contract';
-import { Type } from '@sinclair/typebox';
-import fastJson from 'fast-json-stringify';
-import { ReadyReply } from '../../http/readyReply.ts';
+import type { Reply } from '@brimly/contract';
+import { keepRecent, readyReplies, type ReadyReply } from '../../http/readyReply.ts';
 import { RECORD_COLUMNS, type AccountRow } from './repository.ts';
 
 type UserRecord = Reply<'getUserInfo'>;
@@ -39,7 +37,7 @@ function sameRow(was: AccountRow, row: AccountRow): boolean {
  * write by any process shows on the next request.
  */
 export function userRecordCache(assemble: (user: AccountRow, at: number) => Promise<Assembled>, now: () => number) {
-  const serialize = fastJson(Type.Object({ status: Type.Integer(), msg: Type.String(), data: operations.getUserInfo.reply })) as (envelope: unknown) => string;
+  const ready = readyReplies('getUserInfo');
   const records = new Map<number, Kept>();
 
   return {
@@ -47,20 +45,15 @@ export function userRecordCache(assemble: (user: AccountRow, at: number) => Prom
       const t = now();
       const found = records.get(user.id);
       if (found && found.version === version && found.at <= t && t < found.until && sameRow(found.row, user)) {
-        records.delete(user.id);
-        records.set(user.id, found);
+        keepRecent(records, user.id, found, RECORDS_KEPT);
         return found.ready;
       }
       // The version was read before anything this build reads: a write meanwhile leaves it stale, never wrong.
       const { record, until } = await assemble(user, t);
-      const made: Kept = { version, row: user, at: t, until, ready: new ReadyReply(serialize({ status: Status.OK, msg: 'ok', data: record })) };
+      const made: Kept = { version, row: user, at: t, until, ready: ready(record) };
       const current = records.get(user.id);
       // A build that read an older version than one already kept finished late: keep the newer.
-      if (!current || current.version <= version) {
-        records.delete(user.id);
-        records.set(user.id, made);
-        if (records.size > RECORDS_KEPT) records.delete(records.keys().next().value!);
-      }
+      if (!current || current.version <= version) keepRecent(records, user.id, made, RECORDS_KEPT);
       return made.ready;
     },
   };
