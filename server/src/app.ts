@@ -1,11 +1,13 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
+import { createServer, type ServerOptions } from 'node:http';
 import { constants as zlib } from 'node:zlib';
 import type { Config } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { catalogueChanges } from './db/catalogueChanges.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errorHandler.ts';
+import { frontDoor, type FrontDoor } from './http/frontDoor.ts';
 import { finiteKeyword, installInputRules } from './http/inputRules.ts';
 import { jsonNumbersKeyword } from './http/jsonNumbers.ts';
 import { limitGuestWrites, rateCounters } from './http/rateLimit.ts';
@@ -40,9 +42,19 @@ export interface BuildOptions {
   startup?: boolean;
 }
 
+interface ServerTimes {
+  http?: ServerOptions;
+  keepAliveTimeout: number;
+  requestTimeout: number;
+  connectionTimeout: number;
+  maxRequestsPerSocket: number;
+}
+
 export interface Shop {
   app: FastifyInstance;
   ctx: ShopContext;
+  /** What answers the most asked reads before the framework (see frontDoor.ts). */
+  door: FrontDoor;
   /** Every route served, as registered (HEAD twins of GET routes included). */
   routes: { method: string; url: string }[];
   close(): Promise<void>;
@@ -53,7 +65,21 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
   if (opts.startup !== false) await migrate(handle);
   const catalogue = catalogueChanges(handle, { checkMs: config.catalogueCheckMs, databaseUrl: config.databaseUrl, schema: handle.schema });
 
+  const door = frontDoor();
   const app = Fastify({
+    // The front door sees each request first and hands on all it does not answer itself.
+    serverFactory: (handler, options) => {
+      const o = options as unknown as ServerTimes;
+      const server = createServer(o.http ?? {}, (req, res) => {
+        if (!door.take(req, res, () => handler(req, res))) handler(req, res);
+      });
+      // What Fastify sets on a server it makes itself, its defaults filled in by now.
+      server.keepAliveTimeout = o.keepAliveTimeout;
+      server.requestTimeout = o.requestTimeout;
+      server.setTimeout(o.connectionTimeout);
+      if (o.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = o.maxRequestsPerSocket;
+      return server;
+    },
     logger: opts.logger === false ? false : { level: config.logLevel },
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -108,7 +134,11 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     globalDecompression: false,
   });
   limitGuestWrites(app, ctx, rateCounters(ctx));
-  await registerModules(app, ctx);
+  await registerModules(app, ctx, door);
+  app.addHook('preClose', (done) => {
+    door.close();
+    done();
+  });
   await serveApp(app, config, async () => {
     const banner = await homeCacheOf(ctx)?.firstBanner();
     return banner ? [banner] : [];
@@ -117,6 +147,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
   return {
     app,
     ctx,
+    door,
     routes,
     async close() {
       await app.close();

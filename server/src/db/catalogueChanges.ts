@@ -26,6 +26,11 @@ export interface CatalogueChanges {
   plugin: KyselyPlugin;
   /** A number that differs from the last one whenever the catalogue may have changed. */
   generation(): Promise<number>;
+  /**
+   * The generation when it is known without asking the database, as `generation()` would
+   * answer now; null when only `generation()` can tell (not listening, or due for a check).
+   */
+  generationNow(): number | null;
   close(): Promise<void>;
 }
 
@@ -120,6 +125,7 @@ export function catalogueChanges(handle: Pick<Db, 'db' | 'dialect'>, opts: { che
         if (!listening) local += 1;
         return local;
       },
+      generationNow: () => (listening ? local : null),
       async close() {
         closed = true;
         if (retry) clearTimeout(retry);
@@ -153,6 +159,7 @@ export function catalogueChanges(handle: Pick<Db, 'db' | 'dialect'>, opts: { che
       }
       return local;
     },
+    generationNow: () => (checking === null && Date.now() - checkedAt < opts.checkMs ? local : null),
     async close() {
       await checking?.catch(() => undefined);
     },

@@ -43,7 +43,7 @@ function idleReadOf(db: object): IdleRead | null {
  */
 export function compiledOnce<DB, P extends unknown[], R>(build: (db: Kysely<DB>, ...values: P) => Compilable<R>) {
   const made = new WeakMap<Kysely<DB>, { query: CompiledQuery<R>; slots: number[]; read: IdleRead | null }>();
-  return async (db: Kysely<DB>, ...values: P): Promise<R[]> => {
+  const prepared = (db: Kysely<DB>, values: P) => {
     let entry = made.get(db);
     if (!entry) {
       const stand = values.map((_, i) => placeholder(i)) as P;
@@ -55,8 +55,14 @@ export function compiledOnce<DB, P extends unknown[], R>(build: (db: Kysely<DB>,
     }
     const { query, slots, read } = entry;
     const parameters = query.parameters.map((p, k) => (slots[k]! >= 0 ? values[slots[k]!] : p));
-    const rows = read?.(query.sql, parameters);
-    if (rows) return rows as R[];
+    return { query, parameters, rows: (read?.(query.sql, parameters) as R[] | null | undefined) ?? null };
+  };
+  const run = async (db: Kysely<DB>, ...values: P): Promise<R[]> => {
+    const { query, parameters, rows } = prepared(db, values);
+    if (rows) return rows;
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
+  /** The rows at once where the connection can answer synchronously (an idle SQLite one), else null. */
+  const now = (db: Kysely<DB>, ...values: P): R[] | null => prepared(db, values).rows;
+  return Object.assign(run, { now });
 }

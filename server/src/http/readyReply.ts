@@ -3,6 +3,7 @@ import { operations, Status, type OpName, type Reply } from '@brimly/contract';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fastJson from 'fast-json-stringify';
+import { API_HEADERS } from './securityHeaders.ts';
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -48,6 +49,8 @@ export class ReadyReply {
   private readonly bytes: Buffer | null;
   private br: Buffer | null = null;
   private gzip: Buffer | null = null;
+  /** The whole head the front door sends with each encoding, made on first use. */
+  private heads: Partial<Record<Encoding, string[]>> = {};
 
   constructor(json: string) {
     this.json = json;
@@ -62,6 +65,24 @@ export class ReadyReply {
     }
     this.gzip ??= gzipSync(bytes, { level: 9 });
     return this.gzip;
+  }
+
+  /**
+   * The head and body as the front door sends them (see frontDoor.ts): the very headers and
+   * bytes `send` has the framework send, security headers included.
+   */
+  encoded(acceptEncoding: string | string[] | undefined): { head: string[]; body: string | Buffer } {
+    const encoding = this.bytes ? acceptedEncoding(acceptEncoding) : 'identity';
+    const body = !this.bytes ? this.json : encoding === 'identity' ? this.bytes : this.compressed(this.bytes, encoding);
+    let head = this.heads[encoding];
+    if (!head) {
+      head = Object.entries(API_HEADERS).flat();
+      head.push('content-type', 'application/json; charset=utf-8', 'vary', 'accept-encoding');
+      if (encoding !== 'identity') head.push('content-encoding', encoding);
+      head.push('content-length', String(Buffer.byteLength(body)));
+      this.heads[encoding] = head;
+    }
+    return { head, body };
   }
 
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -2,9 +2,11 @@ import { operations, routes, Status, type Access, type AccessOf, type AreaOps, t
 import { pathParams } from '@brimly/contract/routes';
 import { Type, type TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { AccountRow } from '../modules/user/repository.ts';
-import type { TokenService } from '../modules/user/tokens.ts';
+import type { TokenLookup, TokenService } from '../modules/user/tokens.ts';
 import { ShopError } from './errors.ts';
+import type { FrontDoor, KnownAnswer } from './frontDoor.ts';
 import { ReadyReply } from './readyReply.ts';
 
 /** The login behind a request, when one was sent and is live. */
@@ -31,25 +33,54 @@ export interface OpRequest<N extends OpName = OpName> {
 /** A handler may hand back a reply it keeps ready (see ReadyReply) instead of the data. */
 export type Handler<N extends OpName> = (args: Args<N>, req: OpRequest<N>) => Promise<Reply<N> | ReadyReply>;
 
+/**
+ * For a read that keeps its replies ready: given one request's checked arguments, what tells
+ * at once, for a login, the kept reply that still holds for them, or null when it cannot.
+ */
+export type KeptPeek<N extends OpName> = (args: Args<N>) => (user: UserFor<AccessOf<N>>) => ReadyReply | null;
+
+interface KeptRead<N extends OpName> {
+  peek: KeptPeek<N>;
+  /** Whether the reply of an `optional` read depends on the login (a `user` read always checks it). */
+  byLogin: boolean;
+}
+
+/**
+ * Marks a handler whose replies its cache can also hand out without it: repeated requests for
+ * the same address are then answered by the front door (see frontDoor.ts).
+ */
+export function keptRead<N extends OpName>(handler: Handler<N>, peek: KeptPeek<N>, opts: { byLogin?: boolean } = {}): Handler<N> {
+  return Object.assign(handler, { kept: { peek, byLogin: opts.byLogin ?? true } satisfies KeptRead<N> });
+}
+
+const keptOf = <N extends OpName>(handler: Handler<N>): KeptRead<N> | undefined => (handler as { kept?: KeptRead<N> }).kept;
+
 /** One area's handler map: exactly the operations of its route rows, e.g. `Handlers<typeof userRoutes>`. */
 export type Handlers<R> = { [N in AreaOps<R>]: Handler<N> };
 
 export const TOKEN_HEADER = 'authori-zation';
 
-export function tokenOf(req: FastifyRequest): string | null {
+export function tokenOf(req: { headers: IncomingHttpHeaders }): string | null {
   const raw = req.headers[TOKEN_HEADER];
   const token = Array.isArray(raw) ? raw[0] : raw;
   return token && token.length <= 256 ? token : null;
 }
 
-async function authenticate(tokens: TokenService, req: FastifyRequest, required: boolean): Promise<AuthUser | null> {
+const authUserOf = (found: Extract<TokenLookup, { type: 'ok' }>): AuthUser => ({
+  uid: found.uid,
+  tokenHash: found.tokenHash,
+  account: found.user,
+  recordVersion: found.recordVersion,
+});
+
+async function authenticate(tokens: TokenService, req: { headers: IncomingHttpHeaders }, required: boolean): Promise<AuthUser | null> {
   const token = tokenOf(req);
   if (!token) {
     if (required) throw new ShopError(Status.LOGIN_MISSING, '请先登录');
     return null;
   }
   const found = await tokens.resolve(token);
-  if (found.type === 'ok') return { uid: found.uid, tokenHash: found.tokenHash, account: found.user, recordVersion: found.recordVersion };
+  if (found.type === 'ok') return authUserOf(found);
   // A stale login on a page guests may open is no reason to throw the shopper out.
   if (!required) return null;
   if (found.type === 'expired') throw new ShopError(Status.LOGIN_EXPIRED, '登录已过期，请重新登录');
@@ -64,9 +95,29 @@ async function authenticate(tokens: TokenService, req: FastifyRequest, required:
  */
 const IN_QUERY: readonly Verb[] = ['GET', 'DELETE'];
 
-export function routeBinder(app: FastifyInstance, tokens: TokenService) {
+/**
+ * How the front door answers one checked address of a kept read: with the login checked as
+ * this route checks it, and nothing (so the route answers, errors included) where it fails.
+ */
+function knownAnswer<N extends OpName>(tokens: TokenService, access: Access, kept: KeptRead<N>, args: Args<N>): KnownAnswer {
+  const peek = kept.peek(args) as (user: AuthUser | null) => ReadyReply | null;
+  if (access === 'none' || (access === 'optional' && !kept.byLogin)) return () => peek(null);
+  // A login that is not live leaves a `user` read to the route, which says why.
+  const answer = (found: TokenLookup) => (found.type === 'ok' ? peek(authUserOf(found)) : access === 'user' ? null : peek(null));
+  return (req) => {
+    const token = tokenOf(req);
+    if (!token) return access === 'user' ? null : peek(null);
+    // On SQLite the login is read at once, with no round of promises.
+    const found = tokens.resolveNow(token);
+    if (found) return answer(found);
+    return tokens.resolve(token).then(answer, () => null);
+  };
+}
+
+export function routeBinder(app: FastifyInstance, tokens: TokenService, door: FrontDoor | null = null) {
   return function serve<N extends OpName>(name: N, handler: Handler<N>): void {
     const spec = operations[name];
+    const kept = door && spec.method === 'GET' ? keptOf(handler) : undefined;
     const multipart = 'body' in spec && spec.body === 'multipart';
     const argsIn = IN_QUERY.includes(spec.method) ? 'querystring' : 'body';
     const params = pathParams(spec.path);
@@ -93,6 +144,8 @@ export function routeBinder(app: FastifyInstance, tokens: TokenService) {
           ...((multipart ? {} : ((argsIn === 'body' ? req.body : req.query) as object | undefined)) ?? {}),
           ...((req.params as object | undefined) ?? {}),
         } as Args<N>;
+        // Checked by the schema now: the same address always makes these arguments.
+        if (kept && req.raw.url) door!.learn(req.raw.url, knownAnswer(tokens, spec.access, kept, args));
         let msg = 'ok';
         const data = await handler(args, {
           user: user as UserFor<AccessOf<N>>,
@@ -128,9 +181,10 @@ export async function serveOperations(
   tokens: TokenService,
   handlers: { [N in OpName]: Handler<N> },
   uploads: (scope: FastifyInstance) => Promise<void>,
+  door: FrontDoor | null = null,
 ): Promise<void> {
   const names = Object.keys(routes) as OpName[];
-  const serve = routeBinder(app, tokens);
+  const serve = routeBinder(app, tokens, door);
   for (const name of names.filter((n) => !isUpload(n))) serve(name, handlers[name] as Handler<typeof name>);
   await app.register(async (scope) => {
     await uploads(scope);

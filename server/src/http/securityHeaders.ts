@@ -8,6 +8,18 @@ export function scriptHash(body: string): string {
   return `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`;
 }
 
+// A JSON reply is never a document, so the page's policies (scripts, isolation, DNS prefetch,
+// old browsers' download and XSS switches) mean nothing on it; it keeps what does apply to
+// it: never sniffed into another type, never framed or rendered with anything allowed, not
+// readable by other sites' pages. A dozen headers less on every API reply is a tenth of the
+// time of a kept one.
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+};
+
 /**
  * Security headers on every reply. The page may run its own scripts and the one inline settings
  * script (by hash), draw pictures from anywhere over https and from data/blob URLs (posters),
@@ -45,19 +57,8 @@ export async function installSecurityHeaders(app: FastifyInstance, inlineScripts
     removeHeader: (name: string) => void delete headers[name.toLowerCase()],
   };
   middleware({} as IncomingMessage, collect as unknown as ServerResponse, () => undefined);
-  // A JSON reply is never a document, so the page's policies (scripts, isolation, DNS prefetch,
-  // old browsers' download and XSS switches) mean nothing on it; it keeps what does apply to
-  // it: never sniffed into another type, never framed or rendered with anything allowed, not
-  // readable by other sites' pages. A dozen headers less on every API reply is a tenth of the
-  // time of a kept one.
-  const apiHeaders: Record<string, string> = {
-    'x-content-type-options': 'nosniff',
-    'x-frame-options': 'DENY',
-    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-    'cross-origin-resource-policy': 'same-origin',
-  };
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(req.url.startsWith('/api/') ? apiHeaders : headers);
+    reply.headers(req.url.startsWith('/api/') ? API_HEADERS : headers);
     done();
   });
 }

@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import type { FrontDoor } from '../http/frontDoor.ts';
 import type { ShopContext } from '../context.ts';
 import { serveOperations } from '../http/route.ts';
 import { every } from '../schedule.ts';
@@ -19,7 +20,7 @@ import { userHandlers } from './user/routes.ts';
 import { tokenService } from './user/tokens.ts';
 
 /** Every area's handler map, served from the contract's route table. */
-export async function registerModules(app: FastifyInstance, ctx: ShopContext): Promise<void> {
+export async function registerModules(app: FastifyInstance, ctx: ShopContext, door: FrontDoor | null = null): Promise<void> {
   const tokens = tokenService(ctx);
   await serveOperations(app, tokens, {
     ...userHandlers(ctx, tokens),
@@ -37,7 +38,7 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext): P
     ...staffHandlers(ctx),
   }, async (scope) => {
     await scope.register(multipart, { limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10 } });
-  });
+  }, door);
   if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
   every(app, PURGE_EVERY_MS, 'login purge', loginPurge(ctx, tokens));
   if (ctx.config.orders.sweepSeconds) every(app, ctx.config.orders.sweepSeconds * 1000, 'the order sweep', () => sweepOrders(ctx));

@@ -76,6 +76,17 @@ export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: S
     }
   }
 
+  /** The reply kept for `key` (no key: without a position) if it is known to hold right now. */
+  function held(key: string | null): ReadyReply | null {
+    const generation = changes.generationNow();
+    if (!base || generation === null || base.generation !== generation || !(ctx.now() < base.expiresAt)) return null;
+    if (key === null) return base.ready;
+    const kept = near.get(key);
+    return kept && kept.of === base ? kept.ready : null;
+  }
+
+  const keyOf = (pos: Position) => `${pos.latitude},${pos.longitude}`;
+
   return {
     /** The picture the start page shows largest: its first banner. */
     async firstBanner(): Promise<string | null> {
@@ -86,7 +97,7 @@ export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: S
       const pos = parsePosition(args.latitude, args.longitude);
       const made = await current();
       if (!pos) return made.ready;
-      const key = `${pos.latitude},${pos.longitude}`;
+      const key = keyOf(pos);
       const kept = near.get(key);
       if (kept && kept.of === made) {
         keepRecent(near, key, kept, POSITIONS_KEPT);
@@ -96,6 +107,13 @@ export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: S
       const entry = { of: made, ready: ready({ ...made.data, fuPinBoxList: counters }) };
       if (base === made) keepRecent(near, key, entry, POSITIONS_KEPT);
       return entry.ready;
+    },
+
+    /** What tells at once the reply for `args` when it is kept and still holds (see frontDoor.ts). */
+    peek(args: Args<'getIndexData'>): () => ReadyReply | null {
+      const pos = parsePosition(args.latitude, args.longitude);
+      const key = pos ? keyOf(pos) : null;
+      return () => held(key);
     },
   };
 }

@@ -43,7 +43,13 @@ interface Era {
   since: number;
   /** Unix seconds from which a page may read otherwise: a slot or sale begins or ends. */
   expiresAt: number;
-  pages: Map<string, Promise<ReadyReply>>;
+  pages: Map<string, Page>;
+}
+
+/** A page being assembled, and once it is, the page. */
+interface Page {
+  promise: Promise<ReadyReply>;
+  ready?: ReadyReply;
 }
 
 /**
@@ -69,21 +75,39 @@ export function listCache(ctx: ShopContext, changes: CatalogueChanges, source: S
     return made;
   }
 
+  /** The era if it is known to hold right now, without asking the database. */
+  function heldEra(): Era | null {
+    const generation = changes.generationNow();
+    const now = ctx.now();
+    return era && generation !== null && era.generation === generation && now >= era.since && now < era.expiresAt ? era : null;
+  }
+
   return {
     async reply(args: Args<'getProductslist'>): Promise<ReadyReply> {
       const { pages } = await current();
       const key = listKey(args);
-      let page = pages.get(key);
-      if (page) {
-        keepRecent(pages, key, page, kept);
-        return page;
+      const found = pages.get(key);
+      if (found) {
+        keepRecent(pages, key, found, kept);
+        return found.promise;
       }
-      page = source.productList(args).then(ready);
+      const page: Page = {
+        promise: source.productList(args).then((list) => {
+          page.ready = ready(list);
+          return page.ready;
+        }),
+      };
       keepRecent(pages, key, page, kept);
-      page.catch(() => {
+      page.promise.catch(() => {
         if (pages.get(key) === page) pages.delete(key);
       });
-      return page;
+      return page.promise;
+    },
+
+    /** What tells at once the page for `args` when it is kept and still holds (see frontDoor.ts). */
+    peek(args: Args<'getProductslist'>): () => ReadyReply | null {
+      const key = listKey(args);
+      return () => heldEra()?.pages.get(key)?.ready ?? null;
     },
 
     /** Pages held now, for tests of the bound. */

@@ -1,6 +1,6 @@
 import type { storeRoutes } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
-import type { Handlers } from '../../http/route.ts';
+import { keptRead, type Handlers } from '../../http/route.ts';
 import { homeCacheOf } from './homeCache.ts';
 import { listCacheOf } from './listCache.ts';
 import { storeService } from './service.ts';
@@ -10,13 +10,14 @@ export function storeHandlers(ctx: ShopContext): Handlers<typeof storeRoutes> {
   const home = homeCacheOf(ctx);
   const lists = listCacheOf(ctx);
   return {
-    getIndexData: (args) => (home ? home.reply(args) : store.indexData(args)),
+    // The same for every shopper: the login is not looked at.
+    getIndexData: home ? keptRead((args) => home.reply(args), (args) => home.peek(args), { byLogin: false }) : (args) => store.indexData(args),
     getSeckillIndexTime: () => store.seckillIndexTime(),
     getSeckillList: (args) => store.seckillList(args),
     getGroomList: (args) => store.groomList(args),
     getProductHot: (args) => store.productHot(args),
     getCategoryList: () => store.categoryList(),
-    getProductslist: (args) => (lists ? lists.reply(args) : store.productList(args)),
+    getProductslist: lists ? keptRead((args) => lists.reply(args), (args) => lists.peek(args)) : (args) => store.productList(args),
     getFpgList: (args) => store.fpgList(args),
     storeListApi: (args) => store.storeList(args),
     getArticleDetails: (args) => store.articleDetails(args.id),

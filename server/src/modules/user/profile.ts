@@ -87,6 +87,11 @@ export function profileService(ctx: ShopContext, tokens: TokenService) {
       return records.reply(user, auth.recordVersion);
     },
 
+    /** The kept record when the login's reading of the account shows it still holds (see frontDoor.ts). */
+    peekInfo(auth: AuthUser): ReadyReply | null {
+      return auth.account && auth.recordVersion !== undefined ? records.peek(auth.account, auth.recordVersion) : null;
+    },
+
     /** The account's record as the database has it now, assembled afresh. */
     async fresh(uid: number): Promise<Reply<'getUserInfo'>> {
       return (await assemble(await current(uid), ctx.now())).record;

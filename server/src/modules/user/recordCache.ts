@@ -40,11 +40,16 @@ export function userRecordCache(assemble: (user: AccountRow, at: number) => Prom
   const ready = readyReplies('getUserInfo');
   const records = new Map<number, Kept>();
 
+  function held(user: AccountRow, version: number, t: number): Kept | null {
+    const found = records.get(user.id);
+    return found && found.version === version && found.at <= t && t < found.until && sameRow(found.row, user) ? found : null;
+  }
+
   return {
     async reply(user: AccountRow, version: number): Promise<ReadyReply> {
       const t = now();
-      const found = records.get(user.id);
-      if (found && found.version === version && found.at <= t && t < found.until && sameRow(found.row, user)) {
+      const found = held(user, version, t);
+      if (found) {
         keepRecent(records, user.id, found, RECORDS_KEPT);
         return found.ready;
       }
@@ -55,6 +60,11 @@ export function userRecordCache(assemble: (user: AccountRow, at: number) => Prom
       // A build that read an older version than one already kept finished late: keep the newer.
       if (!current || current.version <= version) keepRecent(records, user.id, made, RECORDS_KEPT);
       return made.ready;
+    },
+
+    /** The kept record when it still holds for this reading of the account, else null. */
+    peek(user: AccountRow, version: number): ReadyReply | null {
+      return held(user, version, now())?.ready ?? null;
     },
   };
 }

@@ -25,6 +25,20 @@ const tokenByHash = compiledOnce((db: Executor, tokenHash: string) =>
     .where('t.token_hash', '=', tokenHash),
 );
 
+type TokenRow = Awaited<ReturnType<typeof tokenByHash>>[number];
+
+function tokenFound(row: TokenRow | undefined) {
+  if (!row) return null;
+  const { token_uid, token_expires_at, record_version, ...user } = row;
+  return {
+    uid: token_uid,
+    expires_at: token_expires_at,
+    user: user.id === null ? null : (user as AccountRow),
+    // No row yet: nothing the record reads beside the account has been written.
+    recordVersion: record_version ?? 0,
+  };
+}
+
 /**
  * Every query of the user area. Each write takes an optional executor last, so a service can
  * run several in one transaction (`inTransaction`); without it the query runs on its own.
@@ -103,16 +117,13 @@ export function tokenRepository(ctx: ShopContext) {
 
     /** The token's row and its account's shown columns, or null when the token is unknown (the account may be gone). */
     async byHash(tokenHash: string, db: Executor = ctx.db) {
-      const row = (await tokenByHash(db, tokenHash))[0];
-      if (!row) return null;
-      const { token_uid, token_expires_at, record_version, ...user } = row;
-      return {
-        uid: token_uid,
-        expires_at: token_expires_at,
-        user: user.id === null ? null : (user as AccountRow),
-        // No row yet: nothing the record reads beside the account has been written.
-        recordVersion: record_version ?? 0,
-      };
+      return tokenFound((await tokenByHash(db, tokenHash))[0]);
+    },
+
+    /** As byHash, at once where the database can answer synchronously; undefined where it cannot. */
+    byHashNow(tokenHash: string, db: Executor = ctx.db) {
+      const rows = tokenByHash.now(db, tokenHash);
+      return rows ? tokenFound(rows[0]) : undefined;
     },
 
     async deleteByHash(tokenHash: string, db: Executor = ctx.db): Promise<void> {

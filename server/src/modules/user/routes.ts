@@ -1,6 +1,6 @@
 import type { userRoutes } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
-import { tokenOf, type Handlers } from '../../http/route.ts';
+import { keptRead, tokenOf, type Handlers } from '../../http/route.ts';
 import { accountService } from './account.ts';
 import { userRepository } from './repository.ts';
 import { PROFILE_MSG, profileService } from './profile.ts';
@@ -12,7 +12,7 @@ export function userHandlers(ctx: ShopContext, tokens: TokenService): Handlers<t
   const profile = profileService(ctx, tokens);
 
   return {
-    getUserInfo: (_args, req) => profile.userInfo(req.user),
+    getUserInfo: keptRead((_args, req) => profile.userInfo(req.user), () => (user) => profile.peekInfo(user)),
 
     async userEdit(args, req) {
       await profile.userEdit(args, req.user);

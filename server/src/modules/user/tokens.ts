@@ -20,6 +20,11 @@ export function tokenService(ctx: ShopContext) {
   const pepper = createSecretKey(Buffer.from(ctx.config.secrets.tokenPepper));
   const hash = (token: string) => createHmac('sha256', pepper).update(token).digest('hex');
   const tokens = tokenRepository(ctx);
+  const lookup = (tokenHash: string, row: Awaited<ReturnType<typeof tokens.byHash>>): TokenLookup => {
+    if (!row) return { type: 'unknown' };
+    if (row.expires_at <= ctx.now()) return { type: 'expired' };
+    return { type: 'ok', uid: row.uid, tokenHash, user: row.user, recordVersion: row.recordVersion };
+  };
 
   return {
     hash,
@@ -36,10 +41,14 @@ export function tokenService(ctx: ShopContext) {
     /** A token is live until the second before its expiry; from `expires_at` on it has ended. */
     async resolve(token: string): Promise<TokenLookup> {
       const tokenHash = hash(token);
-      const row = await tokens.byHash(tokenHash);
-      if (!row) return { type: 'unknown' };
-      if (row.expires_at <= ctx.now()) return { type: 'expired' };
-      return { type: 'ok', uid: row.uid, tokenHash, user: row.user, recordVersion: row.recordVersion };
+      return lookup(tokenHash, await tokens.byHash(tokenHash));
+    },
+
+    /** As resolve, at once where the database can answer synchronously; null where it cannot. */
+    resolveNow(token: string): TokenLookup | null {
+      const tokenHash = hash(token);
+      const row = tokens.byHashNow(tokenHash);
+      return row === undefined ? null : lookup(tokenHash, row);
     },
 
     async revoke(token: string): Promise<void> {
