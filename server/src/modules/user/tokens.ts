@@ -8,6 +8,9 @@ export const LIVE_LOGINS_PER_ACCOUNT = 20;
 
 export type TokenLookup = { type: 'ok'; uid: number; tokenHash: string; user: AccountRow | null; recordVersion: number } | { type: 'unknown' } | { type: 'expired' };
 
+/** Token hashes kept at once, the oldest going first. */
+const HASHES_KEPT = 4096;
+
 /**
  * How long an expired token is kept before the purge deletes it: meanwhile it still answers
  * "expired" (410002) rather than "unknown" (410001).
@@ -18,7 +21,19 @@ export const EXPIRED_TOKEN_KEPT_SECONDS = 7 * 24 * 3600;
 export function tokenService(ctx: ShopContext) {
   // Made once: a text key is turned into a key object on every call, which costs more than the hash.
   const pepper = createSecretKey(Buffer.from(ctx.config.secrets.tokenPepper));
-  const hash = (token: string) => createHmac('sha256', pepper).update(token).digest('hex');
+  // The hash of a login sent again and again is kept in memory (never stored anywhere): working
+  // it out is a tenth of the time of a kept reply. Keyed by the whole token, so no other token
+  // can ever be taken for it.
+  const hashes = new Map<string, string>();
+  const hash = (token: string) => {
+    let found = hashes.get(token);
+    if (found === undefined) {
+      found = createHmac('sha256', pepper).update(token).digest('hex');
+      if (hashes.size >= HASHES_KEPT) hashes.delete(hashes.keys().next().value!);
+      hashes.set(token, found);
+    }
+    return found;
+  };
   const tokens = tokenRepository(ctx);
   const lookup = (tokenHash: string, row: Awaited<ReturnType<typeof tokens.byHash>>): TokenLookup => {
     if (!row) return { type: 'unknown' };
