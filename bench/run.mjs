@@ -56,40 +56,63 @@ async function expectOk(url, headers, label) {
  * asked).
  */
 /**
- * The bare route, kept running from the first throughput load to the end: a figure with a goal
- * is taken beside a load of it right before, as this machine's speed drifts over a run.
+ * The bare route, kept running from the first throughput load to the end: this machine's speed
+ * drifts over a run (by a third within half a minute, seen here), so a figure with a goal is
+ * taken in rounds, each a load of the bare route and then one of the operation, and is a share
+ * of the bare route's figure over the same rounds.
  */
 let bareServer = null;
+const SHARE_ROUNDS = Number(process.env.BENCH_SHARE_ROUNDS || 3);
 
-async function bareNow() {
-  const url = `${bareServer.base}/ok`;
-  if (WARMUP > 0) await autocannon({ url, connections: CONNECTIONS, duration: WARMUP });
-  return Math.round((await autocannon({ url, connections: CONNECTIONS, duration: DURATION })).requests.average);
-}
+/** Requests per second over a whole load, from its count and its length. */
+const perSecond = (r) => r.requests.total / (r.duration || DURATION);
 
 async function cannon(label, url, { headers = {}, server = null, goal = null, paths = null } = {}) {
   await expectOk(paths ? new URL(paths[0], url).href : url, headers, label);
-  const bareBeside = goal?.share && bareServer ? await bareNow() : null;
+  const beside = goal?.share && bareServer;
   let next = 0;
   const requests = paths ? [{ method: 'GET', setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }) }] : undefined;
   const load = (duration) => autocannon({ url, headers, connections: CONNECTIONS, duration, ...(requests ? { requests } : {}) });
-  if (WARMUP > 0) await load(WARMUP);
-  const r = await load(DURATION);
+  const bare = (duration) => autocannon({ url: `${bareServer.base}/ok`, connections: CONNECTIONS, duration });
+  if (WARMUP > 0) {
+    if (beside) await bare(WARMUP);
+    await load(WARMUP);
+  }
+  const runs = [];
+  const bares = [];
+  if (beside) {
+    const each = Math.max(1, DURATION / 2);
+    for (let i = 0; i < SHARE_ROUNDS; i++) {
+      bares.push(await bare(each));
+      runs.push(await load(each));
+    }
+  } else {
+    runs.push(await load(DURATION));
+  }
+  const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const sum = (f) => runs.reduce((n, r) => n + f(r), 0);
   const result = {
     label,
     url: paths ? `${paths.length} paths in turn, from ${paths[0]}` : new URL(url).pathname + new URL(url).search,
-    requestsPerSecond: Math.round(r.requests.average),
-    latencyMs: { p50: r.latency.p50, p99: r.latency.p99, average: r.latency.average },
-    requests: r.requests.total,
-    non2xx: r.non2xx,
-    errors: r.errors,
-    timeouts: r.timeouts,
+    requestsPerSecond: Math.round(mean(runs.map(perSecond))),
+    // The worst round's tail, the middle round's middle.
+    latencyMs: {
+      p50: runs.map((r) => r.latency.p50).sort((a, b) => a - b)[Math.floor(runs.length / 2)],
+      p99: Math.max(...runs.map((r) => r.latency.p99)),
+      average: mean(runs.map((r) => r.latency.average)),
+    },
+    requests: sum((r) => r.requests.total),
+    non2xx: sum((r) => r.non2xx),
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
     // Right after the load: what the server holds once it has served this operation hard.
     rssMiB: server ? serverRssMiB(server.pid) : null,
     goal,
-    bareBeside,
+    bareBeside: beside ? Math.round(mean(bares.map(perSecond))) : null,
+    ...(beside ? { rounds: runs.map((r, i) => ({ requestsPerSecond: Math.round(perSecond(r)), bare: Math.round(perSecond(bares[i])) })) } : {}),
   };
-  console.log(`  ${label}: ${result.requestsPerSecond} req/s, p99 ${result.latencyMs.p99} ms${bareBeside ? ` (bare route right before: ${bareBeside})` : ''}`);
+  const { bareBeside } = result;
+  console.log(`  ${label}: ${result.requestsPerSecond} req/s, p99 ${result.latencyMs.p99} ms${bareBeside ? ` (bare route in the same rounds: ${bareBeside})` : ''}`);
   return result;
 }
 
@@ -266,7 +289,7 @@ try {
 
 // Report: one table
 const floor = results.throughput[0].requestsPerSecond;
-// A figure with a goal is a share of the bare load right before it; the others of the first.
+// A figure with a goal is a share of the bare loads in its own rounds; the others of the first.
 const share = (r) => r.requestsPerSecond / (r.bareBeside ?? floor);
 const pct = (x) => `${(100 * x).toFixed(1)}%`;
 const met = (ok) => (ok ? 'met' : 'NOT MET');
