@@ -18,6 +18,13 @@ import { demoToken, restingRssMiB, serverRssMiB, startBare, startShop, tempDir, 
 const DURATION = Number(process.env.BENCH_DURATION || 10);
 const WARMUP = Number(process.env.BENCH_WARMUP || 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+/**
+ * Threads autocannon loads from. With one, autocannon itself was the limit for replies of a few
+ * kilobytes: the server sat idle for two fifths of the time while its one thread was busy (seen
+ * in a profile), so the figure was the client's. With four the bare route is no faster than
+ * with one: each figure is the server's.
+ */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS || 4);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 const REST_SECONDS = Number(process.env.BENCH_REST_SECONDS ?? 30);
 /** Pages of each keyword in the search load that misses (more requests than the server keeps pages). */
@@ -72,8 +79,9 @@ async function cannon(label, url, { headers = {}, server = null, goal = null, pa
   const beside = goal?.share && bareServer;
   let next = 0;
   const requests = paths ? [{ method: 'GET', setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }) }] : undefined;
-  const load = (duration) => autocannon({ url, headers, connections: CONNECTIONS, duration, ...(requests ? { requests } : {}) });
-  const bare = (duration) => autocannon({ url: `${bareServer.base}/ok`, connections: CONNECTIONS, duration });
+  // Requests made by a function cannot be handed to autocannon's threads: that load keeps one.
+  const load = (duration) => autocannon({ url, headers, connections: CONNECTIONS, duration, ...(requests ? { requests } : { workers: LOAD_THREADS }) });
+  const bare = (duration) => autocannon({ url: `${bareServer.base}/ok`, connections: CONNECTIONS, duration, workers: LOAD_THREADS });
   if (WARMUP > 0) {
     if (beside) await bare(WARMUP);
     await load(WARMUP);
@@ -186,7 +194,7 @@ async function workerRuns(label, env) {
 const results = {
   at: new Date().toISOString(),
   machine: { node: process.version, cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, memoryGiB: Math.round(totalmem() / 2 ** 30) },
-  settings: { durationSeconds: DURATION, warmupSeconds: WARMUP, connections: CONNECTIONS, lighthouseRuns: LIGHTHOUSE_RUNS },
+  settings: { durationSeconds: DURATION, warmupSeconds: WARMUP, connections: CONNECTIONS, loadThreads: LOAD_THREADS, shareRounds: SHARE_ROUNDS, lighthouseRuns: LIGHTHOUSE_RUNS },
   goals: GOAL,
 };
 
@@ -210,7 +218,7 @@ try {
   }
 
   // (b) the demo shop beside the bare route
-  console.log(`Throughput, ${CONNECTIONS} connections, ${DURATION} s each after ${WARMUP} s warm-up:`);
+  console.log(`Throughput, ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${DURATION} s each after ${WARMUP} s warm-up:`);
   const bare = await startBare();
   bareServer = bare;
   const token = await demoToken(shop.base);
@@ -328,7 +336,7 @@ const b = results.startPage.build;
 rows.push(['start page JS, gzip KiB (build)', (b.js.gzip / 1024).toFixed(1), '', '', '', '', `<= ${BUDGET.js / 1024}`, met(b.js.gzip <= BUDGET.js)]);
 rows.push(['start page CSS, gzip KiB (build)', (b.css.gzip / 1024).toFixed(1), '', '', '', '', `<= ${BUDGET.css / 1024}`, met(b.css.gzip <= BUDGET.css)]);
 
-console.log(`\nOne run on ${results.machine.cores} cores, ${CONNECTIONS} connections, ${DURATION} s per load on 127.0.0.1:`);
+console.log(`\nOne run on ${results.machine.cores} cores, ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${DURATION} s per load on 127.0.0.1:`);
 console.log(table(['figure', 'req/s or value', 'of bare', 'p50 ms', 'p99 ms', 'RSS MiB', 'goal', ''], rows));
 if (results.catalogue.skipped) console.log(`catalogue at scale: skipped (${results.catalogue.skipped})`);
 if (!Array.isArray(results.workers.postgres)) console.log(`workers on PostgreSQL: skipped (${results.workers.postgres.skipped})`);
