@@ -16,7 +16,8 @@ import { lighthouseStartPage } from './lib/lighthouse.mjs';
 import { demoToken, restingRssMiB, serverRssMiB, startBare, startShop, tempDir, TOKEN_HEADER, tsx } from './lib/servers.mjs';
 
 const DURATION = Number(process.env.BENCH_DURATION || 10);
-const WARMUP = Number(process.env.BENCH_WARMUP || 2);
+// Long enough that a process just started is warm: its first seconds run slower.
+const WARMUP = Number(process.env.BENCH_WARMUP || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 /**
  * Threads autocannon loads from. With one, autocannon itself was the limit for replies of a few
