@@ -65,12 +65,13 @@ async function expectOk(url, headers, label) {
  */
 /**
  * The bare route, kept running from the first throughput load to the end: this machine's speed
- * drifts over a run (by a third within half a minute, seen here), so a figure with a goal is
+ * drifts over a run (by a third within a few seconds, seen here), so a figure with a goal is
  * taken in rounds, each a load of the bare route and then one of the operation, and is a share
  * of the bare route's figure over the same rounds.
  */
 let bareServer = null;
-const SHARE_ROUNDS = Number(process.env.BENCH_SHARE_ROUNDS || 3);
+// Many short rounds: the drift comes and goes within seconds.
+const SHARE_ROUNDS = Number(process.env.BENCH_SHARE_ROUNDS || 6);
 
 /** Requests per second over a whole load, from its count and its length. */
 const perSecond = (r) => r.requests.total / (r.duration || DURATION);
@@ -90,7 +91,7 @@ async function cannon(label, url, { headers = {}, server = null, goal = null, pa
   const runs = [];
   const bares = [];
   if (beside) {
-    const each = Math.max(1, DURATION / 2);
+    const each = Math.max(1, DURATION / 4);
     for (let i = 0; i < SHARE_ROUNDS; i++) {
       bares.push(await bare(each));
       runs.push(await load(each));
