@@ -148,6 +148,22 @@ describe('the front door', () => {
     expect(decoded(await get(port, `/api/products?keyword=${encodeURIComponent('苹果')}&page=1&limit=8`, login)).status).toBe(410001);
   });
 
+  it('ends a login in this process at once, and at its expiry', async () => {
+    const fresh = await makeUser(shop, { nickname: '小张' });
+    const login = { 'authori-zation': fresh.token };
+    expect(decoded((await twice('/api/user', login)).got).data.nickname).toBe('小张');
+    const expiresAt = (await shop.ctx.db.selectFrom('user_tokens').select('expires_at').where('uid', '=', fresh.uid).executeTakeFirstOrThrow()).expires_at;
+    shop.freeze();
+    shop.advance(expiresAt - shop.ctx.now());
+    expect(decoded(await get(port, '/api/user', login)).status).toBe(410002);
+    shop.advance(-(expiresAt - shop.ctx.now()) - 10);
+    shop.unfreeze();
+    expect(decoded(await get(port, '/api/user', login)).status).toBe(200);
+    const out = await get(port, '/api/user/logout', { ...login, 'content-type': 'application/json', 'content-length': '2' }, { method: 'POST', body: '{}' });
+    expect(decoded(out).status).toBe(200);
+    expect(decoded(await get(port, '/api/user', login)).status).toBe(410001);
+  });
+
   it('knows a bounded number of addresses, the oldest going first', () => {
     const door = frontDoor();
     for (let i = 0; i < ADDRESSES_KNOWN + 10; i++) door.learn(`/api/index?x=${i}`, () => null);

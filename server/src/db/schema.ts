@@ -75,7 +75,14 @@ export interface UserRecordVersionsTable {
   version: number;
 }
 
+/** SQLite only: moved by triggers on every write the login lookup could read otherwise. */
+export interface LoginVersionTable {
+  id: number;
+  n: number;
+}
+
 export interface Database extends CatalogueTables, AddressTables, OrderTables, StaffTables {
+  login_version: LoginVersionTable;
   users: UsersTable;
   uploads: UploadsTable;
   user_links: UserLinksTable;

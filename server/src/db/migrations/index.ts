@@ -16,6 +16,7 @@ import { m013_order_life } from './013_order_life.ts';
 import { m015_staff } from './015_staff.ts';
 import { m017_user_record_versions } from './017_user_record_versions.ts';
 import { m018_catalogue_pieces } from './018_catalogue_pieces.ts';
+import { m019_login_version } from './019_login_version.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -38,4 +39,5 @@ export const migrations: Record<string, ShopMigration> = {
   '015_staff': m015_staff,
   '017_user_record_versions': m017_user_record_versions,
   '018_catalogue_pieces': m018_catalogue_pieces,
+  '019_login_version': m019_login_version,
 };

@@ -25,6 +25,8 @@ const tokenByHash = compiledOnce((db: Executor, tokenHash: string) =>
     .where('t.token_hash', '=', tokenHash),
 );
 
+const loginVersion = compiledOnce((db: Executor) => db.selectFrom('login_version').select('n').where('id', '=', 1));
+
 type TokenRow = Awaited<ReturnType<typeof tokenByHash>>[number];
 
 function tokenFound(row: TokenRow | undefined) {
@@ -118,6 +120,16 @@ export function tokenRepository(ctx: ShopContext) {
     /** The token's row and its account's shown columns, or null when the token is unknown (the account may be gone). */
     async byHash(tokenHash: string, db: Executor = ctx.db) {
       return tokenFound((await tokenByHash(db, tokenHash))[0]);
+    },
+
+    /**
+     * The counter every write the token lookup could read otherwise moves (019_login_version), at
+     * once; null where it cannot be read synchronously (PostgreSQL, or a transaction holds the
+     * connection).
+     */
+    loginVersionNow(db: Executor = ctx.db): number | null {
+      if (ctx.dialect !== 'sqlite') return null;
+      return loginVersion.now(db)?.[0]?.n ?? null;
     },
 
     /** As byHash, at once where the database can answer synchronously; undefined where it cannot. */

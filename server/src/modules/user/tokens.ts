@@ -8,8 +8,9 @@ export const LIVE_LOGINS_PER_ACCOUNT = 20;
 
 export type TokenLookup = { type: 'ok'; uid: number; tokenHash: string; user: AccountRow | null; recordVersion: number } | { type: 'unknown' } | { type: 'expired' };
 
-/** Token hashes kept at once, the oldest going first. */
+/** Token hashes, and login lookups, kept at once; the oldest goes first. */
 const HASHES_KEPT = 4096;
+const LOOKUPS_KEPT = 4096;
 
 /**
  * How long an expired token is kept before the purge deletes it: meanwhile it still answers
@@ -35,6 +36,19 @@ export function tokenService(ctx: ShopContext) {
     return found;
   };
   const tokens = tokenRepository(ctx);
+  // Token lookups made at once (SQLite), each with the login counter it was read under.
+  const looked = new Map<string, { version: number; row: NonNullable<Awaited<ReturnType<typeof tokens.byHash>>> }>();
+  // The counter as read in this turn of the event loop: once per turn serves all its requests.
+  let turnVersion: number | null | undefined;
+  const versionThisTurn = (): number | null => {
+    if (turnVersion === undefined) {
+      turnVersion = tokens.loginVersionNow();
+      setImmediate(() => {
+        turnVersion = undefined;
+      });
+    }
+    return turnVersion;
+  };
   const lookup = (tokenHash: string, row: Awaited<ReturnType<typeof tokens.byHash>>): TokenLookup => {
     if (!row) return { type: 'unknown' };
     if (row.expires_at <= ctx.now()) return { type: 'expired' };
@@ -59,20 +73,40 @@ export function tokenService(ctx: ShopContext) {
       return lookup(tokenHash, await tokens.byHash(tokenHash));
     },
 
-    /** As resolve, at once where the database can answer synchronously; null where it cannot. */
+    /**
+     * As resolve, at once where the database can answer synchronously; null where it cannot. A
+     * lookup read while the login counter stood where it stands now is used again: the counter
+     * is read after every request of this turn arrived, so what any process has changed by then
+     * shows, as with a read per request.
+     */
     resolveNow(token: string): TokenLookup | null {
       const tokenHash = hash(token);
+      const version = versionThisTurn();
+      if (version !== null) {
+        const found = looked.get(tokenHash);
+        if (found && found.version === version) return lookup(tokenHash, found.row);
+      }
       const row = tokens.byHashNow(tokenHash);
-      return row === undefined ? null : lookup(tokenHash, row);
+      if (row === undefined) return null;
+      // Read after the counter: a write between the two leaves the lookup stale, never wrong.
+      // Unknown tokens are not kept, so made-up ones cannot push out real logins.
+      if (version !== null && row) {
+        if (looked.size >= LOOKUPS_KEPT) looked.delete(looked.keys().next().value!);
+        looked.set(tokenHash, { version, row });
+      }
+      return lookup(tokenHash, row);
     },
 
     async revoke(token: string): Promise<void> {
-      await tokens.deleteByHash(hash(token));
+      const tokenHash = hash(token);
+      await tokens.deleteByHash(tokenHash);
+      looked.delete(tokenHash);
     },
 
     /** Ends every login of the account but the one given (by hash), if any. */
     async revokeOthers(uid: number, keepHash: string | null, db: Executor = ctx.db): Promise<void> {
       await tokens.deleteOthers(uid, keepHash, db);
+      looked.clear();
     },
 
     /** Deletes tokens that ended over a week ago; answers how many. */
