@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ReadyReply } from './readyReply.ts';
+import { keepRecent, type ReadyReply } from './readyReply.ts';
 
 /**
  * What a request for one known address is answered with: a kept reply when the cache that made
@@ -36,10 +36,8 @@ export function frontDoor() {
   return {
     /** Called by the framework's route for a request it has checked: `url` is answered by `answer` from now on. */
     learn(url: string, answer: KnownAnswer): void {
-      if (known.has(url)) return;
-      // The oldest goes: an address still asked for is learnt again on its next request.
-      if (known.size >= ADDRESSES_KNOWN) known.delete(known.keys().next().value!);
-      known.set(url, answer);
+      // The least recently learnt goes: an address still asked for is learnt again on its next request.
+      if (!known.has(url)) keepRecent(known, url, answer, ADDRESSES_KNOWN);
     },
 
     /**

@@ -72,8 +72,7 @@ export class ReadyReply {
    * bytes `send` has the framework send, security headers included.
    */
   encoded(acceptEncoding: string | string[] | undefined): { head: string[]; body: string | Buffer } {
-    const encoding = this.bytes ? acceptedEncoding(acceptEncoding) : 'identity';
-    const body = !this.bytes ? this.json : encoding === 'identity' ? this.bytes : this.compressed(this.bytes, encoding);
+    const { encoding, body } = this.body(acceptEncoding);
     let head = this.heads[encoding];
     if (!head) {
       head = Object.entries(API_HEADERS).flat();
@@ -85,15 +84,23 @@ export class ReadyReply {
     return { head, body };
   }
 
+  /**
+   * What goes out for a request accepting `acceptEncoding`. A small reply goes as text, which
+   * Node writes in one piece with the head (a buffer goes out as two, an eighth of a small
+   * reply's time); a big one as bytes, not encoded again on every send.
+   */
+  private body(acceptEncoding: string | string[] | undefined): { encoding: Encoding; body: string | Buffer } {
+    if (!this.bytes) return { encoding: 'identity', body: this.json };
+    const encoding = acceptedEncoding(acceptEncoding);
+    return { encoding, body: encoding === 'identity' ? this.bytes : this.compressed(this.bytes, encoding) };
+  }
+
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
-    // A small reply goes as text, which Node writes in one piece with the head (a buffer goes
-    // out as two, an eighth of a small reply's time); a big one as bytes, not encoded again
-    // on every send. A JSON text with its type set is sent as it is.
-    if (!this.bytes) return reply.send(this.json);
-    const encoding = acceptedEncoding(req.headers['accept-encoding']);
-    if (encoding === 'identity') return reply.send(this.bytes);
-    return reply.header('content-encoding', encoding).send(this.compressed(this.bytes, encoding));
+    const { encoding, body } = this.body(req.headers['accept-encoding']);
+    // A JSON text with its type set is sent as it is.
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.send(body);
   }
 }
 

@@ -1,6 +1,7 @@
 import { createHmac, createSecretKey, randomBytes } from 'node:crypto';
 import type { ShopContext } from '../../context.ts';
 import type { Executor } from '../../db/transaction.ts';
+import { keepRecent } from '../../http/readyReply.ts';
 import { tokenRepository, type AccountRow } from './repository.ts';
 
 /** Logins an account keeps at once; a newer one ends the oldest, so logging in again and again adds no rows. */
@@ -30,8 +31,7 @@ export function tokenService(ctx: ShopContext) {
     let found = hashes.get(token);
     if (found === undefined) {
       found = createHmac('sha256', pepper).update(token).digest('hex');
-      if (hashes.size >= HASHES_KEPT) hashes.delete(hashes.keys().next().value!);
-      hashes.set(token, found);
+      keepRecent(hashes, token, found, HASHES_KEPT);
     }
     return found;
   };
@@ -41,6 +41,8 @@ export function tokenService(ctx: ShopContext) {
   // The counter as read in this turn of the event loop: once per turn serves all its requests.
   let turnVersion: number | null | undefined;
   const versionThisTurn = (): number | null => {
+    // Only SQLite keeps the counter; elsewhere no turn needs marking.
+    if (ctx.dialect !== 'sqlite') return null;
     if (turnVersion === undefined) {
       turnVersion = tokens.loginVersionNow();
       setImmediate(() => {
@@ -90,10 +92,7 @@ export function tokenService(ctx: ShopContext) {
       if (row === undefined) return null;
       // Read after the counter: a write between the two leaves the lookup stale, never wrong.
       // Unknown tokens are not kept, so made-up ones cannot push out real logins.
-      if (version !== null && row) {
-        if (looked.size >= LOOKUPS_KEPT) looked.delete(looked.keys().next().value!);
-        looked.set(tokenHash, { version, row });
-      }
+      if (version !== null && row) keepRecent(looked, tokenHash, { version, row }, LOOKUPS_KEPT);
       return lookup(tokenHash, row);
     },
 
