@@ -178,5 +178,7 @@ export interface OrderTables {
   order_lines: OrderLinesTable;
   balance_ledger: BalanceLedgerTable;
   points_ledger: PointsLedgerTable;
+  /** Movable commission, row for row with `users.brokerage`. */
+  brokerage_ledger: BalanceLedgerTable;
   payments: PaymentsTable;
 }

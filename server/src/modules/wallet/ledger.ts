@@ -10,8 +10,8 @@ export interface LedgerEntry {
   now: number;
 }
 
-type Column = 'now_money' | 'integral';
-type Table = 'balance_ledger' | 'points_ledger';
+type Column = 'now_money' | 'integral' | 'brokerage';
+type Table = 'balance_ledger' | 'points_ledger' | 'brokerage_ledger';
 
 /**
  * Moves a shopper's balance or points by `amount` (negative takes) inside the caller's
@@ -52,4 +52,9 @@ export const balanceLedger = {
 
 export const pointsLedger = {
   move: (trx: Kysely<Database>, uid: number, amount: number, entry: LedgerEntry) => move(trx, 'integral', 'points_ledger', uid, amount, entry),
+};
+
+/** Commission the shopper may move or withdraw (frozen commission is not on it until it thaws). */
+export const brokerageLedger = {
+  move: (trx: Kysely<Database>, uid: number, amount: number, entry: LedgerEntry) => move(trx, 'brokerage', 'brokerage_ledger', uid, amount, entry),
 };
