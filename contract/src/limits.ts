@@ -12,3 +12,9 @@ export const REFUND_PICS_MAX = 3;
 
 /** Digits of a pickup order's write-off code. */
 export const VERIFY_CODE_LENGTH = 12;
+
+/** Favourites one call may unmark at once. */
+export const COLLECT_DEL_MAX = 100;
+
+/** The states a shopper's coupon list is filtered by (`getUserCoupons`'s `types`). */
+export const HELD_COUPON_STATES = { usable: 0, used: 1, expired: 2 } as const;
