@@ -25,7 +25,7 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext, do
   await serveOperations(app, tokens, {
     ...userHandlers(ctx, tokens),
     ...publicHandlers(ctx),
-    ...storeHandlers(ctx),
+    ...storeHandlers(app, ctx),
     ...productHandlers(ctx),
     ...couponHandlers(ctx),
     ...cartHandlers(ctx),
