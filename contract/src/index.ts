@@ -10,6 +10,7 @@ import { routes, type OpName, type Routes } from './routes.ts';
 import { staffSchemas } from './staff.ts';
 import { storeSchemas } from './store.ts';
 import { userSchemas } from './user.ts';
+import { walletSchemas } from './wallet.ts';
 
 export * from './define.ts';
 export * from './routes.ts';
@@ -20,6 +21,7 @@ export { AddressRecord, RegionProvince } from './address.ts';
 export { JsConfig, OrderRecord, OrderResultCode, SandboxNotification } from './order.ts';
 export { OrderCounts, RefundOrder } from './orderLife.ts';
 export { StaffOrder } from './staff.ts';
+export { BILL_TYPE, RECHARGE_TYPE } from './limits.ts';
 
 /** Every operation's argument and reply schemas, by the names of the route table. */
 export const schemas = {
@@ -36,6 +38,7 @@ export const schemas = {
   ...replySchemas,
   ...refundSchemas,
   ...staffSchemas,
+  ...walletSchemas,
 } satisfies SchemasOf<Routes>;
 
 export type Schemas = typeof schemas;

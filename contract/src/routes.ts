@@ -2,7 +2,7 @@
  * The route table: every operation's HTTP method, path and access, free of schema code so the
  * app can import it at run time without pulling TypeBox into its bundle. The argument and reply
  * schemas of the same names live in the area files (`user.ts`, `public.ts`, `store.ts`,
- * `product.ts`, `cart.ts`, `address.ts`, `order.ts`, `orderLife.ts`, `staff.ts`); the types there refuse a row without its
+ * `product.ts`, `cart.ts`, `address.ts`, `order.ts`, `orderLife.ts`, `staff.ts`, `wallet.ts`); the types there refuse a row without its
  * schemas and schemas without their row.
  */
 
@@ -164,6 +164,20 @@ export const paymentRoutes = {
   payNotify: post('pay/notify/sandbox', 'none'),
 } satisfies Record<string, RouteRow>;
 
+/** The shopper's wallet: balance and recharge, bills, the activity switches, daily sign-in and points. */
+export const walletRoutes = {
+  userActivity: get('user/activity', 'user'),
+  getRechargeApi: get('recharge/index', 'user'),
+  rechargeRoutine: post('recharge/routine', 'user'),
+  getBillList: get('user/bill', 'user'),
+  getSignConfig: get('sign/config', 'user'),
+  postSignUser: get('sign/user', 'user'),
+  getSignList: get('sign/list', 'user'),
+  setSignIntegral: post('sign/integral', 'user'),
+  getSignMonthList: get('sign/month', 'user'),
+  getIntegralList: get('integral/list', 'user'),
+} satisfies Record<string, RouteRow>;
+
 /** Every operation the server serves and the app calls, by the name the pages use. */
 export const routes = {
   ...userRoutes,
@@ -179,6 +193,7 @@ export const routes = {
   ...replyRoutes,
   ...refundRoutes,
   ...staffRoutes,
+  ...walletRoutes,
 } satisfies Record<string, RouteRow>;
 
 export type Routes = typeof routes;

@@ -38,6 +38,12 @@ export const UserRecord = Type.Object({
   couponCount: Type.Integer(),
   /** Commission earned, yuan. */
   brokeragePrice: Money,
+  /** Recharged in all, yuan. */
+  recharge: Money,
+  /** Spent on orders paid and not refunded, yuan. */
+  orderStatusSum: Money,
+  /** Recharging is open. */
+  rechargeSwitch: Type.Boolean(),
   isPromoter: Type.Boolean(),
   /** The account holds the shop's staff role: the staff pages serve it. */
   isStaff: Type.Boolean(),

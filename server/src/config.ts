@@ -50,6 +50,7 @@ export interface Config {
   express: ExpressSettings;
   pay: PaySettings;
   staff: StaffSettings;
+  wallet: WalletSettings;
   secrets: Secrets;
   texts: DeploymentTexts;
 }
@@ -120,6 +121,20 @@ export interface ExpressSettings {
   /** How long the service may take to answer. */
   timeoutMs: number;
 }
+
+/** Recharging the balance. */
+export interface WalletSettings {
+  /** Shoppers may recharge (the recharge record link shows). */
+  rechargeOpen: boolean;
+  /** The largest amount of a shopper's own a recharge may be, fen. */
+  rechargeMaxFen: number;
+  /** Recharges one shopper may start in an hour (each is a row and a call to the payment service). */
+  rechargesPerHour: number;
+  /** The notice lines under the recharge options. */
+  rechargeNotes: string[];
+}
+
+const DEFAULT_RECHARGE_NOTES = ['充值金额只能在本商城消费，不能提现', '佣金转入余额后不能再转出', '充值遇到问题请联系商城客服'];
 
 export interface PaySettings {
   /** The phone payment service: "sandbox" (built in) or a provider plugged in by name. */
@@ -371,6 +386,12 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
     staff: {
       timeZone: timeZone(env.BRIMLY_SHOP_TIMEZONE),
       lookupsPerMinute: int(env, 'BRIMLY_STAFF_LOOKUPS_PER_MINUTE', 20),
+    },
+    wallet: {
+      rechargeOpen: bool(env, 'BRIMLY_RECHARGE_OPEN', true),
+      rechargeMaxFen: int(env, 'BRIMLY_RECHARGE_MAX_FEN', 1000000),
+      rechargesPerHour: int(env, 'BRIMLY_RECHARGES_PER_HOUR', 30),
+      rechargeNotes: textList('BRIMLY_RECHARGE_NOTES', env.BRIMLY_RECHARGE_NOTES, DEFAULT_RECHARGE_NOTES),
     },
     pay: {
       provider: env.BRIMLY_PAY_PROVIDER || 'sandbox',

@@ -3,6 +3,7 @@ import type { AddressTables } from './addressSchema.ts';
 import type { CatalogueTables } from './catalogueSchema.ts';
 import type { OrderTables } from './orderSchema.ts';
 import type { StaffTables } from './staffSchema.ts';
+import type { WalletTables } from './walletSchema.ts';
 
 /** Money columns hold integer fen; times hold Unix seconds. */
 export interface UsersTable {
@@ -81,7 +82,7 @@ export interface LoginVersionTable {
   n: number;
 }
 
-export interface Database extends CatalogueTables, AddressTables, OrderTables, StaffTables {
+export interface Database extends CatalogueTables, AddressTables, OrderTables, StaffTables, WalletTables {
   login_version: LoginVersionTable;
   users: UsersTable;
   uploads: UploadsTable;

@@ -18,6 +18,7 @@ import { smsOutboxRoute } from './user/devRoutes.ts';
 import { loginPurge, PURGE_EVERY_MS } from './user/purge.ts';
 import { userHandlers } from './user/routes.ts';
 import { tokenService } from './user/tokens.ts';
+import { walletHandlers } from './wallet/routes.ts';
 
 /** Every area's handler map, served from the contract's route table. */
 export async function registerModules(app: FastifyInstance, ctx: ShopContext, door: FrontDoor | null = null): Promise<void> {
@@ -36,6 +37,7 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext, do
     ...replyHandlers(ctx),
     ...refundHandlers(ctx),
     ...staffHandlers(ctx),
+    ...walletHandlers(ctx),
   }, async (scope) => {
     await scope.register(multipart, { limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10 } });
   }, door);

@@ -19,6 +19,7 @@ import { m018_catalogue_pieces } from './018_catalogue_pieces.ts';
 import { m019_login_version } from './019_login_version.ts';
 import { m020_brokerage_ledger } from './020_brokerage_ledger.ts';
 import { m028_single_char_pieces } from './028_single_char_pieces.ts';
+import { m022_wallet } from './022_wallet.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -44,4 +45,5 @@ export const migrations: Record<string, ShopMigration> = {
   '019_login_version': m019_login_version,
   '020_brokerage_ledger': m020_brokerage_ledger,
   '028_single_char_pieces': m028_single_char_pieces,
+  '022_wallet': m022_wallet,
 };

@@ -6,6 +6,7 @@ import { demoReviewsSeeder } from './demoReviews.ts';
 import { demoOrdersSeeder } from './demoOrders.ts';
 import { demoWalletSeeder } from './demoWallet.ts';
 import { demoStaffSeeder } from './demoStaff.ts';
+import { demoRewardsSeeder } from './demoRewards.ts';
 
 export interface Seeder {
   name: string;
@@ -15,7 +16,7 @@ export interface Seeder {
 }
 
 /** In order: later seeders may use rows of earlier ones. */
-export const demoSeeders: Seeder[] = [demoShopperSeeder, demoCatalogueSeeder, demoCouponsSeeder, demoWalletSeeder, demoReviewsSeeder, demoOrdersSeeder, demoStaffSeeder];
+export const demoSeeders: Seeder[] = [demoShopperSeeder, demoCatalogueSeeder, demoCouponsSeeder, demoWalletSeeder, demoReviewsSeeder, demoOrdersSeeder, demoStaffSeeder, demoRewardsSeeder];
 
 export async function seedDemo(ctx: ShopContext, seeders: Seeder[] = demoSeeders): Promise<string[]> {
   const done: string[] = [];

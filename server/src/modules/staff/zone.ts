@@ -93,3 +93,15 @@ export function hoursOf(zone: string, start: number, stop: number): Bucket[] {
   }
   return out;
 }
+
+/** The zone's day of `unix` as "2027-01-02", the shop's day a once-a-day rule keys on. */
+export function dayLabel(zone: string, unix: number): string {
+  const w = wallClock(zone, unix);
+  return `${w.y}-${pad(w.m)}-${pad(w.d)}`;
+}
+
+/** "2027-01-02 09:30" on the zone's clock. */
+export function minuteText(zone: string, unix: number): string {
+  const w = wallClock(zone, unix);
+  return `${dayLabel(zone, unix)} ${pad(w.h)}:${pad(w.mi)}`;
+}

@@ -2,6 +2,7 @@ import type { Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { tabCounts } from '../order/tabs.ts';
 import { couponRepository } from '../coupon/repository.ts';
+import { walletRepository } from '../wallet/repository.ts';
 
 export type OrderCounts = Reply<'getUserInfo'>['orderStatusNum'];
 
@@ -19,6 +20,7 @@ export interface Timed<T> {
  */
 export function accountFigures(ctx: ShopContext) {
   const coupons = couponRepository(ctx);
+  const wallet = walletRepository(ctx);
   return {
     /** By the order list's own filters, so each count is what its tab lists; an unpaid order leaves it at its `close_at`. */
     async orderStatusNum(uid: number, now: number): Promise<Timed<OrderCounts>> {
@@ -33,6 +35,12 @@ export function accountFigures(ctx: ShopContext) {
     async couponCount(uid: number, now: number): Promise<Timed<number>> {
       const { count, until } = await coupons.usable(uid, now);
       return { value: count, until };
+    },
+
+    /** Fen recharged (credited recharges) and spent (orders paid and not refunded); the clock alone never changes them. */
+    async money(uid: number): Promise<{ recharged: number; spent: number }> {
+      const [recharged, spent] = await Promise.all([wallet.recharged(uid), wallet.spent(uid)]);
+      return { recharged, spent };
     },
   };
 }
