@@ -14,6 +14,7 @@ import { storeHandlers } from './store/routes.ts';
 import { productHandlers } from './product/routes.ts';
 import { couponHandlers } from './coupon/routes.ts';
 import { cartHandlers } from './cart/routes.ts';
+import { memberHandlers } from './member/routes.ts';
 import { smsOutboxRoute } from './user/devRoutes.ts';
 import { loginPurge, PURGE_EVERY_MS } from './user/purge.ts';
 import { userHandlers } from './user/routes.ts';
@@ -38,6 +39,7 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext, do
     ...refundHandlers(ctx),
     ...staffHandlers(ctx),
     ...walletHandlers(ctx),
+    ...memberHandlers(ctx),
   }, async (scope) => {
     await scope.register(multipart, { limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10 } });
   }, door);
