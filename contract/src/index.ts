@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import { addressSchemas } from './address.ts';
 import type { Operation, SchemasOf } from './define.ts';
 import { cartSchemas } from './cart.ts';
+import { distributionSchemas } from './distribution.ts';
 import { couponSchemas, productSchemas } from './product.ts';
 import { orderSchemas, paymentSchemas } from './order.ts';
 import { orderLifeSchemas, refundSchemas, replySchemas } from './orderLife.ts';
@@ -36,6 +37,7 @@ export const schemas = {
   ...replySchemas,
   ...refundSchemas,
   ...staffSchemas,
+  ...distributionSchemas,
 } satisfies SchemasOf<Routes>;
 
 export type Schemas = typeof schemas;
