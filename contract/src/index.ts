@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import { addressSchemas } from './address.ts';
 import type { Operation, SchemasOf } from './define.ts';
 import { cartSchemas } from './cart.ts';
+import { distributionSchemas } from './distribution.ts';
 import { couponSchemas, productSchemas } from './product.ts';
 import { memberSchemas } from './member.ts';
 import { orderSchemas, paymentSchemas } from './order.ts';
@@ -41,6 +42,7 @@ export const schemas = {
   ...staffSchemas,
   ...walletSchemas,
   ...memberSchemas,
+  ...distributionSchemas,
 } satisfies SchemasOf<Routes>;
 
 export type Schemas = typeof schemas;

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { AddressTables } from './addressSchema.ts';
 import type { CatalogueTables } from './catalogueSchema.ts';
+import type { DistributionTables } from './distributionSchema.ts';
 import type { MemberTables } from './memberSchema.ts';
 import type { OrderTables } from './orderSchema.ts';
 import type { StaffTables } from './staffSchema.ts';
@@ -83,7 +84,7 @@ export interface LoginVersionTable {
   n: number;
 }
 
-export interface Database extends CatalogueTables, AddressTables, OrderTables, StaffTables, WalletTables, MemberTables {
+export interface Database extends CatalogueTables, AddressTables, OrderTables, StaffTables, WalletTables, MemberTables, DistributionTables {
   login_version: LoginVersionTable;
   users: UsersTable;
   uploads: UploadsTable;

@@ -21,6 +21,7 @@ import { m020_brokerage_ledger } from './020_brokerage_ledger.ts';
 import { m028_single_char_pieces } from './028_single_char_pieces.ts';
 import { m022_wallet } from './022_wallet.ts';
 import { m023_member_levels } from './023_member_levels.ts';
+import { m024_distribution } from './024_distribution.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -48,4 +49,5 @@ export const migrations: Record<string, ShopMigration> = {
   '028_single_char_pieces': m028_single_char_pieces,
   '022_wallet': m022_wallet,
   '023_member_levels': m023_member_levels,
+  '024_distribution': m024_distribution,
 };
