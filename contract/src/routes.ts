@@ -2,7 +2,7 @@
  * The route table: every operation's HTTP method, path and access, free of schema code so the
  * app can import it at run time without pulling TypeBox into its bundle. The argument and reply
  * schemas of the same names live in the area files (`user.ts`, `public.ts`, `store.ts`,
- * `product.ts`, `cart.ts`, `address.ts`, `order.ts`, `orderLife.ts`, `staff.ts`); the types there refuse a row without its
+ * `product.ts`, `cart.ts`, `address.ts`, `order.ts`, `orderLife.ts`, `staff.ts`, `activity.ts`); the types there refuse a row without its
  * schemas and schemas without their row.
  */
 
@@ -155,6 +155,25 @@ export const staffRoutes = {
   orderVerific: post('admin/order/verific/:verify_code', 'user'),
 } satisfies Record<string, RouteRow>;
 
+/** Flash sales, bargains and the activity posters. */
+export const activityRoutes = {
+  getSeckillDetail: get('seckill/detail/:id', 'user'),
+  seckillCode: get('seckill/code/:id', 'user'),
+  getBargainList: get('bargain/list', 'user'),
+  getBargainDetail: get('bargain/detail/:id', 'user'),
+  postBargainHelpCount: post('bargain/help/count', 'user'),
+  postBargainStartUser: post('bargain/start/user', 'user'),
+  postBargainShare: post('bargain/share', 'user'),
+  postBargainStart: post('bargain/start', 'user'),
+  postBargainHelp: post('bargain/help', 'user'),
+  postBargainHelpPrice: post('bargain/help/price', 'user'),
+  postBargainHelpList: post('bargain/help/list', 'user'),
+  getBargainUserList: get('bargain/user/list', 'user'),
+  bargainUserCancel: post('bargain/user/cancel', 'user'),
+  getBargainPoster: post('bargain/poster', 'user'),
+  getCombinationPoster: post('combination/poster', 'user'),
+} satisfies Record<string, RouteRow>;
+
 /**
  * The sandbox payment service: its payment sheet's "pay" (no shop login: the signed
  * parameters are the proof) and the notification it sends the shop.
@@ -179,6 +198,7 @@ export const routes = {
   ...replyRoutes,
   ...refundRoutes,
   ...staffRoutes,
+  ...activityRoutes,
 } satisfies Record<string, RouteRow>;
 
 export type Routes = typeof routes;

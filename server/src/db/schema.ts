@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ActivityTables } from './activitySchema.ts';
 import type { AddressTables } from './addressSchema.ts';
 import type { CatalogueTables } from './catalogueSchema.ts';
 import type { OrderTables } from './orderSchema.ts';
@@ -81,7 +82,7 @@ export interface LoginVersionTable {
   n: number;
 }
 
-export interface Database extends CatalogueTables, AddressTables, OrderTables, StaffTables {
+export interface Database extends CatalogueTables, AddressTables, OrderTables, StaffTables, ActivityTables {
   login_version: LoginVersionTable;
   users: UsersTable;
   uploads: UploadsTable;

@@ -1,6 +1,7 @@
 import type { ShopContext } from '../../context.ts';
 import { demoShopperSeeder } from './demoShopper.ts';
 import { demoCatalogueSeeder } from './demoCatalogue.ts';
+import { demoActivitiesSeeder } from './demoActivities.ts';
 import { demoCouponsSeeder } from './demoCoupons.ts';
 import { demoReviewsSeeder } from './demoReviews.ts';
 import { demoOrdersSeeder } from './demoOrders.ts';
@@ -15,7 +16,7 @@ export interface Seeder {
 }
 
 /** In order: later seeders may use rows of earlier ones. */
-export const demoSeeders: Seeder[] = [demoShopperSeeder, demoCatalogueSeeder, demoCouponsSeeder, demoWalletSeeder, demoReviewsSeeder, demoOrdersSeeder, demoStaffSeeder];
+export const demoSeeders: Seeder[] = [demoShopperSeeder, demoCatalogueSeeder, demoActivitiesSeeder, demoCouponsSeeder, demoWalletSeeder, demoReviewsSeeder, demoOrdersSeeder, demoStaffSeeder];
 
 export async function seedDemo(ctx: ShopContext, seeders: Seeder[] = demoSeeders): Promise<string[]> {
   const done: string[] = [];
