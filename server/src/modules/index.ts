@@ -5,7 +5,8 @@ import type { ShopContext } from '../context.ts';
 import { serveOperations } from '../http/route.ts';
 import { every } from '../schedule.ts';
 import { addressHandlers } from './address/routes.ts';
-import { orderHandlers, paymentHandlers } from './order/routes.ts';
+import { orderHandlers } from './order/routes.ts';
+import { paymentHandlers, paymentNotifyRoute } from '../payment/routes.ts';
 import { orderLifeHandlers, refundHandlers, replyHandlers } from './order/lifeRoutes.ts';
 import { sweepOrders } from './order/sweep.ts';
 import { publicHandlers } from './public/routes.ts';
@@ -39,6 +40,7 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext, do
   }, async (scope) => {
     await scope.register(multipart, { limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10 } });
   }, door);
+  await paymentNotifyRoute(app, ctx);
   if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
   every(app, PURGE_EVERY_MS, 'login purge', loginPurge(ctx, tokens));
   if (ctx.config.orders.sweepSeconds) every(app, ctx.config.orders.sweepSeconds * 1000, 'the order sweep', () => sweepOrders(ctx));
