@@ -31,6 +31,9 @@ export const orderPurpose = {
     }
   },
   async applyRefunded(trx: Kysely<Database>, r: RefundedFor): Promise<void> {
+    // Money back is a fact to record, never refused for a race: the order's row is held first
+    // (an update that changes nothing), so the move below is decided on the order as it is.
+    await trx.updateTable('orders').set((eb) => ({ version: eb.ref('version') })).where('order_id', '=', r.ref).where('uid', '=', r.uid).execute();
     const order = await orderOf(trx, r.ref, r.uid);
     if (!order) throw new Error(`refund ${r.refundId} names no order`);
     const lines = await trx.selectFrom('order_lines').select(['product_id', 'sku_id', 'cart_num']).where('order_id', '=', order.id).execute();
