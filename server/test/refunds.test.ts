@@ -14,7 +14,7 @@ import { machine } from './orderLifeFixture.ts';
  */
 let shop: TestShop;
 let f: OrderShop;
-let staffCall: <T = unknown>(op: keyof typeof routes, args: Record<string, unknown>) => ReturnType<TestShop['request']> & Promise<{ body: { data: T } }>;
+let staffCall: (op: keyof typeof routes, args: Record<string, unknown>) => ReturnType<TestShop['request']>;
 let real: PaymentProvider;
 
 beforeAll(async () => {
@@ -23,7 +23,7 @@ beforeAll(async () => {
   real = shop.ctx.pay;
   const s = await makeUser(shop);
   await staffAccess(shop.ctx.db).grant(s.uid, [f.storeId], shop.ctx.now());
-  staffCall = ((op: keyof typeof routes, args: Record<string, unknown>) => shop.request({ method: 'POST', url: routes[op].path, token: s.token, body: args })) as typeof staffCall;
+  staffCall = (op, args) => shop.request({ method: 'POST', url: routes[op].path, token: s.token, body: args });
 });
 afterAll(() => shop.close());
 

@@ -3,6 +3,7 @@ import type { Static } from '@sinclair/typebox';
 import type { JsConfig } from '@brimly/contract';
 import type { Config } from '../config.ts';
 import { sandboxProvider } from './sandbox.ts';
+import { wechatProvider } from './wechat.ts';
 
 export type PayParameters = Static<typeof JsConfig>;
 
@@ -92,6 +93,10 @@ export interface PaymentProvider {
 /** The payment services this server knows, by the name `BRIMLY_PAY_PROVIDER` gives. */
 const PROVIDERS: Record<string, (config: Config) => PaymentProvider> = {
   sandbox: (config) => sandboxProvider(config.secrets.merchantKey, config.pay.appId),
+  wechat: (config) => {
+    if (!config.pay.wechat) throw new Error('BRIMLY_PAY_PROVIDER=wechat needs the WeChat Pay merchant settings');
+    return wechatProvider(config.pay.wechat, { appId: config.pay.appId, notifyUrl: notifyUrl(config, 'wechat') });
+  },
 };
 
 /** Where a service posts its notifications. */
