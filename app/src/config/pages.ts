@@ -145,12 +145,24 @@ export const pages = {
   integral: page('/pages/users/user_integral/index'),
   coupons: page('/pages/users/user_coupon/index'),
   sign: page('/pages/users/user_sgin/index'),
+  signList: page('/pages/users/user_sgin_list/index'),
+  payment: page('/pages/users/user_payment/index'),
+  /** `type`: 1 what was spent, 2 recharges; none: every row. */
+  bill: page<{ type?: QueryValue }>('/pages/users/user_bill/index'),
+  seckill: page('/pages/activity/goods_seckill/index'),
+  combination: page('/pages/activity/goods_combination/index'),
+  bargain: page('/pages/activity/goods_bargain/index'),
   /** `status`: the order tab, -1 for all. */
   orderList: page<{ status?: QueryValue }>('/pages/users/order_list/index'),
   returnList: page('/pages/users/user_return_list/index'),
   login: page('/pages/users/login/index'),
   forgotPassword: page('/pages/users/retrievePassword/index'),
+  seckillList: page('/pages/activity/goods_seckill/index'),
   seckillDetails: page<Id & { time: QueryValue; status: QueryValue }>('/pages/activity/goods_seckill_details/index'),
+  bargainList: page('/pages/activity/goods_bargain/index'),
+  bargainRecord: page('/pages/activity/bargain/index'),
+  /** `type` 1: a bargain's poster (`id` the bargain product); any other: a group's (`id` the group). */
+  activityPoster: page<{ type: QueryValue; id: QueryValue }>('/pages/activity/poster-poster/index'),
   bargainDetails: page<Id & { bargain: QueryValue }>('/pages/activity/goods_bargain_details/index'),
   combinationDetails: page<Id>('/pages/activity/goods_combination_details/index'),
   /**

@@ -4,8 +4,10 @@ import type { OrdersTable } from '../../db/orderSchema.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { ShopError } from '../../http/errors.ts';
 import { Status } from '@brimly/contract';
+import { giveBackActivity, takeActivity } from '../activity/index.ts';
 import { voidPayments } from '../../payment/service.ts';
 import { balanceLedger, pointsLedger } from '../wallet/ledger.ts';
+import { accrueCommission, reverseCommission, startCommissionFreeze } from '../distribution/commission.ts';
 import type { NewOrder, OrderRow } from './repository.ts';
 
 /**
@@ -266,9 +268,12 @@ const byStaff = {
       return { refund_price: o.refund_price + p.amount, refund_asked: Math.max(0, o.refund_asked - p.amount), refund_status: full ? 2 : waiting ? 1 : 0 };
     },
     async effects(trx, o, p) {
+      // Commission follows the money back, in proportion, on every refund; the goods only on a full one.
+      await reverseCommission(trx, o, p.amount, p.now);
       const full = o.refund_price + p.amount >= o.pay_price;
       if (!full || !neverLeft(o)) return;
       await giveBackStock(trx, p.lines);
+      await giveBackActivity(trx, o, p.lines, p.now);
       if (o.coupon_id) {
         await trx.updateTable('user_coupons').set({ status: 0, used_at: 0 }).where('id', '=', o.coupon_id).where('uid', '=', o.uid).where('status', '=', 1).execute();
       }
@@ -294,6 +299,7 @@ const byStaff = {
     to: 'paid',
     guard: (o) => (o.pay_type !== 'offline' ? NOT_OFFLINE : null),
     set: (_o, p) => ({ paid: 1, pay_time: p.now }),
+    effects: (trx, o, p) => accrueCommission(trx, o, p.now),
   } satisfies Transition<{ now: number }>,
 
   /** A pickup order collected at the store: written off, it awaits the shopper's review. */
@@ -331,6 +337,7 @@ const afterPayment = {
     to: 'completed',
     refused: () => NOT_AWAITING_REVIEW,
     set: (_o, p) => ({ completed_at: p.now }),
+    effects: (trx, o, p) => startCommissionFreeze(trx, o.id, p.now),
   } satisfies Transition<{ now: number }>,
 
   /** Gone from the shopper's lists: only an order nothing more can happen to. */
@@ -366,9 +373,11 @@ export const transitions = {
     guard: (o, p) => (p.byShopper && o.close_at <= p.now ? ORDER_EXPIRED : null),
     set: (_o, p) => ({ paid: 1, pay_type: p.channel, pay_time: p.now }),
     async effects(trx, o, p) {
-      if (p.channel !== 'yue') return;
-      const ok = await balanceLedger.move(trx, o.uid, -o.pay_price, { kind: 'order_pay', ref: o.order_id, title: '购买商品', now: p.now });
-      if (!ok) throw new TransitionRefused(BALANCE_SHORT, 'unpaid');
+      if (p.channel === 'yue') {
+        const ok = await balanceLedger.move(trx, o.uid, -o.pay_price, { kind: 'order_pay', ref: o.order_id, title: '购买商品', now: p.now });
+        if (!ok) throw new TransitionRefused(BALANCE_SHORT, 'unpaid');
+      }
+      await accrueCommission(trx, o, p.now);
     },
   } satisfies Transition<PayParams>,
 
@@ -379,6 +388,7 @@ export const transitions = {
     set: (_o, p) => ({ cancelled_at: p.now }),
     async effects(trx, o, p) {
       await giveBackStock(trx, p.lines);
+      await giveBackActivity(trx, o, p.lines, p.now);
       if (o.coupon_id) {
         await trx.updateTable('user_coupons').set({ status: 0, used_at: 0 }).where('id', '=', o.coupon_id).where('uid', '=', o.uid).where('status', '=', 1).execute();
       }
@@ -463,6 +473,7 @@ export async function create(trx: Kysely<Database>, p: CreateParams): Promise<Or
     throw err;
   }
   await takeStock(trx, p.lines);
+  await takeActivity(trx, order, p.lines);
   if (p.couponId) {
     const used = await trx
       .updateTable('user_coupons')
