@@ -2,7 +2,9 @@ import type { Static } from '@sinclair/typebox';
 import { addressSchemas } from './address.ts';
 import type { Operation, SchemasOf } from './define.ts';
 import { cartSchemas } from './cart.ts';
+import { distributionSchemas } from './distribution.ts';
 import { couponSchemas, productSchemas } from './product.ts';
+import { memberSchemas } from './member.ts';
 import { orderSchemas, paymentSchemas } from './order.ts';
 import { orderLifeSchemas, refundSchemas, replySchemas } from './orderLife.ts';
 import { publicSchemas } from './public.ts';
@@ -16,7 +18,7 @@ export * from './define.ts';
 export * from './routes.ts';
 export type { AppSettings, DeploymentTexts } from './settings.ts';
 export { UserRecord } from './user.ts';
-export { CART_NUM_MAX, REVIEW_TEXT_MAX, REVIEW_PICS_MAX, REFUND_EXPLAIN_MAX, REFUND_PICS_MAX, VERIFY_CODE_LENGTH } from './limits.ts';
+export { CART_NUM_MAX, REVIEW_TEXT_MAX, REVIEW_PICS_MAX, REFUND_EXPLAIN_MAX, REFUND_PICS_MAX, VERIFY_CODE_LENGTH, COLLECT_DEL_MAX, HELD_COUPON_STATES } from './limits.ts';
 export { AddressRecord, RegionProvince } from './address.ts';
 export { JsConfig, OrderRecord, OrderResultCode, SandboxNotification } from './order.ts';
 export { OrderCounts, RefundOrder } from './orderLife.ts';
@@ -39,6 +41,8 @@ export const schemas = {
   ...refundSchemas,
   ...staffSchemas,
   ...walletSchemas,
+  ...memberSchemas,
+  ...distributionSchemas,
 } satisfies SchemasOf<Routes>;
 
 export type Schemas = typeof schemas;

@@ -3,6 +3,7 @@ import type { ShopContext } from '../../context.ts';
 import { tabCounts } from '../order/tabs.ts';
 import { couponRepository } from '../coupon/repository.ts';
 import { walletRepository } from '../wallet/repository.ts';
+import { commissionFigures } from '../distribution/service.ts';
 
 export type OrderCounts = Reply<'getUserInfo'>['orderStatusNum'];
 
@@ -21,7 +22,11 @@ export interface Timed<T> {
 export function accountFigures(ctx: ShopContext) {
   const coupons = couponRepository(ctx);
   const wallet = walletRepository(ctx);
+  const commission = commissionFigures(ctx);
   return {
+    /** Withdrawable, frozen, yesterday's and paid-out commission: `brokerage` is the account's movable commission column. */
+    commission: (uid: number, brokerage: number, now: number) => commission(uid, brokerage, now),
+
     /** By the order list's own filters, so each count is what its tab lists; an unpaid order leaves it at its `close_at`. */
     async orderStatusNum(uid: number, now: number): Promise<Timed<OrderCounts>> {
       const c = await tabCounts(ctx.db, uid, now);

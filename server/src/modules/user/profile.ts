@@ -56,10 +56,11 @@ export function profileService(ctx: ShopContext, tokens: TokenService) {
 
   /** The record of `user` as of `at`, and the first moment the clock alone changes one of its figures. */
   async function assemble(user: AccountRow, at: number): Promise<Assembled> {
-    const [orders, coupons, money, linked, isStaff] = await Promise.all([
+    const [orders, coupons, money, commission, linked, isStaff] = await Promise.all([
       figures.orderStatusNum(user.id, at),
       figures.couponCount(user.id, at),
       figures.money(user.id),
+      figures.commission(user.id, user.brokerage, at),
       profiles.linkedAccounts(user.id),
       staff.isStaff(user.id),
     ]);
@@ -67,6 +68,7 @@ export function profileService(ctx: ShopContext, tokens: TokenService) {
     return {
       record: {
         ...record,
+        ...commission.value,
         isStaff,
         couponCount: coupons.value,
         orderStatusNum: orders.value,
@@ -78,7 +80,7 @@ export function profileService(ctx: ShopContext, tokens: TokenService) {
           ...linked.map((u) => ({ uid: u.id, avatar: u.avatar, nickname: u.nickname || u.account, phone: u.phone, user_type: USER_TYPE_H5 })),
         ],
       },
-      until: Math.min(orders.until ?? Infinity, coupons.until ?? Infinity),
+      until: Math.min(orders.until ?? Infinity, coupons.until ?? Infinity, commission.until),
     };
   }
   const records = userRecordCache(assemble, () => ctx.now());
