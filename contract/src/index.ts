@@ -1,4 +1,5 @@
 import type { Static } from '@sinclair/typebox';
+import { activitySchemas } from './activity.ts';
 import { addressSchemas } from './address.ts';
 import type { Operation, SchemasOf } from './define.ts';
 import { cartSchemas } from './cart.ts';
@@ -43,6 +44,7 @@ export const schemas = {
   ...walletSchemas,
   ...memberSchemas,
   ...distributionSchemas,
+  ...activitySchemas,
 } satisfies SchemasOf<Routes>;
 
 export type Schemas = typeof schemas;

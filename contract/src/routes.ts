@@ -3,7 +3,7 @@
  * app can import it at run time without pulling TypeBox into its bundle. The argument and reply
  * schemas of the same names live in the area files (`user.ts`, `public.ts`, `store.ts`,
  * `product.ts`, `cart.ts`, `address.ts`, `order.ts`, `orderLife.ts`, `staff.ts`, `wallet.ts`, `member.ts`,
- * `distribution.ts`); the types there refuse a row without its
+ * `distribution.ts`, `activity.ts`); the types there refuse a row without its
  * schemas and schemas without their row.
  */
 
@@ -183,6 +183,25 @@ export const distributionRoutes = {
   setAdminExtract: post('admin/extract/decide', 'user'),
 } satisfies Record<string, RouteRow>;
 
+/** Flash sales, bargains and the activity posters. */
+export const activityRoutes = {
+  getSeckillDetail: get('seckill/detail/:id', 'user'),
+  seckillCode: get('seckill/code/:id', 'user'),
+  getBargainList: get('bargain/list', 'user'),
+  getBargainDetail: get('bargain/detail/:id', 'user'),
+  postBargainHelpCount: post('bargain/help/count', 'user'),
+  postBargainStartUser: post('bargain/start/user', 'user'),
+  postBargainShare: post('bargain/share', 'user'),
+  postBargainStart: post('bargain/start', 'user'),
+  postBargainHelp: post('bargain/help', 'user'),
+  postBargainHelpPrice: post('bargain/help/price', 'user'),
+  postBargainHelpList: post('bargain/help/list', 'user'),
+  getBargainUserList: get('bargain/user/list', 'user'),
+  bargainUserCancel: post('bargain/user/cancel', 'user'),
+  getBargainPoster: post('bargain/poster', 'user'),
+  getCombinationPoster: post('combination/poster', 'user'),
+} satisfies Record<string, RouteRow>;
+
 /**
  * The sandbox payment service: its payment sheet's "pay" (no shop login: the signed
  * parameters are the proof) and the notification it sends the shop.
@@ -224,6 +243,7 @@ export const routes = {
   ...walletRoutes,
   ...memberRoutes,
   ...distributionRoutes,
+  ...activityRoutes,
 } satisfies Record<string, RouteRow>;
 
 export type Routes = typeof routes;

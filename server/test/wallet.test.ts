@@ -61,7 +61,7 @@ describe('the merchant key', () => {
       expect(first.secrets.merchantKey).toMatch(/^[0-9a-f]{64}$/);
       expect(loadConfig({}, { dataDir: dir }).secrets).toEqual(first.secrets);
       expect(JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8'))).toEqual(first.secrets);
-      expect(loadConfig({ BRIMLY_PAY_MERCHANT_KEY: 'from-env' }, { dataDir: dir }).secrets).toEqual({ tokenPepper: 'kept-pepper', merchantKey: 'from-env' });
+      expect(loadConfig({ BRIMLY_PAY_MERCHANT_KEY: 'from-env' }, { dataDir: dir }).secrets).toEqual({ ...first.secrets, merchantKey: 'from-env' });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -157,7 +157,12 @@ export const pages = {
   returnList: page('/pages/users/user_return_list/index'),
   login: page('/pages/users/login/index'),
   forgotPassword: page('/pages/users/retrievePassword/index'),
+  seckillList: page('/pages/activity/goods_seckill/index'),
   seckillDetails: page<Id & { time: QueryValue; status: QueryValue }>('/pages/activity/goods_seckill_details/index'),
+  bargainList: page('/pages/activity/goods_bargain/index'),
+  bargainRecord: page('/pages/activity/bargain/index'),
+  /** `type` 1: a bargain's poster (`id` the bargain product); any other: a group's (`id` the group). */
+  activityPoster: page<{ type: QueryValue; id: QueryValue }>('/pages/activity/poster-poster/index'),
   bargainDetails: page<Id & { bargain: QueryValue }>('/pages/activity/goods_bargain_details/index'),
   combinationDetails: page<Id>('/pages/activity/goods_combination_details/index'),
   /**

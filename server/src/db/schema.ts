@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ActivityTables } from './activitySchema.ts';
 import type { AddressTables } from './addressSchema.ts';
 import type { CatalogueTables } from './catalogueSchema.ts';
 import type { DistributionTables } from './distributionSchema.ts';
@@ -84,7 +85,7 @@ export interface LoginVersionTable {
   n: number;
 }
 
-export interface Database extends CatalogueTables, AddressTables, OrderTables, StaffTables, WalletTables, MemberTables, DistributionTables {
+export interface Database extends CatalogueTables, AddressTables, OrderTables, StaffTables, WalletTables, MemberTables, DistributionTables, ActivityTables {
   login_version: LoginVersionTable;
   users: UsersTable;
   uploads: UploadsTable;

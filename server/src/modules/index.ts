@@ -4,6 +4,7 @@ import type { FrontDoor } from '../http/frontDoor.ts';
 import type { ShopContext } from '../context.ts';
 import { serveOperations } from '../http/route.ts';
 import { every } from '../schedule.ts';
+import { activityHandlers } from './activity/routes.ts';
 import { addressHandlers } from './address/routes.ts';
 import { orderHandlers, paymentHandlers } from './order/routes.ts';
 import { orderLifeHandlers, refundHandlers, replyHandlers } from './order/lifeRoutes.ts';
@@ -45,6 +46,7 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext, do
     ...walletHandlers(ctx),
     ...memberHandlers(ctx),
     ...distributionHandlers(ctx),
+    ...activityHandlers(ctx),
   }, async (scope) => {
     await scope.register(multipart, { limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10 } });
   }, door);

@@ -22,6 +22,7 @@ import { m028_single_char_pieces } from './028_single_char_pieces.ts';
 import { m022_wallet } from './022_wallet.ts';
 import { m023_member_levels } from './023_member_levels.ts';
 import { m024_distribution } from './024_distribution.ts';
+import { m025_activities } from './025_activities.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -50,4 +51,5 @@ export const migrations: Record<string, ShopMigration> = {
   '022_wallet': m022_wallet,
   '023_member_levels': m023_member_levels,
   '024_distribution': m024_distribution,
+  '025_activities': m025_activities,
 };

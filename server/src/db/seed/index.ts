@@ -1,6 +1,7 @@
 import type { ShopContext } from '../../context.ts';
 import { demoShopperSeeder } from './demoShopper.ts';
 import { demoCatalogueSeeder } from './demoCatalogue.ts';
+import { demoActivitiesSeeder } from './demoActivities.ts';
 import { demoCouponsSeeder } from './demoCoupons.ts';
 import { demoReviewsSeeder } from './demoReviews.ts';
 import { demoOrdersSeeder } from './demoOrders.ts';
@@ -20,6 +21,7 @@ export interface Seeder {
 export const demoSeeders: Seeder[] = [
   demoShopperSeeder,
   demoCatalogueSeeder,
+  demoActivitiesSeeder,
   demoCouponsSeeder,
   demoWalletSeeder,
   demoReviewsSeeder,

@@ -4,6 +4,7 @@ import type { OrdersTable } from '../../db/orderSchema.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { ShopError } from '../../http/errors.ts';
 import { Status } from '@brimly/contract';
+import { giveBackActivity, takeActivity } from '../activity/index.ts';
 import { balanceLedger, pointsLedger } from '../wallet/ledger.ts';
 import { accrueCommission, reverseCommission, startCommissionFreeze } from '../distribution/commission.ts';
 import type { NewOrder, OrderRow } from './repository.ts';
@@ -233,6 +234,7 @@ const byStaff = {
       await p.returnMoney(trx, o, p.amount);
       await reverseCommission(trx, o, p.amount, p.now);
       await giveBackStock(trx, p.lines);
+      await giveBackActivity(trx, o, p.lines, p.now);
       if (o.coupon_id) {
         await trx.updateTable('user_coupons').set({ status: 0, used_at: 0 }).where('id', '=', o.coupon_id).where('uid', '=', o.uid).where('status', '=', 1).execute();
       }
@@ -345,6 +347,7 @@ export const transitions = {
     set: (_o, p) => ({ cancelled_at: p.now }),
     async effects(trx, o, p) {
       await giveBackStock(trx, p.lines);
+      await giveBackActivity(trx, o, p.lines, p.now);
       if (o.coupon_id) {
         await trx.updateTable('user_coupons').set({ status: 0, used_at: 0 }).where('id', '=', o.coupon_id).where('uid', '=', o.uid).where('status', '=', 1).execute();
       }
@@ -429,6 +432,7 @@ export async function create(trx: Kysely<Database>, p: CreateParams): Promise<Or
     throw err;
   }
   await takeStock(trx, p.lines);
+  await takeActivity(trx, order, p.lines);
   if (p.couponId) {
     const used = await trx
       .updateTable('user_coupons')

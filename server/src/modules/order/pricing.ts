@@ -109,6 +109,7 @@ export const COUPON_UNUSABLE = '优惠券不可用';
  */
 export function couponRefusal(c: HeldCoupon, lines: PricedLine[], member: Membership | null, now: number): string | null {
   if (c.status !== 0) return '优惠券已使用';
+  if (lines.some((l) => l.seckillId || l.bargainId || l.combinationId)) return '活动商品不能使用优惠券';
   if (c.start_at > now || (c.end_at !== 0 && c.end_at < now)) return '优惠券不在有效期内';
   const covered = lines.filter((l) => inScope(c, l));
   if (covered.length === 0) return '优惠券不适用于所选商品';

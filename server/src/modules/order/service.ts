@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Args, Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound, ShopError } from '../../http/errors.ts';
+import { ACTIVITY_ALONE, activityUnitPrice } from '../activity/index.ts';
 import { addressRepository } from '../address/repository.ts';
 import { yuan } from '../../money.ts';
 import { shopTime } from '../store/service.ts';
@@ -78,17 +79,18 @@ export function orderService(ctx: ShopContext) {
     const shown: CartLineReply[] = [];
     for (const r of rows) {
       if (r.is_show !== 1 || r.is_del !== 0 || r.sku_id === null) throw badRequest(ORDER_MSG.gone);
-      // Activity prices are the activities' to set; until they are served no such line is sold.
-      if (r.seckill_id || r.bargain_id || r.combination_id) throw badRequest(ORDER_MSG.activity);
       if ((r.sku_stock ?? 0) < r.cart_num) throw badRequest(ORDER_MSG.outOfStock);
+      // An activity line is priced by its activity, and stands alone in its order.
+      const activityPrice = await activityUnitPrice(ctx, uid, r, { productId: r.product_id, skuId: r.sku_id, num: r.cart_num });
+      if (activityPrice !== null && ids.length !== 1) throw badRequest(ACTIVITY_ALONE);
       const line: PricedLine = {
         cartId: r.id,
         productId: r.product_id,
         skuId: r.sku_id,
         unique: r.product_attr_unique,
         num: r.cart_num,
-        price: r.sku_price ?? r.price,
-        vipPrice: r.sku_vip_price ?? 0,
+        price: activityPrice ?? r.sku_price ?? r.price,
+        vipPrice: activityPrice === null ? (r.sku_vip_price ?? 0) : 0,
         otPrice: r.sku_ot_price ?? r.ot_price,
         cateIds: [r.cate_id, ...(r.cate_pid ? [r.cate_pid] : [])],
         storeName: r.store_name,
@@ -211,7 +213,7 @@ export function orderService(ctx: ShopContext) {
         cartInfo: shown,
         priceGroup: { totalPrice: yuan(p.totalPrice), storePostage: yuan(p.postage), vipPrice: yuan(p.vipPrice), storeFreePostage: yuan(settings.postage.freeFrom) },
         userInfo: { integral: me.integral, nowMoney: yuan(me.now_money), vip: member !== null },
-        seckillId: 0,
+        seckillId: lines[0]?.seckillId ?? 0,
         storeSelfMention: (await pickupOffered()) ? 1 : 0,
         payWeixinOpen: settings.weixinOpen ? 1 : 0,
         yuePayStatus: settings.yueOpen ? 1 : 0,
@@ -265,8 +267,12 @@ export function orderService(ctx: ShopContext) {
       if (first) return existingAnswer(first, say);
       const lines = await repo.liveKey(uid, args.orderKey, ctx.now());
       if (!lines) throw badRequest(ORDER_MSG.keyExpired);
-      // The order's activity ids are its lines'; ids the page sends are not believed.
-      if (args.bargainId || args.combinationId || args.pinkId || args.seckillId) throw badRequest(ORDER_MSG.activity);
+      // The order's activity ids are its lines'; ids the page sends are not believed, only checked.
+      const own = lines[0]!;
+      const sentOther = (sent: number | undefined, line: number) => !!sent && sent !== line;
+      if (sentOther(args.seckillId, own.seckillId) || sentOther(args.bargainId, own.bargainId) || sentOther(args.combinationId, own.combinationId) || args.pinkId) {
+        throw badRequest(ORDER_MSG.activity);
+      }
       const mark = (args.mark ?? '').trim();
       if ([...mark].length > MARK_MAX) throw badRequest(ORDER_MSG.markTooLong);
 
@@ -318,6 +324,9 @@ export function orderService(ctx: ShopContext) {
               pay_postage: p.postage,
               pay_price: p.payPrice,
               mark,
+              seckill_id: own.seckillId,
+              bargain_id: own.bargainId,
+              combination_id: own.combinationId,
               verify_code: args.shippingType === 2 ? String(randomInt(0, 1e12)).padStart(12, '0') : '',
               close_at: now + settings.unpaidCloseSeconds,
               created_at: now,

@@ -59,7 +59,8 @@ export function parsePosition(lat: string | number | undefined, lon: string | nu
   return { latitude, longitude };
 }
 
-function slotOfDay(row: { id: number; start_hour: number; end_hour: number }, dayStart: number, now: number): Slot {
+/** A slot on the shop's day starting at `dayStart`, with its state at `now`. */
+export function slotOfDay(row: { id: number; start_hour: number; end_hour: number }, dayStart: number, now: number): Slot {
   const start = dayStart + row.start_hour * HOUR;
   const stop = dayStart + row.end_hour * HOUR;
   const [status, state] = now < start ? [2, '即将开始'] : now >= stop ? [0, '已结束'] : [1, '抢购中'];
