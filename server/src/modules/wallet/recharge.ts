@@ -153,9 +153,11 @@ export function rechargeService(ctx: ShopContext) {
       }));
     },
 
-    /** Group buying and bargaining have no sales in this shop yet; the flash sale runs while a sale is on. */
+    /** Flash sales and bargains run while one is on; group buying has no sales in this shop yet. */
     async activity(): Promise<Reply<'userActivity'>> {
-      return { isPink: false, isSeckill: await repo.flashSaleRunning(ctx.now()), isBargin: false };
+      const now = ctx.now();
+      const [isSeckill, isBargin] = await Promise.all([repo.activityRunning('seckill_products', now), repo.activityRunning('bargains', now)]);
+      return { isPink: false, isSeckill, isBargin };
     },
 
     async recharged(uid: number): Promise<number> {
