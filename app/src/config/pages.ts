@@ -149,9 +149,7 @@ export const pages = {
   payment: page('/pages/users/user_payment/index'),
   /** `type`: 1 what was spent, 2 recharges; none: every row. */
   bill: page<{ type?: QueryValue }>('/pages/users/user_bill/index'),
-  seckill: page('/pages/activity/goods_seckill/index'),
   combination: page('/pages/activity/goods_combination/index'),
-  bargain: page('/pages/activity/goods_bargain/index'),
   /** `status`: the order tab, -1 for all. */
   orderList: page<{ status?: QueryValue }>('/pages/users/order_list/index'),
   returnList: page('/pages/users/user_return_list/index'),
