@@ -96,6 +96,7 @@ export const pageTable: readonly PageConfig[] = [
   { path: '/pages/admin/delivery/index', title: '订单发货' },
   { path: '/pages/admin/statistics/index', title: '订单数据统计' },
   { path: '/pages/admin/order_cancellation/index', title: '订单核销' },
+  { path: '/pages/admin/extract/index', title: '提现审核' },
   { path: '/pages/columnGoods/HotNewGoods/index', title: '精品推荐' },
 ];
 
@@ -191,6 +192,16 @@ export const pages = {
   goodsCommentCon: page<{ unique: QueryValue; uni: QueryValue }>('/pages/users/goods_comment_con/index'),
   goodsLogistics: page<{ orderId: QueryValue }>('/pages/users/goods_logistics/index'),
   goodsReturn: page<{ orderId: QueryValue }>('/pages/users/goods_return/index'),
+  spreadUser: page('/pages/users/user_spread_user/index'),
+  spreadCode: page('/pages/users/user_spread_code/index'),
+  /** `type` 1: the withdrawals; 2: every change of the commission. */
+  spreadMoney: page<{ type: QueryValue }>('/pages/users/user_spread_money/index'),
+  userCash: page('/pages/users/user_cash/index'),
+  promoterList: page('/pages/users/promoter-list/index'),
+  promoterOrder: page('/pages/users/promoter-order/index'),
+  promoterRank: page('/pages/users/promoter_rank/index'),
+  commissionRank: page('/pages/users/commission_rank/index'),
+  adminExtract: page('/pages/admin/extract/index'),
 } as const;
 
 /** The address of a page with its query encoded; absent values are left out. */
