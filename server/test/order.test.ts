@@ -288,7 +288,7 @@ describe('phone payment through the sandbox', () => {
       const js = (await who.create({ orderKey: key, payType: 'weixin', addressId: await giveAddress(strict, who.uid) })).body.data.jsConfig!;
       const body = { timeStamp: js.timestamp, nonceStr: js.nonceStr, package: js.package, signType: js.signType, paySign: js.paySign, action: 'pay' };
       // Guest writes from this address use up the limit first.
-      for (let i = 0; i < 3; i++) await strict.request({ method: 'POST', url: 'visit', body: { url: '/pages/index/index' } });
+      for (let i = 0; i < 3; i++) await strict.request({ method: 'POST', url: 'login', body: { account: 'nobody_here', password: 'wrong-one' } });
       const answers = await Promise.all(Array.from({ length: 3 }, () => strict.request<Reply<'sandboxPay'>>({ method: 'POST', url: 'pay/sandbox/pay', body })));
       expect(answers.map((r) => r.body.data?.result)).toEqual(['paid', 'paid', 'paid']);
     } finally {

@@ -145,6 +145,13 @@ export const pages = {
   integral: page('/pages/users/user_integral/index'),
   coupons: page('/pages/users/user_coupon/index'),
   sign: page('/pages/users/user_sgin/index'),
+  signList: page('/pages/users/user_sgin_list/index'),
+  payment: page('/pages/users/user_payment/index'),
+  /** `type`: 1 what was spent, 2 recharges; none: every row. */
+  bill: page<{ type?: QueryValue }>('/pages/users/user_bill/index'),
+  seckill: page('/pages/activity/goods_seckill/index'),
+  combination: page('/pages/activity/goods_combination/index'),
+  bargain: page('/pages/activity/goods_bargain/index'),
   /** `status`: the order tab, -1 for all. */
   orderList: page<{ status?: QueryValue }>('/pages/users/order_list/index'),
   returnList: page('/pages/users/user_return_list/index'),

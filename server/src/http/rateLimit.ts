@@ -81,11 +81,13 @@ export type RateCounters = ReturnType<typeof rateCounters>;
  * sheet speaks for that service. A forged one costs one signature check and changes nothing.
  */
 const SIGNED: readonly OpName[] = ['payNotify', 'sandboxPay'];
+/** Visits are counted in memory where they wait for their batch (`store/visitBook.ts`): no commit per home view. */
+const COUNTED_IN_MEMORY: readonly OpName[] = ['setVisit'];
 
 /** Whether a guest can make this operation change something: any verb but GET, any access but `user`. */
 export function isGuestWrite(name: OpName): boolean {
   const spec = operations[name];
-  return spec.method !== 'GET' && spec.access !== 'user' && !SIGNED.includes(name);
+  return spec.method !== 'GET' && spec.access !== 'user' && !SIGNED.includes(name) && !COUNTED_IN_MEMORY.includes(name);
 }
 
 /**

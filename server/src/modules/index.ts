@@ -15,18 +15,24 @@ import { storeHandlers } from './store/routes.ts';
 import { productHandlers } from './product/routes.ts';
 import { couponHandlers } from './coupon/routes.ts';
 import { cartHandlers } from './cart/routes.ts';
+import { memberHandlers } from './member/routes.ts';
+import { useCommissionScheme } from './distribution/commission.ts';
+import { distributionHandlers } from './distribution/routes.ts';
+import { thawCommission } from './distribution/sweep.ts';
 import { smsOutboxRoute } from './user/devRoutes.ts';
 import { loginPurge, PURGE_EVERY_MS } from './user/purge.ts';
 import { userHandlers } from './user/routes.ts';
 import { tokenService } from './user/tokens.ts';
+import { walletHandlers } from './wallet/routes.ts';
 
 /** Every area's handler map, served from the contract's route table. */
 export async function registerModules(app: FastifyInstance, ctx: ShopContext, door: FrontDoor | null = null): Promise<void> {
   const tokens = tokenService(ctx);
+  useCommissionScheme(ctx.config.brokerage);
   await serveOperations(app, tokens, {
     ...userHandlers(ctx, tokens),
     ...publicHandlers(ctx),
-    ...storeHandlers(ctx),
+    ...storeHandlers(app, ctx),
     ...productHandlers(ctx),
     ...couponHandlers(ctx),
     ...cartHandlers(ctx),
@@ -37,6 +43,9 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext, do
     ...replyHandlers(ctx),
     ...refundHandlers(ctx),
     ...staffHandlers(ctx),
+    ...walletHandlers(ctx),
+    ...memberHandlers(ctx),
+    ...distributionHandlers(ctx),
     ...activityHandlers(ctx),
   }, async (scope) => {
     await scope.register(multipart, { limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10 } });
@@ -44,4 +53,5 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext, do
   if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
   every(app, PURGE_EVERY_MS, 'login purge', loginPurge(ctx, tokens));
   if (ctx.config.orders.sweepSeconds) every(app, ctx.config.orders.sweepSeconds * 1000, 'the order sweep', () => sweepOrders(ctx));
+  if (ctx.config.brokerage.sweepSeconds) every(app, ctx.config.brokerage.sweepSeconds * 1000, 'the commission thaw', () => thawCommission(ctx));
 }

@@ -4,6 +4,8 @@ import { inTransaction } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import { activityCartLine, activityOf } from '../activity/index.ts';
+import { memberRepository } from '../member/repository.ts';
+import { unitPrice } from '../order/pricing.ts';
 import { productService } from '../product/service.ts';
 import { cartRepository, type LineKey } from './repository.ts';
 
@@ -18,6 +20,7 @@ const ADD_TURNS = 6;
 export function cartService(ctx: ShopContext) {
   const repo = cartRepository(ctx);
   const products = productService(ctx);
+  const members = memberRepository(ctx);
 
   /** The SKU a purchase asks for: the chosen one, or the only one of a product without groups. */
   async function skuFor(productId: number, uniqueId: string) {
@@ -72,7 +75,7 @@ export function cartService(ctx: ShopContext) {
     },
 
     async list(uid: number): Promise<Reply<'getCartList'>> {
-      const rows = await repo.lines(uid);
+      const [rows, member] = await Promise.all([repo.lines(uid), members.membership(uid)]);
       const valid: Line[] = [];
       const invalid: Line[] = [];
       for (const r of rows) {
@@ -84,7 +87,8 @@ export function cartService(ctx: ShopContext) {
           productId: r.product_id,
           productAttrUnique: r.product_attr_unique,
           cartNum: r.cart_num,
-          truePrice: yuan(r.sku_price ?? r.price),
+          // The price checkout charges, member discount included.
+          truePrice: yuan(unitPrice({ price: r.sku_price ?? r.price, vipPrice: r.sku_vip_price ?? 0 }, member)),
           trueStock: live ? stock : 0,
           secKillId: r.seckill_id,
           bargainId: r.bargain_id,

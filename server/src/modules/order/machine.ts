@@ -6,6 +6,7 @@ import { ShopError } from '../../http/errors.ts';
 import { Status } from '@brimly/contract';
 import { giveBackActivity, takeActivity } from '../activity/index.ts';
 import { balanceLedger, pointsLedger } from '../wallet/ledger.ts';
+import { accrueCommission, reverseCommission, startCommissionFreeze } from '../distribution/commission.ts';
 import type { NewOrder, OrderRow } from './repository.ts';
 
 /**
@@ -231,6 +232,7 @@ const byStaff = {
     set: (o, p) => ({ refund_status: 2, refund_price: o.refund_price + p.amount, refund_reason: '' }),
     async effects(trx, o, p) {
       await p.returnMoney(trx, o, p.amount);
+      await reverseCommission(trx, o, p.amount, p.now);
       await giveBackStock(trx, p.lines);
       await giveBackActivity(trx, o, p.lines, p.now);
       if (o.coupon_id) {
@@ -256,6 +258,7 @@ const byStaff = {
     to: 'paid',
     guard: (o) => (o.pay_type !== 'offline' ? NOT_OFFLINE : null),
     set: (_o, p) => ({ paid: 1, pay_time: p.now }),
+    effects: (trx, o, p) => accrueCommission(trx, o, p.now),
   } satisfies Transition<{ now: number }>,
 
   /** A pickup order collected at the store: written off, it awaits the shopper's review. */
@@ -293,6 +296,7 @@ const afterPayment = {
     to: 'completed',
     refused: () => NOT_AWAITING_REVIEW,
     set: (_o, p) => ({ completed_at: p.now }),
+    effects: (trx, o, p) => startCommissionFreeze(trx, o.id, p.now),
   } satisfies Transition<{ now: number }>,
 
   /** Gone from the shopper's lists: only an order nothing more can happen to. */
@@ -328,9 +332,11 @@ export const transitions = {
     guard: (o, p) => (p.byShopper && o.close_at <= p.now ? ORDER_EXPIRED : null),
     set: (_o, p) => ({ paid: 1, pay_type: p.channel, pay_time: p.now }),
     async effects(trx, o, p) {
-      if (p.channel !== 'yue') return;
-      const ok = await balanceLedger.move(trx, o.uid, -o.pay_price, { kind: 'order_pay', ref: o.order_id, title: '购买商品', now: p.now });
-      if (!ok) throw new TransitionRefused(BALANCE_SHORT, 'unpaid');
+      if (p.channel === 'yue') {
+        const ok = await balanceLedger.move(trx, o.uid, -o.pay_price, { kind: 'order_pay', ref: o.order_id, title: '购买商品', now: p.now });
+        if (!ok) throw new TransitionRefused(BALANCE_SHORT, 'unpaid');
+      }
+      await accrueCommission(trx, o, p.now);
     },
   } satisfies Transition<PayParams>,
 

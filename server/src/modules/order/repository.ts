@@ -26,7 +26,7 @@ export function orderRepository(db: Kysely<Database>) {
     },
 
     async shopper(uid: number) {
-      return db.selectFrom('users').select(['id', 'now_money', 'integral', 'is_vip']).where('id', '=', uid).executeTakeFirstOrThrow();
+      return db.selectFrom('users').select(['id', 'now_money', 'integral']).where('id', '=', uid).executeTakeFirstOrThrow();
     },
 
     async saveKey(key: string, uid: number, lines: PricedLine[], now: number, ttl: number): Promise<void> {

@@ -8,7 +8,9 @@ import { yuan } from '../../money.ts';
 import { shopTime } from '../store/service.ts';
 import { apply, BALANCE_SHORT, create, KeyUsed, ORDER_CANCELLED, ORDER_EXPIRED, ORDER_PAID, TransitionRefused, type StockLine } from './machine.ts';
 import { paymentService } from './payments.ts';
-import { couponRefusal, priceOrder, PricingRefusal, unitPrice, type HeldCoupon, type PricedLine, type Pricing } from './pricing.ts';
+import { memberRepository } from '../member/repository.ts';
+import { memberService } from '../member/service.ts';
+import { couponRefusal, priceOrder, PricingRefusal, unitPrice, type HeldCoupon, type Membership, type PricedLine, type Pricing } from './pricing.ts';
 import { orderRecord } from './record.ts';
 import { orderRepository, type OrderRow } from './repository.ts';
 
@@ -62,6 +64,8 @@ export function orderService(ctx: ShopContext) {
   const repo = orderRepository(ctx.db);
   const addresses = addressRepository(ctx);
   const payments = paymentService(ctx);
+  const members = memberRepository(ctx);
+  const levels = memberService(ctx);
   const settings = ctx.config.orders;
 
   /** The caller's lines, priced as they are now; refused when any is not the caller's, off sale or short of stock. */
@@ -70,7 +74,7 @@ export function orderService(ctx: ShopContext) {
     if (!ids) throw badRequest(ORDER_MSG.noLines);
     const rows = await repo.cartLines(uid, ids);
     if (rows.length !== ids.length) throw notFound(ORDER_MSG.lineMissing);
-    const me = await repo.shopper(uid);
+    const member = await members.membership(uid);
     const lines: PricedLine[] = [];
     const shown: CartLineReply[] = [];
     for (const r of rows) {
@@ -106,7 +110,7 @@ export function orderService(ctx: ShopContext) {
         productId: r.product_id,
         productAttrUnique: r.product_attr_unique,
         cartNum: r.cart_num,
-        truePrice: yuan(unitPrice(line, me.is_vip === 1)),
+        truePrice: yuan(unitPrice(line, member)),
         trueStock: r.sku_stock ?? 0,
         secKillId: r.seckill_id,
         bargainId: r.bargain_id,
@@ -147,11 +151,11 @@ export function orderService(ctx: ShopContext) {
     return c;
   }
 
-  function price(lines: PricedLine[], me: { is_vip: number; integral: number }, c: Choice, province: string | null, coupon: HeldCoupon | null): Pricing {
+  function price(lines: PricedLine[], me: { integral: number }, member: Membership | null, c: Choice, province: string | null, coupon: HeldCoupon | null): Pricing {
     try {
       return priceOrder({
         lines,
-        isVip: me.is_vip === 1,
+        member,
         shipping: c.shippingType === 2 ? 'pickup' : 'express',
         province,
         coupon,
@@ -196,16 +200,19 @@ export function orderService(ctx: ShopContext) {
 
   return {
     async confirm(uid: number, args: Args<'orderConfirm'>): Promise<Reply<'orderConfirm'>> {
+      // A level reached since the last check is this checkout's: its discount shows and is charged.
+      await levels.detect(uid);
       const { lines, shown } = await pricedLines(uid, args.cartId);
       const me = await repo.shopper(uid);
+      const member = await members.membership(uid);
       const key = randomBytes(16).toString('hex');
       await repo.saveKey(key, uid, lines, ctx.now(), settings.keyTtlSeconds);
-      const p = price(lines, me, { addressId: 0, couponId: 0, shippingType: 1, useIntegral: 0 }, null, null);
+      const p = price(lines, me, member, { addressId: 0, couponId: 0, shippingType: 1, useIntegral: 0 }, null, null);
       return {
         orderKey: key,
         cartInfo: shown,
         priceGroup: { totalPrice: yuan(p.totalPrice), storePostage: yuan(p.postage), vipPrice: yuan(p.vipPrice), storeFreePostage: yuan(settings.postage.freeFrom) },
-        userInfo: { integral: me.integral, nowMoney: yuan(me.now_money), vip: me.is_vip === 1 },
+        userInfo: { integral: me.integral, nowMoney: yuan(me.now_money), vip: member !== null },
         seckillId: lines[0]?.seckillId ?? 0,
         storeSelfMention: (await pickupOffered()) ? 1 : 0,
         payWeixinOpen: settings.weixinOpen ? 1 : 0,
@@ -218,7 +225,7 @@ export function orderService(ctx: ShopContext) {
       const lines = await mustKey(uid, args.orderKey);
       const { province } = await provinceOf(uid, args);
       const coupon = await couponOf(ctx.db, uid, args.couponId);
-      const p = price(lines, await repo.shopper(uid), args, province, coupon);
+      const p = price(lines, await repo.shopper(uid), await members.membership(uid), args, province, coupon);
       return {
         result: {
           payPrice: yuan(p.payPrice),
@@ -235,11 +242,11 @@ export function orderService(ctx: ShopContext) {
 
     async coupons(uid: number, args: Args<'getCouponsOrderPrice'>): Promise<Reply<'getCouponsOrderPrice'>> {
       const { lines } = await pricedLines(uid, args.cartId);
-      const me = await repo.shopper(uid);
+      const member = await members.membership(uid);
       const now = ctx.now();
       const day = (t: number) => (t ? shopTime(t).slice(0, 10).replaceAll('-', '.') : '');
       return (await repo.usableCoupons(uid, now))
-        .filter((c) => couponRefusal(c, lines, me.is_vip === 1, now) === null)
+        .filter((c) => couponRefusal(c, lines, member, now) === null)
         .map((c) => ({
           id: c.id,
           couponTitle: c.title,
@@ -293,9 +300,10 @@ export function orderService(ctx: ShopContext) {
       let order: OrderRow;
       try {
         order = await ctx.db.transaction().execute(async (trx) => {
-          const me = await trx.selectFrom('users').select(['is_vip', 'integral']).where('id', '=', uid).executeTakeFirstOrThrow();
+          const me = await trx.selectFrom('users').select(['integral']).where('id', '=', uid).executeTakeFirstOrThrow();
+          const member = await members.membership(uid, trx);
           const coupon = await couponOf(trx, uid, args.couponId);
-          const p = price(lines, me, args, province, coupon);
+          const p = price(lines, me, member, args, province, coupon);
           const stock: StockLine[] = lines.map((l) => ({ productId: l.productId, skuId: l.skuId, num: l.num }));
           const made = await create(trx, {
             order: {
@@ -339,7 +347,7 @@ export function orderService(ctx: ShopContext) {
                 sku_id: l.skuId,
                 product_attr_unique: l.unique,
                 cart_num: l.num,
-                true_price: unitPrice(l, me.is_vip === 1),
+                true_price: unitPrice(l, member),
                 price: l.price,
                 ot_price: l.otPrice,
                 store_name: l.storeName,

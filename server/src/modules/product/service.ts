@@ -145,5 +145,22 @@ export function productService(ctx: ShopContext) {
     async collectDel(uid: number, id: number): Promise<void> {
       await repo.removeFavourite(uid, id);
     },
+
+    async collectDelAll(uid: number, ids: number[]): Promise<void> {
+      await repo.removeFavourites(uid, [...new Set(ids)]);
+    },
+
+    async favourites(uid: number, args: Args<'getCollectUserList'>): Promise<Reply<'getCollectUserList'>> {
+      const rows = await repo.favourites(uid, (args.page - 1) * args.limit, args.limit);
+      return rows.map((r) => ({
+        pid: r.id,
+        image: r.image,
+        storeName: r.store_name,
+        price: yuan(r.price),
+        otPrice: yuan(r.ot_price),
+        sales: r.sales,
+        isShow: r.is_show === 1 && r.is_del === 0,
+      }));
+    },
   };
 }
