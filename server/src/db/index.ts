@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Driver } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrations } from './migrations/index.ts';
@@ -53,9 +53,26 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, opts: Op
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const statements = keepingStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const db = new Kysely<Database>({ dialect: new WriterSqliteDialect({ database: statements }) });
   registerIdleReads(db, statements.readIdle);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * SQLite with every transaction begun as a writer (`BEGIN IMMEDIATE`). A deferred transaction
+ * that reads first and then writes cannot take the write lock once another process has written
+ * meanwhile: SQLite answers SQLITE_BUSY(_SNAPSHOT) at once, without waiting out the busy
+ * time-out. Begun as a writer, it waits its turn (up to the busy time-out) before it reads.
+ * Within one process nothing changes: its one connection runs one transaction at a time.
+ */
+class WriterSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
 }
 
 /** Statements kept prepared per connection; the least recently used goes first. */
