@@ -77,7 +77,7 @@ export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?:
     await admin.end();
   }
   const sqliteFile = opts.onDisk ? join(dataDir, 'brimly.sqlite') : ':memory:';
-  const db = openDb(config, { schema, sqliteFile });
+  const db = openDb(config, { schema, sqliteFile, ...(schema ? { applicationName: schema } : {}) });
   let offset = 0;
   let frozenAt: number | null = null;
   const wall = () => Math.floor(Date.now() / 1000);

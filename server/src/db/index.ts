@@ -29,6 +29,8 @@ export interface OpenOptions {
   schema?: string;
   /** SQLite file; ":memory:" for tests. Defaults to `dataDir/brimly.sqlite`. */
   sqliteFile?: string;
+  /** How the PostgreSQL connections name themselves in `pg_stat_activity`. */
+  applicationName?: string;
   /** Told of each PostgreSQL connection the database ended (the pool replaces it). */
   onConnectionLost?: (err: Error) => void;
 }
@@ -82,6 +84,7 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, opts: Op
       max: 10,
       // A request waits this long for a connection while the database is away, then answers 503.
       connectionTimeoutMillis: 5000,
+      application_name: opts.applicationName ?? 'brimly',
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
     // A connection the database ended (a restart, a failover, an idle time-out, a terminated
