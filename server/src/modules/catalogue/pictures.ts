@@ -140,6 +140,8 @@ export function pictureResolver(opts: PictureOptions) {
   async function keep(key: string, data: Buffer): Promise<PictureResult> {
     const kind: ImageKind | null = sniffImage(data.subarray(0, 16));
     if (!kind) return { ok: false, reason: 'is not a png, jpg, gif or webp picture' };
+    // Re-encoding keeps the kind: a picture stored by an earlier import is there under this name.
+    if (await exists(`${key}.${IMAGE_EXT[kind]}`)) return { ok: true, url: `${UPLOADS_PREFIX}${key}.${IMAGE_EXT[kind]}` };
     const re = await reencodeImage(data, kind);
     if (re.type !== 'ok') return { ok: false, reason: 'could not be read as a picture' };
     const full = `${key}.${IMAGE_EXT[re.kind]}`;
