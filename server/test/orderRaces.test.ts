@@ -12,7 +12,7 @@ let shop: TestShop;
 let f: OrderShop;
 
 beforeAll(async () => {
-  shop = await makeShop();
+  shop = await makeShop({}, { races: true });
   f = await orderShop(shop);
 });
 afterAll(() => shop.close());
