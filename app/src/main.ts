@@ -2,6 +2,8 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppContext } from './context';
 import { createWebPlatform } from './platform/web';
+import { installKeyActivation } from './platform/web/keyboard';
+import { installLiveRegion } from './platform/web/live';
 import { APP_CONTEXT } from './platform/vue';
 import { installGuard, launch, stackRules } from './startup';
 // Vant's variables and the popup every dialog, toast and sheet is drawn on come first, so the
@@ -19,6 +21,9 @@ web.payService.connect({
   send: (p, action) =>
     ctx.api.sandboxPay({ timeStamp: p.timeStamp, nonceStr: p.nonceStr, package: p.package, signType: p.signType, paySign: p.paySign, action }).then((r) => r.data.result),
 });
+// Enter and Space on every control; the one live region toasts are read from.
+installKeyActivation(document);
+installLiveRegion(document);
 // 2. The page router's guard.
 installGuard(ctx);
 // 3. Services every page can reach.

@@ -152,6 +152,7 @@ export const staffRoutes = {
   setAdminOrderPrice: post('admin/order/price', 'user'),
   setAdminOrderRemark: post('admin/order/remark', 'user'),
   setOrderRefund: post('admin/order/refund', 'user'),
+  retryOrderRefund: post('admin/order/refund/retry', 'user'),
   setOfflinePay: post('admin/order/offline', 'user'),
   getLogistics: get('logistics', 'user'),
   getAdminOrderDelivery: get('admin/order/delivery/:order_id', 'user'),
@@ -203,12 +204,12 @@ export const activityRoutes = {
 } satisfies Record<string, RouteRow>;
 
 /**
- * The sandbox payment service: its payment sheet's "pay" (no shop login: the signed
- * parameters are the proof) and the notification it sends the shop.
+ * The sandbox payment service's payment sheet's "pay" (no shop login: the signed parameters are
+ * the proof). Payment services' notifications (`POST pay/notify/<provider>`) are no operation of
+ * the app's: the payment module serves them with the raw body their signatures cover.
  */
 export const paymentRoutes = {
   sandboxPay: post('pay/sandbox/pay', 'none'),
-  payNotify: post('pay/notify/sandbox', 'none'),
 } satisfies Record<string, RouteRow>;
 
 /** The shopper's wallet: balance and recharge, bills, the activity switches, daily sign-in and points. */

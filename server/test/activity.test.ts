@@ -44,7 +44,8 @@ describe('flash sale', () => {
     ['kept in the cart instead of bought', { cartNum: 1, new: 0 }, 400, '活动商品请直接购买'],
     ['another product under the sale', { cartNum: 1, productId: -1 }, 404, '秒杀商品不存在'],
     ['a slot not begun', { cartNum: 1, secKillId: -2 }, 400, '秒杀活动未开始'],
-  ] as const)('refuses %s', async (_what, change, status, msg) => {
+  ] as const)('refuses %s', async (_what, ask: { cartNum: number; new?: number; productId?: number; secKillId?: number }, status, msg) => {
+    const change = ask;
     const b = await buyer();
     const body = {
       productId: change.productId === -1 ? f.rice : f.apple,

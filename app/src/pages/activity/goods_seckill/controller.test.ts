@@ -16,7 +16,7 @@ describe('the flash-sale list', () => {
       },
     });
     const page = createSeckillList(app.ctx);
-    page.onLoad({});
+    page.onLoad();
     await flush();
     page.settimeList(0);
     await flush();
@@ -31,13 +31,13 @@ describe('the flash-sale list', () => {
   it('asks nothing more with no slots, and opens a product with its slot\'s end and state', async () => {
     const empty = makeApp({ ops: { getSeckillIndexTime: ok({ seckillTime: [], seckillTimeIndex: 0 }) } });
     const none = createSeckillList(empty.ctx);
-    none.onLoad({});
+    none.onLoad();
     await flush();
     expect(empty.calls.map((c) => c.op)).toEqual(['getSeckillIndexTime']);
 
     const app = makeApp({ ops: { getSeckillIndexTime: ok({ seckillTime: [slot(3, 2)], seckillTimeIndex: 0 }), getSeckillList: ok([item(1)]) }, storage: { LOGIN_STATUS_TOKEN: 'tk' } });
     const page = createSeckillList(app.ctx);
-    page.onLoad({});
+    page.onLoad();
     await flush();
     expect(page.button()).toEqual({ text: '未开始', grey: false });
     page.goDetails(page.state.seckillList[0]!);
