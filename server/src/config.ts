@@ -40,6 +40,8 @@ export interface Config {
   workers: number;
   /** How often (ms) a process asks the database whether another one changed the catalogue. */
   catalogueCheckMs: number;
+  /** The catalogue import may fetch picture addresses on private, loopback and link-local networks. */
+  catalogueFetchPrivate: boolean;
   /** Seed the demo catalogue and demo shopper into an empty database. */
   seedDemo: boolean;
   /** Password of the seeded demo shopper; only used while seeding. */
@@ -450,6 +452,7 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
     trustProxy: proxySetting(env.BRIMLY_TRUST_PROXY),
     workers: int(env, 'BRIMLY_WORKERS', 1),
     catalogueCheckMs: int(env, 'BRIMLY_CATALOGUE_CHECK_MS', 1000),
+    catalogueFetchPrivate: bool(env, 'BRIMLY_CATALOGUE_FETCH_PRIVATE', false),
     seedDemo: bool(env, 'BRIMLY_SEED_DEMO', true),
     demoPassword: env.BRIMLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     sms: {
