@@ -6,6 +6,8 @@ import { yuan } from '../../money.ts';
 import { shopTime, storeService } from '../store/service.ts';
 import { codeKey, productAddress, qrPng } from './codes.ts';
 import { productRepository } from './repository.ts';
+import { memberRepository } from '../member/repository.ts';
+import { unitPrice } from '../order/pricing.ts';
 import { lifeRepository } from '../order/lifeRepository.ts';
 import { replyFigures } from '../order/reviews.ts';
 import { keyOfSuk } from './skuKey.ts';
@@ -72,7 +74,7 @@ export function productService(ctx: ShopContext) {
     async detail(id: number, uid: number | null, origin: string): Promise<Detail> {
       const p = await mustOnSale(id);
       const target = productAddress(origin, p.id);
-      const [attrs, skus, collected, figures, latest, groom, activity, code] = await Promise.all([
+      const [attrs, skus, collected, figures, latest, groom, activity, code, member] = await Promise.all([
         repo.attrs(p.id),
         repo.skus(p.id),
         uid ? repo.isFavourite(uid, p.id) : Promise.resolve(false),
@@ -81,7 +83,10 @@ export function productService(ctx: ShopContext) {
         store.recommended(GOOD_LIST_KIND, GOOD_LIST_SIZE + 1),
         store.activitiesOf(p.id),
         repo.code(p.id, target),
+        uid ? memberRepository(ctx).membership(uid) : Promise.resolve(null),
       ]);
+      // What a shopper at a level pays for the product's price, as the cart and checkout charge it.
+      const memberPrice = unitPrice({ price: p.price, vipPrice: 0 }, member);
       const hasGroups = attrs.length > 0;
       const productValue: Detail['productValue'] = {};
       if (hasGroups) {
@@ -106,7 +111,7 @@ export function productService(ctx: ShopContext) {
           sliderImage: jsonList(p.slider_image),
           videoLink: '',
           price: yuan(p.price),
-          vipPrice: 0,
+          vipPrice: memberPrice < p.price ? yuan(memberPrice) : 0,
           otPrice: yuan(p.ot_price),
           stock: single ? single.stock : p.stock,
           unitName: p.unit_name,
