@@ -38,6 +38,12 @@ export const UserRecord = Type.Object({
   couponCount: Type.Integer(),
   /** Commission that can be withdrawn now (its freeze ended), yuan. */
   brokeragePrice: Money,
+  /** Recharged in all, yuan. */
+  recharge: Money,
+  /** Spent on orders paid and not refunded, yuan. */
+  orderStatusSum: Money,
+  /** Recharging is open. */
+  rechargeSwitch: Type.Boolean(),
   /** The same figure, as the withdrawal page names it. */
   commissionCount: Money,
   /** Commission still frozen: its order is not completed, or its freeze has not ended. */

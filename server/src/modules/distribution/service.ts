@@ -4,7 +4,7 @@ import { badRequest, notFound } from '../../http/errors.ts';
 import { fen, yuan } from '../../money.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { staffAccess } from '../staff/access.ts';
-import { dayStart, midnight, monthLabel, monthStart, stamp, wallClock, weekStart } from '../staff/zone.ts';
+import { dayStart, midnight, monthLabel, monthStart, minuteText, wallClock, weekStart } from '../staff/zone.ts';
 import { brokerageLedger } from '../wallet/ledger.ts';
 import { cardCipher, maskCard } from './cardCipher.ts';
 import { thawDue } from './commission.ts';
@@ -142,7 +142,7 @@ export function distributionService(ctx: ShopContext) {
           uid: r.id,
           avatar: r.avatar,
           nickname: nameOf(r),
-          time: stamp(zone(), r.spread_time).slice(0, 10),
+          time: minuteText(zone(), r.spread_time).slice(0, 10),
           childCount: r.child_count,
           orderCount: r.order_count,
           numberCount: yuan(r.order_sum),
@@ -168,7 +168,7 @@ export function distributionService(ctx: ShopContext) {
           type: r.thawed > 0 ? 'brokerage' : r.reversed === r.n ? 'reversed' : 'frozen',
           number: yuan(r.number),
           orderId: r.order_no,
-          time: stamp(zone(), r.at),
+          time: minuteText(zone(), r.at),
         });
       }
       return { count, list: [...months.values()] };
@@ -182,7 +182,7 @@ export function distributionService(ctx: ShopContext) {
           id: `e${e.id}`,
           title: CHANNEL_TITLE[e.extract_type as keyof typeof CHANNEL_TITLE] ?? '佣金提现',
           number: -yuan(e.money),
-          time: stamp(z, e.created_at),
+          time: minuteText(z, e.created_at),
           month: monthLabel(z, e.created_at),
           mark: e.status === -1 && e.fail_msg ? `${STATUS_MARK[-1]}：${e.fail_msg}` : (STATUS_MARK[e.status] ?? ''),
         }));
@@ -192,7 +192,7 @@ export function distributionService(ctx: ShopContext) {
         id: `${r.src}${r.id}`,
         title: r.title,
         number: yuan(Number(r.amount)),
-        time: stamp(z, Number(r.created_at)),
+        time: minuteText(z, Number(r.created_at)),
         month: monthLabel(z, Number(r.created_at)),
         mark: r.src === 'c' ? '冻结佣金' : '',
       }));
@@ -238,7 +238,7 @@ export function distributionService(ctx: ShopContext) {
         money: yuan(e.money),
         status: e.status,
         fail_msg: e.fail_msg,
-        add_time: stamp(zone(), e.created_at),
+        add_time: minuteText(zone(), e.created_at),
       }));
     },
 

@@ -19,6 +19,10 @@ export function toUserRecord(u: AccountRow): Reply<'getUserInfo'> {
     integral: u.integral,
     couponCount: 0,
     brokeragePrice: yuan(u.brokerage),
+    // The profile read fills these in from the recharges and orders.
+    recharge: 0,
+    orderStatusSum: 0,
+    rechargeSwitch: false,
     // The profile read fills in the commission figures (figures.ts); a login reply gives the movable part.
     commissionCount: yuan(u.brokerage),
     broken_commission: 0,
