@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { Page, TestInfo } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { freshPhone, registerShopper, sentCode, toast } from '../helpers/account.ts';
 import { snapshot } from '../helpers/catalogue.ts';
 import { endFreeze } from '../helpers/commission.ts';
@@ -19,8 +18,6 @@ const PROMOTER_RANK = '/pages/users/promoter_rank/index';
 const COMMISSION_RANK = '/pages/users/commission_rank/index';
 const STAFF_EXTRACT = '/pages/admin/extract/index';
 const PASSWORD = 'grow2024';
-// Run through the devtools protocol, which the page's script policy does not govern.
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface UserRecord {
   uid: number;
@@ -31,7 +28,7 @@ interface UserRecord {
   extractTotalPrice: number;
 }
 
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const button = (page: Page | Locator, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 
 async function loginToken(page: Page, phone: string): Promise<string> {
   const res = await page.request.post('/api/login', { data: { username: phone, password: PASSWORD } });
@@ -41,13 +38,9 @@ async function loginToken(page: Page, phone: string): Promise<string> {
 /** A picture for the record of every distribution page, and the page checked for what axe finds. */
 async function look(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await snapshot(page, testInfo, name);
-  await page.evaluate(AXE);
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: object, o: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[]; html: string; failureSummary?: string }> }> }> } }).axe;
-    // The WCAG A and AA rules on the page itself: the shell's title bar keeps the colour the page table gives it.
-    const r = await axe.run({ exclude: [['.title-bar']] }, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
-    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.html} (${n.failureSummary ?? ''})`).join(', ')}`);
-  });
+  // The WCAG A and AA rules on the page itself: the shell's title bar keeps the colour the page table gives it.
+  const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).exclude('.title-bar').analyze();
+  const found = r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.html} (${n.failureSummary ?? ''})`).join(', ')}`);
   expect(found, `axe on ${name}`).toEqual([]);
 }
 
