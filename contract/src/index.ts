@@ -41,10 +41,10 @@ export const schemas = {
   ...replySchemas,
   ...refundSchemas,
   ...staffSchemas,
-  ...activitySchemas,
   ...walletSchemas,
   ...memberSchemas,
   ...distributionSchemas,
+  ...activitySchemas,
 } satisfies SchemasOf<Routes>;
 
 export type Schemas = typeof schemas;

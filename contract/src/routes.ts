@@ -152,30 +152,12 @@ export const staffRoutes = {
   setAdminOrderPrice: post('admin/order/price', 'user'),
   setAdminOrderRemark: post('admin/order/remark', 'user'),
   setOrderRefund: post('admin/order/refund', 'user'),
+  retryOrderRefund: post('admin/order/refund/retry', 'user'),
   setOfflinePay: post('admin/order/offline', 'user'),
   getLogistics: get('logistics', 'user'),
   getAdminOrderDelivery: get('admin/order/delivery/:order_id', 'user'),
   setAdminOrderDelivery: post('admin/order/delivery', 'user'),
   orderVerific: post('admin/order/verific/:verify_code', 'user'),
-} satisfies Record<string, RouteRow>;
-
-/** Flash sales, bargains and the activity posters. */
-export const activityRoutes = {
-  getSeckillDetail: get('seckill/detail/:id', 'user'),
-  seckillCode: get('seckill/code/:id', 'user'),
-  getBargainList: get('bargain/list', 'user'),
-  getBargainDetail: get('bargain/detail/:id', 'user'),
-  postBargainHelpCount: post('bargain/help/count', 'user'),
-  postBargainStartUser: post('bargain/start/user', 'user'),
-  postBargainShare: post('bargain/share', 'user'),
-  postBargainStart: post('bargain/start', 'user'),
-  postBargainHelp: post('bargain/help', 'user'),
-  postBargainHelpPrice: post('bargain/help/price', 'user'),
-  postBargainHelpList: post('bargain/help/list', 'user'),
-  getBargainUserList: get('bargain/user/list', 'user'),
-  bargainUserCancel: post('bargain/user/cancel', 'user'),
-  getBargainPoster: post('bargain/poster', 'user'),
-  getCombinationPoster: post('combination/poster', 'user'),
 } satisfies Record<string, RouteRow>;
 
 /** The shop's membership levels: the level check, the levels with the caller's standing, a level's tasks. */
@@ -202,13 +184,32 @@ export const distributionRoutes = {
   setAdminExtract: post('admin/extract/decide', 'user'),
 } satisfies Record<string, RouteRow>;
 
+/** Flash sales, bargains and the activity posters. */
+export const activityRoutes = {
+  getSeckillDetail: get('seckill/detail/:id', 'user'),
+  seckillCode: get('seckill/code/:id', 'user'),
+  getBargainList: get('bargain/list', 'user'),
+  getBargainDetail: get('bargain/detail/:id', 'user'),
+  postBargainHelpCount: post('bargain/help/count', 'user'),
+  postBargainStartUser: post('bargain/start/user', 'user'),
+  postBargainShare: post('bargain/share', 'user'),
+  postBargainStart: post('bargain/start', 'user'),
+  postBargainHelp: post('bargain/help', 'user'),
+  postBargainHelpPrice: post('bargain/help/price', 'user'),
+  postBargainHelpList: post('bargain/help/list', 'user'),
+  getBargainUserList: get('bargain/user/list', 'user'),
+  bargainUserCancel: post('bargain/user/cancel', 'user'),
+  getBargainPoster: post('bargain/poster', 'user'),
+  getCombinationPoster: post('combination/poster', 'user'),
+} satisfies Record<string, RouteRow>;
+
 /**
- * The sandbox payment service: its payment sheet's "pay" (no shop login: the signed
- * parameters are the proof) and the notification it sends the shop.
+ * The sandbox payment service's payment sheet's "pay" (no shop login: the signed parameters are
+ * the proof). Payment services' notifications (`POST pay/notify/<provider>`) are no operation of
+ * the app's: the payment module serves them with the raw body their signatures cover.
  */
 export const paymentRoutes = {
   sandboxPay: post('pay/sandbox/pay', 'none'),
-  payNotify: post('pay/notify/sandbox', 'none'),
 } satisfies Record<string, RouteRow>;
 
 /** The shopper's wallet: balance and recharge, bills, the activity switches, daily sign-in and points. */

@@ -40,6 +40,8 @@ export interface Config {
   workers: number;
   /** How often (ms) a process asks the database whether another one changed the catalogue. */
   catalogueCheckMs: number;
+  /** The catalogue import may fetch picture addresses on private, loopback and link-local networks. */
+  catalogueFetchPrivate: boolean;
   /** Seed the demo catalogue and demo shopper into an empty database. */
   seedDemo: boolean;
   /** Password of the seeded demo shopper; only used while seeding. */
@@ -158,10 +160,78 @@ export interface WalletSettings {
 const DEFAULT_RECHARGE_NOTES = ['充值金额只能在本商城消费，不能提现', '佣金转入余额后不能再转出', '充值遇到问题请联系商城客服'];
 
 export interface PaySettings {
-  /** The phone payment service: "sandbox" (built in) or a provider plugged in by name. */
+  /** The phone payment service: "sandbox" (built in, no money moves) or "wechat" (WeChat Pay API v3). */
   provider: string;
   /** Shown to the payment service as the shop's application. */
   appId: string;
+  /** The shop says in words it is a demonstration (BRIMLY_DEMO_SHOP=1): the only way the sandbox serves the public. */
+  demoShop: boolean;
+  /** WeChat Pay's merchant settings; null unless every one is given. */
+  wechat: WechatPaySettings | null;
+}
+
+/** A WeChat Pay (API v3) merchant. The private key and the API v3 key are secrets: never logged or sent. */
+export interface WechatPaySettings {
+  mchId: string;
+  /** Serial number of the merchant's API certificate, named in every signed request. */
+  keySerial: string;
+  /** PEM file of the merchant's API private key (apiclient_key.pem). */
+  privateKeyPath: string;
+  /** The 32-character API v3 key: decrypts notifications. */
+  apiV3Key: string;
+  /** PEM file of WeChat Pay's platform certificate (or its public key), which signs answers and notifications. */
+  platformCertPath: string;
+  /** That certificate's serial, as the service names it in `Wechatpay-Serial`. */
+  platformSerial: string;
+  /** https://api.mch.weixin.qq.com unless told otherwise. */
+  apiBase: string;
+  /** How long the service may take to answer. */
+  timeoutMs: number;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/**
+ * The payment settings' refusals: a production shop the public can reach never runs on the
+ * sandbox (which pays without money) unless it is declared a demonstration, with the sandbox
+ * named explicitly; a WeChat Pay shop needs its merchant settings and an https address for the
+ * notifications. A message, or null when the settings stand.
+ */
+export function paySettingsProblem(config: Pick<Config, 'pay' | 'publicUrl' | 'host' | 'trustProxy'>, env: Env): string | null {
+  const pay = config.pay;
+  if (pay.provider === 'sandbox' && env.NODE_ENV === 'production') {
+    const reachable = config.publicUrl !== null || !LOOPBACK.has(config.host) || config.trustProxy !== false;
+    const declared = env.BRIMLY_PAY_PROVIDER === 'sandbox' && pay.demoShop;
+    if (reachable && !declared) {
+      return 'the payment sandbox marks orders paid without money and this production shop is reachable by the public: set BRIMLY_PAY_PROVIDER=wechat with its merchant settings, or, for a demonstration shop, BRIMLY_PAY_PROVIDER=sandbox and BRIMLY_DEMO_SHOP=1';
+    }
+  }
+  if (pay.provider === 'wechat') {
+    if (!pay.wechat) return 'BRIMLY_PAY_PROVIDER=wechat needs BRIMLY_WECHAT_MCHID, BRIMLY_WECHAT_KEY_SERIAL, BRIMLY_WECHAT_PRIVATE_KEY, BRIMLY_WECHAT_API_V3_KEY, BRIMLY_WECHAT_PLATFORM_CERT and BRIMLY_WECHAT_PLATFORM_SERIAL';
+    if (Buffer.byteLength(pay.wechat.apiV3Key) !== 32) return 'BRIMLY_WECHAT_API_V3_KEY must be the 32-character API v3 key';
+    if (!config.publicUrl?.startsWith('https://')) return 'BRIMLY_PAY_PROVIDER=wechat needs BRIMLY_PUBLIC_URL (https): WeChat Pay posts its notifications there';
+  }
+  return null;
+}
+
+function wechatSettings(env: Env): WechatPaySettings | null {
+  const mchId = env.BRIMLY_WECHAT_MCHID ?? '';
+  const keySerial = env.BRIMLY_WECHAT_KEY_SERIAL ?? '';
+  const privateKeyPath = env.BRIMLY_WECHAT_PRIVATE_KEY ?? '';
+  const apiV3Key = env.BRIMLY_WECHAT_API_V3_KEY ?? '';
+  const platformCertPath = env.BRIMLY_WECHAT_PLATFORM_CERT ?? '';
+  const platformSerial = env.BRIMLY_WECHAT_PLATFORM_SERIAL ?? '';
+  if (!mchId || !keySerial || !privateKeyPath || !apiV3Key || !platformCertPath || !platformSerial) return null;
+  return {
+    mchId,
+    keySerial,
+    privateKeyPath: resolve(privateKeyPath),
+    apiV3Key,
+    platformCertPath: resolve(platformCertPath),
+    platformSerial,
+    apiBase: urlSetting('BRIMLY_WECHAT_API_BASE', env.BRIMLY_WECHAT_API_BASE) ?? 'https://api.mch.weixin.qq.com',
+    timeoutMs: int(env, 'BRIMLY_WECHAT_TIMEOUT_MS', 10_000),
+  };
 }
 
 /** SMS verification codes: lifetime, tries and how often a phone or an address may ask. */
@@ -382,6 +452,7 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
     trustProxy: proxySetting(env.BRIMLY_TRUST_PROXY),
     workers: int(env, 'BRIMLY_WORKERS', 1),
     catalogueCheckMs: int(env, 'BRIMLY_CATALOGUE_CHECK_MS', 1000),
+    catalogueFetchPrivate: bool(env, 'BRIMLY_CATALOGUE_FETCH_PRIVATE', false),
     seedDemo: bool(env, 'BRIMLY_SEED_DEMO', true),
     demoPassword: env.BRIMLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     sms: {
@@ -443,6 +514,8 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
     pay: {
       provider: env.BRIMLY_PAY_PROVIDER || 'sandbox',
       appId: env.BRIMLY_WECHAT_APPID ?? 'wx0000000000000000',
+      demoShop: bool(env, 'BRIMLY_DEMO_SHOP', false),
+      wechat: wechatSettings(env),
     },
     secrets: overrides.secrets
       ? { merchantKey: randomBytes(32).toString('hex'), cardKey: randomBytes(32).toString('hex'), ...overrides.secrets }
@@ -460,5 +533,8 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
     },
   };
   const { secrets: _given, ...rest } = overrides;
-  return { ...base, ...rest };
+  const config = { ...base, ...rest };
+  const problem = paySettingsProblem(config, env);
+  if (problem) throw new Error(problem);
+  return config;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '@brimly/contract';
 import type { Shop } from '../src/app.ts';
-import { rechargeService } from '../src/modules/wallet/recharge.ts';
+import { creditRecharge, rechargeService, type RechargePaid } from '../src/modules/wallet/recharge.ts';
 import { midnight } from '../src/modules/staff/zone.ts';
 import { makeShop, makeUser, testDatabaseUrl, type TestShop } from './helpers.ts';
 import { wallet } from './orderFixture.ts';
@@ -82,8 +82,7 @@ describe('starting a recharge', () => {
 });
 
 describe('crediting a paid recharge', () => {
-  const credit = (ctx: Shop['ctx'], p: Parameters<ReturnType<typeof rechargeService>['credit']>[1]) =>
-    ctx.db.transaction().execute((trx) => rechargeService(ctx).credit(trx, p));
+  const credit = (ctx: Shop['ctx'], p: RechargePaid) => ctx.db.transaction().execute((trx) => creditRecharge(trx, p));
 
   it('credits amount and bonus once when 20 notifications of the payment arrive together', async () => {
     const me = await makeUser(shop);

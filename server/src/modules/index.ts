@@ -6,7 +6,8 @@ import { serveOperations } from '../http/route.ts';
 import { every } from '../schedule.ts';
 import { activityHandlers } from './activity/routes.ts';
 import { addressHandlers } from './address/routes.ts';
-import { orderHandlers, paymentHandlers } from './order/routes.ts';
+import { orderHandlers } from './order/routes.ts';
+import { paymentHandlers, paymentNotifyRoute } from '../payment/routes.ts';
 import { orderLifeHandlers, refundHandlers, replyHandlers } from './order/lifeRoutes.ts';
 import { sweepOrders } from './order/sweep.ts';
 import { publicHandlers } from './public/routes.ts';
@@ -50,6 +51,7 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext, do
   }, async (scope) => {
     await scope.register(multipart, { limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10 } });
   }, door);
+  await paymentNotifyRoute(app, ctx);
   if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
   every(app, PURGE_EVERY_MS, 'login purge', loginPurge(ctx, tokens));
   if (ctx.config.orders.sweepSeconds) every(app, ctx.config.orders.sweepSeconds * 1000, 'the order sweep', () => sweepOrders(ctx));

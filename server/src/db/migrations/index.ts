@@ -23,6 +23,7 @@ import { m022_wallet } from './022_wallet.ts';
 import { m023_member_levels } from './023_member_levels.ts';
 import { m024_distribution } from './024_distribution.ts';
 import { m025_activities } from './025_activities.ts';
+import { m021_payments } from './021_payments.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -52,4 +53,5 @@ export const migrations: Record<string, ShopMigration> = {
   '023_member_levels': m023_member_levels,
   '024_distribution': m024_distribution,
   '025_activities': m025_activities,
+  '021_payments': m021_payments,
 };

@@ -1,7 +1,7 @@
 import type { ShopContext } from '../../context.ts';
 import { dayLabel, dayStart } from '../../modules/staff/zone.ts';
 import { pointsLedger } from '../../modules/wallet/ledger.ts';
-import { rechargeService } from '../../modules/wallet/recharge.ts';
+import { creditRecharge } from '../../modules/wallet/recharge.ts';
 import { walletRepository } from '../../modules/wallet/repository.ts';
 import { SIGN_TITLE } from '../../modules/wallet/signIn.ts';
 import { DEMO_SHOPPER } from './demoShopper.ts';
@@ -49,7 +49,6 @@ export const DEMO_SIGN_POINTS = DEMO_SIGN_CYCLE.slice(0, DEMO_SHOPPER_SIGN_DAYS)
 
 async function seedShopper(ctx: ShopContext, uid: number, optionIds: number[]): Promise<void> {
   const repo = walletRepository(ctx);
-  const recharges = rechargeService(ctx);
   const zone = ctx.config.staff.timeZone;
   const now = ctx.now();
   for (const [i, r] of DEMO_SHOPPER_RECHARGES.entries()) {
@@ -61,7 +60,7 @@ async function seedShopper(ctx: ShopContext, uid: number, optionIds: number[]): 
         { recharge_no: rechargeNo, uid, option_id: 'option' in r ? optionIds[r.option]! : 0, price: option.price, give_money: option.give_money, created_at: at },
         trx,
       );
-      if (!(await recharges.credit(trx, { ref: rechargeNo, uid, amount: option.price, transactionId: `demo-${rechargeNo}`, now: at }))) {
+      if (!(await creditRecharge(trx, { ref: rechargeNo, uid, amount: option.price, transactionId: `demo-${rechargeNo}`, now: at }))) {
         throw new Error(`the demo recharge ${rechargeNo} was not credited`);
       }
     });

@@ -3,9 +3,9 @@ import type { ShopContext } from '../../context.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
-import { activityCartLine, activityOf } from '../activity/index.ts';
 import { memberRepository } from '../member/repository.ts';
 import { unitPrice } from '../order/pricing.ts';
+import { activityCartLine, activityOf } from '../activity/index.ts';
 import { productService } from '../product/service.ts';
 import { cartRepository, type LineKey } from './repository.ts';
 

@@ -104,9 +104,8 @@ export function orderRepository(db: Kysely<Database>) {
     },
 
     /** Unpaid orders whose time has run out, oldest first. */
-    async dueUnpaid(now: number, limit: number): Promise<number[]> {
-      const rows = await db.selectFrom('orders').select('id').where('state', '=', 'unpaid').where('close_at', '<=', now).orderBy('close_at', 'asc').limit(limit).execute();
-      return rows.map((r) => r.id);
+    async dueUnpaid(now: number, limit: number): Promise<{ id: number; order_id: string }[]> {
+      return db.selectFrom('orders').select(['id', 'order_id']).where('state', '=', 'unpaid').where('close_at', '<=', now).orderBy('close_at', 'asc').limit(limit).execute();
     },
   };
 }

@@ -6,8 +6,8 @@ import { ACTIVITY_ALONE, activityUnitPrice } from '../activity/index.ts';
 import { addressRepository } from '../address/repository.ts';
 import { yuan } from '../../money.ts';
 import { shopTime } from '../store/service.ts';
-import { apply, BALANCE_SHORT, create, KeyUsed, ORDER_CANCELLED, ORDER_EXPIRED, ORDER_PAID, TransitionRefused, type StockLine } from './machine.ts';
-import { paymentService } from './payments.ts';
+import { apply, BALANCE_SHORT, create, KeyUsed, ORDER_CANCELLED, ORDER_EXPIRED, ORDER_PAID, POINTS_SHORT, TransitionRefused, type StockLine } from './machine.ts';
+import { payChannel, paymentService } from './payments.ts';
 import { memberRepository } from '../member/repository.ts';
 import { memberService } from '../member/service.ts';
 import { couponRefusal, priceOrder, PricingRefusal, unitPrice, type HeldCoupon, type Membership, type PricedLine, type Pricing } from './pricing.ts';
@@ -259,7 +259,7 @@ export function orderService(ctx: ShopContext) {
         }));
     },
 
-    async create(uid: number, args: Args<'orderCreate'>, say: (m: string) => void): Promise<Reply<'orderCreate'>> {
+    async create(uid: number, args: Args<'orderCreate'>, say: (m: string) => void, client: { ip?: string } = {}): Promise<Reply<'orderCreate'>> {
       const payType = args.payType.trim();
       if (!payType) throw badRequest(ORDER_MSG.noPayType);
       if (!payOpen(payType)) throw badRequest(ORDER_MSG.payClosed);
@@ -300,10 +300,14 @@ export function orderService(ctx: ShopContext) {
       let order: OrderRow;
       try {
         order = await ctx.db.transaction().execute(async (trx) => {
+          // Priced with the points as committed now; the debit below is conditional, so points another
+          // order took meanwhile refuse this one rather than go below zero.
           const me = await trx.selectFrom('users').select(['integral']).where('id', '=', uid).executeTakeFirstOrThrow();
           const member = await members.membership(uid, trx);
           const coupon = await couponOf(trx, uid, args.couponId);
           const p = price(lines, me, member, args, province, coupon);
+          // Asked to pay with points that are gone (another order took them): refused, not made without them.
+          if (flag(args.useIntegral) && settings.pointValueFen > 0 && me.integral <= 0) throw new TransitionRefused(POINTS_SHORT, null);
           const stock: StockLine[] = lines.map((l) => ({ productId: l.productId, skuId: l.skuId, num: l.num }));
           const made = await create(trx, {
             order: {
@@ -368,11 +372,11 @@ export function orderService(ctx: ShopContext) {
         }
         throw err;
       }
-      return this.settle(order, payType, say, true);
+      return this.settle(order, payType, say, true, { channel: payChannel(args.from, undefined), clientIp: client.ip ?? '' });
     },
 
     /** Pays a fresh or unpaid order with its channel and says how it went. */
-    async settle(order: OrderRow, payType: string, say: (m: string) => void, fresh: boolean): Promise<Reply<'orderCreate'>> {
+    async settle(order: OrderRow, payType: string, say: (m: string) => void, fresh: boolean, how: Parameters<typeof payments.prepare>[1] = {}): Promise<Reply<'orderCreate'>> {
       const orderId = order.order_id;
       if (order.pay_price === 0 || payType === 'yue') {
         // Nothing to pay goes through the balance channel with a zero debit.
@@ -386,8 +390,8 @@ export function orderService(ctx: ShopContext) {
       }
       let params;
       try {
-        params = await payments.prepare(order);
-      } catch (err) {
+        params = await payments.prepare(order, how);
+      } catch {
         if (!fresh) throw new ShopError(503, '支付服务暂不可用，请稍后重试');
         say('支付服务暂不可用，请稍后重试');
         return { status: 'pay_error', orderId };
@@ -396,7 +400,7 @@ export function orderService(ctx: ShopContext) {
       return { status: params.mwebUrl ? 'wechat_h5_pay' : 'wechat_pay', orderId, jsConfig: params };
     },
 
-    async pay(uid: number, args: Args<'orderPay'>, say: (m: string) => void): Promise<Reply<'orderPay'>> {
+    async pay(uid: number, args: Args<'orderPay'>, say: (m: string) => void, client: { ip?: string } = {}): Promise<Reply<'orderPay'>> {
       const order = await repo.byNumber(ctx.db, uid, args.uni);
       if (!order) throw notFound(ORDER_MSG.notFound);
       const payType = args.paytype.trim();
@@ -404,7 +408,7 @@ export function orderService(ctx: ShopContext) {
       if (!payOpen(payType)) throw badRequest(ORDER_MSG.payClosed);
       if (order.state !== 'unpaid') throw badRequest(order.state === 'cancelled' ? ORDER_CANCELLED : ORDER_PAID);
       if (order.close_at <= ctx.now()) throw badRequest(ORDER_EXPIRED);
-      return this.settle(order, payType, say, false);
+      return this.settle(order, payType, say, false, { channel: payChannel(args.from, args.openId), ...(args.openId ? { openId: args.openId } : {}), clientIp: client.ip ?? '' });
     },
 
     async detail(uid: number, orderNo: string): Promise<Reply<'getOrderDetail'>> {

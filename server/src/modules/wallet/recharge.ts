@@ -66,6 +66,24 @@ function amountFen(raw: number | string, msg: { notAmount: string; zero: string 
   return value;
 }
 
+/**
+ * Credits a paid recharge inside the caller's transaction: the amount and its bonus, each a
+ * balance ledger row, once however often or however parallel it is told. The recharge moves
+ * from waiting by a conditional update, so only one teller credits; a later telling of the same
+ * payment answers true and credits nothing. False when the recharge cannot take this payment
+ * (unknown, another shopper's, another amount, or paid already by another payment).
+ */
+export async function creditRecharge(trx: Executor, p: RechargePaid): Promise<boolean> {
+  const repo = walletRepository({ db: trx });
+  const took = await repo.takeRecharge({ rechargeNo: p.ref, uid: p.uid, amount: p.amount, transactionId: p.transactionId, now: p.now });
+  const r = await repo.recharge(p.ref);
+  if (!took) return r !== null && r.status === 1 && r.uid === p.uid && r.transaction_id === p.transactionId;
+  const paid = await balanceLedger.move(trx, p.uid, r!.price, { kind: RECHARGE_KINDS.paid, ref: p.ref, title: '余额充值', now: p.now });
+  const bonus = await balanceLedger.move(trx, p.uid, r!.give_money, { kind: RECHARGE_KINDS.bonus, ref: p.ref, title: '充值赠送', now: p.now });
+  if (!paid || !bonus) throw new Error(`recharge ${p.ref}: a credit was refused`);
+  return true;
+}
+
 /** The balance's side of the wallet: recharges, commission moved into the balance, the bills, the activity switches. */
 export function rechargeService(ctx: ShopContext) {
   const repo = walletRepository(ctx);
@@ -112,23 +130,6 @@ export function rechargeService(ctx: ShopContext) {
       return { rechargeNo, uid, amount: price };
     },
 
-    /**
-     * Credits a paid recharge inside the caller's transaction: the amount and its bonus, each a
-     * balance ledger row, once however often or however parallel it is told. The recharge moves
-     * from waiting by a conditional update, so only one teller credits; a later telling of the
-     * same payment answers true and credits nothing. False when the recharge cannot take this
-     * payment (unknown, another shopper's, another amount, or paid already by another payment).
-     */
-    async credit(trx: Executor, p: RechargePaid): Promise<boolean> {
-      const took = await repo.takeRecharge({ rechargeNo: p.ref, uid: p.uid, amount: p.amount, transactionId: p.transactionId, now: p.now }, trx);
-      const r = await repo.recharge(p.ref, trx);
-      if (!took) return r !== null && r.status === 1 && r.uid === p.uid && r.transaction_id === p.transactionId;
-      const paid = await balanceLedger.move(trx, p.uid, r!.price, { kind: RECHARGE_KINDS.paid, ref: p.ref, title: '余额充值', now: p.now });
-      const bonus = await balanceLedger.move(trx, p.uid, r!.give_money, { kind: RECHARGE_KINDS.bonus, ref: p.ref, title: '充值赠送', now: p.now });
-      if (!paid || !bonus) throw new Error(`recharge ${p.ref}: a credit was refused`);
-      return true;
-    },
-
     /** Moves commission into the balance: both ledgers in one transaction, or neither. */
     async moveBrokerage(uid: number, raw: number | string): Promise<void> {
       const amount = amountFen(raw, { notAmount: RECHARGE_MSG.moveNotAmount, zero: RECHARGE_MSG.moveZero });
@@ -152,9 +153,11 @@ export function rechargeService(ctx: ShopContext) {
       }));
     },
 
-    /** Group buying and bargaining have no sales in this shop yet; the flash sale runs while a sale is on. */
+    /** Flash sales and bargains run while one is on; group buying has no sales in this shop yet. */
     async activity(): Promise<Reply<'userActivity'>> {
-      return { isPink: false, isSeckill: await repo.flashSaleRunning(ctx.now()), isBargin: false };
+      const now = ctx.now();
+      const [isSeckill, isBargin] = await Promise.all([repo.activityRunning('seckill_products', now), repo.activityRunning('bargains', now)]);
+      return { isPink: false, isSeckill, isBargin };
     },
 
     async recharged(uid: number): Promise<number> {

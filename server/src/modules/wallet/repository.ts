@@ -69,9 +69,10 @@ export function walletRepository(ctx: Pick<ShopContext, 'db'>) {
       return q.orderBy('id', 'desc').offset(offset).limit(limit).execute();
     },
 
-    async flashSaleRunning(now: number, db: Executor = ctx.db) {
+    /** Whether a sale of the activity table is switched on and running at `now`. */
+    async activityRunning(table: 'seckill_products' | 'bargains', now: number, db: Executor = ctx.db) {
       const row = await db
-        .selectFrom('seckill_products')
+        .selectFrom(table)
         .select('id')
         .where('status', '=', 1)
         .where('start_time', '<=', now)

@@ -4,7 +4,7 @@ import { createUserBill } from './controller';
 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: '购买商品', number: 9.9, pm: false, balance: 100, addTime: '2027-01-02 09:30' }));
 
-function open(query: Record<string, string>, ops: OpScript) {
+function open(query: Record<string, string | undefined>, ops: OpScript) {
   const app = makeApp({ ops, storage: { LOGIN_STATUS_TOKEN: 'tk' } });
   const page = createUserBill(app.ctx);
   page.onLoad(query);

@@ -16,8 +16,8 @@ export const HOT_LIMIT = 10;
 /** The three activity rows: title, text, the switch that opens them and where they lead. */
 export const ACTIVITY_ROWS = [
   { title: '最新拼团活动', text: '最新的优惠商品上架拼团', key: 'isPink', url: pages.combination.path },
-  { title: '当前限时秒杀', text: '最新商品秒杀进行中', key: 'isSeckill', url: pages.seckill.path },
-  { title: '砍价活动', text: '呼朋唤友来砍价', key: 'isBargin', url: pages.bargain.path },
+  { title: '当前限时秒杀', text: '最新商品秒杀进行中', key: 'isSeckill', url: pages.seckillList.path },
+  { title: '砍价活动', text: '呼朋唤友来砍价', key: 'isBargin', url: pages.bargainList.path },
 ] as const satisfies readonly { title: string; text: string; key: keyof Activity; url: string }[];
 
 const shown = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : 0);
