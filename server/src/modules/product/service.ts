@@ -4,6 +4,7 @@ import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import { shopTime, storeService } from '../store/service.ts';
+import { bargainLinks } from '../activity/bargain.ts';
 import { codeKey, productAddress, qrPng } from './codes.ts';
 import { productRepository } from './repository.ts';
 import { memberRepository } from '../member/repository.ts';
@@ -81,7 +82,7 @@ export function productService(ctx: ShopContext) {
         replyFigures(lifeRepository(ctx), p.id),
         repo.latestReply(p.id),
         store.recommended(GOOD_LIST_KIND, GOOD_LIST_SIZE + 1),
-        store.activitiesOf(p.id),
+        Promise.all([store.activitiesOf(p.id), bargainLinks(ctx, p.id)]).then(([sales, bargains]) => [...sales, ...bargains]),
         repo.code(p.id, target),
         uid ? memberRepository(ctx).membership(uid) : Promise.resolve(null),
       ]);
