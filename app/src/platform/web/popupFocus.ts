@@ -1,4 +1,5 @@
 import { createFocusTrap, type FocusTrap } from 'focus-trap';
+import { tabbable } from 'tabbable';
 import type { Directive } from 'vue';
 
 /**
@@ -56,6 +57,8 @@ export function holdFocus(box: HTMLElement, opts: PopupFocusOptions): () => void
   watcher.observe(box, { childList: true, subtree: true });
   const trap: FocusTrap = createFocusTrap([box, ...(opts.also ?? [])], {
     fallbackFocus: box,
+    // Into the popup itself, even when the control that opened it is one of the `also` ones.
+    initialFocus: () => tabbable(box, { displayCheck: 'legacy-full' })[0] ?? box,
     escapeDeactivates: () => {
       opts.onEscape();
       // The popup's own closing releases the hold, and with it gives focus back.
