@@ -36,3 +36,8 @@ export const HEADER = { 'content-type': 'application/json' } as const;
 export const TOKENNAME = 'Authori-zation';
 export const APPID = settings.appId;
 export const REQUEST_TIMEOUT_MS = 60000;
+
+/** What a call that needs the server says while the phone has no network. */
+export const OFFLINE_MSG = '网络未连接，此操作需要联网，请联网后重试';
+/** Shown when the network goes away (or the app opens without one). */
+export const OFFLINE_NOTICE = '网络已断开：可继续浏览看过的商品，下单、支付等需联网';

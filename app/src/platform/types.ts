@@ -71,7 +71,8 @@ export interface HttpRequest {
   timeout: number;
 }
 
-export type HttpResult = { type: 'ok'; status: number; body: unknown } | { type: 'failed'; reason: string };
+/** `offline`: the phone had no network when the call failed. */
+export type HttpResult = { type: 'ok'; status: number; body: unknown } | { type: 'failed'; reason: string; offline?: boolean };
 
 export interface UploadRequest {
   url: string;

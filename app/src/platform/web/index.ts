@@ -39,7 +39,7 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
     }
     return { type: 'ok', status: res.status, body };
   } catch (err) {
-    return { type: 'failed', reason: err instanceof Error ? err.message : String(err) };
+    return { type: 'failed', reason: err instanceof Error ? err.message : String(err), offline: navigator.onLine === false };
   } finally {
     clearTimeout(timer);
   }

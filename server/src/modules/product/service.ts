@@ -39,6 +39,23 @@ export function shopOrigin(ctx: ShopContext, req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
+type LatestReply = NonNullable<Awaited<ReturnType<ReturnType<typeof productRepository>['latestReply']>>>;
+
+/** A product's latest review as the product pages show it (the goods page and the activity pages). */
+export function reviewRecord(latest: LatestReply): NonNullable<Detail['reply']> {
+  return {
+    id: latest.id,
+    nickname: latest.nickname,
+    avatar: latest.avatar,
+    productScore: latest.product_score,
+    comment: latest.comment,
+    pics: jsonList(latest.pics),
+    suk: latest.suk,
+    addTime: shopTime(latest.created_at),
+    merchantReplyContent: latest.merchant_reply_content,
+  };
+}
+
 export function productService(ctx: ShopContext) {
   const repo = productRepository(ctx);
   const store = storeService(ctx);
@@ -101,21 +118,7 @@ export function productService(ctx: ShopContext) {
         },
         productAttr: attrs.map((a) => ({ id: a.id, attrName: a.attr_name, attrValues: jsonList(a.attr_values) })),
         productValue,
-        ...(latest
-          ? {
-              reply: {
-                id: latest.id,
-                nickname: latest.nickname,
-                avatar: latest.avatar,
-                productScore: latest.product_score,
-                comment: latest.comment,
-                pics: jsonList(latest.pics),
-                suk: latest.suk,
-                addTime: shopTime(latest.created_at),
-                merchantReplyContent: latest.merchant_reply_content,
-              },
-            }
-          : {}),
+        ...(latest ? { reply: reviewRecord(latest) } : {}),
         replyCount: figures.sum,
         replyChance: figures.chance,
         goodList: groom.filter((g) => g.id !== p.id).slice(0, GOOD_LIST_SIZE),
@@ -141,6 +144,23 @@ export function productService(ctx: ShopContext) {
     /** Also for a product gone from sale since it was marked: the shopper can still unmark it. */
     async collectDel(uid: number, id: number): Promise<void> {
       await repo.removeFavourite(uid, id);
+    },
+
+    async collectDelAll(uid: number, ids: number[]): Promise<void> {
+      await repo.removeFavourites(uid, [...new Set(ids)]);
+    },
+
+    async favourites(uid: number, args: Args<'getCollectUserList'>): Promise<Reply<'getCollectUserList'>> {
+      const rows = await repo.favourites(uid, (args.page - 1) * args.limit, args.limit);
+      return rows.map((r) => ({
+        pid: r.id,
+        image: r.image,
+        storeName: r.store_name,
+        price: yuan(r.price),
+        otPrice: yuan(r.ot_price),
+        sales: r.sales,
+        isShow: r.is_show === 1 && r.is_del === 0,
+      }));
     },
   };
 }
