@@ -182,9 +182,16 @@ export interface SmsSettings {
 export interface LimitSettings {
   /** Writes a guest may make (per address) within a minute: visits, logins, registrations. */
   guestWritesPerMinute: number;
-  /** Failed password logins within `loginWindowSeconds`, per account and per address. */
+  /**
+   * Failed password logins within `loginWindowSeconds`: per account at one address (a short
+   * lock), per account from anywhere (a higher ceiling; past the first limit each try waits
+   * longer), per address (one address trying many accounts).
+   */
+  loginFailuresPerAccountAddress: number;
   loginFailuresPerAccount: number;
   loginFailuresPerAddress: number;
+  /** The first wait (ms) before a try of an account past the short limit; each next one doubles, up to 4 s. */
+  loginDelayFirstMs: number;
   loginWindowSeconds: number;
   /** Pictures a shopper may upload per day. */
   uploadsPerDay: number;
@@ -454,8 +461,10 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
     },
     limits: {
       guestWritesPerMinute: int(env, 'BRIMLY_GUEST_WRITES_PER_MINUTE', 60),
-      loginFailuresPerAccount: int(env, 'BRIMLY_LOGIN_FAILURES_PER_ACCOUNT', 5),
+      loginFailuresPerAccountAddress: int(env, 'BRIMLY_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS', 5),
+      loginFailuresPerAccount: int(env, 'BRIMLY_LOGIN_FAILURES_PER_ACCOUNT', 50),
       loginFailuresPerAddress: int(env, 'BRIMLY_LOGIN_FAILURES_PER_ADDRESS', 30),
+      loginDelayFirstMs: int(env, 'BRIMLY_LOGIN_DELAY_MS', 250),
       loginWindowSeconds: int(env, 'BRIMLY_LOGIN_WINDOW', 15 * 60),
       uploadsPerDay: int(env, 'BRIMLY_UPLOADS_PER_DAY', 30),
       visitKeepDays: int(env, 'BRIMLY_VISIT_KEEP_DAYS', 90),
