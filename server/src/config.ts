@@ -24,6 +24,12 @@ export interface Config {
    * point there. Unset: the address each request came to.
    */
   publicUrl: string | null;
+  /**
+   * Without `publicUrl`, the hosts ("shop.example.com", "10.0.0.5:8080") whose product code
+   * pictures are kept on disk; a code for any other Host is made for the one reply and not
+   * kept. Unset: the address the shop listens at (and localhost, 127.0.0.1) with its port.
+   */
+  shopHosts: string[];
   /** The shop's WeChat application id, part of three fixed operation paths. */
   appId: string;
   tokenTtlSeconds: number;
@@ -249,6 +255,13 @@ export function checkEnvironment(env: Env): string[] {
   return [...lines.values()];
 }
 
+function shopHosts(env: Env): string[] {
+  const listed = (env.BRIMLY_SHOP_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
+  if (listed.length) return listed;
+  const port = env.PORT || '8080';
+  return [...new Set([env.HOST || '127.0.0.1', 'localhost', '127.0.0.1'])].map((h) => `${h.includes(':') ? `[${h}]` : h}:${port}`);
+}
+
 function metricsAddress(raw: string | undefined): MonitoringSettings['metricsAddress'] {
   if (!raw) return null;
   const at = raw.lastIndexOf(':');
@@ -425,6 +438,7 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
     dataDir,
     appDir,
     publicUrl: urlSetting('BRIMLY_PUBLIC_URL', env.BRIMLY_PUBLIC_URL),
+    shopHosts: shopHosts(env),
     appId: env.BRIMLY_WECHAT_APPID ?? 'wx0000000000000000',
     tokenTtlSeconds: int(env, 'BRIMLY_TOKEN_TTL', 7 * 24 * 3600),
     uploadMaxBytes: int(env, 'BRIMLY_UPLOAD_MAX_BYTES', 2 * 1024 * 1024),
