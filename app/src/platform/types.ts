@@ -71,7 +71,7 @@ export interface HttpRequest {
   timeout: number;
 }
 
-/** `offline`: the phone had no network when the call failed. */
+/** `offline`: the call never reached the server (no network, or nothing answering), as against running out of time. */
 export type HttpResult = { type: 'ok'; status: number; body: unknown } | { type: 'failed'; reason: string; offline?: boolean };
 
 export interface UploadRequest {

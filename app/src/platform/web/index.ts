@@ -39,7 +39,9 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
     }
     return { type: 'ok', status: res.status, body };
   } catch (err) {
-    return { type: 'failed', reason: err instanceof Error ? err.message : String(err), offline: navigator.onLine === false };
+    // Only a call that ran out of time is no sign of a missing network.
+    const timedOut = abort.signal.aborted;
+    return { type: 'failed', reason: err instanceof Error ? err.message : String(err), offline: !timedOut || navigator.onLine === false };
   } finally {
     clearTimeout(timer);
   }
