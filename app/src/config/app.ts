@@ -12,6 +12,8 @@ const given: Partial<AppSettings> = (typeof window !== 'undefined' && window.BRI
 
 export const settings: AppSettings = {
   appId: given.appId ?? 'wx0000000000000000',
+  // The server's own cap is written into the page; this is its default.
+  uploadMaxBytes: given.uploadMaxBytes ?? 2 * 1024 * 1024,
   shareTitle: given.shareTitle ?? 'Brimly',
   shareDesc: given.shareDesc ?? '',
   shareLink: given.shareLink ?? '',

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import type { Canvas2D, ChooseResult, HttpResult, Platform, StackRules, Storage } from '../types';
+import type { Canvas2D, ChooseResult, HttpResult, Platform, StackRules, Storage, UploadRequest } from '../types';
 import { createEventBus } from '../eventBus';
 import { createWebNavigator } from './navigator';
 import { feedback } from './feedback';
 import { createSandboxPayment } from './sandboxPay';
+import { fitPicture } from './fitPicture';
 
 /** What the shell draws of the tab bar; pages change it through the platform. */
 export const tabBarState = reactive({
@@ -45,6 +46,37 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** An upload by XMLHttpRequest: fetch cannot tell how much of a body has gone. */
+function sendFile(req: UploadRequest): Promise<HttpResult> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
+    xhr.timeout = req.timeout;
+    if (req.onProgress) {
+      const report = req.onProgress;
+      xhr.upload.addEventListener('progress', (e) => {
+        if (e.lengthComputable && e.total > 0) report(e.loaded / e.total);
+      });
+    }
+    xhr.addEventListener('load', () => {
+      let body: unknown = xhr.responseText;
+      try {
+        body = JSON.parse(xhr.responseText);
+      } catch {
+        // not JSON: the caller reports it as a failed upload
+      }
+      resolve({ type: 'ok', status: xhr.status, body });
+    });
+    xhr.addEventListener('error', () => resolve({ type: 'failed', reason: 'network', offline: true }));
+    xhr.addEventListener('timeout', () => resolve({ type: 'failed', reason: 'timeout' }));
+    xhr.addEventListener('abort', () => resolve({ type: 'failed', reason: 'aborted' }));
+    const form = new FormData();
+    if (req.file.blob) form.append(req.name, req.file.blob, req.file.name);
+    xhr.send(form);
+  });
 }
 
 function webStorage(): Storage {
@@ -168,11 +200,7 @@ export function createWebPlatform(rules: StackRules) {
           req.timeout,
         );
       },
-      upload(req) {
-        const form = new FormData();
-        if (req.file.blob) form.append(req.name, req.file.blob, req.file.name);
-        return send(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeout);
-      },
+      upload: sendFile,
     },
     feedback,
     tabBar: {
@@ -215,6 +243,7 @@ export function createWebPlatform(rules: StackRules) {
     payment: sandbox.payment,
     media: {
       chooseImage: (o) => chooseFiles(o?.count ?? 1, o?.source === 'camera'),
+      fitImage: fitPicture,
       download: async (url) => {
         try {
           const res = await fetch(url);
