@@ -4,7 +4,6 @@ import { createEventBus } from '../eventBus';
 import { createWebNavigator } from './navigator';
 import { feedback } from './feedback';
 import { createSandboxPayment } from './sandboxPay';
-import { fitPicture } from './fitPicture';
 
 /** What the shell draws of the tab bar; pages change it through the platform. */
 export const tabBarState = reactive({
@@ -243,7 +242,8 @@ export function createWebPlatform(rules: StackRules) {
     payment: sandbox.payment,
     media: {
       chooseImage: (o) => chooseFiles(o?.count ?? 1, o?.source === 'camera'),
-      fitImage: fitPicture,
+      // Loaded with the first picture chosen: the start page never needs it.
+      fitImage: (file, fit) => import('./fitPicture').then((m) => m.fitPicture(file, fit)),
       download: async (url) => {
         try {
           const res = await fetch(url);
