@@ -4,6 +4,7 @@ import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import { shopTime, storeService } from '../store/service.ts';
+import { bargainLinks } from '../activity/bargain.ts';
 import { codeKey, productAddress, qrPng } from './codes.ts';
 import { productRepository } from './repository.ts';
 import { memberRepository } from '../member/repository.ts';
@@ -58,6 +59,16 @@ export function reviewRecord(latest: LatestReply): NonNullable<Detail['reply']> 
   };
 }
 
+/** Code pictures one product may keep on disk (one per address the shop is reached at). */
+export const CODES_KEPT_PER_PRODUCT = 4;
+
+/** Whether codes for this origin are kept: the configured address, or one of the shop's hosts. */
+function keepsCodesFor(ctx: ShopContext, origin: string): boolean {
+  if (ctx.config.publicUrl) return origin === ctx.config.publicUrl;
+  const host = origin.replace(/^https?:\/\//, '').toLowerCase();
+  return ctx.config.shopHosts.includes(host);
+}
+
 export function productService(ctx: ShopContext) {
   const repo = productRepository(ctx);
   const store = storeService(ctx);
@@ -81,7 +92,7 @@ export function productService(ctx: ShopContext) {
         replyFigures(lifeRepository(ctx), p.id),
         repo.latestReply(p.id),
         store.recommended(GOOD_LIST_KIND, GOOD_LIST_SIZE + 1),
-        store.activitiesOf(p.id),
+        Promise.all([store.activitiesOf(p.id), bargainLinks(ctx, p.id)]).then(([sales, bargains]) => [...sales, ...bargains]),
         repo.code(p.id, target),
         uid ? memberRepository(ctx).membership(uid) : Promise.resolve(null),
       ]);
@@ -131,13 +142,22 @@ export function productService(ctx: ShopContext) {
       };
     },
 
-    /** Makes the picture once per product and address; later calls hand back the kept one. */
+    /**
+     * Makes the picture once per product and shop address, and hands back the kept one after.
+     * A code for a Host the shop is not configured at (anyone can write one) is made for this
+     * reply only, as a data address: kept, each new Host would leave a file behind. So is one
+     * past the few a product may keep.
+     */
     async code(id: number, origin: string): Promise<Reply<'getProductCode'>> {
       const p = await mustOnSale(id);
       const target = productAddress(origin, p.id);
       const kept = await repo.code(p.id, target);
       if (kept) return { code: kept };
-      const stored = await ctx.storage.put(codeKey(p.id, target), await qrPng(target));
+      const picture = await qrPng(target);
+      if (!keepsCodesFor(ctx, origin) || (await repo.codeCount(p.id)) >= CODES_KEPT_PER_PRODUCT) {
+        return { code: `data:image/png;base64,${picture.toString('base64')}` };
+      }
+      const stored = await ctx.storage.put(codeKey(p.id, target), picture);
       return { code: await repo.keepCode(p.id, target, stored.url, ctx.now()) };
     },
 
