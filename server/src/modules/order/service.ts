@@ -269,7 +269,7 @@ export function orderService(ctx: ShopContext) {
       // The order's activity ids are its lines'; ids the page sends are not believed, only checked.
       const own = lines[0]!;
       const sentOther = (sent: number | undefined, line: number) => !!sent && sent !== line;
-      if (sentOther(args.seckillId, own.seckillId) || sentOther(args.bargainId, own.bargainId) || sentOther(args.combinationId, own.combinationId) || args.pinkId) {
+      if (sentOther(args.seckillId, own.seckillId) || sentOther(args.bargainId, own.bargainId) || sentOther(args.combinationId, own.combinationId) || (args.pinkId && !own.combinationId)) {
         throw badRequest(ORDER_MSG.activity);
       }
       const mark = (args.mark ?? '').trim();
@@ -330,6 +330,8 @@ export function orderService(ctx: ShopContext) {
               seckill_id: own.seckillId,
               bargain_id: own.bargainId,
               combination_id: own.combinationId,
+              // The group a group purchase joins; checked and seated by the activity in this transaction.
+              pink_id: own.combinationId ? (args.pinkId ?? 0) : 0,
               verify_code: args.shippingType === 2 ? String(randomInt(0, 1e12)).padStart(12, '0') : '',
               close_at: now + settings.unpaidCloseSeconds,
               created_at: now,
