@@ -71,17 +71,17 @@ export async function sweepPinks(ctx: ShopContext): Promise<{ failed: number; re
  */
 export async function cancelPink(ctx: ShopContext, uid: number, args: Args<'postCombinationRemove'>): Promise<Reply<'postCombinationRemove'>> {
   const repo = pinkRepository(ctx);
-      const pink = await repo.pink(args.id);
-      if (!pink || pink.combination_id !== args.cid) throw notFound(COMBINATION_MSG.noPink);
-      if (pink.leader_uid !== uid) throw badRequest(COMBINATION_MSG.leaderOnly);
-      const now = ctx.now();
-      if (!(await repo.cancel(pink.id, uid, now))) {
-        const fresh = (await repo.pink(pink.id)) ?? pink;
-        if (fresh.status === 1) throw badRequest(COMBINATION_MSG.succeeded);
-        if (fresh.status === -1) throw badRequest(COMBINATION_MSG.cancelled);
-        if (fresh.stop_time <= now) throw badRequest(COMBINATION_MSG.pinkOver);
-        throw badRequest(COMBINATION_MSG.othersPaid);
-      }
-      await refundFailed(ctx, pink.id);
-      return { msg: '取消成功，款项将原路退回' };
-    }
+  const pink = await repo.pink(args.id);
+  if (!pink || pink.combination_id !== args.cid) throw notFound(COMBINATION_MSG.noPink);
+  if (pink.leader_uid !== uid) throw badRequest(COMBINATION_MSG.leaderOnly);
+  const now = ctx.now();
+  if (!(await repo.cancel(pink.id, uid, now))) {
+    const fresh = (await repo.pink(pink.id)) ?? pink;
+    if (fresh.status === 1) throw badRequest(COMBINATION_MSG.succeeded);
+    if (fresh.status === -1) throw badRequest(COMBINATION_MSG.cancelled);
+    if (fresh.stop_time <= now) throw badRequest(COMBINATION_MSG.pinkOver);
+    throw badRequest(COMBINATION_MSG.othersPaid);
+  }
+  await refundFailed(ctx, pink.id);
+  return { msg: '取消成功，款项将原路退回' };
+}
