@@ -148,8 +148,12 @@ const CombinationProduct = Type.Object({
   title: Type.String(),
   price: Money,
   people: Type.Integer(),
-  /** For a product without attribute groups: its one SKU's key. */
+  /** For a product without attribute groups: its one SKU's key, stock and quota. */
   unique: Type.String(),
+  stock: Type.Integer(),
+  quota: Type.Integer(),
+  quota_show: Type.Integer(),
+  product_stock: Type.Integer(),
   productAttr: Type.Array(AttrGroup),
   productValue: Type.Record(Type.String(), CombinationSku),
 });

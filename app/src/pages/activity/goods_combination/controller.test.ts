@@ -7,7 +7,7 @@ describe('the group product list', () => {
     const item = { id: 3, image: 'p.png', title: '苹果拼团', people: 3, price: 20, product_price: 30 };
     const app = makeApp({ ops: { getCombinationList: ok([item]) }, storage: { LOGIN_STATUS_TOKEN: 'tk', UID: '7' } });
     const page = createCombinationList(app.ctx);
-    page.onLoad({});
+    page.onLoad();
     await flush();
     expect(page.paging.state.list).toEqual([item]);
     expect(app.calls[0]).toMatchObject({ op: 'getCombinationList', args: { page: 1, limit: 20 } });

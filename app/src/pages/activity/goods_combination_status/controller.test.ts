@@ -10,7 +10,7 @@ const group = (over = {}) => ({
   userBool: 0,
   isLeader: 0,
   current_pink_order: '',
-  store_combination: { id: 3, product_id: 11, image: 'p.png', title: '苹果拼团', price: 20, people: 3, unique: 'u1', productAttr: [], productValue: {} },
+  store_combination: { id: 3, product_id: 11, image: 'p.png', title: '苹果拼团', price: 20, people: 3, unique: 'u1', stock: 50, quota: 10, quota_show: 10, product_stock: 50, productAttr: [], productValue: {} },
   store_combination_host: [],
   userInfo: { uid: 7, nickname: '我', avatar: '' },
   ...over,
@@ -42,10 +42,10 @@ describe('the group status page', () => {
   it('joins through a buy-now line and checks out into the group; a refusal is a toast', async () => {
     const { app, page, sent } = open({ getCombinationPink: ok(group()), postCartAdd: ok({ cartId: 42 }) });
     await flush();
-    expect(page.seats().map((s) => s.avatar)).toEqual(['l.png', 'm.png', '/static/images/vacancy.png']);
+    expect(page.seats().map((s) => s.avatar)).toEqual(['l.png', 'm.png', '/static/images/vacancy.svg']);
     page.join();
     await page.goCat();
-    expect(sent('postCartAdd')[0]).toMatchObject({ productId: 11, combinationId: 3, uniqueId: 'u1', new: 1 });
+    expect(sent('postCartAdd')[0]).toMatchObject({ productId: 11, combinationId: 3, uniqueId: 'u1', cartNum: 1, new: 1 });
     const top = app.memory.platform.nav.getCurrentPages().at(-1)!;
     expect([top.route, top.options]).toEqual(['pages/users/order_confirm/index', { cartId: '42', pinkId: '5' }]);
 

@@ -31,7 +31,7 @@ export function statusButtons(g: { pinkBool: number; userBool: number; isLeader:
   return out;
 }
 
-export const VACANCY = '/static/images/vacancy.png';
+export const VACANCY = '/static/images/vacancy.svg';
 
 export function createCombinationStatus(ctx: AppContext) {
   const { api, util, store, login } = ctx;
@@ -75,9 +75,8 @@ export function createCombinationStatus(ctx: AppContext) {
       loaded: true,
     });
     const c = g.store_combination;
-    const only = Object.values(c.productValue)[0];
     selection.DefaultSelect(
-      { storeName: c.title, image: c.image, price: c.price, stock: only?.stock ?? 0, unique: c.unique, quota: only?.quota ?? 0, quotaShow: only?.quota_show ?? 0, productStock: only?.product_stock ?? 0 },
+      { storeName: c.title, image: c.image, price: c.price, stock: c.stock, unique: c.unique, quota: c.quota, quotaShow: c.quota_show, productStock: c.product_stock },
       c.productAttr,
       windowSkus(c.productValue),
     );
