@@ -90,6 +90,7 @@ test.describe('group buying', () => {
     }
 
     await page.reload();
+    await expect(page.locator('[data-launch]')).toHaveCount(0, { timeout: 10_000 });
     await expect(layer(page, STATUS).getByText('恭喜您拼团成功')).toBeVisible();
     await expect(layer(page, STATUS).getByRole('button', { name: '查看订单信息' })).toBeVisible();
     await snapshot(page, testInfo, 'group-status-succeeded');
