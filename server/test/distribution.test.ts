@@ -137,6 +137,18 @@ describe('commission', () => {
     expect((await info(buyer)).broken_commission).toBe(0);
   });
 
+  it("counts yesterday's commission by the shop's day, and the record turns with the day", async () => {
+    const who = await makeUser(shop);
+    const brought = await makeUser(shop);
+    await call(brought, 'spread', { puid: who.uid });
+    await paidOrder(brought);
+    expect((await info(who)).yesterDay).toBe(0);
+    shop.advance(DAY);
+    expect((await info(who)).yesterDay).toBe(7.99);
+    shop.advance(DAY);
+    expect((await info(who)).yesterDay).toBe(0);
+  });
+
   it('stays frozen until the order completes and the freeze has passed, then moves onto the ledger once', async () => {
     const no = await paidOrder(buyer);
     shop.advance(30 * DAY);
