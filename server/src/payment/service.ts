@@ -142,7 +142,6 @@ export interface RefundAsk {
   via: RefundVia;
   /** The ledger row's title when it goes back to the balance. */
   title: string;
-  reason: string;
   staffUid?: number;
   /** Runs first in the record's transaction: the purpose's own bookkeeping (an order's reservation); a throw writes nothing. */
   within?(trx: Kysely<Database>): Promise<void>;
