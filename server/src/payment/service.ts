@@ -33,6 +33,11 @@ function problem(err: unknown): string {
   return (err instanceof Error ? err.message : String(err)).slice(0, 255);
 }
 
+/** How the shopper's app pays, from what it sends (`from`, `openId`): "weixin" is the WeChat browser (its bridge, with the payer's open id); anything else the service's web page. */
+export function payChannel(from: string | undefined, openId: string | undefined): PayChannel {
+  return from === 'weixin' && openId ? 'jsapi' : 'h5';
+}
+
 export interface StartPayment {
   kind: string;
   ref: string;
