@@ -1,4 +1,5 @@
 import { createFocusTrap, type FocusTrap } from 'focus-trap';
+import { tabbable } from 'tabbable';
 import type { Directive } from 'vue';
 
 /**
@@ -39,8 +40,25 @@ export function holdFocus(box: HTMLElement, opts: PopupFocusOptions): () => void
     overlay.setAttribute('aria-hidden', 'true');
     overlay.removeAttribute('role');
   }
+  // Vant's picker columns are lists of buttons, which is neither a list nor a choice to a screen
+  // reader: they read as list boxes of options.
+  const mendPickers = () => {
+    const title = box.querySelector('.van-picker__title')?.textContent?.trim() || '选项';
+    const columns = box.querySelectorAll('.van-picker-column__wrapper');
+    for (const [i, column] of [...columns].entries()) {
+      column.setAttribute('role', 'listbox');
+      column.setAttribute('aria-label', columns.length > 1 ? `${title}（第${i + 1}列）` : title);
+      for (const item of column.children) if (item.getAttribute('role') !== 'option') item.setAttribute('role', 'option');
+    }
+  };
+  mendPickers();
+  // Columns get new items as a choice changes (a province's cities).
+  const watcher = new MutationObserver(mendPickers);
+  watcher.observe(box, { childList: true, subtree: true });
   const trap: FocusTrap = createFocusTrap([box, ...(opts.also ?? [])], {
     fallbackFocus: box,
+    // Into the popup itself, even when the control that opened it is one of the `also` ones.
+    initialFocus: () => tabbable(box, { displayCheck: 'legacy-full' })[0] ?? box,
     escapeDeactivates: () => {
       opts.onEscape();
       // The popup's own closing releases the hold, and with it gives focus back.
@@ -53,6 +71,7 @@ export function holdFocus(box: HTMLElement, opts: PopupFocusOptions): () => void
   });
   trap.activate();
   return () => {
+    watcher.disconnect();
     trap.deactivate();
   };
 }
