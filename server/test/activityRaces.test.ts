@@ -26,14 +26,23 @@ describe('racing activities', () => {
         return { b, address: await giveAddress(shop, b.uid) };
       }),
     );
+    // A request the server sheds while its connections are all busy (503) is asked again, as
+    // the app's shopper would; every step may be repeated (the order key makes one order).
+    const again = async <T extends { body: { status: number } }>(step: () => Promise<T>): Promise<T> => {
+      for (let i = 0; ; i++) {
+        const r = await step();
+        if (r.body.status !== 503 || i >= 20) return r;
+        await new Promise((done) => setTimeout(done, 50 + Math.random() * 200));
+      }
+    };
     // Each buyer asks for two orders of one unit at once (their limit is two), and a third.
     const tries = buyers.flatMap(({ b, address }) =>
       [1, 2, 3].map(async () => {
-        const line = await b.addActivity({ productId: f.apple, uniqueId: f.apple5, secKillId: f.seckill, cartNum: 1 });
+        const line = await again(() => b.addActivity({ productId: f.apple, uniqueId: f.apple5, secKillId: f.seckill, cartNum: 1 }));
         if (line.body.status !== 200) return line.body.msg;
-        const confirm = await b.confirm(line.body.data.cartId);
+        const confirm = await again(() => b.confirm(line.body.data.cartId));
         if (confirm.body.status !== 200) return confirm.body.msg;
-        const made = await b.create({ orderKey: confirm.body.data.orderKey, addressId: address, payType: 'weixin' });
+        const made = await again(() => b.create({ orderKey: confirm.body.data.orderKey, addressId: address, payType: 'weixin' }));
         return made.body.status === 200 ? b.uid : made.body.msg;
       }),
     );
@@ -41,7 +50,7 @@ describe('racing activities', () => {
     const sold = answers.filter((a): a is number => typeof a === 'number');
     expect(sold).toHaveLength(100);
     const refusals = new Set(answers.filter((a) => typeof a === 'string'));
-    expect([...refusals].every((m) => ['该商品已售罄', '秒杀商品数量不足', `每人限购${LIMIT}件`].includes(m as string))).toBe(true);
+    expect([...refusals].filter((m) => !['该商品已售罄', '秒杀商品数量不足', `每人限购${LIMIT}件`].includes(m as string))).toEqual([]);
 
     const perBuyer = new Map<number, number>();
     for (const uid of sold) perBuyer.set(uid, (perBuyer.get(uid) ?? 0) + 1);
