@@ -19,10 +19,26 @@ beforeAll(async () => {
 });
 afterAll(() => shop.close());
 
+/** Runs the tasks with at most `width` of them in flight at once; their answers in order. */
+async function inFlight<T>(width: number, tasks: (() => Promise<T>)[]): Promise<T[]> {
+  const out: T[] = new Array(tasks.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < tasks.length) {
+        const i = next++;
+        out[i] = await tasks[i]!();
+      }
+    }),
+  );
+  return out;
+}
+
 describe('racing activities', () => {
   it('1,000 buyers of a flash sale of 100: exactly 100 sold, none beyond their limit', { timeout: 240_000 }, async () => {
-    const buyers = await Promise.all(
-      Array.from({ length: 1000 }, async () => {
+    const buyers = await inFlight(
+      100,
+      Array.from({ length: 1000 }, () => async () => {
         const b = activityShopper(shop, await makeUser(shop));
         return { b, address: await giveAddress(shop, b.uid) };
       }),
@@ -38,7 +54,7 @@ describe('racing activities', () => {
     };
     // Each buyer asks for two orders of one unit at once (their limit is two), and a third.
     const tries = buyers.flatMap(({ b, address }) =>
-      [1, 2, 3].map(async () => {
+      [1, 2, 3].map(() => async () => {
         const line = await again(() => b.addActivity({ productId: f.apple, uniqueId: f.apple5, secKillId: f.seckill, cartNum: 1 }));
         if (line.body.status !== 200) return line.body.msg;
         const confirm = await again(() => b.confirm(line.body.data.cartId));
@@ -47,7 +63,9 @@ describe('racing activities', () => {
         return made.body.status === 200 ? b.uid : made.body.msg;
       }),
     );
-    const answers = await Promise.all(tries);
+    // A few hundred requests in flight, far more than the server's connections: one buyer's
+    // three tries always run side by side. (More would only slow the other files' databases.)
+    const answers = await inFlight(300, tries);
     const sold = answers.filter((a): a is number => typeof a === 'number');
     expect(sold).toHaveLength(100);
     const refusals = new Set(answers.filter((a) => typeof a === 'string'));
