@@ -16,6 +16,7 @@ import { limitGuestWrites, rateCounters } from './http/rateLimit.ts';
 import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { serveApp, settingsScriptBody } from './http/staticApp.ts';
 import { registerModules } from './modules/index.ts';
+import { recordingOutbox } from './modules/user/devRoutes.ts';
 import { homeCacheOf } from './modules/store/homeCache.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { join } from 'node:path';
@@ -137,6 +138,12 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     clientErrorHandler,
   });
   log = app.log;
+  const provider =
+    opts.sms ??
+    (config.sms.webhookUrl
+      ? webhookSmsProvider(config.sms.webhookUrl, config.sms.webhookSecret, (line) => app.log.warn(line))
+      : logSmsProvider((line) => app.log.info(line)));
+  const sms = config.sms.outbox ? recordingOutbox(handle, provider) : provider;
   const ctx: ShopContext = {
     config,
     // Writes made here are seen by the catalogue's watcher at once.
@@ -145,11 +152,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     catalogue,
     now: opts.now ?? (() => Math.floor(Date.now() / 1000)),
     storage: opts.storage ?? localFileStorage(join(config.dataDir, 'uploads')),
-    sms:
-      opts.sms ??
-      (config.sms.webhookUrl
-        ? webhookSmsProvider(config.sms.webhookUrl, config.sms.webhookSecret, (line) => app.log.warn(line))
-        : logSmsProvider((line) => app.log.info(line))),
+    sms,
     pay: opts.pay ?? paymentProvider(config),
     courier: opts.courier ?? courierProvider(config.express),
   };

@@ -75,3 +75,43 @@ describe.skipIf(dialectUnderTest === 'pg')('stopping under a burst', () => {
     expect(outcomes.filter((o) => o === 200).length).toBeGreaterThan(0);
   }, 90_000);
 });
+
+/** A GET on a connection of its own (the workers take connections in turn); its parsed body. */
+function getJson<T>(port: number, path: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port, path, agent: false }, (res) => {
+      let text = '';
+      res.on('data', (d) => (text += String(d)));
+      res.on('end', () => resolve(JSON.parse(text) as T));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe.skipIf(dialectUnderTest === 'pg')('the development SMS outbox with two workers', () => {
+  it('answers the same in every worker', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brimly-outbox-'));
+    const shop = await startServer({ BRIMLY_DATA_DIR: dataDir, BRIMLY_WORKERS: '2', BRIMLY_SMS_OUTBOX: '1' }, 60_000);
+    try {
+      const port = Number(new URL(shop.base).port);
+      const phones = Array.from({ length: 4 }, (_, i) => `1390000${String(1000 + i)}`);
+      for (const phone of phones) {
+        const sent = await fetch(`${shop.base}/api/register/verify`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone, type: 'login' }),
+        });
+        expect(((await sent.json()) as { status: number }).status).toBe(200);
+      }
+      for (const phone of phones) {
+        const seen = await Promise.all(Array.from({ length: 6 }, () => getJson<{ data: { code: string }[] }>(port, `/api/dev/sms-outbox?phone=${phone}`)));
+        expect(seen.map((r) => r.data.length)).toEqual(Array(6).fill(1));
+        expect(new Set(seen.map((r) => r.data[0]!.code)).size).toBe(1);
+      }
+    } finally {
+      await shop.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 90_000);
+});

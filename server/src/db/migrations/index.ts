@@ -18,6 +18,7 @@ import { m017_user_record_versions } from './017_user_record_versions.ts';
 import { m018_catalogue_pieces } from './018_catalogue_pieces.ts';
 import { m019_login_version } from './019_login_version.ts';
 import { m020_brokerage_ledger } from './020_brokerage_ledger.ts';
+import { m026_dev_sms_outbox } from './026_dev_sms_outbox.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -42,4 +43,5 @@ export const migrations: Record<string, ShopMigration> = {
   '018_catalogue_pieces': m018_catalogue_pieces,
   '019_login_version': m019_login_version,
   '020_brokerage_ledger': m020_brokerage_ledger,
+  '026_dev_sms_outbox': m026_dev_sms_outbox,
 };
