@@ -2,9 +2,11 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { vantIconFont } from './build/vantIconFont.ts';
 import { vantPerComponent } from './build/vantResolver.ts';
 import { precompress } from './build/precompress.ts';
+import { serviceWorkerRules } from './build/serviceWorker.ts';
 import { preloadStartPage } from './build/preloadStart.ts';
 
 export default defineConfig({
@@ -14,6 +16,32 @@ export default defineConfig({
     vantIconFont(),
     // A guest's first visit asks for the home data without a position: it is fetched with the shell.
     preloadStartPage('src/pages/index/index.vue', ['/api/index']),
+    VitePWA({
+      // Registered by the web platform once the start page has shown (platform/web/offline.ts):
+      // no registration script in the shell.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: 'Brimly 产地直供',
+        short_name: 'Brimly',
+        description: 'Brimly：产地直供的新鲜农副产品',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        id: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#ffffff',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: serviceWorkerRules(),
+    }),
     precompress(),
   ],
   define: {

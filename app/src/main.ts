@@ -1,7 +1,11 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppContext } from './context';
+import { OFFLINE_NOTICE } from './config/app';
 import { createWebPlatform } from './platform/web';
+import { installKeyActivation } from './platform/web/keyboard';
+import { installLiveRegion } from './platform/web/live';
+import { registerServiceWorker, watchConnection } from './platform/web/offline';
 import { APP_CONTEXT } from './platform/vue';
 import { installGuard, launch, stackRules } from './startup';
 // Vant's variables and the popup every dialog, toast and sheet is drawn on come first, so the
@@ -19,6 +23,9 @@ web.payService.connect({
   send: (p, action) =>
     ctx.api.sandboxPay({ timeStamp: p.timeStamp, nonceStr: p.nonceStr, package: p.package, signType: p.signType, paySign: p.paySign, action }).then((r) => r.data.result),
 });
+// Enter and Space on every control; the one live region toasts are read from.
+installKeyActivation(document);
+installLiveRegion(document);
 // 2. The page router's guard.
 installGuard(ctx);
 // 3. Services every page can reach.
@@ -36,3 +43,9 @@ web.navigator.start();
 app.mount('#app');
 // 5. Launch.
 launch(ctx);
+// 6. Offline: the service worker keeps the app and the last catalogue pages; the shopper is told
+// when the network goes, since buying, paying and signing in need it.
+watchConnection((online) => {
+  if (!online) void ctx.platform.feedback.toast({ title: OFFLINE_NOTICE, duration: 3000 });
+});
+registerServiceWorker();

@@ -64,6 +64,8 @@ export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?:
       seedDemo: false,
       // Tests close unpaid orders themselves, when their clock says so.
       orders: { ...base.orders, sweepSeconds: 0 },
+      // Tests move frozen commission themselves, when their clock says so.
+      brokerage: { ...base.brokerage, sweepSeconds: 0 },
       secrets: { tokenPepper: randomBytes(16).toString('hex'), merchantKey: randomBytes(16).toString('hex') },
       ...overrides,
     },

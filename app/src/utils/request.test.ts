@@ -59,9 +59,12 @@ describe('request client', () => {
     expect(await failure(ctx.request.get('x'))).toEqual(expected);
   });
 
-  it('fails with "请求失败" when no reply arrives', async () => {
-    const { ctx } = client({ type: 'failed', reason: 'timeout' }, { token: 'tk' });
-    expect(await failure(ctx.request.get('x'))).toEqual({ status: 0, msg: '请求失败' });
+  it.each([
+    { offline: false, msg: '请求失败' },
+    { offline: true, msg: '网络连接失败，此操作需要联网，请检查网络后重试' },
+  ])('fails with "$msg" when no reply arrives, offline: $offline', async ({ offline, msg }) => {
+    const { ctx } = client({ type: 'failed', reason: 'timeout', offline }, { token: 'tk' });
+    expect(await failure(ctx.request.get('x'))).toEqual({ status: 0, msg });
   });
 
   it('shows the failure\'s own text in the toast', async () => {

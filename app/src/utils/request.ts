@@ -1,5 +1,5 @@
 import { LOGIN_ENDED, Status, type Envelope } from '@brimly/contract/status';
-import { HEADER, HTTP_REQUEST_URL, REQUEST_TIMEOUT_MS, TOKENNAME } from '../config/app';
+import { HEADER, HTTP_REQUEST_URL, OFFLINE_MSG, REQUEST_TIMEOUT_MS, TOKENNAME } from '../config/app';
 import { pages } from '../config/pages';
 import type { Platform } from '../platform/types';
 
@@ -93,7 +93,7 @@ export function createRequest(deps: RequestDeps): RequestClient {
       data: data ?? {},
       timeout: REQUEST_TIMEOUT_MS,
     });
-    if (result.type === 'failed') throw new RequestError(NO_REPLY, '请求失败');
+    if (result.type === 'failed') throw new RequestError(NO_REPLY, result.offline ? OFFLINE_MSG : '请求失败');
     const res = result.body;
     if (!isEnvelope(res)) throw new RequestError(result.status, '系统错误');
 
