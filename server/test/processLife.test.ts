@@ -58,8 +58,11 @@ describe.skipIf(dialectUnderTest === 'pg')('stopping under a burst', () => {
     const port = Number(new URL(shop.base).port);
     // Keep-alive connections, as a browser or a load balancer holds them: idle ones must not
     // hold the process open, busy ones must get their answer.
+    // (A connection reused for a new request at the instant the server ends it idle is a race no
+    // server can win: the idle ones here are left idle.)
+    const idle = new Agent({ keepAlive: true });
+    await Promise.all(Array.from({ length: 10 }, () => oneRequest(port, '/healthz', undefined, idle)));
     const agent = new Agent({ keepAlive: true, maxSockets: 100 });
-    await Promise.all(Array.from({ length: 10 }, () => oneRequest(port, '/healthz', undefined, agent)));
     const login = { username: 'brimly_demo', password: 'brimly123' };
     const burst = Array.from({ length: 100 }, (_, i) => (i < 60 ? oneRequest(port, '/api/login', login, agent) : oneRequest(port, '/api/index', undefined, agent)));
     await new Promise((r) => setTimeout(r, 5));
@@ -67,6 +70,7 @@ describe.skipIf(dialectUnderTest === 'pg')('stopping under a burst', () => {
     const code = shop.stop('SIGTERM');
     const outcomes = await Promise.all(burst);
     agent.destroy();
+    idle.destroy();
     expect(await code).toBe(0);
     expect(Date.now() - asked).toBeLessThan(8000);
     // A request the server never took is refused at connect; one it took is answered.
