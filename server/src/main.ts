@@ -116,7 +116,11 @@ async function serve(cfg: Config, worker: boolean) {
     throw err;
   }
   const metricsAt = cfg.monitoring.metricsAddress;
-  if (worker) AggregatorRegistry.setRegistries([shop.monitoring.registry]);
+  if (worker && metricsAt) {
+    // Made once, it answers the starting process's requests for this worker's figures.
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([shop.monitoring.registry]);
+  }
   else if (metricsAt) {
     const { registry } = shop.monitoring;
     serveMetricsAt(metricsAt, async () => ({ type: registry.contentType, text: await registry.metrics() }));

@@ -49,17 +49,23 @@ export function monitoring(config: ShopContext['config']) {
   new Counter({
     name: 'brimly_orders_created_total',
     help: 'Orders made (all processes: read from the database when asked)',
+    aggregator: 'max',
     registers: [registry],
     async collect() {
-      if (counts.orders) this.reset(), this.inc((await counts.orders()).created);
+      if (!counts.orders) return;
+      this.reset();
+      this.inc((await counts.orders()).created);
     },
   });
   new Counter({
     name: 'brimly_orders_paid_total',
     help: 'Orders paid (all processes: read from the database when asked)',
+    aggregator: 'max',
     registers: [registry],
     async collect() {
-      if (counts.orders) this.reset(), this.inc((await counts.orders()).paid);
+      if (!counts.orders) return;
+      this.reset();
+      this.inc((await counts.orders()).paid);
     },
   });
   new Counter({
@@ -67,7 +73,9 @@ export function monitoring(config: ShopContext['config']) {
     help: 'Reads answered from a kept reply before the framework (this process)',
     registers: [registry],
     collect() {
-      if (counts.keptHits) this.reset(), this.inc(counts.keptHits());
+      if (!counts.keptHits) return;
+      this.reset();
+      this.inc(counts.keptHits());
     },
   });
 
