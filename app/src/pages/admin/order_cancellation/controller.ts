@@ -5,7 +5,8 @@ import type { PageController } from '../../../platform/page';
 import { pages } from '../../../config/pages';
 import type { StaffOrder } from '../../../components/priceChange/save';
 
-const CODE = new RegExp(`^\\d{${VERIFY_CODE_LENGTH}}$`);
+// The page asks only for twelve digits in a row somewhere in the text; the server decides the rest.
+const CODE = new RegExp(`\\d{${VERIFY_CODE_LENGTH}}`);
 
 export function createOrderCancellation(ctx: AppContext) {
   const state = reactive({
@@ -18,7 +19,7 @@ export function createOrderCancellation(ctx: AppContext) {
   });
   let left = false;
 
-  /** Looks the typed code up: exactly twelve digits once trimmed. */
+  /** Looks the typed code up: any text holding twelve digits in a row, trimmed. */
   async function lookup(): Promise<void> {
       if (state.busy || state.iShidden) return;
       const code = state.verify_code.trim();
