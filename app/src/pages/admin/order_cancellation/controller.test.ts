@@ -32,6 +32,16 @@ describe('write-off page', () => {
     expect(memory.toasts.at(-1)?.title).toBe('核销码不存在');
   });
 
+  it.each([
+    { who: 'a shopper', census: fail(403, '您不是店员，无权操作'), refused: '您不是店员，无权操作' },
+    { who: 'staff', census: ok({}), refused: '' },
+  ])('tells $who at once whether the page is theirs', async ({ census, refused }) => {
+    const { page } = open({ getStatisticsInfo: census });
+    page.onLoad();
+    await flush();
+    expect(page.state.refused).toBe(refused);
+  });
+
   it('confirms the order that was looked up, with the code saved then, encoded in the path', async () => {
     const { page, memory, calls } = open({ orderVerific: (a) => ok(staffOrder({ order_id: 'p1' }), Number(a.is_confirm) === 1 ? '核销成功' : '查询成功') });
     page.state.verify_code = ' 123456789012 ';
