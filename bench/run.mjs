@@ -13,6 +13,7 @@ import autocannon from 'autocannon';
 import { BUDGET, root, startPageFiles, table, totals } from './lib/startPage.mjs';
 import { measureStartPage } from './lib/load.mjs';
 import { lighthouseStartPage } from './lib/lighthouse.mjs';
+import { seckillRush } from './seckill.mjs';
 import { lighthouseAccessibility } from './lib/accessibility.mjs';
 import { demoLogin, demoToken, restingRssMiB, serverRssMiB, startBare, startShop, tempDir, TOKEN_HEADER, tsx } from './lib/servers.mjs';
 
@@ -299,6 +300,10 @@ try {
   } else {
     results.workers.postgres = { skipped: 'set BENCH_DATABASE_URL or TEST_DATABASE_URL' };
   }
+
+  // (e) a flash-sale rush: 1,000 buyers at once for a sale of 100 (bench/seckill.mjs)
+  console.log('Flash sale…');
+  results.seckill = await seckillRush();
 } finally {
   await stopAll();
   await bareServer?.stop().catch(() => undefined);
@@ -328,6 +333,11 @@ const blank = ['', '', '', ''];
 rows.push(['server memory just after start-up, demo shop', ...blank, results.memory.shopStartedMiB ?? '-', '', '']);
 rows.push([`server memory at rest (${results.memory.restSeconds} s idle), demo shop`, ...blank, results.memory.shopIdleMiB ?? '-', `<= ${GOAL.restMiB} MiB`, met((results.memory.shopIdleMiB ?? Infinity) <= GOAL.restMiB)]);
 if (results.memory.largeIdleMiB) rows.push(['server memory at rest, 100,000 products', ...blank, results.memory.largeIdleMiB, '', '']);
+const sk = results.seckill;
+if (sk) {
+  rows.push([`flash sale of ${sk.quota}, ${sk.buyers} buyers at once: orders/s (${sk.sold} sold${sk.exact ? '' : ', NOT the quota'})`, sk.ordersPerSecond.toFixed(1), '', '', '', '', '', '']);
+  rows.push([`  buyers answered/s (line, confirmation, order each), ${sk.seconds.toFixed(1)} s in all`, sk.triesPerSecond.toFixed(1), '', '', '', '', '', '']);
+}
 const lh = results.startPage.lighthouse;
 if (lh?.median) {
   const m = lh.median;

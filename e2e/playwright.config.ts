@@ -78,6 +78,8 @@ export default defineConfig({
       BRIMLY_SMS_IP_PER_DAY: '1000',
       // Registration and login are writes without a shop login, all from that address too.
       BRIMLY_GUEST_WRITES_PER_MINUTE: '1000',
+      // The distribution journey withdraws a yuan of a small order's commission.
+      BRIMLY_EXTRACT_MIN: '100',
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
     },

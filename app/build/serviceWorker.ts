@@ -4,7 +4,7 @@ import type { GenerateSWOptions } from 'workbox-build';
  * What the service worker keeps, so the shop opens and its last pages read without a network:
  * - the shopper's app (every script, style and drawing of the build but the staff's figures
  *   page, which carries the charting library) is fetched once when the worker installs;
- * - pages (navigations): the network first, the last copy when it does not answer;
+ * - pages (navigations): the network first, the last copy of the shell when it does not answer;
  * - the catalogue's replies (home, categories, lists, products, reviews, flash sales): the
  *   network first, the last copy offline, a bounded number of them;
  * - pictures (`/uploads/`, which never change under one name): from the copy once fetched.
@@ -24,7 +24,23 @@ export function serviceWorkerRules(): Partial<GenerateSWOptions> {
       {
         urlPattern: ({ request, url }) => request.mode === 'navigate' && !url.pathname.startsWith('/api/'),
         handler: 'NetworkFirst',
-        options: { cacheName: 'brimly-pages', networkTimeoutSeconds: 4, expiration: { maxEntries: 30, maxAgeSeconds: 30 * DAY } },
+        options: {
+          cacheName: 'brimly-pages',
+          networkTimeoutSeconds: 4,
+          expiration: { maxEntries: 4, maxAgeSeconds: 30 * DAY },
+          plugins: [
+            {
+              // Every page path is the same shell (only "/" carries the start banner): one copy
+              // each, so a page never opened before opens offline too.
+              cacheKeyWillBeUsed: async ({ request }: { request: Request }) => {
+                const url = new URL(request.url);
+                return `${url.origin}${url.pathname === '/' ? '/' : '/pages/'}`;
+              },
+              handlerDidError: async ({ request }: { request: Request }) =>
+                (await caches.match(new URL('/pages/', request.url).href)) ?? (await caches.match(new URL('/', request.url).href)) ?? Response.error(),
+            },
+          ],
+        },
       },
       {
         urlPattern: ({ url, request }) =>

@@ -10,6 +10,9 @@ export const REVIEW_PICS_MAX = 8;
 export const REFUND_EXPLAIN_MAX = 100;
 export const REFUND_PICS_MAX = 3;
 
+/** The largest side a stored picture keeps: the server scales larger ones down, the app before sending. */
+export const UPLOAD_MAX_SIDE = 2048;
+
 /** Digits of a pickup order's write-off code. */
 export const VERIFY_CODE_LENGTH = 12;
 

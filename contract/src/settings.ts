@@ -16,4 +16,6 @@ export interface DeploymentTexts {
 /** What the server writes into the app's page as `window.BRIMLY_SETTINGS`. */
 export interface AppSettings extends DeploymentTexts {
   appId: string;
+  /** The largest picture upload the server takes, in bytes: the app makes photos smaller than this first. */
+  uploadMaxBytes: number;
 }

@@ -56,6 +56,7 @@ export const walletSchemas = {
         type: Type.Union([Type.Literal(RECHARGE_TYPE.pay), Type.Literal(RECHARGE_TYPE.brokerage)]),
         recharId: Type.Optional(Type.Integer({ minimum: 0 })),
         from: Type.Optional(Type.String({ maxLength: 16 })),
+        openId: Type.Optional(Type.String({ maxLength: 64 })),
       },
       jsonNumbers('type', 'recharId'),
     ),

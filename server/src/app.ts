@@ -1,6 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
-import { createServer, type ServerOptions } from 'node:http';
+import { createServer, type Server, type ServerOptions } from 'node:http';
 import { constants as zlib } from 'node:zlib';
 import type { Config } from './config.ts';
 import type { ShopContext } from './context.ts';
@@ -9,6 +9,7 @@ import { migrate, openDb, type Db } from './db/index.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errorHandler.ts';
 import { frontDoor, type FrontDoor } from './http/frontDoor.ts';
 import { serveHealth, type Readiness } from './http/health.ts';
+import { followConnections } from './http/shutdown.ts';
 import { finiteKeyword, installInputRules } from './http/inputRules.ts';
 import { jsonNumbersKeyword } from './http/jsonNumbers.ts';
 import { limitGuestWrites, rateCounters } from './http/rateLimit.ts';
@@ -45,10 +46,27 @@ export interface BuildOptions {
 
 interface ServerTimes {
   http?: ServerOptions;
-  keepAliveTimeout: number;
-  requestTimeout: number;
   connectionTimeout: number;
   maxRequestsPerSocket: number;
+}
+
+/** Connections beyond `cap` from one address are closed as they arrive. */
+function capConnections(server: Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const who = socket.remoteAddress ?? '';
+    const n = (open.get(who) ?? 0) + 1;
+    if (n > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(who, n);
+    socket.once('close', () => {
+      const left = (open.get(who) ?? 1) - 1;
+      if (left > 0) open.set(who, left);
+      else open.delete(who);
+    });
+  });
 }
 
 export interface Shop {
@@ -60,6 +78,8 @@ export interface Shop {
   routes: { method: string; url: string }[];
   /** What `/readyz` answers; told when the process begins to stop. */
   readiness: Readiness;
+  /** From now on readiness says no and every reply closes its connection (see shutdown.ts). */
+  stopping(): void;
   close(): Promise<void>;
 }
 
@@ -70,17 +90,30 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
   const catalogue = catalogueChanges(handle, { checkMs: config.catalogueCheckMs, databaseUrl: config.databaseUrl, schema: handle.schema });
 
   const door = frontDoor();
+  let stopping = false;
   const app = Fastify({
     // The front door sees each request first and hands on all it does not answer itself.
     serverFactory: (handler, options) => {
       const o = options as unknown as ServerTimes;
-      const server = createServer(o.http ?? {}, (req, res) => {
-        if (!door.take(req, res, () => handler(req, res))) handler(req, res);
-      });
-      // What Fastify sets on a server it makes itself, its defaults filled in by now.
-      server.keepAliveTimeout = o.keepAliveTimeout;
-      server.requestTimeout = o.requestTimeout;
+      const server = createServer(
+        {
+          ...o.http,
+          // A request whose headers (or whole body) are not in by then is answered 408 and
+          // closed: slow clients cannot hold connections open for ever. The check runs this often.
+          headersTimeout: config.http.headersTimeoutMs,
+          requestTimeout: config.http.requestTimeoutMs,
+          keepAliveTimeout: config.http.keepAliveTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, config.http.headersTimeoutMs),
+        },
+        (req, res) => {
+          // While stopping, a reply ends its connection, so a keep-alive client moves on.
+          if (stopping) res.shouldKeepAlive = false;
+          if (!door.take(req, res, () => handler(req, res))) handler(req, res);
+        },
+      );
       server.setTimeout(o.connectionTimeout);
+      followConnections(server);
+      if (config.http.connectionsPerAddress > 0) capConnections(server, config.http.connectionsPerAddress);
       if (o.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = o.maxRequestsPerSocket;
       return server;
     },
@@ -156,6 +189,10 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     door,
     routes,
     readiness,
+    stopping() {
+      stopping = true;
+      readiness.stopping();
+    },
     async close() {
       await app.close();
       await catalogue.close();

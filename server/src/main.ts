@@ -2,12 +2,53 @@ import { fork } from 'node:child_process';
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { buildShop } from './app.ts';
-import { loadConfig, type Config } from './config.ts';
+import { loadConfig, SettingsError, type Config } from './config.ts';
+import { isDatabaseUnavailable } from './db/errors.ts';
+import { gracefulStop } from './http/shutdown.ts';
 import { demoShopperLogin } from './db/seed/demoShopper.ts';
 import { demoStaffLogin } from './db/seed/demoStaff.ts';
 import { SMS_OUTBOX_PATH } from './modules/user/devRoutes.ts';
 
-const config = loadConfig();
+/** Exit code of a start refused with its reason already said: the process above adds nothing. */
+const EXPLAINED = 78;
+
+/** Says why the shop cannot start, one line per reason and no stack, and ends the process. */
+function refuse(lines: string[]): never {
+  for (const line of lines) console.error(`Brimly cannot start: ${line}`);
+  process.exit(EXPLAINED);
+}
+
+function loadOrRefuse(): Config {
+  try {
+    return loadConfig();
+  } catch (err) {
+    refuse(err instanceof SettingsError ? err.lines : [(err as Error).message]);
+  }
+}
+
+/** "HOST:PORT" of a PostgreSQL address, never its user or password. */
+function databaseAt(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname || 'localhost'}:${u.port || 5432}`;
+  } catch {
+    return 'the configured address';
+  }
+}
+
+/** Start-up failures a person can act on, in a line; anything else keeps its stack. */
+function startupFailure(err: unknown, cfg: Config): string | null {
+  const e = err as Error & { code?: string };
+  if (cfg.databaseUrl && isDatabaseUnavailable(err)) return `cannot reach the database at ${databaseAt(cfg.databaseUrl)}: ${e.message || e.code}`;
+  if (cfg.databaseUrl && /password authentication failed|does not exist|no pg_hba\.conf entry/.test(e.message ?? '')) {
+    return `the database at ${databaseAt(cfg.databaseUrl)} refused the shop: ${e.message}`;
+  }
+  if (e.code === 'EADDRINUSE') return `cannot listen on ${cfg.host}:${cfg.port}: the port is in use`;
+  if (e.code === 'EACCES' || e.code === 'EADDRNOTAVAIL') return `cannot listen on ${cfg.host}:${cfg.port}: ${e.code}`;
+  return null;
+}
+
+const config = loadOrRefuse();
 const workers = Math.min(config.workers === 0 ? availableParallelism() : config.workers, availableParallelism());
 
 /** The person who ran `npm start` reads this, not the JSON log: say it plainly. */
@@ -32,6 +73,7 @@ const PREPARE = '--prepare-only';
 async function prepareApart(): Promise<void> {
   const child = fork(process.argv[1]!, [PREPARE], { execArgv: process.execArgv, stdio: 'inherit' });
   const code = await new Promise<number | null>((resolve) => child.once('exit', (c, signal) => resolve(signal ? 1 : c)));
+  if (code === EXPLAINED) process.exit(EXPLAINED);
   if (code !== 0) {
     console.error(`start-up work failed (${code}); the shop was not started`);
     process.exit(code ?? 1);
@@ -40,15 +82,29 @@ async function prepareApart(): Promise<void> {
 
 async function serve(cfg: Config, worker: boolean) {
   if (!worker) await prepareApart();
-  const shop = await buildShop(cfg, { startup: false });
-  const address = await shop.app.listen({ host: cfg.host, port: cfg.port });
+  let shop: Awaited<ReturnType<typeof buildShop>>;
+  let address: string;
+  try {
+    shop = await buildShop(cfg, { startup: false });
+    address = await shop.app.listen({ host: cfg.host, port: cfg.port });
+  } catch (err) {
+    const line = startupFailure(err, cfg);
+    if (line) refuse([line]);
+    throw err;
+  }
   if (!worker) {
     shop.app.log.info(`Brimly is open at ${address}`);
     greet(address, (line) => shop.app.log.warn(line));
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      shop.close().finally(() => process.exit(0));
+      gracefulStop(shop, cfg.http.shutdownGraceMs).then(
+        (clean) => process.exit(clean ? 0 : 1),
+        (err: unknown) => {
+          shop.app.log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
     });
   }
 }
@@ -68,6 +124,8 @@ async function lead(count: number) {
     greet(`http://${where.address ?? config.host}:${where.port} (${count} workers)`, (line) => console.warn(line));
   });
   cluster.on('exit', (worker, code, signal) => {
+    // A worker that could not start, and said why, would fail again: the shop stops.
+    if (code === EXPLAINED) process.exit(EXPLAINED);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
@@ -87,7 +145,13 @@ async function lead(count: number) {
 }
 
 if (process.argv.includes(PREPARE)) {
-  const once = await buildShop(config, { logger: false });
-  await once.close();
+  try {
+    const once = await buildShop(config, { logger: false });
+    await once.close();
+  } catch (err) {
+    const line = startupFailure(err, config);
+    if (line) refuse([line]);
+    throw err;
+  }
 } else if (workers > 1 && cluster.isPrimary) await lead(workers);
 else await serve(config, cluster.isWorker);

@@ -80,3 +80,34 @@ describe('racing activities', () => {
     expect(list.reduce((s, c) => s + Math.round(c.price * 100), 0)).toBe(4000);
   });
 });
+
+describe('racing activities across two server processes', () => {
+  it('200 buyers split over two processes for a sale of 20: exactly 20 sold', { timeout: 120_000 }, async () => {
+    const two = await makeShop({}, { onDisk: true });
+    try {
+      const g = await activityShop(two, { quota: 20, num: 1, price: 1000 });
+      const other = await two.another();
+      const via = [two.app, other.app];
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, async (_, i) => {
+          const who = await makeUser(two);
+          const address = await giveAddress(two, who.uid);
+          const app = via[i % 2]!;
+          const send = async (url: string, payload: object) =>
+            (await app.inject({ method: 'POST', url: `/api/${url}`, headers: { 'authori-zation': who.token }, payload })).json() as { status: number; msg: string; data: Record<string, unknown> };
+          const line = await send('cart/add', { productId: g.apple, uniqueId: g.apple5, secKillId: g.seckill, cartNum: 1, new: 1 });
+          if (line.status !== 200) return line.msg;
+          const confirm = await send('order/confirm', { cartId: String(line.data.cartId) });
+          if (confirm.status !== 200) return confirm.msg;
+          const made = await send('order/create', { orderKey: confirm.data.orderKey, addressId: address, couponId: 0, shippingType: 1, payType: 'weixin', storeId: 0 });
+          return made.status === 200 ? 'sold' : made.msg;
+        }),
+      );
+      expect(answers.filter((a) => a === 'sold')).toHaveLength(20);
+      const rows = await two.ctx.db.selectFrom('orders').select('id').where('seckill_id', '=', g.seckill).execute();
+      expect(rows).toHaveLength(20);
+    } finally {
+      await two.close();
+    }
+  });
+});

@@ -191,6 +191,21 @@ describe('commission', () => {
     ]);
   });
 
+  it("follows the shop's partial refunds of an order, one request after another, to the whole", async () => {
+    const no = await paidOrder(buyer);
+    const staff = await makeStaff();
+    const paid = (await orderRow(no)).pay_price;
+    const refund = async (fen: number) => {
+      expect((await call(buyer, 'orderRefundApply', { uni: no, text: shop.config.orders.refundReasons[0] })).body.msg).not.toMatch(/失败|不能/);
+      const r = await call(staff, 'setOrderRefund', { order_id: no, price: fen / 100, type: 1 });
+      expect(r.body.status).toBe(200);
+    };
+    await refund(2247);
+    expect((await records(no)).map((r) => r.reversed)).toEqual([74, 124, 37, 62]);
+    await refund(paid - 2247);
+    expect((await records(no)).every((r) => r.reversed === r.amount && r.state === 'reversed')).toBe(true);
+  });
+
   it('takes back thawed commission from the ledger, never below zero', async () => {
     const no = await paidOrder(buyer);
     await complete(no);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '@brimly/contract';
 import { HELD_COUPON_STATES } from '@brimly/contract';
-import { makeShop, makeUser, type TestShop } from './helpers.ts';
+import { makeShop, makeUser, testDatabaseUrl, type TestShop } from './helpers.ts';
 import { giveAddress, giveMoney, orderShop, shopper, type OrderShop } from './orderFixture.ts';
 
 const DAY = 86400;
@@ -52,14 +52,20 @@ describe('the coupon centre', () => {
     expect((await centre(other.token)).find((c) => c.id === ids['一张'])).toMatchObject({ isUse: false, soldOut: true });
   });
 
-  it('gives the last coupon of a stock to exactly one of many takers at once', async () => {
+  it('gives the last coupon of a stock to exactly one of many takers at once, across two server processes', async () => {
+    // On PostgreSQL half the takers go to a second server process; a SQLite shop runs one.
+    const twin = testDatabaseUrl ? await shop.another() : null;
+    const via = (i: number, token: string, couponId: number) =>
+      twin && i % 2
+        ? twin.app.inject({ method: 'POST', url: '/api/coupon/receive', headers: { 'authori-zation': token }, payload: { couponId } }).then((r) => ({ body: r.json() as { status: number; msg: string } }))
+        : take(token, couponId);
     const row = await shop.ctx.db
       .insertInto('coupons')
       .values({ title: '最后一张', coupon_price: 100, total: 1, remain: 1, start_at: 0, end_at: 0, created_at: 0 })
       .returning('id')
       .executeTakeFirstOrThrow();
     const takers = await Promise.all(Array.from({ length: 16 }, () => makeUser(shop)));
-    const res = await Promise.all(takers.map((t) => take(t.token, row.id)));
+    const res = await Promise.all(takers.map((t, i) => via(i, t.token, row.id)));
     expect(res.filter((r) => r.body.status === 200)).toHaveLength(1);
     expect(res.filter((r) => r.body.msg === '优惠券已领完')).toHaveLength(15);
     expect(await shop.ctx.db.selectFrom('user_coupons').select('uid').where('coupon_id', '=', row.id).execute()).toHaveLength(1);

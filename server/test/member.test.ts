@@ -87,6 +87,10 @@ describe('membership levels', () => {
     expect(confirm.cartInfo[0]!.truePrice).toBe(29.4);
     expect(confirm.priceGroup).toMatchObject({ totalPrice: 60, vipPrice: 1.2 });
     expect(confirm.userInfo.vip).toBe(true);
+    // The product page names the same member price.
+    const product = async (token?: string) => (await shop.request<Reply<'getProductDetail'>>({ url: `product/detail/${f.rice}`, token })).body.data.storeInfo;
+    expect(await product(me.token)).toMatchObject({ price: 49.9, vipPrice: 48.9 });
+    expect((await product()).vipPrice).toBe(0);
 
     const second = await me.buy();
     // Checkout checks the level first: the second order was priced at level one; two orders and

@@ -85,6 +85,15 @@ describe('goods and member prices', () => {
     expect(p).toMatchObject({ totalPrice: 3998, vipPrice: 3998 - 2 * unit });
   });
 
+  it.each([
+    { what: 'a flash sale', ids: { seckillId: 3 } },
+    { what: 'a bargain', ids: { bargainId: 4 } },
+    { what: 'a group', ids: { combinationId: 5 } },
+  ])("keeps $what's price free of the member discount", ({ ids }) => {
+    expect(unitPrice(line({ price: 1000, ...ids }), level(50))).toBe(1000);
+    expect(price({ lines: [line({ price: 1000, ...ids })], member: level(50) }).vipPrice).toBe(0);
+  });
+
   it('judges the free-postage amount on what the member pays', () => {
     const lines = [line({ price: 10000, vipPrice: 9000 })];
     expect(price({ lines }).postage).toBe(0);

@@ -3,7 +3,7 @@ import { routes, type Reply } from '@brimly/contract';
 import { staffAccess } from '../src/modules/staff/access.ts';
 import type { PaymentProvider, RefundRequest } from '../src/payment/index.ts';
 import { sweepRefunds } from '../src/payment/service.ts';
-import { makeShop, makeUser, type TestShop } from './helpers.ts';
+import { makeShop, makeUser, testDatabaseUrl, type TestShop } from './helpers.ts';
 import { giveAddress, giveCoupon, giveMoney, orderShop, shopper, skuStock, wallet, type OrderShop } from './orderFixture.ts';
 import { machine } from './orderLifeFixture.ts';
 
@@ -16,12 +16,14 @@ let shop: TestShop;
 let f: OrderShop;
 let staffCall: (op: keyof typeof routes, args: Record<string, unknown>) => ReturnType<TestShop['request']>;
 let real: PaymentProvider;
+let staffToken: string;
 
 beforeAll(async () => {
   shop = await makeShop();
   f = await orderShop(shop);
   real = shop.ctx.pay;
   const s = await makeUser(shop);
+  staffToken = s.token;
   await staffAccess(shop.ctx.db).grant(s.uid, [f.storeId], shop.ctx.now());
   staffCall = (op, args) => shop.request({ method: 'POST', url: routes[op].path, token: s.token, body: args });
 });
@@ -69,15 +71,21 @@ describe.each([
   ['the balance', false],
   ['the payment service', true],
 ])('20 refunds of one order asked at once, paid through %s', (_name, weixin) => {
-  it('never give back more than was paid', async () => {
+  it('never give back more than was paid (on PostgreSQL from two server processes)', async () => {
     const { b, orderId, paid } = await refundable({ weixin });
     const money0 = (await wallet(shop, b.uid)).money;
     const slow = stalling();
     shop.ctx.pay = slow.provider;
+    const twin = testDatabaseUrl ? await shop.another() : null;
+    if (twin) twin.ctx.pay = slow.provider;
+    const viaTwin = async (i: number) => {
+      const r = await twin!.app.inject({ method: 'POST', url: `/api/${routes.setOrderRefund.path}`, headers: { 'authori-zation': staffToken }, payload: { order_id: orderId, price: 5, type: 1 } });
+      return { http: r.statusCode, body: r.json() as { status: number; msg: string; data: unknown }, i };
+    };
     let answers;
     try {
       // 5.00 each, 100.00 asked in all of an order of 59.90.
-      const asked = Promise.all(Array.from({ length: 20 }, () => staffCall('setOrderRefund', { order_id: orderId, price: 5, type: 1 })));
+      const asked = Promise.all(Array.from({ length: 20 }, (_, i) => (twin && i % 2 ? viaTwin(i) : staffCall('setOrderRefund', { order_id: orderId, price: 5, type: 1 }))));
       // Let the service answer only once every request has had its turn.
       await new Promise((r) => setTimeout(r, weixin ? 300 : 0));
       slow.release();

@@ -141,7 +141,7 @@ describe('the user record kept ready', () => {
       change: 'a recharge marked credited by SQL in the other process',
       given: async (b) => {
         const no = `cz${b.uid}t`;
-        await shop.ctx.db.insertInto('recharges').values({ recharge_no: no, uid: b.uid, price: 5000, created_at: shop.ctx.now() }).execute();
+        await shop.ctx.db.insertInto('recharges').values({ recharge_no: no, uid: b.uid, option_id: 0, price: 5000, give_money: 0, created_at: shop.ctx.now() }).execute();
         return no;
       },
       act: (_b, no) => sql`update recharges set status = 1 where recharge_no = ${no as string}`.execute(second.ctx.db),

@@ -128,6 +128,39 @@ describe('crediting a paid recharge', () => {
   });
 });
 
+describe('a recharge through the phone payment (sandbox)', () => {
+  const payBody = (js: Reply<'rechargeRoutine'>) => ({ timeStamp: js!.timestamp, nonceStr: js!.nonceStr, package: js!.package, signType: js!.signType, paySign: js!.paySign, action: 'pay' });
+
+  it("is paid at the option's price whatever price is sent, and 20 parallel payments of its sheet credit once", async () => {
+    const me = await makeUser(shop);
+    const started = await call<Reply<'rechargeRoutine'>>(me, 'POST', 'recharge/routine', { price: 0.01, type: 0, recharId: preset.id, from: 'weixinh5' });
+    expect(started.body.status).toBe(200);
+    const payment = await shop.ctx.db.selectFrom('payments').select(['kind', 'amount', 'status']).where('uid', '=', me.uid).execute();
+    expect(payment).toEqual([{ kind: 'recharge', amount: 10000, status: 0 }]);
+    expect(await wallet(shop, me.uid)).toMatchObject({ money: 0 });
+    const body = payBody(started.body.data);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        i % 2 && twin ? twin.app.inject({ method: 'POST', url: '/api/pay/sandbox/pay', payload: body }).then((r) => r.json()) : shop.request({ method: 'POST', url: 'pay/sandbox/pay', body }).then((r) => r.body),
+      ),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(await wallet(shop, me.uid)).toMatchObject({ money: 11200, moneyLedger: 11200 });
+    expect((await recharges(me.uid)).map((r) => r.status)).toEqual([1]);
+    const info = (await call<Reply<'getUserInfo'>>(me, 'GET', 'user')).body.data;
+    expect(info).toMatchObject({ nowMoney: 112, recharge: 100 });
+  });
+
+  it('credits nothing while unpaid, and a cancelled sheet leaves the recharge waiting', async () => {
+    const me = await makeUser(shop);
+    const started = await call<Reply<'rechargeRoutine'>>(me, 'POST', 'recharge/routine', { price: '8.88', type: 0, recharId: 0 });
+    expect(started.body.status).toBe(200);
+    await shop.request({ method: 'POST', url: 'pay/sandbox/pay', body: { ...payBody(started.body.data), action: 'cancel' } });
+    expect(await wallet(shop, me.uid)).toMatchObject({ money: 0, moneyLedger: 0 });
+    expect((await recharges(me.uid)).map((r) => [r.price, r.status])).toEqual([[888, 0]]);
+  });
+});
+
 describe('moving commission into the balance', () => {
   it.each([
     { price: 0, msg: '转入金额必须大于0' },

@@ -12,6 +12,8 @@ const given: Partial<AppSettings> = (typeof window !== 'undefined' && window.BRI
 
 export const settings: AppSettings = {
   appId: given.appId ?? 'wx0000000000000000',
+  // The server's own cap is written into the page; this is its default.
+  uploadMaxBytes: given.uploadMaxBytes ?? 2 * 1024 * 1024,
   shareTitle: given.shareTitle ?? 'Brimly',
   shareDesc: given.shareDesc ?? '',
   shareLink: given.shareLink ?? '',
@@ -37,7 +39,7 @@ export const TOKENNAME = 'Authori-zation';
 export const APPID = settings.appId;
 export const REQUEST_TIMEOUT_MS = 60000;
 
-/** What a call that needs the server says while the phone has no network. */
-export const OFFLINE_MSG = '网络未连接，此操作需要联网，请联网后重试';
+/** What a call that needs the server says when it could not reach it (no network, or the server down). */
+export const OFFLINE_MSG = '网络连接失败，此操作需要联网，请检查网络后重试';
 /** Shown when the network goes away (or the app opens without one). */
 export const OFFLINE_NOTICE = '网络已断开：可继续浏览看过的商品，下单、支付等需联网';

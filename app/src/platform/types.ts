@@ -71,7 +71,7 @@ export interface HttpRequest {
   timeout: number;
 }
 
-/** `offline`: the phone had no network when the call failed. */
+/** `offline`: the call never reached the server (no network, or nothing answering), as against running out of time. */
 export type HttpResult = { type: 'ok'; status: number; body: unknown } | { type: 'failed'; reason: string; offline?: boolean };
 
 export interface UploadRequest {
@@ -80,6 +80,8 @@ export interface UploadRequest {
   name: string;
   headers: Record<string, string>;
   timeout: number;
+  /** How much of the file has been sent, from 0 to 1, as it goes. */
+  onProgress?: (sent: number) => void;
 }
 
 export interface Http {
@@ -182,8 +184,16 @@ export type ChooseResult = { type: 'chosen'; files: ChosenFile[] } | { type: 'ca
 export type DownloadResult = { type: 'ok'; path: string } | { type: 'failed'; reason: string };
 export type SaveResult = { type: 'saved' } | { type: 'denied' } | { type: 'failed'; reason: string };
 
+/** The bounds a picture is made to fit before it is sent: its longer side and its size in bytes. */
+export interface PictureFit {
+  maxSide: number;
+  maxBytes: number;
+}
+
 export interface Media {
   chooseImage(opts?: { count?: number; source?: 'album' | 'camera' | 'both' }): Promise<ChooseResult>;
+  /** The picture scaled down (and compressed) on the phone to fit; one that fits already comes back as it is. */
+  fitImage(file: ChosenFile, fit: PictureFit): Promise<ChosenFile>;
   download(url: string): Promise<DownloadResult>;
   imageInfo(path: string): Promise<{ width: number; height: number } | null>;
   saveImage(path: string): Promise<SaveResult>;

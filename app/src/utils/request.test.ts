@@ -61,7 +61,7 @@ describe('request client', () => {
 
   it.each([
     { offline: false, msg: '请求失败' },
-    { offline: true, msg: '网络未连接，此操作需要联网，请联网后重试' },
+    { offline: true, msg: '网络连接失败，此操作需要联网，请检查网络后重试' },
   ])('fails with "$msg" when no reply arrives, offline: $offline', async ({ offline, msg }) => {
     const { ctx } = client({ type: 'failed', reason: 'timeout', offline }, { token: 'tk' });
     expect(await failure(ctx.request.get('x'))).toEqual({ status: 0, msg });

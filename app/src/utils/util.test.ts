@@ -118,6 +118,25 @@ describe('uploadImageOne and PosterCanvas', () => {
     expect(memory.uploads[0]).toMatchObject({ url: 'http://shop.test/api/upload/image', headers: { 'Authori-zation': 'tk' } });
   });
 
+  it('makes a large photo fit the server\'s bounds first, then sends it showing its progress', async () => {
+    const { ctx, memory } = makeApp({ storage: { LOGIN_STATUS_TOKEN: 'tk' } });
+    memory.answers.choose.push({ type: 'chosen', files: [{ path: 'blob:1', name: 'big.jpg', type: 'image/jpeg', size: 7 * 1024 * 1024 }] });
+    memory.setHttp(() => ({ type: 'ok', status: 200, body: { status: 200, msg: 'ok', data: { url: '/uploads/x.jpg' } } }));
+    await ctx.util.uploadImageOne('upload/image', () => undefined);
+    expect(memory.fitted).toEqual([{ name: 'big.jpg', maxSide: 2048, maxBytes: 2 * 1024 * 1024 }]);
+    // What was sent is the fitted picture, never the original.
+    expect(memory.uploads[0]!.file.size).toBe(2 * 1024 * 1024);
+    expect(memory.loadingShown).toEqual(['图片处理中', '图片上传中', '图片上传中 50%', '图片上传中 100%']);
+  });
+
+  it('says an upload that could not reach the server needs the network', async () => {
+    const { ctx, memory } = makeApp({ storage: { LOGIN_STATUS_TOKEN: 'tk' } });
+    memory.answers.choose.push({ type: 'chosen', files: [{ path: 'blob:1', name: 'a.png', type: 'image/png', size: 10 }] });
+    memory.setHttp(() => ({ type: 'failed', reason: 'network', offline: true }));
+    await ctx.util.uploadImageOne('upload/image', () => undefined);
+    expect(memory.toasts.map((t) => t.title)).toEqual(['网络连接失败，此操作需要联网，请检查网络后重试']);
+  });
+
   it('shows the refusal of an upload and hands over nothing', async () => {
     const { ctx, memory } = makeApp({ storage: { LOGIN_STATUS_TOKEN: 'tk' } });
     memory.answers.choose.push({ type: 'chosen', files: [{ path: 'blob:1', name: 'a.txt', type: 'text/plain', size: 10 }] });

@@ -1,3 +1,5 @@
+import { UPLOAD_MAX_SIDE } from '@brimly/contract/limits';
+import { OFFLINE_MSG, settings } from '../config/app';
 import { isTabPath } from '../config/tabBar';
 import { createNav } from './nav';
 import { productUrl, type ProductItem } from './openProduct';
@@ -82,18 +84,28 @@ export function createUtil(deps: UtilDeps) {
   async function uploadImageOne(path: string, completion: (res: Envelope<{ url: string; name?: string }>) => void): Promise<void> {
     const chosen = await platform.media.chooseImage({ count: 1, source: 'both' });
     if (chosen.type !== 'chosen' || !chosen.files[0]) return;
+    // A phone photo is made to fit the server's bounds here, not refused there.
+    platform.feedback.showLoading('图片处理中');
+    const file = await platform.media.fitImage(chosen.files[0], { maxSide: UPLOAD_MAX_SIDE, maxBytes: settings.uploadMaxBytes });
     platform.feedback.showLoading('图片上传中');
     const token = deps.token();
+    let shown = 0;
     const result = await platform.http.upload({
       url: `${deps.baseUrl}/${path}`,
-      file: chosen.files[0],
+      file,
       name: 'file',
       headers: token ? { 'Authori-zation': token } : {},
       timeout: 60000,
+      onProgress(sent) {
+        const percent = Math.floor(sent * 100);
+        if (percent === shown) return;
+        shown = percent;
+        platform.feedback.showLoading(`图片上传中 ${percent}%`);
+      },
     });
     platform.feedback.hideLoading();
     if (result.type === 'failed') {
-      await Tips({ title: '上传失败' });
+      await Tips({ title: result.offline ? OFFLINE_MSG : '上传失败' });
       return;
     }
     const res = result.body as Envelope<{ url: string; name?: string }>;

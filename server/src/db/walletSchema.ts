@@ -4,7 +4,7 @@ import type { Generated } from 'kysely';
 export interface RechargeOptionsTable {
   id: Generated<number>;
   price: number;
-  give_money: number;
+  give_money: Generated<number>;
   sort: Generated<number>;
   is_show: Generated<number>;
 }
@@ -18,9 +18,9 @@ export interface RechargesTable {
   recharge_no: string;
   uid: number;
   /** `recharge_options.id`, 0 for an amount of the shopper's own. */
-  option_id: number;
+  option_id: Generated<number>;
   price: number;
-  give_money: number;
+  give_money: Generated<number>;
   status: Generated<number>;
   transaction_id: Generated<string>;
   created_at: number;

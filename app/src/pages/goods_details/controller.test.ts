@@ -308,6 +308,17 @@ describe('goods details: the poster', () => {
     expect(sent('getProductCode')).toHaveLength(1);
   });
 
+  it('draws a code the server made for this reply only (a data address) without converting it', async () => {
+    const made = 'data:image/png;base64,iVBORw0KGgo=';
+    const { page, sent } = setup({ getProductCode: ok({ code: made }), imageBase64: (a) => ok({ image: `data:image;${a.image}`, code: `data:code;${a.code}` }) });
+    page.onLoad({ id: '7' });
+    await flush();
+    await page.goPoster();
+    expect(sent('imageBase64')).toEqual([{ image: '/uploads/demo/apple.svg', code: '' }]);
+    expect(page.state.posterImageStatus).toBe(true);
+    expect(page.state.posterImage).toContain(`image:${made}`);
+  });
+
   it('ends quietly when the conversion fails', async () => {
     const { page, toasts } = setup({ getProductDetail: ok(detail({}, { codeBase: '/uploads/codes/7.png' })), imageBase64: fail(400, '图片不存在') });
     page.onLoad({ id: '7' });

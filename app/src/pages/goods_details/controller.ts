@@ -300,7 +300,8 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
       state.posters = false;
       state.canvasStatus = true;
       const image = converted.get(state.storeInfo.image) ?? state.storeImage;
-      const code = converted.get(state.PromotionCode) ?? '';
+      // A code the server made for this reply only comes as a data address: drawn as it is.
+      const code = converted.get(state.PromotionCode) ?? (state.PromotionCode.startsWith('data:image/') ? state.PromotionCode : '');
       if (!code || !(await platform.media.imageInfo(code))) {
         state.canvasStatus = false;
         return;

@@ -9,6 +9,7 @@ import type {
   NavKind,
   PayParams,
   PayResult,
+  PictureFit,
   Platform,
   PositionResult,
   SaveResult,
@@ -42,6 +43,10 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
   const badges = new Map<number, string>();
   const requests: HttpRequest[] = [];
   const uploads: UploadRequest[] = [];
+  /** Pictures made to fit before an upload, with the bounds asked for. */
+  const fitted: ({ name: string } & PictureFit)[] = [];
+  /** Every text the loading indicator showed, in order. */
+  const loadingShown: string[] = [];
   const opened: string[] = [];
   const copied: string[] = [];
   const payments: PayParams[] = [];
@@ -96,6 +101,9 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
       },
       async upload(req) {
         uploads.push(req);
+        // Half, then all of it: a phone's upload reports as it goes.
+        req.onProgress?.(0.5);
+        req.onProgress?.(1);
         return httpHandler({ url: req.url, method: 'POST', headers: req.headers, data: { file: req.file.name }, timeout: req.timeout });
       },
     },
@@ -107,7 +115,10 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
         modals.push(o);
         return answers.modal.shift() ?? true;
       },
-      showLoading: (t) => void (loading = t ?? ''),
+      showLoading: (t) => {
+        loading = t ?? '';
+        loadingShown.push(loading);
+      },
       hideLoading: () => void (loading = null),
       vibrate: () => void vibrations++,
     },
@@ -136,6 +147,10 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
     },
     media: {
       chooseImage: async () => answers.choose.shift() ?? { type: 'cancelled' },
+      fitImage: async (file, fit) => {
+        fitted.push({ name: file.name, ...fit });
+        return file.size > fit.maxBytes ? { ...file, size: fit.maxBytes } : file;
+      },
       download: async (url) => ({ type: 'ok', path: `tmp:${url}` }),
       imageInfo: async () => ({ width: 750, height: 750 }),
       saveImage: async () => answers.save,
@@ -196,6 +211,8 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
     badges,
     requests,
     uploads,
+    fitted,
+    loadingShown,
     opened,
     copied,
     payments,

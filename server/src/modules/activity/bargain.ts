@@ -79,6 +79,11 @@ export const bargainRules: ActivityRules = {
   },
 };
 
+/** The product page's links to the bargains of a product running now. */
+export async function bargainLinks(ctx: ShopContext, productId: number): Promise<{ type: '2'; id: number }[]> {
+  return (await activityRepository(ctx).bargainsOfProduct(productId, ctx.now())).map((b) => ({ type: '2' as const, id: b.id }));
+}
+
 /** The bargain pages' operations. `owner` 0 in a request means the caller's own bargain. */
 export function bargainService(ctx: ShopContext) {
   const repo = activityRepository(ctx);

@@ -175,6 +175,19 @@ export function activityRepository(ctx: Pick<ShopContext, 'db'>) {
         .execute();
     },
 
+    /** Bargains of a product running at `now`, by id. */
+    async bargainsOfProduct(productId: number, now: number, db: Executor = ctx.db) {
+      return db
+        .selectFrom('bargains')
+        .select('id')
+        .where('product_id', '=', productId)
+        .where('status', '=', 1)
+        .where('start_time', '<=', now)
+        .where('stop_time', '>=', now)
+        .orderBy('id', 'asc')
+        .execute();
+    },
+
     /** The shopper's bargain on a product that is running or bought; a cancelled one is none. */
     async liveBargain(bargainId: number, uid: number, db: Executor = ctx.db) {
       return (

@@ -45,7 +45,7 @@ export function spreadPoster(ctx: ShopContext) {
   const shop = storeRepository(ctx);
 
   async function picture(): Promise<{ url: string; data: Buffer } | null> {
-    const first = (await shop.banners('index'))[0];
+    const first = (await shop.banners('home'))[0];
     if (!first?.pic.startsWith(UPLOADS_PREFIX)) return null;
     const read = await ctx.storage.read(first.pic.slice(UPLOADS_PREFIX.length), PICTURE_MAX_BYTES);
     return read.type === 'ok' ? { url: first.pic, data: read.data } : null;

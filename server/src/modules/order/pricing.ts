@@ -83,10 +83,12 @@ export interface Pricing {
 /**
  * The unit price a shopper pays (the cart shows it, confirmation and the order charge it): the
  * list price, or for a shopper who has reached a level the lowest of the list price, the SKU's
- * own member price and the level's discount of the list price (to the nearest fen).
+ * own member price and the level's discount of the list price (to the nearest fen). An activity
+ * line pays its activity's price (carried as `price`).
  */
-export function unitPrice(line: Pick<PricedLine, 'price' | 'vipPrice'>, member: Membership | null): number {
-  if (!member) return line.price;
+export function unitPrice(line: Pick<PricedLine, 'price' | 'vipPrice'> & Partial<Pick<PricedLine, 'seckillId' | 'bargainId' | 'combinationId'>>, member: Membership | null): number {
+  // An activity's price is its own: no member discount on top of it.
+  if (!member || line.seckillId || line.bargainId || line.combinationId) return line.price;
   let best = Math.min(line.price, Math.round((line.price * member.discount) / 100));
   if (line.vipPrice > 0) best = Math.min(best, line.vipPrice);
   return best;

@@ -4,8 +4,11 @@ import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import { shopTime, storeService } from '../store/service.ts';
+import { bargainLinks } from '../activity/bargain.ts';
 import { codeKey, productAddress, qrPng } from './codes.ts';
 import { productRepository } from './repository.ts';
+import { memberRepository } from '../member/repository.ts';
+import { unitPrice } from '../order/pricing.ts';
 import { lifeRepository } from '../order/lifeRepository.ts';
 import { replyFigures } from '../order/reviews.ts';
 import { keyOfSuk } from './skuKey.ts';
@@ -56,6 +59,16 @@ export function reviewRecord(latest: LatestReply): NonNullable<Detail['reply']> 
   };
 }
 
+/** Code pictures one product may keep on disk (one per address the shop is reached at). */
+export const CODES_KEPT_PER_PRODUCT = 4;
+
+/** Whether codes for this origin are kept: the configured address, or one of the shop's hosts. */
+function keepsCodesFor(ctx: ShopContext, origin: string): boolean {
+  if (ctx.config.publicUrl) return origin === ctx.config.publicUrl;
+  const host = origin.replace(/^https?:\/\//, '').toLowerCase();
+  return ctx.config.shopHosts.includes(host);
+}
+
 export function productService(ctx: ShopContext) {
   const repo = productRepository(ctx);
   const store = storeService(ctx);
@@ -72,16 +85,19 @@ export function productService(ctx: ShopContext) {
     async detail(id: number, uid: number | null, origin: string): Promise<Detail> {
       const p = await mustOnSale(id);
       const target = productAddress(origin, p.id);
-      const [attrs, skus, collected, figures, latest, groom, activity, code] = await Promise.all([
+      const [attrs, skus, collected, figures, latest, groom, activity, code, member] = await Promise.all([
         repo.attrs(p.id),
         repo.skus(p.id),
         uid ? repo.isFavourite(uid, p.id) : Promise.resolve(false),
         replyFigures(lifeRepository(ctx), p.id),
         repo.latestReply(p.id),
         store.recommended(GOOD_LIST_KIND, GOOD_LIST_SIZE + 1),
-        store.activitiesOf(p.id),
+        Promise.all([store.activitiesOf(p.id), bargainLinks(ctx, p.id)]).then(([sales, bargains]) => [...sales, ...bargains]),
         repo.code(p.id, target),
+        uid ? memberRepository(ctx).membership(uid) : Promise.resolve(null),
       ]);
+      // What a shopper at a level pays for the product's price, as the cart and checkout charge it.
+      const memberPrice = unitPrice({ price: p.price, vipPrice: 0 }, member);
       const hasGroups = attrs.length > 0;
       const productValue: Detail['productValue'] = {};
       if (hasGroups) {
@@ -106,7 +122,7 @@ export function productService(ctx: ShopContext) {
           sliderImage: jsonList(p.slider_image),
           videoLink: '',
           price: yuan(p.price),
-          vipPrice: 0,
+          vipPrice: memberPrice < p.price ? yuan(memberPrice) : 0,
           otPrice: yuan(p.ot_price),
           stock: single ? single.stock : p.stock,
           unitName: p.unit_name,
@@ -126,13 +142,22 @@ export function productService(ctx: ShopContext) {
       };
     },
 
-    /** Makes the picture once per product and address; later calls hand back the kept one. */
+    /**
+     * Makes the picture once per product and shop address, and hands back the kept one after.
+     * A code for a Host the shop is not configured at (anyone can write one) is made for this
+     * reply only, as a data address: kept, each new Host would leave a file behind. So is one
+     * past the few a product may keep.
+     */
     async code(id: number, origin: string): Promise<Reply<'getProductCode'>> {
       const p = await mustOnSale(id);
       const target = productAddress(origin, p.id);
       const kept = await repo.code(p.id, target);
       if (kept) return { code: kept };
-      const stored = await ctx.storage.put(codeKey(p.id, target), await qrPng(target));
+      const picture = await qrPng(target);
+      if (!keepsCodesFor(ctx, origin) || (await repo.codeCount(p.id)) >= CODES_KEPT_PER_PRODUCT) {
+        return { code: `data:image/png;base64,${picture.toString('base64')}` };
+      }
+      const stored = await ctx.storage.put(codeKey(p.id, target), picture);
       return { code: await repo.keepCode(p.id, target, stored.url, ctx.now()) };
     },
 

@@ -1,3 +1,4 @@
+import { UPLOAD_MAX_SIDE } from '@brimly/contract/limits';
 import type { ImageKind } from '../../storage/index.ts';
 
 // The image library (libvips) is loaded on the first upload: a server that is sent none keeps
@@ -6,8 +7,6 @@ type Sharp = (typeof import('sharp'))['default'];
 let library: Promise<Sharp> | null = null;
 const loadSharp = () => (library ??= import('sharp').then((m) => m.default));
 
-/** Largest side a stored picture keeps; bigger ones are scaled down. */
-export const UPLOAD_MAX_SIDE = 2048;
 /** Pictures that claim more pixels than this are refused before they are decoded. */
 const MAX_INPUT_PIXELS = 40_000_000;
 

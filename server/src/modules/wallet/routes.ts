@@ -19,7 +19,7 @@ export function walletHandlers(ctx: ShopContext): Handlers<typeof walletRoutes> 
         return null;
       }
       const started = await recharges.start(req.user.uid, args);
-      return startRechargePayment(ctx, started);
+      return startRechargePayment(ctx, started, { from: args.from, openId: args.openId, clientIp: req.ip });
     },
     getBillList: (args, req) => recharges.bills(req.user.uid, args),
     getSignConfig: (_args, req) => signIns.cycle(req.user.uid),

@@ -31,6 +31,8 @@ export function createBargainDetails(ctx: AppContext) {
   const { api, util, store, login, platform } = ctx;
   const state = reactive({
     id: 0,
+    /** Why the page could not load; shown in its place. */
+    error: '',
     bargainUid: 0,
     userInfo: { uid: 0, nickname: '', avatar: '' } as Detail['userInfo'],
     bargain: null as Detail['bargain'] | null,
@@ -113,6 +115,7 @@ export function createBargainDetails(ctx: AppContext) {
     try {
       d = (await api.getBargainDetail({ id: state.id })).data;
     } catch (err) {
+      state.error = err instanceof Error ? err.message : String(err);
       void util.Tips({ title: err });
       return;
     }

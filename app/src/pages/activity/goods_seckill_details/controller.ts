@@ -38,6 +38,8 @@ export function createSeckillDetails(ctx: AppContext) {
   const selection = createSelection(activityRules);
   const state = reactive({
     id: 0,
+    /** Why the page could not load; shown in its place. */
+    error: '',
     datatime: 0,
     status: 1,
     loaded: false,
@@ -60,6 +62,7 @@ export function createSeckillDetails(ctx: AppContext) {
     try {
       d = (await api.getSeckillDetail({ id: state.id })).data;
     } catch (err) {
+      state.error = err instanceof Error ? err.message : String(err);
       void util.Tips({ title: err }, { tab: 3, url: 1 });
       return;
     }
@@ -104,8 +107,6 @@ export function createSeckillDetails(ctx: AppContext) {
       }
       void load();
     },
-    /** Back to the page below; opened by its address alone, home. */
-    goBack: () => (platform.nav.getCurrentPages().length > 1 ? util.nav.back(1) : util.nav.switchTab(pages.home)),
     selecAttr() {
       selection.open();
       state.isOpen = true;
