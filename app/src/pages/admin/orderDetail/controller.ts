@@ -30,7 +30,8 @@ export function createAdminOrderDetail(ctx: AppContext) {
       state.payType = data._status._payType;
     } catch (err) {
       if (mine !== generation) return;
-      await ctx.util.Tips({ title: err }, { tab: 3, url: 1 });
+      await ctx.util.Tips({ title: err });
+      ctx.util.nav.backOr(pages.adminOrderList);
     }
   }
 
