@@ -13,7 +13,9 @@ import autocannon from 'autocannon';
 import { BUDGET, root, startPageFiles, table, totals } from './lib/startPage.mjs';
 import { measureStartPage } from './lib/load.mjs';
 import { lighthouseStartPage } from './lib/lighthouse.mjs';
-import { demoToken, restingRssMiB, serverRssMiB, startBare, startShop, tempDir, TOKEN_HEADER, tsx } from './lib/servers.mjs';
+import { seckillRush } from './seckill.mjs';
+import { lighthouseAccessibility } from './lib/accessibility.mjs';
+import { demoLogin, demoToken, restingRssMiB, serverRssMiB, startBare, startShop, tempDir, TOKEN_HEADER, tsx } from './lib/servers.mjs';
 
 const DURATION = Number(process.env.BENCH_DURATION || 10);
 // Long enough that a process just started is warm: its first seconds run slower.
@@ -27,6 +29,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
  */
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS || 4);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+/** Runs of the accessibility audit per page (its median is the figure). */
+const A11Y_RUNS = Number(process.env.BENCH_A11Y_RUNS ?? 3);
 const REST_SECONDS = Number(process.env.BENCH_REST_SECONDS ?? 30);
 /** Pages of each keyword in the search load that misses (more requests than the server keeps pages). */
 const SEARCH_PAGES = [1, 2, 3];
@@ -36,7 +40,7 @@ const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 const HERE = 'latitude=34.34&longitude=108.94';
 
 /** The goals: a share of the bare route's req/s, a latency, a size. */
-const GOAL = { home: 0.6, search: 0.3, searchP99Ms: 20, user: 0.5, restMiB: 110, score: 95, lcpMs: 2000, cls: 0.05 };
+const GOAL = { home: 0.6, search: 0.3, searchP99Ms: 20, user: 0.5, restMiB: 110, score: 95, a11y: 100, lcpMs: 2000, cls: 0.05 };
 
 const running = [];
 async function stopAll() {
@@ -218,6 +222,10 @@ try {
     console.log(`Lighthouse, mobile, ${LIGHTHOUSE_RUNS} runs…`);
     results.startPage.lighthouse = await lighthouseStartPage(shop.base, LIGHTHOUSE_RUNS);
   }
+  if (A11Y_RUNS > 0) {
+    console.log(`Lighthouse accessibility, seven pages, ${A11Y_RUNS} runs each…`);
+    results.accessibility = await lighthouseAccessibility(shop.base, { runs: A11Y_RUNS, login: () => demoLogin(shop.base) });
+  }
 
   // (b) the demo shop beside the bare route
   console.log(`Throughput, ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${DURATION} s each after ${WARMUP} s warm-up:`);
@@ -292,6 +300,10 @@ try {
   } else {
     results.workers.postgres = { skipped: 'set BENCH_DATABASE_URL or TEST_DATABASE_URL' };
   }
+
+  // (e) a flash-sale rush: 1,000 buyers at once for a sale of 100 (bench/seckill.mjs)
+  console.log('Flash sale…');
+  results.seckill = await seckillRush();
 } finally {
   await stopAll();
   await bareServer?.stop().catch(() => undefined);
@@ -321,6 +333,11 @@ const blank = ['', '', '', ''];
 rows.push(['server memory just after start-up, demo shop', ...blank, results.memory.shopStartedMiB ?? '-', '', '']);
 rows.push([`server memory at rest (${results.memory.restSeconds} s idle), demo shop`, ...blank, results.memory.shopIdleMiB ?? '-', `<= ${GOAL.restMiB} MiB`, met((results.memory.shopIdleMiB ?? Infinity) <= GOAL.restMiB)]);
 if (results.memory.largeIdleMiB) rows.push(['server memory at rest, 100,000 products', ...blank, results.memory.largeIdleMiB, '', '']);
+const sk = results.seckill;
+if (sk) {
+  rows.push([`flash sale of ${sk.quota}, ${sk.buyers} buyers at once: orders/s (${sk.sold} sold${sk.exact ? '' : ', NOT the quota'})`, sk.ordersPerSecond.toFixed(1), '', '', '', '', '', '']);
+  rows.push([`  buyers answered/s (line, confirmation, order each), ${sk.seconds.toFixed(1)} s in all`, sk.triesPerSecond.toFixed(1), '', '', '', '', '', '']);
+}
 const lh = results.startPage.lighthouse;
 if (lh?.median) {
   const m = lh.median;
@@ -332,6 +349,12 @@ if (lh?.median) {
   rows.push(['  speed index, ms', Math.round(m.siMs), '', '', '', '', '', '']);
   rows.push(['  transferred (Lighthouse), KiB', (m.transferBytes / 1024).toFixed(1), '', '', '', '', '', '']);
 } else if (lh?.skipped) rows.push([`Lighthouse: skipped (${lh.skipped})`, '', '', '', '', '', '', '']);
+const a11y = results.accessibility;
+if (a11y?.pages) {
+  for (const p of a11y.pages) {
+    rows.push([`Lighthouse accessibility, ${p.name}, median of ${a11y.runs}`, p.median, '', '', '', '', `>= ${GOAL.a11y}`, met(p.median >= GOAL.a11y)]);
+  }
+} else if (a11y?.skipped) rows.push([`Lighthouse accessibility: skipped (${a11y.skipped})`, '', '', '', '', '', '', '']);
 const visit = results.startPage.measured;
 if (visit && !visit.skipped) rows.push([`start page first visit: ${visit.requests} requests, KiB on the wire`, (visit.total / 1024).toFixed(1), '', '', '', '', '', '']);
 const b = results.startPage.build;

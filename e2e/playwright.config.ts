@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +9,20 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 const appDir = join(root, 'app', 'dist');
 const dataDir = join(here, '.data');
-const port = Number(process.env.E2E_PORT || 8765);
+/**
+ * E2E_PORT when given, else a port the system finds free. The choice is put back into the
+ * environment: Playwright loads this file again in each of its workers, which inherit it.
+ */
+function journeyPort(): number {
+  if (!process.env.E2E_PORT) {
+    const probe = "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+    process.env.E2E_PORT = execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim();
+  }
+  const port = Number(process.env.E2E_PORT);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`E2E_PORT must be a port number (1-65535), got "${process.env.E2E_PORT}"`);
+  return port;
+}
+const port = journeyPort();
 const baseURL = `http://127.0.0.1:${port}`;
 
 if (!existsSync(join(appDir, 'index.html'))) {
@@ -64,6 +78,8 @@ export default defineConfig({
       BRIMLY_SMS_IP_PER_DAY: '1000',
       // Registration and login are writes without a shop login, all from that address too.
       BRIMLY_GUEST_WRITES_PER_MINUTE: '1000',
+      // The distribution journey withdraws a yuan of a small order's commission.
+      BRIMLY_EXTRACT_MIN: '100',
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
     },

@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // One command for a fresh machine: install what is missing, build the app and the server when
 // their sources changed, then serve the shop (API, database with the demo catalogue, app) on one port.
+// The builds need the development tools; the server they make runs on plain Node without them,
+// so a production install (`npm ci --omit=dev`) with the builds in place starts as well.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -26,19 +28,21 @@ function newest(path) {
   return t;
 }
 
-ensureDependencies(root);
+const stale = (built, sources) => !existsSync(built) || Math.max(...sources.map((p) => newest(join(root, p)))) > statSync(built).mtimeMs;
 
-const built = join(root, 'app', 'dist', 'index.html');
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/build', 'contract/src'].map((p) => newest(join(root, p)));
-if (!existsSync(built) || Math.max(...sources) > statSync(built).mtimeMs) {
+const builtApp = join(root, 'app', 'dist', 'index.html');
+const appStale = stale(builtApp, ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/build', 'contract/src']);
+const { serverEntry: serverBuilt, NODE_FLAGS } = await import('../server/runtime.mjs');
+const serverStale = stale(serverBuilt, ['server/src', 'server/build.mjs', 'server/runtime.mjs', 'server/package.json', 'contract/src']);
+
+ensureDependencies(root, { forBuild: appStale || serverStale });
+
+if (appStale) {
   console.log('Building the app…');
   run(npm, ['run', 'build', '-w', 'app']);
 }
-
 // The server runs as built JavaScript on plain Node; rebuilt when its sources changed.
-const { serverEntry: serverBuilt, NODE_FLAGS } = await import('../server/runtime.mjs');
-const serverSources = ['server/src', 'server/build.mjs', 'server/runtime.mjs', 'server/package.json', 'contract/src'].map((p) => newest(join(root, p)));
-if (!existsSync(serverBuilt) || Math.max(...serverSources) > statSync(serverBuilt).mtimeMs) {
+if (serverStale) {
   console.log('Building the server…');
   run(process.execPath, [join(root, 'server', 'build.mjs')]);
 }

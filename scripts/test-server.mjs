@@ -9,17 +9,25 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const extra = process.argv.slice(2);
 
-function suite(label, databaseUrl) {
+/**
+ * The files whose parallel races (`makeShop(..., { races: true })`) run once more against two
+ * server processes on one SQLite file, as `BRIMLY_WORKERS=2 npm start` serves.
+ */
+const RACE_FILES = ['server/test/orderRaces.test.ts', 'server/test/couponTaking.test.ts'];
+
+function suite(label, databaseUrl, { files = extra, workers = 0 } = {}) {
   const env = { ...process.env };
   delete env.TEST_DATABASE_URL;
   if (databaseUrl) env.TEST_DATABASE_URL = databaseUrl;
+  if (workers) env.BRIMLY_TEST_WORKERS = String(workers);
   console.log(`\n== server tests on ${label} ==`);
-  const r = spawnSync(npx, ['vitest', 'run', '--project', 'server', ...extra], { cwd: root, stdio: 'inherit', env });
+  const r = spawnSync(npx, ['vitest', 'run', '--project', 'server', ...files], { cwd: root, stdio: 'inherit', env });
   if (r.error) console.error(r.error.message);
   return r.status === 0;
 }
 
 const results = [['SQLite', suite('SQLite', null)]];
+if (!extra.length) results.push(['SQLite races with two workers', suite('SQLite, races with two workers', null, { files: RACE_FILES, workers: 2 })]);
 
 const pgUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL;
 if (pgUrl) {

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../bench/lib/chromium.mjs';
 import { ensureDependencies, npm } from './lib/install.mjs';
+import { summary } from './lib/summary.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ci = !!process.env.CI;
@@ -37,7 +38,7 @@ const steps = [
   ['lint', ['run', 'lint']],
   ['typecheck', ['run', 'typecheck']],
   ['unit and controller tests', ['run', 'test:unit']],
-  ['server suite', ['run', 'test:server']],
+  [pgUrl ? 'server suite (SQLite and PostgreSQL)' : 'server suite (SQLite)', ['run', 'test:server']],
   ['browser journeys', ['run', 'test:e2e'], !chromium && !ci],
   ['size budget', ['run', 'test:size']],
 ];
@@ -62,8 +63,10 @@ for (const [label, args, skip] of steps) {
   const r = spawnSync(npm, args, { cwd: root, stdio: 'inherit', env: { ...process.env, BRIMLY_TEST_NOTED: '1' } });
   if (label === 'browser journeys') built = true;
   results.push([label, r.status === 0 ? 'passed' : 'failed']);
+  // The runner passes without a database to run on; the summary must not read as if it had.
+  if (label.startsWith('server suite') && !pgUrl) results.push(['server suite on PostgreSQL', ci ? 'failed' : 'skipped']);
 }
 
-console.log(`\n${results.map(([label, outcome]) => `${outcome.padEnd(7)}  ${label}`).join('\n')}`);
+console.log(`\n${summary(results)}`);
 const failed = results.some(([, outcome]) => outcome === 'failed') || (ci && missing.length > 0);
 process.exit(failed ? 1 : 0);

@@ -5,6 +5,8 @@ import type { Plugin } from 'vite';
  * Vant ships its icon font inlined into the icon stylesheet (about 34 KB) with a fallback on a
  * third-party host. Moving it to a file of our own keeps it out of render-blocking CSS: the
  * browser fetches a font only once a glyph of it is drawn.
+ * Each glyph is drawn from a private-use character, which a screen reader would read as part
+ * of the control's name ("设置" and a stray sign): the glyphs get an empty alternative text.
  */
 export function vantIconFont(): Plugin {
   return {
@@ -22,7 +24,8 @@ export function vantIconFont(): Plugin {
       const fileName = `assets/vant-icon-${hash}.woff2`;
       this.emitFile({ type: 'asset', fileName, source: font });
       const ownFace = `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:swap;src:url(/${fileName}) format("woff2")}`;
-      return { code: code.replace(face[0], ownFace), map: null };
+      const silent = code.replace(face[0], ownFace).replace(/content:("\\[0-9a-fA-F]+")/g, 'content:$1/""');
+      return { code: silent, map: null };
     },
   };
 }

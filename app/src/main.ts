@@ -3,6 +3,8 @@ import App from './App.vue';
 import { createAppContext } from './context';
 import { OFFLINE_NOTICE } from './config/app';
 import { createWebPlatform } from './platform/web';
+import { installKeyActivation } from './platform/web/keyboard';
+import { installLiveRegion } from './platform/web/live';
 import { registerServiceWorker, watchConnection } from './platform/web/offline';
 import { APP_CONTEXT } from './platform/vue';
 import { installGuard, launch, stackRules } from './startup';
@@ -21,6 +23,9 @@ web.payService.connect({
   send: (p, action) =>
     ctx.api.sandboxPay({ timeStamp: p.timeStamp, nonceStr: p.nonceStr, package: p.package, signType: p.signType, paySign: p.paySign, action }).then((r) => r.data.result),
 });
+// Enter and Space on every control; the one live region toasts are read from.
+installKeyActivation(document);
+installLiveRegion(document);
 // 2. The page router's guard.
 installGuard(ctx);
 // 3. Services every page can reach.

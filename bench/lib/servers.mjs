@@ -161,7 +161,8 @@ export function serverRssMiB(pid) {
 }
 
 /** Logs the demo shopper in through the server's login operation; the token for later calls. */
-export async function demoToken(base) {
+/** Logs the demo shopper in: the token and its end (Unix seconds). */
+export async function demoLogin(base) {
   const password = process.env.BRIMLY_DEMO_PASSWORD || 'brimly123';
   const res = await fetch(`${base}/api/login`, {
     method: 'POST',
@@ -170,7 +171,11 @@ export async function demoToken(base) {
   });
   const body = await res.json();
   if (body.status !== 200) throw new Error(`demo login refused: ${body.status} ${body.msg}`);
-  return body.data.token;
+  return { token: body.data.token, expiresAt: body.data.expires_time };
+}
+
+export async function demoToken(base) {
+  return (await demoLogin(base)).token;
 }
 
 export const TOKEN_HEADER = 'authori-zation';

@@ -15,3 +15,15 @@ export const UPLOAD_MAX_SIDE = 2048;
 
 /** Digits of a pickup order's write-off code. */
 export const VERIFY_CODE_LENGTH = 12;
+
+/** `getBillList`'s `type`: every balance row, what was spent, what was recharged. */
+export const BILL_TYPE = { all: 0, spent: 1, recharge: 2 } as const;
+
+/** `rechargeRoutine`'s `type`: pay a recharge, or move commission into the balance. */
+export const RECHARGE_TYPE = { pay: 0, brokerage: 1 } as const;
+
+/** Favourites one call may unmark at once. */
+export const COLLECT_DEL_MAX = 100;
+
+/** The states a shopper's coupon list is filtered by (`getUserCoupons`'s `types`). */
+export const HELD_COUPON_STATES = { usable: 0, used: 1, expired: 2 } as const;

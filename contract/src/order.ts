@@ -280,9 +280,13 @@ export const orderSchemas = {
   },
 } satisfies SchemasOf<typeof orderRoutes>;
 
-/** The sandbox payment service's signed notification of a payment. */
+/**
+ * The sandbox payment service's signed notification of a payment, as it posts it to
+ * `pay/notify/sandbox` (served by the payment module outside the operations, like every
+ * service's notification: the provider reads the raw body).
+ */
 export const SandboxNotification = Type.Object({
-  /** The shop's order number. */
+  /** The shop's number for the payment. */
   outTradeNo: Type.String({ maxLength: 40 }),
   prepayId: Type.String({ maxLength: 200 }),
   transactionId: Type.String({ maxLength: 64 }),
@@ -310,10 +314,5 @@ export const paymentSchemas = {
       action: Type.Union([Type.Literal('pay'), Type.Literal('cancel')]),
     }),
     reply: Type.Object({ result: Type.Union([Type.Literal('paid'), Type.Literal('cancelled')]) }),
-  },
-  /** Where the sandbox service posts its notification; a notification is applied once. */
-  payNotify: {
-    args: SandboxNotification,
-    reply: Type.Object({ received: Type.Boolean() }),
   },
 } satisfies SchemasOf<typeof paymentRoutes>;

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { couponRoutes, productRoutes } from './routes.ts';
 import { Money, Nothing, Paging, type SchemasOf } from './define.ts';
+import { COLLECT_DEL_MAX } from './limits.ts';
 import { ProductActivity, ProductCell } from './store.ts';
 
 const ProductId = Type.Integer({ minimum: 1 });
@@ -87,6 +88,36 @@ export const CouponOffer = Type.Object({
   endTime: Type.String(),
   /** Days it stays valid once taken; 0 when its validity is the fixed span above. */
   validDays: Type.Integer(),
+  /** None is left to take (the caller may still hold some: `isUse` says whether as many as allowed). */
+  soldOut: Type.Boolean(),
+});
+
+/** A coupon the shopper holds, as their coupon list shows it. Amounts in yuan. */
+export const HeldCouponRecord = Type.Object({
+  id: Type.Integer(),
+  couponTitle: Type.String(),
+  couponPrice: Money,
+  useMinPrice: Money,
+  /** 0 every product, 1 one category, 2 one product. */
+  applicableType: Type.Integer(),
+  /** Validity, "2024.05.01"; `_endTime` is "" for a coupon that never ends. */
+  _addTime: Type.String(),
+  _endTime: Type.String(),
+  /** 0 when it can no longer be used (used or expired), 1 when it can. */
+  _type: Type.Integer(),
+  /** "可使用", "已使用" or "已过期". */
+  _msg: Type.String(),
+});
+
+/** A favourite of the shopper's list; `isShow` false for a product gone from sale since it was marked. */
+export const FavouriteRecord = Type.Object({
+  pid: Type.Integer(),
+  image: Type.String(),
+  storeName: Type.String(),
+  price: Money,
+  otPrice: Money,
+  sales: Type.Integer(),
+  isShow: Type.Boolean(),
 });
 
 export const productSchemas = {
@@ -129,13 +160,23 @@ export const productSchemas = {
     args: Type.Object({ id: ProductId }),
     reply: Nothing,
   },
+  /** The caller's favourites, the latest marked first; also those gone from sale since. */
+  getCollectUserList: {
+    args: Type.Object({ ...Paging }),
+    reply: Type.Array(FavouriteRecord),
+  },
+  /** Unmarks several favourites at once; ids not marked are no change and no error. */
+  collectDelAll: {
+    args: Type.Object({ ids: Type.Array(ProductId, { minItems: 1, maxItems: COLLECT_DEL_MAX }) }),
+    reply: Nothing,
+  },
 } satisfies SchemasOf<typeof productRoutes>;
 
 export const couponSchemas = {
   /**
    * Coupons on offer now. `type` 1 with `productId`: those usable on that product (every-product,
-   * its category's and its own); `type` 0: all of them. Coupons all taken are left out unless the
-   * caller holds one.
+   * its category's and its own), leaving out those all taken unless the caller holds one; `type`
+   * 0: all of them (the coupon centre), those all taken as well.
    */
   getCoupons: {
     args: Type.Object({
@@ -155,5 +196,10 @@ export const couponSchemas = {
       /** The caller now holds as many as one shopper may take. */
       isUse: Type.Boolean(),
     }),
+  },
+  /** The caller's coupons in one state (`HELD_COUPON_STATES`); usable ones ending soonest first, the others latest first. */
+  getUserCoupons: {
+    args: Type.Object({ ...Paging, types: Type.Integer({ minimum: 0, maximum: 2, default: 0 }) }),
+    reply: Type.Array(HeldCouponRecord),
   },
 } satisfies SchemasOf<typeof couponRoutes>;

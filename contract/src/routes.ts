@@ -2,7 +2,8 @@
  * The route table: every operation's HTTP method, path and access, free of schema code so the
  * app can import it at run time without pulling TypeBox into its bundle. The argument and reply
  * schemas of the same names live in the area files (`user.ts`, `public.ts`, `store.ts`,
- * `product.ts`, `cart.ts`, `address.ts`, `order.ts`, `orderLife.ts`, `staff.ts`); the types there refuse a row without its
+ * `product.ts`, `cart.ts`, `address.ts`, `order.ts`, `orderLife.ts`, `staff.ts`, `wallet.ts`, `member.ts`,
+ * `distribution.ts`, `activity.ts`); the types there refuse a row without its
  * schemas and schemas without their row.
  */
 
@@ -75,11 +76,14 @@ export const productRoutes = {
   getProductCode: get('product/code/:id', 'user'),
   collectAdd: post('collect/add', 'user'),
   collectDel: post('collect/del', 'user'),
+  getCollectUserList: get('collect/user', 'user'),
+  collectDelAll: post('collect/delete', 'user'),
 } satisfies Record<string, RouteRow>;
 
 export const couponRoutes = {
   getCoupons: get('coupons', 'optional'),
   setCouponReceive: post('coupon/receive', 'user'),
+  getUserCoupons: get('coupons/user', 'user'),
 } satisfies Record<string, RouteRow>;
 
 export const cartRoutes = {
@@ -148,6 +152,7 @@ export const staffRoutes = {
   setAdminOrderPrice: post('admin/order/price', 'user'),
   setAdminOrderRemark: post('admin/order/remark', 'user'),
   setOrderRefund: post('admin/order/refund', 'user'),
+  retryOrderRefund: post('admin/order/refund/retry', 'user'),
   setOfflinePay: post('admin/order/offline', 'user'),
   getLogistics: get('logistics', 'user'),
   getAdminOrderDelivery: get('admin/order/delivery/:order_id', 'user'),
@@ -155,13 +160,70 @@ export const staffRoutes = {
   orderVerific: post('admin/order/verific/:verify_code', 'user'),
 } satisfies Record<string, RouteRow>;
 
+/** The shop's membership levels: the level check, the levels with the caller's standing, a level's tasks. */
+export const memberRoutes = {
+  userLevelDetection: post('user/level/detection', 'user'),
+  userLevelGrade: get('user/level/grade', 'user'),
+  userLevelTask: get('user/level/task/:id', 'user'),
+} satisfies Record<string, RouteRow>;
+
 /**
- * The sandbox payment service: its payment sheet's "pay" (no shop login: the signed
- * parameters are the proof) and the notification it sends the shop.
+ * Distribution: the promoter's poster, people, orders and rankings, commission records and
+ * withdrawals; the last two rows are the staff's (the server refuses accounts without the role).
+ */
+export const distributionRoutes = {
+  spreadBanner: get('spread/banner', 'user'),
+  getBrokerageRank: get('rank/brokerage', 'user'),
+  getRankList: get('rank/promoter', 'user'),
+  spreadPeople: get('spread/people', 'user'),
+  spreadOrder: get('spread/order', 'user'),
+  spreadCommission: get('spread/commission/:type', 'user'),
+  extractBank: get('extract/bank', 'user'),
+  extractCash: post('extract/cash', 'user'),
+  getAdminExtractList: get('admin/extract/list', 'user'),
+  setAdminExtract: post('admin/extract/decide', 'user'),
+} satisfies Record<string, RouteRow>;
+
+/** Flash sales, bargains and the activity posters. */
+export const activityRoutes = {
+  getSeckillDetail: get('seckill/detail/:id', 'user'),
+  seckillCode: get('seckill/code/:id', 'user'),
+  getBargainList: get('bargain/list', 'user'),
+  getBargainDetail: get('bargain/detail/:id', 'user'),
+  postBargainHelpCount: post('bargain/help/count', 'user'),
+  postBargainStartUser: post('bargain/start/user', 'user'),
+  postBargainShare: post('bargain/share', 'user'),
+  postBargainStart: post('bargain/start', 'user'),
+  postBargainHelp: post('bargain/help', 'user'),
+  postBargainHelpPrice: post('bargain/help/price', 'user'),
+  postBargainHelpList: post('bargain/help/list', 'user'),
+  getBargainUserList: get('bargain/user/list', 'user'),
+  bargainUserCancel: post('bargain/user/cancel', 'user'),
+  getBargainPoster: post('bargain/poster', 'user'),
+  getCombinationPoster: post('combination/poster', 'user'),
+} satisfies Record<string, RouteRow>;
+
+/**
+ * The sandbox payment service's payment sheet's "pay" (no shop login: the signed parameters are
+ * the proof). Payment services' notifications (`POST pay/notify/<provider>`) are no operation of
+ * the app's: the payment module serves them with the raw body their signatures cover.
  */
 export const paymentRoutes = {
   sandboxPay: post('pay/sandbox/pay', 'none'),
-  payNotify: post('pay/notify/sandbox', 'none'),
+} satisfies Record<string, RouteRow>;
+
+/** The shopper's wallet: balance and recharge, bills, the activity switches, daily sign-in and points. */
+export const walletRoutes = {
+  userActivity: get('user/activity', 'user'),
+  getRechargeApi: get('recharge/index', 'user'),
+  rechargeRoutine: post('recharge/routine', 'user'),
+  getBillList: get('user/bill', 'user'),
+  getSignConfig: get('sign/config', 'user'),
+  postSignUser: get('sign/user', 'user'),
+  getSignList: get('sign/list', 'user'),
+  setSignIntegral: post('sign/integral', 'user'),
+  getSignMonthList: get('sign/month', 'user'),
+  getIntegralList: get('integral/list', 'user'),
 } satisfies Record<string, RouteRow>;
 
 /** Every operation the server serves and the app calls, by the name the pages use. */
@@ -179,6 +241,10 @@ export const routes = {
   ...replyRoutes,
   ...refundRoutes,
   ...staffRoutes,
+  ...walletRoutes,
+  ...memberRoutes,
+  ...distributionRoutes,
+  ...activityRoutes,
 } satisfies Record<string, RouteRow>;
 
 export type Routes = typeof routes;

@@ -59,6 +59,9 @@ export const StaffOrder = Type.Object({
   deduction_price: Money,
   /** Given back so far, yuan. */
   refund_price: Money,
+  /** Asked back and not back yet, yuan: on its way, or failed at the payment service (then `refund_failed` is 1 and the staff can retry). */
+  refund_pending: Type.Optional(Money),
+  refund_failed: Type.Optional(Type.Integer()),
   paid: Type.Integer(),
   pay_type: Type.String(),
   pay_time: Type.String(),
@@ -125,6 +128,8 @@ export const staffSchemas = {
     }),
     reply: Type.Null(),
   },
+  /** Sends again the order's refunds the payment service failed. */
+  retryOrderRefund: { args: ByOrder, reply: Type.Null() },
   setOfflinePay: { args: ByOrder, reply: Type.Null() },
   getLogistics: { args: Empty, reply: Type.Array(Type.Object({ name: Type.String(), code: Type.String() })) },
   getAdminOrderDelivery: {

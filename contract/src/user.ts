@@ -36,8 +36,24 @@ export const UserRecord = Type.Object({
   nowMoney: Money,
   integral: Type.Integer(),
   couponCount: Type.Integer(),
-  /** Commission earned, yuan. */
+  /** Commission that can be withdrawn now (its freeze ended), yuan. */
   brokeragePrice: Money,
+  /** Recharged in all, yuan. */
+  recharge: Money,
+  /** Spent on orders paid and not refunded, yuan. */
+  orderStatusSum: Money,
+  /** Recharging is open. */
+  rechargeSwitch: Type.Boolean(),
+  /** The same figure, as the withdrawal page names it. */
+  commissionCount: Money,
+  /** Commission still frozen: its order is not completed, or its freeze has not ended. */
+  broken_commission: Money,
+  /** The freeze period in days. */
+  broken_day: Type.Integer(),
+  /** Commission earned yesterday (the shop's day), what refunds left of it. */
+  yesterDay: Money,
+  /** Commission paid out so far. */
+  extractTotalPrice: Money,
   isPromoter: Type.Boolean(),
   /** The account holds the shop's staff role: the staff pages serve it. */
   isStaff: Type.Boolean(),

@@ -1,10 +1,17 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { axeFindings } from './axe.ts';
 
 export interface ShopFixtures {
   /** Page errors and console.error lines seen so far; the test fails when any remain at its end. */
   consoleErrors: string[];
   /** Keeps the first-launch guide off unless `firstStart` is set. */
   guideSeen: void;
+  /**
+   * axe checks every page the journey shows (each time the app's address changes, once it has
+   * settled, and the last page at the end); a serious or critical finding fails the journey.
+   * `check(where)` checks the screen as it is now, for a popup or a state the address misses.
+   */
+  accessibility: { check(where: string): Promise<void> };
 }
 
 export interface ShopOptions {
@@ -23,6 +30,51 @@ export const test = base.extend<ShopFixtures & ShopOptions>({
       // Journeys start on an install that has seen the guide, as a shopper does after the first day.
       if (!firstStart) await page.addInitScript(() => localStorage.getItem('launchFlag') || localStorage.setItem('launchFlag', 'true'));
       await use();
+    },
+    { auto: true },
+  ],
+  accessibility: [
+    async ({ page }, use) => {
+      const findings: string[] = [];
+      let queue = Promise.resolve();
+      const check = (where: string) => {
+        queue = queue.then(async () => {
+          try {
+            for (const f of await axeFindings(page)) {
+              // One report per rule and page is enough; the same page shown again is checked again.
+              const line = `${where}: ${f}`;
+              if (!findings.includes(line)) findings.push(line);
+            }
+          } catch {
+            // The page went (a new address, the journey's end) while axe ran: the next check covers it.
+          }
+        });
+        return queue;
+      };
+      await page.exposeFunction('__brimlyAddressShown', (address: string) => void check(address));
+      await page.addInitScript(() => {
+        // The app moves between pages with the history API; each new address is reported once
+        // the page has had a moment to open and load.
+        const w = window as unknown as { __brimlyAddressShown?: (a: string) => void };
+        let timer = 0;
+        const shown = () => {
+          window.clearTimeout(timer);
+          timer = window.setTimeout(() => w.__brimlyAddressShown?.(location.pathname + location.search), 800);
+        };
+        for (const name of ['pushState', 'replaceState'] as const) {
+          const original = history[name];
+          history[name] = function (this: History, ...args: Parameters<History['pushState']>) {
+            original.apply(this, args);
+            shown();
+          };
+        }
+        addEventListener('popstate', shown);
+        addEventListener('load', shown);
+      });
+      await use({ check: (where) => check(where) });
+      if (!page.isClosed() && page.url().startsWith('http')) await check(`at the end (${new URL(page.url()).pathname})`);
+      await queue;
+      expect(findings, 'axe found serious or critical accessibility faults').toEqual([]);
     },
     { auto: true },
   ],

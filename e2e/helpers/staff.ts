@@ -50,12 +50,17 @@ export function api(request: APIRequestContext, token: string) {
 /**
  * An order made through the shop's own operations, express to a new address or pickup at the
  * first store: of the demo shopper's, paid from the balance (`demo`), or of a shopper made for
- * this journey, paid through the sandbox payment service, so the demo account stays as other
- * journeys expect it.
+ * this journey (or the holder of `token`), paid through the sandbox payment service, so the demo
+ * account stays as other journeys expect it.
  */
-export async function staffJourneyOrder(request: APIRequestContext, opts: { pickup?: boolean; demo?: boolean; slot: number }): Promise<{ orderId: string; shopper: string }> {
+export async function staffJourneyOrder(
+  request: APIRequestContext,
+  opts: { pickup?: boolean; demo?: boolean; slot: number; token?: string; num?: number },
+): Promise<{ orderId: string; shopper: string }> {
   let token: string;
-  if (opts.demo) {
+  if (opts.token) {
+    token = opts.token;
+  } else if (opts.demo) {
     token = (await demoLogin(request)).token;
   } else {
     const phone = freshPhone(opts.slot);
@@ -67,7 +72,7 @@ export async function staffJourneyOrder(request: APIRequestContext, opts: { pick
   const id = 1;
   const detail = await shop.get<{ productValue: Record<string, { unique: string; stock: number }> }>(`product/detail/${id}`);
   const sku = Object.values(detail.data.productValue).find((v) => v.stock > 0)!;
-  const cart = await shop.post<{ cartId: number }>('cart/add', { productId: id, cartNum: 1, new: 1, uniqueId: sku.unique });
+  const cart = await shop.post<{ cartId: number }>('cart/add', { productId: id, cartNum: opts.num ?? 1, new: 1, uniqueId: sku.unique });
   const confirm = await shop.post<{ orderKey: string }>('order/confirm', { cartId: String(cart.data.cartId) });
   let where: object;
   if (opts.pickup) {

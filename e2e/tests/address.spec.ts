@@ -51,7 +51,7 @@ const selected = (col: Locator) => col.locator('.van-picker-column__item--select
  * wheel's window, where a pointer cannot reach it without a swipe.
  */
 async function pick(col: Locator, name: string): Promise<void> {
-  await col.getByRole('button', { name, exact: true }).dispatchEvent('click');
+  await col.getByRole('option', { name, exact: true }).dispatchEvent('click');
   await expect(selected(col)).toHaveText(name);
 }
 

@@ -105,7 +105,7 @@ const shownTotal = async (confirm: Locator) => Number((await submitTotal(confirm
 /** The column `n` of the region picker, and a tap on one of its options. */
 const column = (page: Page, n: number) => page.getByRole('dialog', { name: '选择所在地区' }).locator('.van-picker-column').nth(n);
 async function pick(page: Page, n: number, name: string): Promise<void> {
-  await column(page, n).getByRole('button', { name, exact: true }).dispatchEvent('click');
+  await column(page, n).getByRole('option', { name, exact: true }).dispatchEvent('click');
   await expect(column(page, n).locator('.van-picker-column__item--selected')).toHaveText(name);
 }
 

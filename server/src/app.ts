@@ -8,6 +8,7 @@ import { catalogueChanges } from './db/catalogueChanges.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errorHandler.ts';
 import { frontDoor, type FrontDoor } from './http/frontDoor.ts';
+import { serveHealth, type Readiness } from './http/health.ts';
 import { finiteKeyword, installInputRules } from './http/inputRules.ts';
 import { jsonNumbersKeyword } from './http/jsonNumbers.ts';
 import { limitGuestWrites, rateCounters } from './http/rateLimit.ts';
@@ -57,11 +58,14 @@ export interface Shop {
   door: FrontDoor;
   /** Every route served, as registered (HEAD twins of GET routes included). */
   routes: { method: string; url: string }[];
+  /** What `/readyz` answers; told when the process begins to stop. */
+  readiness: Readiness;
   close(): Promise<void>;
 }
 
 export async function buildShop(config: Config, opts: BuildOptions = {}): Promise<Shop> {
-  const handle = opts.db ?? openDb(config);
+  let log: FastifyInstance['log'] | null = null;
+  const handle = opts.db ?? openDb(config, { onConnectionLost: (err) => log?.warn({ err: err.message }, 'a database connection was lost; the pool opens another') });
   if (opts.startup !== false) await migrate(handle);
   const catalogue = catalogueChanges(handle, { checkMs: config.catalogueCheckMs, databaseUrl: config.databaseUrl, schema: handle.schema });
 
@@ -99,6 +103,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     frameworkErrors,
     clientErrorHandler,
   });
+  log = app.log;
   const ctx: ShopContext = {
     config,
     // Writes made here are seen by the catalogue's watcher at once.
@@ -134,6 +139,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     globalDecompression: false,
   });
   limitGuestWrites(app, ctx, rateCounters(ctx));
+  const readiness = serveHealth(app, ctx);
   await registerModules(app, ctx, door);
   app.addHook('preClose', (done) => {
     door.close();
@@ -149,6 +155,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     ctx,
     door,
     routes,
+    readiness,
     async close() {
       await app.close();
       await catalogue.close();

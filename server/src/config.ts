@@ -52,6 +52,8 @@ export interface Config {
   express: ExpressSettings;
   pay: PaySettings;
   staff: StaffSettings;
+  wallet: WalletSettings;
+  brokerage: BrokerageSettings;
   secrets: Secrets;
   texts: DeploymentTexts;
 }
@@ -60,6 +62,26 @@ export interface Secrets {
   tokenPepper: string;
   /** Signs and checks the payment service's parameters and notifications; never logged. */
   merchantKey: string;
+  /** Encrypts the bank card numbers of withdrawals at rest; never logged. */
+  cardKey: string;
+}
+
+/** The shop's commission scheme and withdrawals; money in fen. */
+export interface BrokerageSettings {
+  /** 0 pays no commission, 1 the promoter who brought the buyer, 2 that promoter's promoter as well. */
+  levels: number;
+  /** Percent of what a goods line paid, for the first and the second level. */
+  rates: [number, number];
+  /** Every shopper earns commission on the people they bring; otherwise only accounts made promoters. */
+  everyone: boolean;
+  /** Commission stays frozen this many days after its order completed. */
+  freezeDays: number;
+  /** The smallest withdrawal. */
+  extractMin: number;
+  /** The banks a withdrawal to a card may name. */
+  banks: string[];
+  /** How often a server process moves commission whose freeze ended; 0 never (it still moves before a withdrawal). */
+  sweepSeconds: number;
 }
 
 /** A region with postage of its own: a fee, free from an amount (0: never free). */
@@ -123,11 +145,93 @@ export interface ExpressSettings {
   timeoutMs: number;
 }
 
+/** Recharging the balance. */
+export interface WalletSettings {
+  /** Shoppers may recharge (the recharge record link shows). */
+  rechargeOpen: boolean;
+  /** The largest amount of a shopper's own a recharge may be, fen. */
+  rechargeMaxFen: number;
+  /** Recharges one shopper may start in an hour (each is a row and a call to the payment service). */
+  rechargesPerHour: number;
+  /** The notice lines under the recharge options. */
+  rechargeNotes: string[];
+}
+
+const DEFAULT_RECHARGE_NOTES = ['充值金额只能在本商城消费，不能提现', '佣金转入余额后不能再转出', '充值遇到问题请联系商城客服'];
+
 export interface PaySettings {
-  /** The phone payment service: "sandbox" (built in) or a provider plugged in by name. */
+  /** The phone payment service: "sandbox" (built in, no money moves) or "wechat" (WeChat Pay API v3). */
   provider: string;
   /** Shown to the payment service as the shop's application. */
   appId: string;
+  /** The shop says in words it is a demonstration (BRIMLY_DEMO_SHOP=1): the only way the sandbox serves the public. */
+  demoShop: boolean;
+  /** WeChat Pay's merchant settings; null unless every one is given. */
+  wechat: WechatPaySettings | null;
+}
+
+/** A WeChat Pay (API v3) merchant. The private key and the API v3 key are secrets: never logged or sent. */
+export interface WechatPaySettings {
+  mchId: string;
+  /** Serial number of the merchant's API certificate, named in every signed request. */
+  keySerial: string;
+  /** PEM file of the merchant's API private key (apiclient_key.pem). */
+  privateKeyPath: string;
+  /** The 32-character API v3 key: decrypts notifications. */
+  apiV3Key: string;
+  /** PEM file of WeChat Pay's platform certificate (or its public key), which signs answers and notifications. */
+  platformCertPath: string;
+  /** That certificate's serial, as the service names it in `Wechatpay-Serial`. */
+  platformSerial: string;
+  /** https://api.mch.weixin.qq.com unless told otherwise. */
+  apiBase: string;
+  /** How long the service may take to answer. */
+  timeoutMs: number;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/**
+ * The payment settings' refusals: a production shop the public can reach never runs on the
+ * sandbox (which pays without money) unless it is declared a demonstration, with the sandbox
+ * named explicitly; a WeChat Pay shop needs its merchant settings and an https address for the
+ * notifications. A message, or null when the settings stand.
+ */
+export function paySettingsProblem(config: Pick<Config, 'pay' | 'publicUrl' | 'host' | 'trustProxy'>, env: Env): string | null {
+  const pay = config.pay;
+  if (pay.provider === 'sandbox' && env.NODE_ENV === 'production') {
+    const reachable = config.publicUrl !== null || !LOOPBACK.has(config.host) || config.trustProxy !== false;
+    const declared = env.BRIMLY_PAY_PROVIDER === 'sandbox' && pay.demoShop;
+    if (reachable && !declared) {
+      return 'the payment sandbox marks orders paid without money and this production shop is reachable by the public: set BRIMLY_PAY_PROVIDER=wechat with its merchant settings, or, for a demonstration shop, BRIMLY_PAY_PROVIDER=sandbox and BRIMLY_DEMO_SHOP=1';
+    }
+  }
+  if (pay.provider === 'wechat') {
+    if (!pay.wechat) return 'BRIMLY_PAY_PROVIDER=wechat needs BRIMLY_WECHAT_MCHID, BRIMLY_WECHAT_KEY_SERIAL, BRIMLY_WECHAT_PRIVATE_KEY, BRIMLY_WECHAT_API_V3_KEY, BRIMLY_WECHAT_PLATFORM_CERT and BRIMLY_WECHAT_PLATFORM_SERIAL';
+    if (Buffer.byteLength(pay.wechat.apiV3Key) !== 32) return 'BRIMLY_WECHAT_API_V3_KEY must be the 32-character API v3 key';
+    if (!config.publicUrl?.startsWith('https://')) return 'BRIMLY_PAY_PROVIDER=wechat needs BRIMLY_PUBLIC_URL (https): WeChat Pay posts its notifications there';
+  }
+  return null;
+}
+
+function wechatSettings(env: Env): WechatPaySettings | null {
+  const mchId = env.BRIMLY_WECHAT_MCHID ?? '';
+  const keySerial = env.BRIMLY_WECHAT_KEY_SERIAL ?? '';
+  const privateKeyPath = env.BRIMLY_WECHAT_PRIVATE_KEY ?? '';
+  const apiV3Key = env.BRIMLY_WECHAT_API_V3_KEY ?? '';
+  const platformCertPath = env.BRIMLY_WECHAT_PLATFORM_CERT ?? '';
+  const platformSerial = env.BRIMLY_WECHAT_PLATFORM_SERIAL ?? '';
+  if (!mchId || !keySerial || !privateKeyPath || !apiV3Key || !platformCertPath || !platformSerial) return null;
+  return {
+    mchId,
+    keySerial,
+    privateKeyPath: resolve(privateKeyPath),
+    apiV3Key,
+    platformCertPath: resolve(platformCertPath),
+    platformSerial,
+    apiBase: urlSetting('BRIMLY_WECHAT_API_BASE', env.BRIMLY_WECHAT_API_BASE) ?? 'https://api.mch.weixin.qq.com',
+    timeoutMs: int(env, 'BRIMLY_WECHAT_TIMEOUT_MS', 10_000),
+  };
 }
 
 /** SMS verification codes: lifetime, tries and how often a phone or an address may ask. */
@@ -242,6 +346,30 @@ function textList(name: string, raw: string | undefined, fallback: string[]): st
   return list.map((t: string) => t.trim());
 }
 
+export const DEFAULT_BANKS = ['中国工商银行', '中国建设银行', '中国农业银行', '中国银行', '交通银行', '招商银行', '中国邮政储蓄银行', '兴业银行', '浦发银行', '中信银行'];
+
+function percent(env: Env, name: string, fallback: number): number {
+  const n = int(env, name, fallback);
+  if (n > 100) throw new Error(`${name} must be a percentage from 0 to 100, got "${env[name]}"`);
+  return n;
+}
+
+function brokerage(env: Env): BrokerageSettings {
+  const levels = int(env, 'BRIMLY_BROKERAGE_LEVELS', 2);
+  if (levels > 2) throw new Error(`BRIMLY_BROKERAGE_LEVELS must be 0, 1 or 2, got "${env.BRIMLY_BROKERAGE_LEVELS}"`);
+  const rates: [number, number] = [percent(env, 'BRIMLY_BROKERAGE_RATE_1', 10), percent(env, 'BRIMLY_BROKERAGE_RATE_2', 5)];
+  if (rates[0] + rates[1] > 100) throw new Error('BRIMLY_BROKERAGE_RATE_1 and BRIMLY_BROKERAGE_RATE_2 together must not pass 100');
+  return {
+    levels,
+    rates,
+    everyone: bool(env, 'BRIMLY_BROKERAGE_EVERYONE', true),
+    freezeDays: int(env, 'BRIMLY_BROKERAGE_FREEZE_DAYS', 7),
+    extractMin: int(env, 'BRIMLY_EXTRACT_MIN', 1000),
+    banks: textList('BRIMLY_EXTRACT_BANKS', env.BRIMLY_EXTRACT_BANKS, DEFAULT_BANKS),
+    sweepSeconds: int(env, 'BRIMLY_BROKERAGE_SWEEP_INTERVAL', 60),
+  };
+}
+
 /** The demo shopper's password unless BRIMLY_DEMO_PASSWORD names another; for a local demo only. */
 export const DEFAULT_DEMO_PASSWORD = 'brimly123';
 
@@ -286,13 +414,14 @@ function loadSecrets(env: Env, dataDir: string, persist: boolean): Secrets {
   const given: Partial<Secrets> = {
     ...(env.BRIMLY_TOKEN_PEPPER ? { tokenPepper: env.BRIMLY_TOKEN_PEPPER } : {}),
     ...(env.BRIMLY_PAY_MERCHANT_KEY ? { merchantKey: env.BRIMLY_PAY_MERCHANT_KEY } : {}),
+    ...(env.BRIMLY_CARD_KEY ? { cardKey: env.BRIMLY_CARD_KEY } : {}),
   };
-  if (given.tokenPepper && given.merchantKey) return given as Secrets;
-  if (!persist) return { tokenPepper: fresh(), merchantKey: fresh(), ...given };
+  if (given.tokenPepper && given.merchantKey && given.cardKey) return given as Secrets;
+  if (!persist) return { tokenPepper: fresh(), merchantKey: fresh(), cardKey: fresh(), ...given };
   const file = join(dataDir, 'secrets.json');
   const stored = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>) : {};
-  const kept = { tokenPepper: stored.tokenPepper || fresh(), merchantKey: stored.merchantKey || fresh() };
-  if (kept.tokenPepper !== stored.tokenPepper || kept.merchantKey !== stored.merchantKey) {
+  const kept = { tokenPepper: stored.tokenPepper || fresh(), merchantKey: stored.merchantKey || fresh(), cardKey: stored.cardKey || fresh() };
+  if (kept.tokenPepper !== stored.tokenPepper || kept.merchantKey !== stored.merchantKey || kept.cardKey !== stored.cardKey) {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, JSON.stringify({ ...stored, ...kept }, null, 2), { mode: 0o600 });
   }
@@ -375,12 +504,21 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
       timeZone: timeZone(env.BRIMLY_SHOP_TIMEZONE),
       lookupsPerMinute: int(env, 'BRIMLY_STAFF_LOOKUPS_PER_MINUTE', 20),
     },
+    wallet: {
+      rechargeOpen: bool(env, 'BRIMLY_RECHARGE_OPEN', true),
+      rechargeMaxFen: int(env, 'BRIMLY_RECHARGE_MAX_FEN', 1000000),
+      rechargesPerHour: int(env, 'BRIMLY_RECHARGES_PER_HOUR', 30),
+      rechargeNotes: textList('BRIMLY_RECHARGE_NOTES', env.BRIMLY_RECHARGE_NOTES, DEFAULT_RECHARGE_NOTES),
+    },
+    brokerage: brokerage(env),
     pay: {
       provider: env.BRIMLY_PAY_PROVIDER || 'sandbox',
       appId: env.BRIMLY_WECHAT_APPID ?? 'wx0000000000000000',
+      demoShop: bool(env, 'BRIMLY_DEMO_SHOP', false),
+      wechat: wechatSettings(env),
     },
     secrets: overrides.secrets
-      ? { merchantKey: randomBytes(32).toString('hex'), ...overrides.secrets }
+      ? { merchantKey: randomBytes(32).toString('hex'), cardKey: randomBytes(32).toString('hex'), ...overrides.secrets }
       : loadSecrets(env, dataDir, persistSecrets),
     texts: {
       shareTitle: env.BRIMLY_SHARE_TITLE ?? 'Brimly 产地直供',
@@ -395,5 +533,8 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
     },
   };
   const { secrets: _given, ...rest } = overrides;
-  return { ...base, ...rest };
+  const config = { ...base, ...rest };
+  const problem = paySettingsProblem(config, env);
+  if (problem) throw new Error(problem);
+  return config;
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi } from '../../app/src/api/index.ts';
 import type { RequestClient, RequestOptions } from '../../app/src/utils/request.ts';
 import { SMS_OUTBOX_PATH } from '../src/modules/user/devRoutes.ts';
+import { NOTIFY_PATH } from '../src/payment/routes.ts';
 import { makeShop, smsSettings, type TestShop } from './helpers.ts';
 
 /**
@@ -10,8 +11,11 @@ import { makeShop, smsSettings, type TestShop } from './helpers.ts';
  * calls name the same operations the same way.
  */
 
-/** Served under /api but outside the contract on purpose: journeys only, off unless set. */
-const DEV_ONLY = [`GET ${SMS_OUTBOX_PATH}`];
+/**
+ * Served under /api but outside the contract on purpose: the journeys' outbox (off unless set),
+ * and the payment services' notifications, which no page calls and whose body the provider reads raw.
+ */
+const OUTSIDE_CONTRACT = [`GET ${SMS_OUTBOX_PATH}`, `POST ${NOTIFY_PATH}`];
 const names = Object.keys(routes) as OpName[];
 const uploads = names.filter((n) => (routes[n] as RouteRow).body === 'multipart');
 
@@ -35,8 +39,8 @@ describe('route table, schemas and server', () => {
     const routesServed = served();
     expect(names.filter((n) => !routesServed.has(opRoute(n)))).toEqual([]);
     const named = new Set(names.map(opRoute));
-    expect([...routesServed]).toEqual(expect.arrayContaining(DEV_ONLY));
-    expect([...routesServed].filter((r) => !named.has(r) && !DEV_ONLY.includes(r))).toEqual([]);
+    expect([...routesServed]).toEqual(expect.arrayContaining(OUTSIDE_CONTRACT));
+    expect([...routesServed].filter((r) => !named.has(r) && !OUTSIDE_CONTRACT.includes(r))).toEqual([]);
   });
 
   it('leaves the dev-only outbox unmounted in a shop without the setting', async () => {

@@ -1,6 +1,7 @@
 import { operations, type Operation } from '@brimly/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { visitBookOf } from '../src/modules/store/visitBook.ts';
 import { dialectUnderTest, makeShop, makeUser, smsSettings, type TestShop } from './helpers.ts';
 import { makeCategory, makeProducts, product, recommend } from './storeFixture.ts';
 
@@ -284,6 +285,8 @@ describe('every operation of the contract, sent junk', () => {
           if (res.headers['content-type'] !== 'application/json; charset=utf-8') failures.push(`${where}: content-type ${res.headers['content-type']}`);
           if (body && (typeof body.status !== 'number' || typeof body.msg !== 'string' || !('data' in body))) failures.push(`${where}: no envelope`);
           if (body && body.status !== 200 && !/[\u4e00-\u9fff]/.test(String(body.msg))) failures.push(`${where}: refusal without Chinese text: ${String(body.msg)}`);
+          // Visits wait in memory for their batch: written now, they count for the probe that sent them.
+          await visitBookOf(shop.ctx)!.flush();
           const after = await writes();
           if (body && body.status !== 200 && after !== before) failures.push(`${where}: refused (${String(body.msg)}) but wrote to the database`);
           before = after;

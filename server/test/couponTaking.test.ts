@@ -12,7 +12,7 @@ let fruit: { top: number; subs: number[] };
 const ids: Record<string, number> = {};
 
 beforeAll(async () => {
-  shop = await makeShop();
+  shop = await makeShop({}, { races: true });
   fruit = await makeCategory(shop, '水果', ['苹果']);
   const grain = await makeCategory(shop, '粮油', ['大米']);
   [apple, rice] = await makeProducts(shop, [

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../src/db/index.ts';
+import { visitBookOf } from '../src/modules/store/visitBook.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -35,7 +36,11 @@ function limitsOf() {
   return { guestWritesPerMinute: 60, loginFailuresPerAccount: 5, loginFailuresPerAddress: 30, loginWindowSeconds: 900, uploadsPerDay: 30, visitKeepDays: 90 };
 }
 
-const visitCount = async () => Number((await shop.ctx.db.selectFrom('visits').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const visitCount = async () => {
+  await visitBookOf(shop.ctx)!.flush();
+  return countVisits();
+};
+const countVisits = async () => Number((await shop.ctx.db.selectFrom('visits').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
 describe('numbers in arguments', () => {
   it.each([
@@ -206,6 +211,7 @@ describe('writes a guest can make', () => {
     await shop.ctx.db.insertInto('visits').values({ uid: 0, url: '/old', ip: 'x', created_at: old }).execute();
     shop.advance(3600);
     expect((await shop.request({ method: 'POST', url: 'visit', body: { url: '/new' }, ip: '10.3.3.3' })).body.status).toBe(200);
+    await visitBookOf(shop.ctx)!.flush();
     const left = await shop.ctx.db.selectFrom('visits').select('url').where('url', '=', '/old').execute();
     expect(left).toEqual([]);
   });

@@ -7,6 +7,7 @@ import type { Envelope } from '@brimly/contract';
 import { buildShop, type Shop } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDb } from '../src/db/index.ts';
+import { startServer, type ServerProcess } from './serverProcess.ts';
 
 /** The database the suite runs on: PostgreSQL when TEST_DATABASE_URL is set, else SQLite. */
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL || null;
@@ -37,10 +38,20 @@ export interface TestShop extends Shop {
 }
 
 /**
- * A shop on a database of its own: a fresh in-memory SQLite, or a fresh schema in
- * PostgreSQL that is dropped again on close.
+ * Server processes the race files send their requests to, on SQLite (BRIMLY_TEST_WORKERS=2:
+ * `npm run test:server` runs those files once more so).
  */
-export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?: boolean } = {}): Promise<TestShop> {
+const testWorkers = dialectUnderTest === 'sqlite' ? Number(process.env.BRIMLY_TEST_WORKERS || 0) : 0;
+
+/**
+ * A shop on a database of its own: a fresh in-memory SQLite, or a fresh schema in
+ * PostgreSQL that is dropped again on close. With `races` and BRIMLY_TEST_WORKERS set, its
+ * requests go over HTTP to that many server processes on its SQLite file (`npm start` with
+ * BRIMLY_WORKERS), while the test still reads and prepares the database here.
+ */
+export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?: boolean; races?: boolean } = {}): Promise<TestShop> {
+  const workers = opts.races ? testWorkers : 0;
+  if (workers > 1) opts = { ...opts, onDisk: true };
   const dataDir = mkdtempSync(join(tmpdir(), 'brimly-test-'));
   const base = loadConfig({}, { secrets: { tokenPepper: 'unused' } });
   const config = loadConfig(
@@ -53,6 +64,8 @@ export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?:
       seedDemo: false,
       // Tests close unpaid orders themselves, when their clock says so.
       orders: { ...base.orders, sweepSeconds: 0 },
+      // Tests move frozen commission themselves, when their clock says so.
+      brokerage: { ...base.brokerage, sweepSeconds: 0 },
       secrets: { tokenPepper: randomBytes(16).toString('hex'), merchantKey: randomBytes(16).toString('hex') },
       ...overrides,
     },
@@ -66,13 +79,24 @@ export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?:
     await admin.end();
   }
   const sqliteFile = opts.onDisk ? join(dataDir, 'brimly.sqlite') : ':memory:';
-  const db = openDb(config, { schema, sqliteFile });
+  const db = openDb(config, { schema, sqliteFile, ...(schema ? { applicationName: schema } : {}) });
   let offset = 0;
   let frozenAt: number | null = null;
   const wall = () => Math.floor(Date.now() / 1000);
   const now = () => (frozenAt ?? wall()) + offset;
   const shop = await buildShop(config, { db, logger: false, now });
   const others: Shop[] = [];
+  const served: ServerProcess | null =
+    workers > 1
+      ? await startServer({
+          BRIMLY_WORKERS: String(workers),
+          BRIMLY_DATA_DIR: dataDir,
+          BRIMLY_TOKEN_PEPPER: config.secrets.tokenPepper,
+          BRIMLY_PAY_MERCHANT_KEY: config.secrets.merchantKey,
+          BRIMLY_ORDER_SWEEP_INTERVAL: '0',
+          LOG_LEVEL: 'error',
+        })
+      : null;
   return {
     ...shop,
     config,
@@ -93,6 +117,16 @@ export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?:
       frozenAt = null;
     },
     async request({ method = 'GET', url, token, query, body, ip }) {
+      if (served) {
+        const path = url.startsWith('/') ? url : `/api/${url}`;
+        const search = query ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : '';
+        const res = await fetch(`${served.base}${path}${search}`, {
+          method,
+          headers: { ...(token ? { 'authori-zation': token } : {}), ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+          ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+        });
+        return { http: res.status, body: (await res.json()) as Envelope<never> };
+      }
       const res = await shop.app.inject({
         method,
         ...(ip ? { remoteAddress: ip } : {}),
@@ -104,6 +138,7 @@ export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?:
       return { http: res.statusCode, body: res.json() };
     },
     async close() {
+      if (served) await served.stop();
       for (const other of others) await other.close();
       await shop.close();
       if (schema) {

@@ -255,17 +255,24 @@ describe('phone payment through the sandbox', () => {
     expect((await sandboxPay({ ...js, package: js.package.replace(/\.(\d+)\./, '.1.') })).body).toMatchObject({ status: 400, msg: '支付参数无效' });
     expect((await sandboxPay({ ...js, paySign: '0'.repeat(64) })).body.status).toBe(400);
 
-    const notify = (body: object) => shop.request({ method: 'POST', url: 'pay/notify/sandbox', body });
+    // Notifications come as the service sent them and are answered in its own form, not the shop's envelope.
+    const notify = async (body: object) => {
+      const res = await shop.app.inject({ method: 'POST', url: '/api/pay/notify/sandbox', payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+      return { http: res.statusCode, body: res.json() as { received: boolean } };
+    };
     const prepayId = js.package.slice('prepay_id='.length);
     const forged = { outTradeNo: orderId, prepayId, transactionId: 'x1', totalFee: 5990, timeEnd: 1, nonceStr: 'n', sign: 'f'.repeat(64) };
-    expect((await notify(forged)).body).toMatchObject({ status: 400, msg: '通知签名无效' });
+    expect(await notify(forged)).toEqual({ http: 400, body: { received: false, message: 'signature invalid' } });
     // Signed with the merchant key, for the payment the shop asked for, but for 1 fen: the amount must match too.
     const { createHmac } = await import('node:crypto');
     const notice = { outTradeNo: orderId, prepayId, transactionId: 'x2', totalFee: 1, timeEnd: 1, nonceStr: 'n' };
     const canonical = Object.keys(notice).sort().map((k) => `${k}=${notice[k as keyof typeof notice]}`).join('&');
     const sign = createHmac('sha256', shop.config.secrets.merchantKey).update(canonical).digest('hex');
-    expect((await notify({ ...notice, totalFee: 5990, sign })).body).toMatchObject({ status: 400, msg: '通知签名无效' });
-    expect((await notify({ ...notice, sign })).body).toMatchObject({ status: 400, msg: '通知与支付不符' });
+    expect((await notify({ ...notice, totalFee: 5990, sign })).body.received).toBe(false);
+    expect(await notify({ ...notice, sign })).toMatchObject({ http: 400, body: { received: false } });
+    const junk = await shop.app.inject({ method: 'POST', url: '/api/pay/notify/sandbox', payload: 'not json', headers: { 'content-type': 'text/plain' } });
+    expect([junk.statusCode, junk.json()]).toEqual([400, { received: false, message: 'signature invalid' }]);
+    expect((await shop.app.inject({ method: 'POST', url: '/api/pay/notify/elsewhere', payload: '{}' })).json()).toMatchObject({ status: 404 });
     expect((await me.detail(orderId)).body.data.paid).toBe(0);
   });
 
@@ -288,7 +295,7 @@ describe('phone payment through the sandbox', () => {
       const js = (await who.create({ orderKey: key, payType: 'weixin', addressId: await giveAddress(strict, who.uid) })).body.data.jsConfig!;
       const body = { timeStamp: js.timestamp, nonceStr: js.nonceStr, package: js.package, signType: js.signType, paySign: js.paySign, action: 'pay' };
       // Guest writes from this address use up the limit first.
-      for (let i = 0; i < 3; i++) await strict.request({ method: 'POST', url: 'visit', body: { url: '/pages/index/index' } });
+      for (let i = 0; i < 3; i++) await strict.request({ method: 'POST', url: 'login', body: { account: 'nobody_here', password: 'wrong-one' } });
       const answers = await Promise.all(Array.from({ length: 3 }, () => strict.request<Reply<'sandboxPay'>>({ method: 'POST', url: 'pay/sandbox/pay', body })));
       expect(answers.map((r) => r.body.data?.result)).toEqual(['paid', 'paid', 'paid']);
     } finally {
@@ -300,7 +307,8 @@ describe('phone payment through the sandbox', () => {
     const failing = await makeShop({ seedDemo: false });
     try {
       const g = await orderShop(failing);
-      failing.ctx.pay = { name: 'down', prepare: () => Promise.reject(new Error('unreachable')), verify: () => null, refund: () => Promise.reject(new Error('unreachable')) };
+      const down = () => Promise.reject(new Error('unreachable'));
+      failing.ctx.pay = { name: 'down', prepare: down, readNotification: async () => null, reply: () => ({ status: 500, contentType: 'text/plain', body: '' }), query: down, close: down, refund: down, queryRefund: down };
       const who = shopper(failing, await makeUser(failing));
       const key = await who.key(await who.add(g.rice, g.riceSku, 1));
       const r = await who.create({ orderKey: key, payType: 'weixin', addressId: await giveAddress(failing, who.uid) });
@@ -338,11 +346,14 @@ describe('unpaid orders close after their time', () => {
     expect((await me.pay(orderId, 'weixin')).body).toMatchObject({ status: 400, msg: '订单已取消' });
     expect((await me.create({ orderKey: key, addressId: 1 })).body.data).toEqual({ status: 'extend_order', orderId });
 
-    // The payment service's money for it arrives late: kept on record, the order stays closed.
+    // The payment service's money for it arrives late: the order stays closed and the money goes back by itself, once.
+    expect((await sandboxPay(jsConfig!)).body.data.result).toBe('paid');
     expect((await sandboxPay(jsConfig!)).body.data.result).toBe('paid');
     expect((await me.detail(orderId)).body.data.isCancel).toBe(1);
-    const payment = await shop.ctx.db.selectFrom('payments').select('status').where('uid', '=', me.uid).executeTakeFirstOrThrow();
+    const payment = await shop.ctx.db.selectFrom('payments').select(['id', 'status', 'amount']).where('ref', '=', orderId).executeTakeFirstOrThrow();
     expect(payment.status).toBe(2);
+    const refunds = await shop.ctx.db.selectFrom('refunds').select(['payment_id', 'amount', 'state', 'cause', 'channel']).where('ref', '=', orderId).execute();
+    expect(refunds).toEqual([{ payment_id: payment.id, amount: payment.amount, state: 'done', cause: 'unclaimed', channel: 'sandbox' }]);
   });
 
   it('an expired key makes no order', async () => {

@@ -12,7 +12,7 @@ let shop: TestShop;
 let f: OrderShop;
 
 beforeAll(async () => {
-  shop = await makeShop();
+  shop = await makeShop({}, { races: true });
   f = await orderShop(shop);
 });
 afterAll(() => shop.close());
@@ -89,6 +89,45 @@ describe('racing orders', () => {
   });
 });
 
+describe('one order per cart line', () => {
+  it('an older confirmation of lines another order took makes no second order, one at a time or ten at once', async () => {
+    const [b] = await buyers(1);
+    await giveMoney(shop, b!.uid, 1_000_000);
+    const address = await giveAddress(shop, b!.uid);
+    const line = await b!.add(f.rice, f.riceSku, 1, 0);
+    // The page confirmed once, the address pages led to a second confirmation of the same line.
+    const older = await b!.key(line);
+    const newer = await b!.key(line);
+    expect((await b!.create({ orderKey: newer, addressId: address })).body.data.status).toBe('success');
+    const again = await b!.create({ orderKey: older, addressId: address });
+    expect([again.body.status, again.body.msg]).toEqual([400, '订单已生成']);
+    expect((await b!.confirm(line)).body).toMatchObject({ status: 404, msg: '购物车商品不存在' });
+
+    const many = await b!.add(f.rice, f.riceSku, 1, 0);
+    const keys = await Promise.all(Array.from({ length: 10 }, () => b!.key(many)));
+    const answers = await Promise.all(keys.map((orderKey) => b!.create({ orderKey, addressId: address })));
+    expect(answers.filter((r) => r.body.status === 200)).toHaveLength(1);
+    expect(answers.filter((r) => r.body.status !== 200).every((r) => r.body.msg === '订单已生成')).toBe(true);
+    const orders = await shop.ctx.db.selectFrom('orders').select('pay_price').where('uid', '=', b!.uid).execute();
+    expect(orders).toHaveLength(2);
+    expect((await wallet(shop, b!.uid)).money).toBe(1_000_000 - 2 * 5990);
+  });
+
+  it('parallel orders asking for points take only points that are there, on either database', async () => {
+    const [b] = await buyers(1);
+    await giveMoney(shop, b!.uid, 1_000_000, 3 * 4990);
+    const address = await giveAddress(shop, b!.uid);
+    const keys = await Promise.all(Array.from({ length: 12 }, async () => b!.key(await b!.add(f.rice, f.riceSku, 1))));
+    const answers = await Promise.all(keys.map((orderKey) => b!.create({ orderKey, addressId: address, useIntegral: 1 })));
+    const made = answers.filter((r) => r.body.status === 200);
+    expect(made).toHaveLength(3);
+    expect(answers.filter((r) => r.body.status !== 200).map((r) => r.body.msg)).toEqual(Array(9).fill('积分不足'));
+    const orders = await shop.ctx.db.selectFrom('orders').select(['use_integral', 'pay_price']).where('uid', '=', b!.uid).execute();
+    expect(orders).toEqual(Array(3).fill({ use_integral: 4990, pay_price: 1000 }));
+    expect(await wallet(shop, b!.uid)).toMatchObject({ points: 0, pointsLedger: 0 });
+  });
+});
+
 describe('racing payments', () => {
   async function unpaid(b: ReturnType<typeof shopper>) {
     const key = await b.key(await b.add(f.rice, f.riceSku, 1));
@@ -127,9 +166,10 @@ describe('racing payments', () => {
     expect(order.paid).toBe(1);
     const payment = await shop.ctx.db.selectFrom('payments').select('status').where('uid', '=', b!.uid).executeTakeFirstOrThrow();
     const debited = 1_000_000 - (await wallet(shop, b!.uid)).money;
-    // Exactly one of the two channels paid it.
-    if (order.pay_type === 'yue') expect([debited, payment.status]).toEqual([5990, 2]);
-    else expect([debited, payment.status]).toEqual([0, 1]);
+    // Exactly one of the two channels paid it; the phone payment that lost is given back by itself.
+    const back = await shop.ctx.db.selectFrom('refunds').select(['amount', 'state', 'cause']).where('ref', '=', orderId).execute();
+    if (order.pay_type === 'yue') expect([debited, payment.status, back]).toEqual([5990, 2, [{ amount: 5990, state: 'done', cause: 'unclaimed' }]]);
+    else expect([debited, payment.status, back]).toEqual([0, 1, []]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { couponRefusal, postageFor, priceOrder, PricingRefusal, type HeldCoupon, type PricedLine, type PricingInput } from '../src/modules/order/pricing.ts';
+import { couponRefusal, postageFor, priceOrder, PricingRefusal, unitPrice, type HeldCoupon, type PricedLine, type PricingInput } from '../src/modules/order/pricing.ts';
 
 const NOW = 1_700_000_000;
 const rules: PricingInput['rules'] = {
@@ -44,7 +44,7 @@ const coupon = (over: Partial<HeldCoupon> = {}): HeldCoupon => ({
 });
 
 const price = (over: Partial<PricingInput>) =>
-  priceOrder({ lines: [line()], isVip: false, shipping: 'express', province: null, coupon: null, usePoints: false, points: 0, now: NOW, rules, ...over });
+  priceOrder({ lines: [line()], member: null, shipping: 'express', province: null, coupon: null, usePoints: false, points: 0, now: NOW, rules, ...over });
 
 describe('postage', () => {
   it.each([
@@ -63,17 +63,42 @@ describe('postage', () => {
 });
 
 describe('goods and member prices', () => {
+  const level = (discount: number) => ({ discount });
+
   it('sums count times unit price and takes member prices only for members and only when lower', () => {
     const lines = [line({ num: 3, price: 1990, vipPrice: 1800 }), line({ productId: 11, skuId: 101, num: 2, price: 500, vipPrice: 600 })];
     expect(price({ lines })).toMatchObject({ totalNum: 5, totalPrice: 6970, vipPrice: 0, payPrice: 6970 + 1000 });
     // 3 x 1.90 off; the dearer "member price" of the second line is not taken.
-    expect(price({ lines, isVip: true })).toMatchObject({ totalPrice: 6970, vipPrice: 570, payPrice: 6400 + 1000 });
+    expect(price({ lines, member: level(100) })).toMatchObject({ totalPrice: 6970, vipPrice: 570, payPrice: 6400 + 1000 });
+  });
+
+  it.each([
+    { what: 'no level pays the list price', member: null, vipPrice: 0, unit: 1999 },
+    { what: "a level's discount takes its share off, to the nearest fen", member: level(95), vipPrice: 0, unit: 1899 },
+    { what: 'a level without discount pays the list price', member: level(100), vipPrice: 0, unit: 1999 },
+    { what: "the SKU's member price when lower than the level's", member: level(95), vipPrice: 1500, unit: 1500 },
+    { what: "the level's price when lower than the SKU's member price", member: level(50), vipPrice: 1500, unit: 1000 },
+    { what: 'no SKU member price for a shopper at no level', member: null, vipPrice: 1500, unit: 1999 },
+  ])('unit price: $what', ({ member, vipPrice, unit }) => {
+    expect(unitPrice(line({ price: 1999, vipPrice }), member)).toBe(unit);
+    const p = price({ lines: [line({ price: 1999, vipPrice, num: 2 })], member });
+    expect(p).toMatchObject({ totalPrice: 3998, vipPrice: 3998 - 2 * unit });
+  });
+
+  it.each([
+    { what: 'a flash sale', ids: { seckillId: 3 } },
+    { what: 'a bargain', ids: { bargainId: 4 } },
+    { what: 'a group', ids: { combinationId: 5 } },
+  ])("keeps $what's price free of the member discount", ({ ids }) => {
+    expect(unitPrice(line({ price: 1000, ...ids }), level(50))).toBe(1000);
+    expect(price({ lines: [line({ price: 1000, ...ids })], member: level(50) }).vipPrice).toBe(0);
   });
 
   it('judges the free-postage amount on what the member pays', () => {
     const lines = [line({ price: 10000, vipPrice: 9000 })];
     expect(price({ lines }).postage).toBe(0);
-    expect(price({ lines, isVip: true }).postage).toBe(1000);
+    expect(price({ lines, member: level(100) }).postage).toBe(1000);
+    expect(price({ lines: [line({ price: 10000 })], member: level(98) }).postage).toBe(1000);
   });
 });
 
@@ -97,12 +122,12 @@ describe('coupons', () => {
     ['of another category', coupon({ type: 1, category_id: 3 }), '优惠券不适用于所选商品'],
     ['below its threshold on its own goods', coupon({ type: 2, product_id: 20, use_min_price: 2001 }), '未达到优惠券使用门槛'],
   ])('refuses a coupon that is %s', (_name, c, msg) => {
-    expect(couponRefusal(c, two, false, NOW)).toBe(msg);
+    expect(couponRefusal(c, two, null, NOW)).toBe(msg);
     expect(() => price({ lines: two, coupon: c })).toThrow(PricingRefusal);
   });
 
   it('keeps a coupon with no end valid for ever', () => {
-    expect(couponRefusal(coupon({ end_at: 0 }), two, false, NOW + 10 ** 8)).toBeNull();
+    expect(couponRefusal(coupon({ end_at: 0 }), two, null, NOW + 10 ** 8)).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '@brimly/contract';
+import { m028_single_char_pieces } from '../src/db/migrations/028_single_char_pieces.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 import { makeCategory, makeProducts, product } from './storeFixture.ts';
 
@@ -55,5 +56,23 @@ describe('keyword search in the list order', () => {
       .values(['徐香', '香猕', '猕猴', '猴桃'].map((term) => ({ term, product_id: late!.id })))
       .execute();
     expect(await search('猕猴桃')).toEqual(['周至猕猴桃', '徐香猕猴桃', '红心猕猴桃', '眉县猕猴桃']);
+  });
+
+  it('finds one-character keywords by their piece, products stored before such pieces included once migrated', async () => {
+    // Looked up by its piece, not by scanning every name: the piece is there.
+    const held = await shop.ctx.db.selectFrom('product_terms').select('product_id').where('term', '=', '菇').execute();
+    expect(held.map((r) => r.product_id)).toEqual([id['猴头菇']]);
+    const [old] = await shop.ctx.db
+      .insertInto('products')
+      .values({ cate_id: cate, store_name: '香菇干', image: '/p.svg', price: 100, sort: 0, created_at: 0 })
+      .returning('id')
+      .execute();
+    await shop.ctx.db.insertInto('product_terms').values(['香菇', '菇干'].map((term) => ({ term, product_id: old!.id }))).execute();
+    expect(await search('干')).toEqual([]);
+    await m028_single_char_pieces.up(shop.ctx.db, shop.ctx.dialect);
+    // Run twice, as a restart after a failed start would: nothing doubles.
+    await m028_single_char_pieces.up(shop.ctx.db, shop.ctx.dialect);
+    expect(await search('干')).toEqual(['香菇干']);
+    expect(await search('菇')).toEqual(['猴头菇', '香菇干']);
   });
 });

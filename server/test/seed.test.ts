@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/db/seed/index.ts';
 import { DEMO_SHOPPER, demoShopperSeeder } from '../src/db/seed/demoShopper.ts';
+import { demoRewardsSeeder } from '../src/db/seed/demoRewards.ts';
 import { makeShop, type TestShop } from './helpers.ts';
 
 let shop: TestShop;
@@ -11,8 +12,9 @@ afterAll(() => shop.close());
 
 describe('demo shopper', () => {
   it('is seeded once and logs in with the configured password', async () => {
-    expect(await seedDemo(shop.ctx, [demoShopperSeeder])).toEqual(['demo shopper']);
-    expect(await seedDemo(shop.ctx, [demoShopperSeeder])).toEqual([]);
+    // The demo's recharges and sign-ins are part of the figures the shopper starts with.
+    expect(await seedDemo(shop.ctx, [demoShopperSeeder, demoRewardsSeeder])).toEqual(['demo shopper', demoRewardsSeeder.name]);
+    expect(await seedDemo(shop.ctx, [demoShopperSeeder, demoRewardsSeeder])).toEqual([]);
 
     const login = await shop.request<{ token: string; user: { umsMember: Record<string, unknown> } }>({
       method: 'POST',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes, staffRoutes, type Reply } from '@brimly/contract';
 import { staffAccess } from '../src/modules/staff/access.ts';
+import type { RefundRequest } from '../src/payment/index.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 import { giveAddress, giveCoupon, giveMoney, orderShop, shopper, skuStock, wallet, type OrderShop } from './orderFixture.ts';
 
@@ -88,6 +89,7 @@ describe('the staff role', () => {
       setAdminOrderPrice: { order_id: orderId, price: 0.01 },
       setAdminOrderRemark: { order_id: orderId, remark: '改一下' },
       setOrderRefund: { order_id: orderId, price: 1, type: 1 },
+      retryOrderRefund: { order_id: orderId },
       setOfflinePay: { order_id: orderId },
       getAdminOrderDelivery: { order_id: orderId },
       setAdminOrderDelivery: { order_id: orderId, delivery_type: 'fictitious' },
@@ -125,8 +127,11 @@ describe('price and remark', () => {
     const r = await staff.call('setAdminOrderPrice', { order_id: orderId, price: 12.3 });
     expect([r.body.status, r.body.msg]).toEqual([200, '改价成功']);
     expect((await row(orderId)).pay_price).toBe(1230);
-    expect((await sandboxPay(jsConfig!)).body.status).toBe(400);
+    // Paid anyway at the old amount: not taken for the order, the money goes straight back.
+    expect((await sandboxPay(jsConfig!)).body.data).toEqual({ result: 'paid' });
     expect((await row(orderId)).paid).toBe(0);
+    const back = await shop.ctx.db.selectFrom('refunds').select(['amount', 'state', 'cause']).where('ref', '=', orderId).execute();
+    expect(back).toEqual([{ amount: 5990, state: 'done', cause: 'unclaimed' }]);
     // Paying again prepares the new amount, which pays.
     const again = await buyer.pay(orderId, 'weixin');
     expect((await sandboxPay(again.body.data.jsConfig!)).body.data).toEqual({ result: 'paid' });
@@ -166,7 +171,7 @@ describe('price and remark', () => {
     const [paid] = await Promise.all([sandboxPay(jsConfig!), ...remarks]);
     expect(paid.body.data).toEqual({ result: 'paid' });
     expect((await row(orderId)).paid).toBe(1);
-    const payments = await shop.ctx.db.selectFrom('payments').select('status').where('order_id', '=', (await row(orderId)).id).execute();
+    const payments = await shop.ctx.db.selectFrom('payments').select('status').where('ref', '=', orderId).execute();
     expect(payments.map((p) => p.status)).toEqual([1]);
 
     for (let i = 0; i < 5; i++) {
@@ -218,7 +223,9 @@ describe('refunds', () => {
     expect(w.money).toBe(money0 + paid);
     expect(w.moneyLedger).toBe(w.money);
     const o = await row(orderId);
-    const ledger = await shop.ctx.db.selectFrom('balance_ledger').selectAll().where('kind', '=', 'order_refund').where('ref', '=', orderId).execute();
+    const refunds = await shop.ctx.db.selectFrom('refunds').selectAll().where('ref', '=', orderId).execute();
+    expect(refunds.map((r) => [r.amount, r.channel, r.state, r.staff_uid])).toEqual([[paid, 'yue', 'done', staff.uid]]);
+    const ledger = await shop.ctx.db.selectFrom('balance_ledger').selectAll().where('kind', '=', 'order_refund').where('ref', '=', refunds[0]!.refund_no).execute();
     expect(ledger.map((l) => l.amount)).toEqual([paid]);
     expect(o).toMatchObject({ state: 'refunded', refund_status: 2, refund_price: paid });
     expect(await skuStock(shop, f.riceSku)).toEqual(stock0);
@@ -227,26 +234,41 @@ describe('refunds', () => {
     expect((await audits(orderId)).map((a) => a.action)).toEqual(['refund']);
   });
 
-  it('a phone payment goes back through the payment service, once', async () => {
-    const calls: unknown[] = [];
+  it('a phone payment goes back through the payment service after the commit; a failure is kept and retried', async () => {
+    const calls: RefundRequest[] = [];
     const real = shop.ctx.pay;
     const { orderId, jsConfig } = await order({ weixin: true });
     await sandboxPay(jsConfig!);
     await askRefund(orderId);
     shop.ctx.pay = { ...real, refund: async () => Promise.reject(new Error('down')) };
-    const down = await staff.call('setOrderRefund', { order_id: orderId, price: 10, type: 1 });
-    expect([down.http, down.body.status, down.body.msg]).toEqual([503, 503, '退款服务暂不可用，请稍后重试']);
-    expect((await row(orderId)).state).toBe('refunding');
-    shop.ctx.pay = { ...real, refund: async (p) => (calls.push(p), { refundId: 'rf1' }) };
     try {
-      const ok = await Promise.all([1, 2, 3].map(() => staff.call('setOrderRefund', { order_id: orderId, price: 10, type: 1 })));
-      expect(ok.filter((r) => r.body.status === 200)).toHaveLength(1);
+      const down = await staff.call('setOrderRefund', { order_id: orderId, price: 10, type: 1 });
+      expect([down.http, down.body.status, down.body.msg]).toEqual([503, 503, '退款服务暂不可用，已记录，请稍后重试']);
+      expect(await row(orderId)).toMatchObject({ state: 'refunding', refund_asked: 1000, refund_price: 0 });
+      const d = await staff.call<StaffOrder>('getAdminOrderDetail', { order_id: orderId });
+      expect(d.body.data).toMatchObject({ refund_pending: 10, refund_failed: 1 });
+      // The money asked back stays reserved: the rest is all that can be asked now, and the request cannot be refused meanwhile.
+      expect((await staff.call('setOrderRefund', { order_id: orderId, price: 59.9 - 9.99, type: 1 })).body.msg).toBe('退款处理中，请稍后再试');
+      expect((await staff.call('setOrderRefund', { order_id: orderId, type: 2, refund_reason: '不退' })).body.msg).toBe('退款处理中，请稍后再试');
+      expect((await staff.call('retryOrderRefund', { order_id: orderId })).body.status).toBe(503);
     } finally {
       shop.ctx.pay = real;
     }
-    expect(calls).toEqual([{ orderNo: orderId, refundNo: `R${orderId}`, amount: 1000 }]);
-    const refunds = await shop.ctx.db.selectFrom('order_refunds').selectAll().where('order_id', '=', (await row(orderId)).id).execute();
-    expect(refunds.map((r) => [r.amount, r.channel, r.provider_ref])).toEqual([[1000, 'sandbox', 'rf1']]);
+    shop.ctx.pay = { ...real, refund: async (p) => (calls.push(p), { refundId: 'rf1', state: 'done' as const }) };
+    try {
+      const ok = await Promise.all([1, 2, 3].map(() => staff.call('retryOrderRefund', { order_id: orderId })));
+      expect(ok.filter((r) => r.body.status === 200).length).toBeGreaterThanOrEqual(1);
+    } finally {
+      shop.ctx.pay = real;
+    }
+    const refunds = await shop.ctx.db.selectFrom('refunds').selectAll().where('ref', '=', orderId).execute();
+    expect(refunds.map((r) => [r.amount, r.channel, r.state, r.provider_ref, r.cause])).toEqual([[1000, 'sandbox', 'done', 'rf1', 'staff']]);
+    // Every send names the same refund, so the service gives the money back once however often it is sent.
+    expect(new Set(calls.map((c) => c.refundNo))).toEqual(new Set([refunds[0]!.refund_no]));
+    expect(calls[0]).toMatchObject({ amount: 1000, total: 5990 });
+    // 10.00 of 59.90 back: the order returns to where the request found it, open to more.
+    expect(await row(orderId)).toMatchObject({ state: 'paid', refund_status: 0, refund_price: 1000, refund_asked: 0 });
+    expect((await staff.call('retryOrderRefund', { order_id: orderId })).body.msg).toBe('该订单没有待重试的退款');
   });
 
   it('a refusal puts the order back where the request found it, with the reason the shopper reads', async () => {

@@ -118,6 +118,24 @@ describe('order figures in Asia/Shanghai', () => {
   });
 });
 
+describe('order figures after a partial refund', () => {
+  it('count the order with what the shop kept of it', async () => {
+    const s = await statsShop('Asia/Shanghai');
+    try {
+      const buyer = await makeUser(s.shop);
+      // 55.90 paid today, 10.00 of it refunded: the order is back to paid.
+      await s.shop.ctx.db
+        .insertInto('orders')
+        .values({ order_id: 'pr1', order_key: 'pr1', uid: buyer.uid, state: 'paid', paid: 1, pay_type: 'yue', pay_time: NOW - 60, shipping_type: 1, total_num: 1, total_price: 5590, pay_price: 5590, refund_price: 1000, close_at: NOW + 1800, created_at: NOW - 60, updated_at: NOW - 60 })
+        .execute();
+      const c = await s.get<Reply<'getStatisticsInfo'>>('admin/statistics');
+      expect([c.todayPrice, c.todayCount]).toEqual([145.9, 2]);
+    } finally {
+      await s.shop.close();
+    }
+  });
+});
+
 describe('order figures in America/New_York', () => {
   let s: Awaited<ReturnType<typeof statsShop>>;
   beforeAll(async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '@brimly/contract';
 import { shopDayStart } from '../src/modules/store/service.ts';
+import { VISIT_BATCH, visitBookOf } from '../src/modules/store/visitBook.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 import { makeCategory, makeProducts, metresBetween, product, recommend } from './storeFixture.ts';
 
@@ -339,6 +340,7 @@ describe('visits', () => {
   it('records a visit of a guest and of a logged-in user', async () => {
     await shop.request({ method: 'POST', url: 'visit', body: { url: '/pages/index/index' }, ip: '10.1.2.3' });
     await shop.request({ method: 'POST', url: 'visit', token, body: { url: '/pages/user/index' } });
+    await visitBookOf(shop.ctx)!.flush();
     const rows = await shop.ctx.db.selectFrom('visits').select(['uid', 'url', 'ip']).orderBy('id').execute();
     expect(rows).toEqual([
       { uid: 0, url: '/pages/index/index', ip: '10.1.2.3' },
@@ -346,10 +348,31 @@ describe('visits', () => {
     ]);
   });
 
+  it('writes visits in batches, each visit once, and refuses an address beyond its allowance', async () => {
+    const count = async () => Number((await shop.ctx.db.selectFrom('visits').select((eb) => eb.fn.countAll<number>().as('n')).where('url', '=', '/batched').executeTakeFirstOrThrow()).n);
+    const visit = (ip: string) => shop.request({ method: 'POST', url: 'visit', body: { url: '/batched' }, ip });
+    // Fewer than a batch wait in memory: answered at once, written a moment later.
+    for (let i = 0; i < 3; i++) expect((await visit('10.9.0.1')).body.status).toBe(200);
+    expect(await count()).toBe(0);
+    await visitBookOf(shop.ctx)!.flush();
+    expect(await count()).toBe(3);
+    // A full batch goes on its own, from many addresses at once.
+    await Promise.all(Array.from({ length: VISIT_BATCH }, (_, i) => visit(`10.9.1.${i % 50}`)));
+    await visitBookOf(shop.ctx)!.flush();
+    expect(await count()).toBe(3 + VISIT_BATCH);
+    const allowance = shop.config.limits.guestWritesPerMinute;
+    const answers = await Promise.all(Array.from({ length: allowance + 5 }, () => visit('10.9.2.1')));
+    expect(answers.filter((r) => r.body.status === 200)).toHaveLength(allowance);
+    expect(answers.filter((r) => r.body.status === 400)).toHaveLength(5);
+    await visitBookOf(shop.ctx)!.flush();
+    expect(await count()).toBe(3 + VISIT_BATCH + allowance);
+  });
+
   it('refuses a visit without a page and records nothing', async () => {
     const before = await shop.ctx.db.selectFrom('visits').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const res = await shop.request({ method: 'POST', url: 'visit', body: { url: '' } });
     expect(res.body.status).toBe(400);
+    await visitBookOf(shop.ctx)!.flush();
     const after = await shop.ctx.db.selectFrom('visits').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });

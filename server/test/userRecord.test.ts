@@ -137,6 +137,17 @@ describe('the user record kept ready', () => {
       shows: (r) => r.nowMoney === 123.45 && r.integral === 7,
     },
     {
+      // The balance is left alone, so only the recharge row's own trigger tells of the change.
+      change: 'a recharge marked credited by SQL in the other process',
+      given: async (b) => {
+        const no = `cz${b.uid}t`;
+        await shop.ctx.db.insertInto('recharges').values({ recharge_no: no, uid: b.uid, option_id: 0, price: 5000, give_money: 0, created_at: shop.ctx.now() }).execute();
+        return no;
+      },
+      act: (_b, no) => sql`update recharges set status = 1 where recharge_no = ${no as string}`.execute(second.ctx.db),
+      shows: (r) => r.recharge === 50,
+    },
+    {
       change: "a held coupon's end passing, with no write",
       given: async (b) => {
         shop.freeze();

@@ -61,7 +61,11 @@ describe('the merchant key', () => {
       expect(first.secrets.merchantKey).toMatch(/^[0-9a-f]{64}$/);
       expect(loadConfig({}, { dataDir: dir }).secrets).toEqual(first.secrets);
       expect(JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8'))).toEqual(first.secrets);
-      expect(loadConfig({ BRIMLY_PAY_MERCHANT_KEY: 'from-env' }, { dataDir: dir }).secrets).toEqual({ tokenPepper: 'kept-pepper', merchantKey: 'from-env' });
+      expect(loadConfig({ BRIMLY_PAY_MERCHANT_KEY: 'from-env' }, { dataDir: dir }).secrets).toEqual({ tokenPepper: 'kept-pepper', merchantKey: 'from-env', cardKey: first.secrets.cardKey });
+      // The card numbers' key is generated beside it, and a setting replaces it.
+      expect(first.secrets.cardKey).toMatch(/^[0-9a-f]{64}$/);
+      expect(first.secrets.cardKey).not.toBe(first.secrets.merchantKey);
+      expect(loadConfig({ BRIMLY_CARD_KEY: 'card-env' }, { dataDir: dir }).secrets.cardKey).toBe('card-env');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

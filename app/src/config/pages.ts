@@ -57,7 +57,7 @@ export const pageTable: readonly PageConfig[] = [
   { path: '/pages/users/user_bill/index', title: '账单明细' },
   { path: '/pages/users/user_integral/index', title: '积分详情' },
   { path: '/pages/users/user_coupon/index', title: '我的优惠券' },
-  { path: '/pages/users/user_spread_user/index', title: '我的推广', window: { barColor: '#e93323' } },
+  { path: '/pages/users/user_spread_user/index', title: '我的推广', window: { barColor: '#d92516' } },
   { path: '/pages/users/user_spread_code/index', title: '分销海报' },
   { path: '/pages/users/user_spread_money/index', title: '佣金记录' },
   { path: '/pages/users/user_cash/index', title: '提现' },
@@ -66,7 +66,7 @@ export const pageTable: readonly PageConfig[] = [
   { path: '/pages/users/user_address/index', title: '添加地址' },
   { path: '/pages/users/user_phone/index', title: '绑定手机' },
   { path: '/pages/users/user_payment/index', title: '余额充值' },
-  { path: '/pages/users/user_pwd_edit/index', title: '修改密码', window: { barColor: '#e93323' } },
+  { path: '/pages/users/user_pwd_edit/index', title: '修改密码', window: { barColor: '#d92516' } },
   { path: '/pages/users/order_confirm/index', title: '提交订单' },
   { path: '/pages/users/goods_details_store/index', title: '门店列表' },
   { path: '/pages/users/promoter-list/index', title: '推广人列表' },
@@ -96,6 +96,7 @@ export const pageTable: readonly PageConfig[] = [
   { path: '/pages/admin/delivery/index', title: '订单发货' },
   { path: '/pages/admin/statistics/index', title: '订单数据统计' },
   { path: '/pages/admin/order_cancellation/index', title: '订单核销' },
+  { path: '/pages/admin/extract/index', title: '提现审核' },
   { path: '/pages/columnGoods/HotNewGoods/index', title: '精品推荐' },
 ];
 
@@ -145,12 +146,22 @@ export const pages = {
   integral: page('/pages/users/user_integral/index'),
   coupons: page('/pages/users/user_coupon/index'),
   sign: page('/pages/users/user_sgin/index'),
+  signList: page('/pages/users/user_sgin_list/index'),
+  payment: page('/pages/users/user_payment/index'),
+  /** `type`: 1 what was spent, 2 recharges; none: every row. */
+  bill: page<{ type?: QueryValue }>('/pages/users/user_bill/index'),
+  combination: page('/pages/activity/goods_combination/index'),
   /** `status`: the order tab, -1 for all. */
   orderList: page<{ status?: QueryValue }>('/pages/users/order_list/index'),
   returnList: page('/pages/users/user_return_list/index'),
   login: page('/pages/users/login/index'),
   forgotPassword: page('/pages/users/retrievePassword/index'),
+  seckillList: page('/pages/activity/goods_seckill/index'),
   seckillDetails: page<Id & { time: QueryValue; status: QueryValue }>('/pages/activity/goods_seckill_details/index'),
+  bargainList: page('/pages/activity/goods_bargain/index'),
+  bargainRecord: page('/pages/activity/bargain/index'),
+  /** `type` 1: a bargain's poster (`id` the bargain product); any other: a group's (`id` the group). */
+  activityPoster: page<{ type: QueryValue; id: QueryValue }>('/pages/activity/poster-poster/index'),
   bargainDetails: page<Id & { bargain: QueryValue }>('/pages/activity/goods_bargain_details/index'),
   combinationDetails: page<Id>('/pages/activity/goods_combination_details/index'),
   /**
@@ -181,6 +192,16 @@ export const pages = {
   goodsCommentCon: page<{ unique: QueryValue; uni: QueryValue }>('/pages/users/goods_comment_con/index'),
   goodsLogistics: page<{ orderId: QueryValue }>('/pages/users/goods_logistics/index'),
   goodsReturn: page<{ orderId: QueryValue }>('/pages/users/goods_return/index'),
+  spreadUser: page('/pages/users/user_spread_user/index'),
+  spreadCode: page('/pages/users/user_spread_code/index'),
+  /** `type` 1: the withdrawals; 2: every change of the commission. */
+  spreadMoney: page<{ type: QueryValue }>('/pages/users/user_spread_money/index'),
+  userCash: page('/pages/users/user_cash/index'),
+  promoterList: page('/pages/users/promoter-list/index'),
+  promoterOrder: page('/pages/users/promoter-order/index'),
+  promoterRank: page('/pages/users/promoter_rank/index'),
+  commissionRank: page('/pages/users/commission_rank/index'),
+  adminExtract: page('/pages/admin/extract/index'),
 } as const;
 
 /** The address of a page with its query encoded; absent values are left out. */

@@ -6,8 +6,8 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#999999',
-  selectedColor: '#92CF36',
+  color: '#6f6f6f',
+  selectedColor: '#557A1D',
   borderStyle: 'white',
   backgroundColor: '#ffffff',
   height: '50px',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeApp, ok } from '../../test/helpers';
-import { isWeixin, parseQuery } from './index';
+import { isWeixin, keepSpreadFromLink, parseQuery } from './index';
 
 describe('parseQuery', () => {
   it.each([
@@ -37,6 +37,19 @@ describe('silenceBindingSpread', () => {
     ctx.silenceBindingSpread();
     await flush();
     expect(seen).toEqual(sent === null ? [] : [sent]);
+  });
+});
+
+describe('keepSpreadFromLink', () => {
+  it.each([
+    { description: 'a promoter id', raw: '25', kept: '25' },
+    { description: 'nothing', raw: undefined, kept: 'old' },
+    { description: 'letters', raw: 'x1', kept: 'old' },
+    { description: 'zero', raw: '0', kept: 'old' },
+  ])('keeps $description from a link for the next login', ({ raw, kept }) => {
+    const { ctx } = makeApp({ storage: { spread: 'old' } });
+    keepSpreadFromLink(ctx.cache, raw);
+    expect(ctx.cache.get('spread')).toBe(kept);
   });
 });
 

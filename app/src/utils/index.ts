@@ -1,3 +1,4 @@
+import { spreadOf } from './formRules';
 import { BACK_URL, LOGIN_STATUS, SPREAD } from '../config/cache';
 import { pages } from '../config/pages';
 import type { Platform } from '../platform/types';
@@ -62,6 +63,12 @@ export function createLogin(deps: LoginDeps) {
 }
 
 export type LoginFunctions = ReturnType<typeof createLogin>;
+
+/** Keeps the promoter a share link or poster names (`spread` in its query), for the next login or registration. */
+export function keepSpreadFromLink(cache: Cache, raw: string | undefined): void {
+  const puid = spreadOf(raw ?? '');
+  if (puid) cache.set(SPREAD, String(puid));
+}
 
 /** Reports the promoter who brought the user; its outcome is nobody's business. */
 export function silenceBindingSpread(deps: { cache: Cache; spread(puid: number): Promise<unknown> }): void {

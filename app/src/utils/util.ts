@@ -127,7 +127,7 @@ export function createUtil(deps: UtilDeps) {
     const name = String(title ?? '');
     c.fillText(name.slice(0, 18), 40, 790, { color: '#282828', size: 32, bold: true, maxWidth: 420 });
     if (name.length > 18) c.fillText(name.length > 34 ? `${name.slice(18, 33)}…` : name.slice(18), 40, 836, { color: '#282828', size: 32, bold: true, maxWidth: 420 });
-    c.fillText(`￥${price}`, 40, 930, { color: '#e93323', size: 44, bold: true });
+    c.fillText(`￥${price}`, 40, 930, { color: '#d92516', size: 44, bold: true });
     c.fillText('长按识别二维码，立即购买', 40, 1000, { color: '#999999', size: 24 });
     if (pictures[2]) await c.drawImage(pictures[2], 500, 760, 210, 210);
     completion(await c.toImage());

@@ -131,6 +131,8 @@ export interface SeckillProductsTable {
   quota: number;
   /** Units offered in all. */
   quota_show: number;
+  /** Most units one shopper may buy of this sale; 0 for no limit of its own. */
+  num: Generated<number>;
   start_time: number;
   stop_time: number;
   status: Generated<number>;

@@ -1,13 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Driver, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 import { registerIdleReads } from './compiledOnce.ts';
 import { takeTurn } from './transaction.ts';
+import { isDatabaseUnavailable } from './errors.ts';
 
 export type Dialect = 'sqlite' | 'pg';
 
@@ -28,6 +29,52 @@ export interface OpenOptions {
   schema?: string;
   /** SQLite file; ":memory:" for tests. Defaults to `dataDir/brimly.sqlite`. */
   sqliteFile?: string;
+  /** How the PostgreSQL connections name themselves in `pg_stat_activity`. */
+  applicationName?: string;
+  /** Told of each PostgreSQL connection the database ended (the pool replaces it). */
+  onConnectionLost?: (err: Error) => void;
+}
+
+type PoolClient = pg.PoolClient;
+
+/**
+ * The pool as Kysely sees it, but a read outside a transaction whose connection turns out to
+ * be gone (the database restarted, or ended it, while it sat idle) is run once more on a fresh
+ * one. Writes and anything inside a transaction are never repeated: they fail, and the request
+ * answers 503 (`isDatabaseUnavailable`).
+ */
+function retryingReads(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      let client: PoolClient = await pool.connect();
+      let inTransaction = false;
+      const run = async (text: string, parameters: readonly unknown[]) => {
+        const head = text.trimStart().slice(0, 8).toLowerCase();
+        if (head.startsWith('begin') || head.startsWith('start')) inTransaction = true;
+        const ends = head.startsWith('commit') || head.startsWith('rollback');
+        try {
+          return await client.query(text, parameters as unknown[]);
+        } catch (err) {
+          const repeatable = !inTransaction && head.startsWith('select') && isDatabaseUnavailable(err);
+          if (!repeatable) throw err;
+          client.release(err as Error);
+          client = await pool.connect();
+          return client.query(text, parameters as unknown[]);
+        } finally {
+          if (ends) inTransaction = false;
+        }
+      };
+      return {
+        // A cursor (streamed rows) is handed on as it is: it is answered synchronously.
+        query: ((text: unknown, parameters?: readonly unknown[]) =>
+          typeof text === 'string' ? run(text, parameters ?? []) : client.query(text as never)) as unknown as PostgresPoolClient['query'],
+        release() {
+          client.release();
+        },
+      };
+    },
+    end: () => pool.end(),
+  };
 }
 
 export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, opts: OpenOptions = {}): Db {
@@ -35,9 +82,17 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, opts: Op
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
+      // A request waits this long for a connection while the database is away, then answers 503.
+      connectionTimeoutMillis: 5000,
+      application_name: opts.applicationName ?? 'brimly',
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // A connection the database ended (a restart, a failover, an idle time-out, a terminated
+    // backend) reports an 'error' event; unheard, it would end the process. The pool drops an
+    // idle one by itself and opens another when asked; one in use fails its query, or the next.
+    pool.on('error', (err) => opts.onConnectionLost?.(err));
+    pool.on('connect', (client) => client.on('error', (err) => opts.onConnectionLost?.(err)));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: retryingReads(pool) }) });
     return { db, dialect: 'pg', ...(opts.schema ? { schema: opts.schema } : {}), close: () => db.destroy() };
   }
   let file = opts.sqliteFile;
@@ -53,9 +108,26 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, opts: Op
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const statements = keepingStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const db = new Kysely<Database>({ dialect: new WriterSqliteDialect({ database: statements }) });
   registerIdleReads(db, statements.readIdle);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * SQLite with every transaction begun as a writer (`BEGIN IMMEDIATE`). A deferred transaction
+ * that reads first and then writes cannot take the write lock once another process has written
+ * meanwhile: SQLite answers SQLITE_BUSY(_SNAPSHOT) at once, without waiting out the busy
+ * time-out. Begun as a writer, it waits its turn (up to the busy time-out) before it reads.
+ * Within one process nothing changes: its one connection runs one transaction at a time.
+ */
+class WriterSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
 }
 
 /** Statements kept prepared per connection; the least recently used goes first. */
@@ -146,3 +218,10 @@ export async function migrate(handle: Db): Promise<void> {
 }
 
 export type { Database };
+
+/** The migrations this build has that the database has not recorded (readiness asks). */
+export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
+  const done = await sql<{ name: string }>`select name from ${sql.table(MIGRATIONS_TABLE)}`.execute(db);
+  const applied = new Set(done.rows.map((r) => r.name));
+  return Object.keys(migrations).filter((name) => !applied.has(name));
+}

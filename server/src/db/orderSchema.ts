@@ -85,6 +85,8 @@ export interface OrdersTable {
   remark: Generated<string>;
   /** Given back so far, fen. */
   refund_price: Generated<number>;
+  /** Asked back and not back yet (refund records asked, sent or failed), fen. */
+  refund_asked: Generated<number>;
   /** When and by whom a pickup order was written off; 0 before. */
   verified_at: Generated<number>;
   verified_by: Generated<number>;
@@ -146,20 +148,53 @@ export interface PointsLedgerTable {
 }
 
 /**
- * A payment asked of a payment service for an order. `status` 0 waiting, 1 paid and applied,
- * 2 paid after the order had closed (to be refunded by the shop).
+ * A payment asked of a payment service for a purpose (`kind`: "order", "recharge", ...; `ref`
+ * the purpose's own reference, an order's number). `out_trade_no` is the shop's number for it at
+ * the service. `status` 0 waiting, 1 paid and taken by its purpose, 2 paid but its purpose could
+ * no longer take it (given back through a refund record), 3 void (the amount changed; a payment
+ * made anyway becomes 2).
  */
 export interface PaymentsTable {
   id: Generated<number>;
-  order_id: number;
+  kind: string;
+  ref: string;
   uid: number;
   provider: string;
-  prepay_id: string;
+  out_trade_no: string;
+  prepay_id: Generated<string>;
   amount: number;
   status: Generated<number>;
   transaction_id: Generated<string>;
   created_at: number;
   paid_at: Generated<number>;
+}
+
+/**
+ * Money going back: asked (written, committed), sent (the service took the request and is
+ * working on it), done, or failed (retried by the sweep and by the staff). `cause` "staff" for a
+ * refund the shop decided, "unclaimed" for money its purpose could not take.
+ */
+export interface RefundsTable {
+  id: Generated<number>;
+  kind: string;
+  ref: string;
+  uid: number;
+  payment_id: Generated<number>;
+  /** "yue" (the balance), "offline", or a payment service's name. */
+  channel: string;
+  amount: number;
+  /** The shop's number for the refund at the service; the service takes one number once. */
+  refund_no: string;
+  state: string;
+  cause: string;
+  provider_ref: Generated<string>;
+  tries: Generated<number>;
+  /** What the last failed try said (never a secret). */
+  error: Generated<string>;
+  staff_uid: Generated<number>;
+  created_at: number;
+  updated_at: number;
+  done_at: Generated<number>;
 }
 
 /** A parcel's track as the courier-data service last answered, kept for a while. */
@@ -181,4 +216,5 @@ export interface OrderTables {
   /** Movable commission, row for row with `users.brokerage`. */
   brokerage_ledger: BalanceLedgerTable;
   payments: PaymentsTable;
+  refunds: RefundsTable;
 }

@@ -1,8 +1,12 @@
 import type { Generated } from 'kysely';
+import type { ActivityTables } from './activitySchema.ts';
 import type { AddressTables } from './addressSchema.ts';
 import type { CatalogueTables } from './catalogueSchema.ts';
+import type { DistributionTables } from './distributionSchema.ts';
+import type { MemberTables } from './memberSchema.ts';
 import type { OrderTables } from './orderSchema.ts';
 import type { StaffTables } from './staffSchema.ts';
+import type { WalletTables } from './walletSchema.ts';
 
 /** Money columns hold integer fen; times hold Unix seconds. */
 export interface UsersTable {
@@ -18,7 +22,7 @@ export interface UsersTable {
   is_promoter: Generated<number>;
   spread_uid: Generated<number>;
   spread_time: Generated<number>;
-  /** 1 for a member, who pays SKUs' member prices. */
+  /** Not read: a shopper's membership is the level they stand at (`user_levels`). */
   is_vip: Generated<number>;
   created_at: number;
 }
@@ -81,7 +85,7 @@ export interface LoginVersionTable {
   n: number;
 }
 
-export interface Database extends CatalogueTables, AddressTables, OrderTables, StaffTables {
+export interface Database extends CatalogueTables, AddressTables, OrderTables, StaffTables, WalletTables, MemberTables, DistributionTables, ActivityTables {
   login_version: LoginVersionTable;
   users: UsersTable;
   uploads: UploadsTable;

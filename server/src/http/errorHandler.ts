@@ -1,7 +1,11 @@
 import { Status, type StatusCode } from '@brimly/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Socket } from 'node:net';
+import { isDatabaseUnavailable } from '../db/errors.ts';
 import { httpCodeFor, ShopError } from './errors.ts';
+
+/** The database is away for a moment (a restart, a failover) or busy: asking again will work. */
+export const DATABASE_AWAY_MSG = '服务暂时不可用，请稍后再试';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -49,6 +53,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (code >= 400 && code < 500) {
       const status = isFrameworkStatus(code) ? code : Status.BAD_REQUEST;
       return answer(reply, code, status, FRAMEWORK_REFUSALS[status]);
+    }
+    if (isDatabaseUnavailable(error)) {
+      req.log.warn({ err: error.message, reqId: req.id, url: req.url, method: req.method }, 'database unavailable');
+      return answer(reply, 503, Status.SERVICE_UNAVAILABLE, DATABASE_AWAY_MSG);
     }
     req.log.error({ err: error, reqId: req.id, url: req.url, method: req.method }, 'request failed');
     return answer(reply, 500, Status.SERVER_ERROR, '服务器开小差了，请稍后再试');

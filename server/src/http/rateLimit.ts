@@ -76,16 +76,19 @@ export function rateCounters(ctx: ShopContext) {
 export type RateCounters = ReturnType<typeof rateCounters>;
 
 /**
- * Operations a payment service's signature proves, not a login: a notification refused for
- * coming too often would leave an order paid at the service unpaid here, and the sandbox's
- * sheet speaks for that service. A forged one costs one signature check and changes nothing.
+ * Operations a payment service's signature proves, not a login: the sandbox's sheet speaks for
+ * that service (its notification, like every service's, is no operation and is not counted: one
+ * refused for coming too often would leave a payment made at the service untaken here). A forged
+ * one costs one signature check and changes nothing.
  */
-const SIGNED: readonly OpName[] = ['payNotify', 'sandboxPay'];
+const SIGNED: readonly OpName[] = ['sandboxPay'];
+/** Visits are counted in memory where they wait for their batch (`store/visitBook.ts`): no commit per home view. */
+const COUNTED_IN_MEMORY: readonly OpName[] = ['setVisit'];
 
 /** Whether a guest can make this operation change something: any verb but GET, any access but `user`. */
 export function isGuestWrite(name: OpName): boolean {
   const spec = operations[name];
-  return spec.method !== 'GET' && spec.access !== 'user' && !SIGNED.includes(name);
+  return spec.method !== 'GET' && spec.access !== 'user' && !SIGNED.includes(name) && !COUNTED_IN_MEMORY.includes(name);
 }
 
 /**

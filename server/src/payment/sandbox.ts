@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Static } from '@sinclair/typebox';
 import type { SandboxNotification } from '@brimly/contract';
-import type { PaymentNotice, PaymentProvider, PayParameters } from './index.ts';
+import type { Notification, PaymentProvider, PayParameters, PrepareRequest, RefundRequest } from './index.ts';
 
 export type SandboxNotice = Static<typeof SandboxNotification>;
 
@@ -21,10 +21,12 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+const jsonReply = (status: number, body: object) => ({ status, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) });
+
 /**
  * The built-in payment service for trying the shop: no money moves. Its prepay id carries the
- * order number and the amount under its own signature, so any server process can take a "pay"
- * for it. It signs the five parameters and its notifications with the merchant key.
+ * payment's number and the amount under its own signature, so any server process can take a
+ * "pay" for it. It signs the five parameters and its notifications with the merchant key.
  */
 export function sandboxProvider(merchantKey: string, appId: string) {
   const mac = (text: string) => createHmac('sha256', merchantKey).update(text).digest('hex');
@@ -35,34 +37,57 @@ export function sandboxProvider(merchantKey: string, appId: string) {
   const noticeSign = (n: Omit<SandboxNotice, 'sign'>) =>
     mac(canonical({ outTradeNo: n.outTradeNo, prepayId: n.prepayId, transactionId: n.transactionId, totalFee: n.totalFee, timeEnd: n.timeEnd, nonceStr: n.nonceStr }));
 
-  /** The order number and amount a prepay id of ours stands for. */
-  function readPrepay(prepayId: string): { orderNo: string; amount: number } | null {
+  /** The payment number and amount a prepay id of ours stands for. */
+  function readPrepay(prepayId: string): { outTradeNo: string; amount: number } | null {
     const m = /^sb\.([A-Za-z0-9]{1,40})\.(\d{1,12})\.([0-9a-f]{16})\.([0-9a-f]{64})$/.exec(prepayId);
     if (!m || !sameText(mac(`prepay:${m[1]}.${m[2]}.${m[3]}`), m[4]!)) return null;
-    return { orderNo: m[1]!, amount: Number(m[2]) };
+    return { outTradeNo: m[1]!, amount: Number(m[2]) };
+  }
+
+  function verify(body: unknown): Notification | null {
+    const n = body as Partial<SandboxNotice> | null;
+    if (!n || typeof n !== 'object' || typeof n.sign !== 'string' || typeof n.outTradeNo !== 'string' || typeof n.prepayId !== 'string') return null;
+    if (typeof n.transactionId !== 'string' || typeof n.nonceStr !== 'string' || !Number.isInteger(n.totalFee) || !Number.isInteger(n.timeEnd)) return null;
+    if (!sameText(noticeSign(n as SandboxNotice), n.sign)) return null;
+    return { kind: 'paid', paid: { outTradeNo: n.outTradeNo, prepayId: n.prepayId, transactionId: n.transactionId, amount: n.totalFee! } };
   }
 
   const provider = {
     name: 'sandbox',
 
-    async prepare({ orderNo, amount, now }: { orderNo: string; amount: number; description: string; now: number }) {
+    async prepare({ outTradeNo, amount, now }: PrepareRequest) {
       const nonce = randomBytes(8).toString('hex');
-      const prepayId = `sb.${orderNo}.${amount}.${nonce}.${mac(`prepay:${orderNo}.${amount}.${nonce}`)}`;
+      const prepayId = `sb.${outTradeNo}.${amount}.${nonce}.${mac(`prepay:${outTradeNo}.${amount}.${nonce}`)}`;
       const base = { timestamp: String(now), nonceStr: randomBytes(16).toString('hex'), package: `prepay_id=${prepayId}`, signType: SIGN_TYPE };
       return { prepayId, params: { ...base, paySign: paySign(base) } };
     },
 
-    verify(body: unknown): PaymentNotice | null {
-      const n = body as Partial<SandboxNotice> | null;
-      if (!n || typeof n.sign !== 'string' || typeof n.outTradeNo !== 'string' || typeof n.prepayId !== 'string') return null;
-      if (typeof n.transactionId !== 'string' || typeof n.nonceStr !== 'string' || !Number.isInteger(n.totalFee) || !Number.isInteger(n.timeEnd)) return null;
-      if (!sameText(noticeSign(n as SandboxNotice), n.sign)) return null;
-      return { orderNo: n.outTradeNo, prepayId: n.prepayId, transactionId: n.transactionId, amount: n.totalFee! };
+    async readNotification(raw: { body: Buffer }) {
+      let body: unknown;
+      try {
+        body = JSON.parse(raw.body.toString('utf8'));
+      } catch {
+        return null;
+      }
+      return verify(body);
     },
 
+    reply: (taken: boolean, message: string) => (taken ? jsonReply(200, { received: true }) : jsonReply(400, { received: false, message })),
+
+    /** The sandbox's sheet notifies as it pays, so a payment nobody heard of was never made. */
+    async query() {
+      return { state: 'waiting' as const };
+    },
+
+    async close() {},
+
     /** No money moves in the sandbox: the refund's number is fixed by the shop's, so a repeat is the same refund. */
-    async refund({ refundNo }: { orderNo: string; refundNo: string; amount: number }) {
-      return { refundId: `sbr${mac(`refund:${refundNo}`).slice(0, 28)}` };
+    async refund({ refundNo }: RefundRequest) {
+      return { refundId: `sbr${mac(`refund:${refundNo}`).slice(0, 28)}`, state: 'done' as const };
+    },
+
+    async queryRefund(refundNo: string) {
+      return { refundId: `sbr${mac(`refund:${refundNo}`).slice(0, 28)}`, state: 'done' as const };
     },
 
     /**
@@ -78,7 +103,7 @@ export function sandboxProvider(merchantKey: string, appId: string) {
       const prepay = readPrepay(prepayId);
       if (!prepay) return null;
       const notice = {
-        outTradeNo: prepay.orderNo,
+        outTradeNo: prepay.outTradeNo,
         prepayId,
         transactionId: `sbt${mac(`txn:${prepayId}`).slice(0, 28)}`,
         totalFee: prepay.amount,
@@ -92,3 +117,7 @@ export function sandboxProvider(merchantKey: string, appId: string) {
 }
 
 export type SandboxProvider = ReturnType<typeof sandboxProvider>;
+
+export function isSandbox(p: PaymentProvider): p is SandboxProvider {
+  return p.name === 'sandbox' && 'payNotice' in p;
+}

@@ -52,11 +52,12 @@ describe('payment sheet', () => {
   });
 
   it.each<{ outcome: PayResult; toast: string; report: PayAction }>([
-    { outcome: { type: 'paid' }, toast: '订单创建成功', report: 'payComplete' },
+    // The reply's "请完成支付" was said before the payment; once it is made the sheet says so.
+    { outcome: { type: 'paid' }, toast: '支付成功', report: 'payComplete' },
     { outcome: { type: 'cancelled', errMsg: PAY_CANCEL }, toast: '取消支付', report: 'payFail' },
     { outcome: { type: 'failed', reason: 'network' }, toast: '取消支付', report: 'payFail' },
   ])('hands the phone payment the five parameters; $outcome.type reports $report', async ({ outcome, toast, report }) => {
-    const { sheet, toasts, reports, memory } = setup({ orderPay: ok({ status: 'wechat_pay', orderId: 'wx1', jsConfig: JS }, '订单创建成功') }, outcome);
+    const { sheet, toasts, reports, memory } = setup({ orderPay: ok({ status: 'wechat_pay', orderId: 'wx1', jsConfig: JS }, '请完成支付') }, outcome);
     await sheet.goPay({ value: 'weixin' }, 'wx1', '20');
     expect(memory.payments).toEqual([{ timeStamp: JS.timestamp, nonceStr: JS.nonceStr, package: JS.package, signType: JS.signType, paySign: JS.paySign }]);
     expect(toasts()).toEqual([toast]);
@@ -78,6 +79,20 @@ describe('payment sheet', () => {
     expect(toasts()).toEqual(['该订单已支付']);
     expect(reports).toEqual(['payFail']);
     expect(memory.loading).toBeNull();
+  });
+
+  it('left with its page while the phone payment is open: the loading goes, nothing is shown or reported after', async () => {
+    let answer!: (r: PayResult) => void;
+    const { sheet, toasts, reports, memory } = setup({ orderPay: ok({ status: 'wechat_pay', orderId: 'wx1', jsConfig: JS }, '请完成支付') });
+    memory.answers.pay = () => new Promise<PayResult>((r) => (answer = r));
+    const paying = sheet.goPay({ value: 'weixin' }, 'wx1', '20');
+    await flush();
+    expect(memory.loading).toBe('支付中');
+    sheet.dispose();
+    expect(memory.loading).toBeNull();
+    answer({ type: 'cancelled', errMsg: PAY_CANCEL });
+    await paying;
+    expect([toasts(), reports]).toEqual([[], []]);
   });
 
   it('pays once however often the row is tapped', async () => {

@@ -65,6 +65,8 @@ export const PAY_MSG = {
   paying: '支付中',
   noParams: '缺少支付参数',
   cancelled: '取消支付',
+  /** After the phone paid: the server's reply to `orderPay` ("请完成支付") was written before the payment. */
+  paid: '支付成功',
 } as const;
 
 /**
@@ -73,6 +75,8 @@ export const PAY_MSG = {
  */
 export function createPaySheet(ctx: Pick<AppContext, 'api' | 'util' | 'platform' | 'isWeixin'>, report: (action: PayAction) => void) {
   let paying = false;
+  /** The host page was left: a payment still answering shows and reports nothing. */
+  let disposed = false;
   const { feedback } = ctx.platform;
 
   async function goPay(channel: Pick<PayChannel, 'value' | 'number'>, orderId: string, totalPrice: number | string): Promise<void> {
@@ -111,9 +115,10 @@ export function createPaySheet(ctx: Pick<AppContext, 'api' | 'util' | 'platform'
         return;
       }
       const outcome = await requestPhonePayment(ctx.platform, js);
+      if (disposed) return;
       feedback.hideLoading();
       if (outcome.type === 'paid') {
-        await ctx.util.Tips({ title: res.msg, icon: 'success' });
+        await ctx.util.Tips({ title: PAY_MSG.paid, icon: 'success' });
         report('payComplete');
       } else {
         await ctx.util.Tips({ title: PAY_MSG.cancelled });
@@ -124,5 +129,13 @@ export function createPaySheet(ctx: Pick<AppContext, 'api' | 'util' | 'platform'
     }
   }
 
-  return { goPay, isPaying: () => paying };
+  return {
+    goPay,
+    isPaying: () => paying,
+    /** The sheet leaves with its page: its loading toast goes with it. */
+    dispose() {
+      disposed = true;
+      if (paying) feedback.hideLoading();
+    },
+  };
 }

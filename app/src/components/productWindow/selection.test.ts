@@ -144,3 +144,36 @@ describe('a typed count', () => {
     expect(s.state.attr.productSelect.cartNum).toBe(4);
   });
 });
+
+describe('activity counts', () => {
+  const single = { storeName: '秒杀苹果', image: 'a.png', price: 10, stock: 8, unique: 'one', quota: 4, productStock: 8 };
+
+  it('"+" on a product without groups and without an offered total keeps a count, bounded by the quota left', () => {
+    const s = createSelection(activityRules);
+    s.DefaultSelect(single, [], {});
+    expect(s.state.attr.productSelect.cartNum).toBe(1);
+    for (let i = 0; i < 6; i++) s.ChangeCartNum(true);
+    expect(s.state.attr.productSelect.cartNum).toBe(4);
+    s.iptCartNum('99');
+    expect(s.state.cartNum).toBe(4);
+  });
+
+  it('a shopper\'s limit left caps the count; a limit used up makes it 0', () => {
+    const s = createSelection(activityRules);
+    s.DefaultSelect(single, [], {});
+    s.setCap(2);
+    for (let i = 0; i < 4; i++) s.ChangeCartNum(true);
+    expect(s.state.attr.productSelect.cartNum).toBe(2);
+    s.setCap(0);
+    expect(s.state.attr.productSelect.cartNum).toBe(0);
+    s.ChangeCartNum(false);
+    expect(s.state.attr.productSelect.cartNum).toBe(0);
+  });
+
+  it('choosing a SKU with nothing left gives 0, never 1', () => {
+    const s = createSelection(activityRules);
+    s.DefaultSelect(product, groups(), { 'S,红': sku({ quota: 2, quotaShow: 2, productStock: 9 }), 'M,红': sku({ quota: 0, quotaShow: 5, productStock: 9, unique: 'mr' }) });
+    s.ChangeAttr('M,红');
+    expect(s.state.attr.productSelect).toMatchObject({ unique: 'mr', cartNum: 0 });
+  });
+});

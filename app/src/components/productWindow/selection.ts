@@ -89,11 +89,15 @@ export const goodsRules: SelectionRules = {
   productQuota: false,
 };
 
-/** Flash sale, group buying and bargaining: quota decides, and the count is capped twice. */
+/**
+ * Flash sale, group buying and bargaining: quota decides, and the count is capped by the units
+ * still on offer, the stock and the units offered in all (an absent offer bounds nothing, so a
+ * product record without it never turns "+" into 0).
+ */
 export const activityRules: SelectionRules = {
   defaultUsable: (sku) => whole(sku.quota) > 0,
   changeAccepts: () => true,
-  bound: (r) => Math.min(whole(r.quotaShow), whole(r.productStock)),
+  bound: (r) => Math.min(whole(r.quota), whole(r.productStock), r.quotaShow === undefined || r.quotaShow === null ? Infinity : whole(r.quotaShow)),
   quotaFields: ['quota', 'quotaShow', 'productStock'],
   resetPageCountOnChange: true,
   pageCountFollows: true,
@@ -149,19 +153,24 @@ export function createSelection(rules: SelectionRules = goodsRules) {
     cartNum: 1,
   });
   let product: SelectionProduct | null = null;
+  /** The most one purchase may hold besides the SKU's own bound (a shopper's limit left). */
+  let cap = Infinity;
 
+  const bounded = (r: Sku | ProductSelect) => Math.min(rules.bound(r), cap);
   const hasGroups = () => state.attr.productAttr.length > 0;
   const chosenSku = (): Sku | undefined => (state.attrValue ? state.productValue[state.attrValue] : undefined);
 
   function quota(from: Partial<Record<QuotaField, number>> | null, zero = false): Partial<Record<QuotaField, number>> {
     const out: Partial<Record<QuotaField, number>> = {};
-    for (const f of rules.quotaFields) out[f] = zero || !from ? 0 : whole(from[f]);
+    // A figure the record does not carry stays absent rather than turning into a bound of 0.
+    for (const f of rules.quotaFields) out[f] = zero || !from ? 0 : from[f] === undefined ? undefined : whole(from[f]);
     return out;
   }
 
   function selectSku(key: string, sku: Sku): void {
     const sel = state.attr.productSelect;
-    Object.assign(sel, { image: sku.image, price: sku.price, stock: whole(sku.stock), unique: sku.unique, cartNum: 1 }, quota(sku));
+    // A SKU nothing is left of starts at 0, so no count above what is offered can be sent.
+    Object.assign(sel, { image: sku.image, price: sku.price, stock: whole(sku.stock), unique: sku.unique, cartNum: Math.min(1, bounded(sku)) }, quota(sku));
     state.attrValue = key;
     state.attrTxt = '已选择';
   }
@@ -183,7 +192,7 @@ export function createSelection(rules: SelectionRules = goodsRules) {
   /** The highest count the current choice allows; 0 when nothing can be bought. */
   function bound(): number {
     const r = boundingRecord();
-    return r ? rules.bound(r) : 0;
+    return r ? bounded(r) : 0;
   }
 
   /** `DefaultSelect`: takes the product and chooses its first SKU that can be bought. */
@@ -199,7 +208,7 @@ export function createSelection(rules: SelectionRules = goodsRules) {
       const stock = whole(p.stock);
       Object.assign(sel, { image: p.image, price: p.price, stock, unique: p.unique ?? '' }, rules.productQuota ? quota(p) : quota(null, true));
       // Nothing in stock: the count starts at 0, so minus cannot raise it and buying is refused.
-      sel.cartNum = rules.bound(sel) > 0 ? 1 : 0;
+      sel.cartNum = bounded(sel) > 0 ? 1 : 0;
       state.attrValue = '';
       state.attrTxt = '请选择';
       return;
@@ -241,7 +250,7 @@ export function createSelection(rules: SelectionRules = goodsRules) {
     const record = boundingRecord();
     if (!record) return;
     const sel = state.attr.productSelect;
-    const max = rules.bound(record);
+    const max = bounded(record);
     // A bound of 0 leaves the count at 0: minus must not make an unbuyable product buyable.
     if (max === 0) {
       sel.cartNum = 0;
@@ -260,6 +269,18 @@ export function createSelection(rules: SelectionRules = goodsRules) {
     const sel = state.attr.productSelect;
     sel.cartNum = parseCount(input, bound(), sel.cartNum);
     if (rules.pageCountFollows) state.cartNum = sel.cartNum;
+  }
+
+  /** Sets the most one purchase may hold (a shopper's limit left); the count follows at once. */
+  function setCap(n: number): void {
+    cap = Math.max(0, Math.trunc(Number.isFinite(n) ? n : Infinity) || 0);
+    if (!Number.isFinite(n)) cap = Infinity;
+    const sel = state.attr.productSelect;
+    const max = bound();
+    if (sel.cartNum > max) {
+      sel.cartNum = max;
+      if (rules.pageCountFollows) state.cartNum = max;
+    }
   }
 
   /** Opens the window (the attribute row). */
@@ -283,6 +304,7 @@ export function createSelection(rules: SelectionRules = goodsRules) {
     choose,
     ChangeCartNum,
     iptCartNum,
+    setCap,
     open,
     close,
   };

@@ -54,6 +54,7 @@ const coupon = (id: number, over: Partial<Coupon> = {}): Coupon => ({
   startTime: '',
   endTime: '',
   validDays: 7,
+  soldOut: false,
   ...over,
 });
 

@@ -9,6 +9,7 @@ import { openProduct, type ProductItem } from '../../utils/openProduct';
 import { createPaging } from '../../utils/paging';
 import { storedPosition, storePosition } from '../../utils/position';
 import { LAUNCH_FLAG } from '../../components/codeElfGuide/guide';
+import { keepSpreadFromLink } from '../../utils/index';
 
 export const DEFAULT_CITY = '西安';
 export const GROOM_LIMIT = 10;
@@ -284,7 +285,8 @@ export function createHome(ctx: AppContext, fixedBanners: readonly string[] = []
       return state.firstList.slice(3, 5);
     },
 
-    onLoad() {
+    onLoad(query: Record<string, string | undefined> = {}) {
+      keepSpreadFromLink(ctx.cache, query.spread);
       let seen: boolean;
       try {
         seen = Boolean(platform.storage.get(LAUNCH_FLAG));

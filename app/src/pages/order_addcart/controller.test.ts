@@ -59,7 +59,8 @@ describe('cart: loading', () => {
     page.onShow();
     await flush();
     expect(page.state.selectValue).toEqual([1, 2]);
-    expect(page.state.isAllSelect).toBe(true);
+    // The line over its stock is unticked, so "全选" is not ticked either.
+    expect(page.state.isAllSelect).toBe(false);
     expect(page.state.selectCountPrice).toBe('19.90');
     expect(page.state.cartList.valid[2]).toMatchObject({ checked: false, cartNum: 2 });
     expect(memory.badges.get(CART_TAB_INDEX)).toBe('3');
@@ -191,6 +192,21 @@ describe('cart: selection, checkout and delete', () => {
     page.checkboxAllChange(false);
     expect(page.state.selectValue).toEqual([]);
     expect(page.state.selectCountPrice).toBe('0.00');
+  });
+
+  it('"全选" never shows ticked beside a line that cannot be ticked; its tap ticks, then unticks, the rest', async () => {
+    const { page } = setup([line(1), line(2, { trueStock: 0, cartNum: 2 })]);
+    page.onShow();
+    await flush();
+    expect(page.state.isAllSelect).toBe(false);
+    page.checkboxAllChange(true);
+    expect(page.state.selectValue).toEqual([]);
+    page.checkboxAllChange(true);
+    expect(page.state.selectValue).toEqual([1]);
+    expect(page.state.isAllSelect).toBe(false);
+    page.checkboxChange([1, 2]);
+    expect(page.state.selectValue).toEqual([1]);
+    expect(page.state.isAllSelect).toBe(false);
   });
 
   it('checks out the selected lines once their counts have landed', async () => {

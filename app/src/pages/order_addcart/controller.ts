@@ -71,6 +71,8 @@ export function createCart(ctx: AppContext) {
   /** Paying takes buyable lines only; managing (deleting) may pick any valid line. */
   const selectable = (line: CartLineRecord) => !state.footerswitch || buyable(line);
   const selectableLines = () => state.cartList.valid.filter(selectable);
+  /** "全选" shows ticked only while every valid line is: a line that cannot be bought leaves it unticked. */
+  const allTicked = () => state.selectValue.length > 0 && state.selectValue.length === state.cartList.valid.length;
 
   function recompute(): void {
     const chosen = state.cartList.valid.filter((l) => state.selectValue.includes(l.id) && buyable(l));
@@ -88,7 +90,7 @@ export function createCart(ctx: AppContext) {
       for (const l of valid) sync.set(l.id, { confirmed: l.cartNum, running: null });
       state.cartList = { valid, invalid: res.data.invalid };
       state.selectValue = valid.filter((l) => l.checked).map((l) => l.id);
-      state.isAllSelect = state.selectValue.length > 0 && state.selectValue.length === selectableLines().length;
+      state.isAllSelect = allTicked();
       state.goodsHidden = valid.length > 0;
       recompute();
     } catch {
@@ -136,7 +138,7 @@ export function createCart(ctx: AppContext) {
       line.checked = false;
       state.selectValue = state.selectValue.filter((id) => id !== line.id);
     }
-    state.isAllSelect = state.selectValue.length > 0 && state.selectValue.length === selectableLines().length;
+    state.isAllSelect = allTicked();
   }
 
   /** Sends the line's count until the server holds the latest one; a refusal restores its count. */
@@ -200,15 +202,18 @@ export function createCart(ctx: AppContext) {
       const chosen = ids.filter((id) => allowed.has(id));
       for (const l of state.cartList.valid) l.checked = chosen.includes(l.id);
       state.selectValue = chosen;
-      state.isAllSelect = chosen.length > 0 && chosen.length === allowed.size;
+      state.isAllSelect = allTicked();
       recompute();
     },
-    checkboxAllChange(all: boolean) {
+    checkboxAllChange(wanted: boolean) {
       const lines = selectableLines();
       if (!lines.length) return;
+      // With a line that cannot be ticked "全选" stays unticked; a tap when every other line is
+      // ticked already unticks them all, as a tap on a ticked "全选" does.
+      const all = wanted && !lines.every((l) => state.selectValue.includes(l.id));
       for (const l of state.cartList.valid) l.checked = all && selectable(l);
       state.selectValue = all ? lines.map((l) => l.id) : [];
-      state.isAllSelect = all;
+      state.isAllSelect = allTicked();
       recompute();
     },
     /** Minus: down by one, never below 1; a count above the stock comes down to the stock. */
@@ -298,7 +303,7 @@ export function createCart(ctx: AppContext) {
       state.footerswitch = !state.footerswitch;
       for (const l of state.cartList.valid) if (l.checked && !selectable(l)) l.checked = false;
       state.selectValue = state.cartList.valid.filter((l) => l.checked).map((l) => l.id);
-      state.isAllSelect = state.selectValue.length > 0 && state.selectValue.length === selectableLines().length;
+      state.isAllSelect = allTicked();
       recompute();
     },
     selectable,

@@ -30,6 +30,28 @@ async function open(query: Record<string, string>, ops: OpScript, opts: { login?
 }
 
 describe('payment result page', () => {
+  it('a phone payment the shop has not heard of yet is asked after a few times before it reads as unpaid', async () => {
+    const answers = [order({ paid: 0, payType: 'weixin' }), order({ paid: 0, payType: 'weixin' }), order({ paid: 1, payType: 'weixin' })];
+    const { page, memory, calls } = await open({ orderId: 'wx100', msg: '订单创建成功' }, { getOrderDetail: () => ok(answers.shift()) });
+    await flush();
+    expect([page.state.phase, page.state.stateText]).toEqual(['loading', '正在查询支付结果']);
+    await memory.advance(1500);
+    await flush();
+    expect(page.state.phase).toBe('loading');
+    await memory.advance(1500);
+    await flush();
+    expect([page.state.phase, page.state.stateText, calls.length]).toEqual(['ready', '订单支付成功', 3]);
+
+    // Never heard of: after the tries it says what the order says.
+    const still = await open({ orderId: 'wx100' }, { getOrderDetail: ok(order({ paid: 0, payType: 'weixin' })) });
+    for (let i = 0; i < 5; i++) {
+      await flush();
+      await still.memory.advance(1500);
+    }
+    await flush();
+    expect([still.page.state.stateText, still.calls.length]).toEqual(['订单支付失败', 5]);
+  });
+
   it('goes back with a message when no order is named', async () => {
     const { memory, calls } = await open({}, {});
     await flush();

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context';
 import type { PageController } from '../../platform/page';
 import type { Query } from '../../platform/types';
 import { failureText } from '../../utils/request';
-import { isOffline, isPaid, payVerdict, type OrderRecord, type PayVerdict } from '../../utils/order';
+import { isClosed, isOffline, isPaid, payVerdict, type OrderRecord, type PayVerdict } from '../../utils/order';
 
 /** Why the shopper came: 0 the normal way, 1 the balance did not cover it, 2 the phone payment failed or was cancelled. */
 export const PAY_STATUS = { normal: 0, short: 1, phoneFailed: 2 } as const;
@@ -21,6 +21,13 @@ export const RESULT_TEXT = {
 } as const;
 
 export const RESULT_TITLE = { neutral: '支付结果', paid: '支付成功', unpaid: '支付失败' } as const;
+
+/**
+ * A phone payment reported made reaches the shop by the service's notification, which may come
+ * a moment after the phone answered: an unpaid phone-payment order reached the normal way is
+ * asked after a few times before the page calls it unpaid.
+ */
+export const PAY_WAIT = { tries: 4, ms: 1500 } as const;
 
 /**
  * The payment result page. It shows nothing about the payment until the order itself says
@@ -67,6 +74,11 @@ export function createOrderPayStatus(ctx: AppContext) {
     }),
   });
   let loadingNow = false;
+  let waits = 0;
+  let waitTimer: ReturnType<AppContext['platform']['timers']['setTimeout']> | null = null;
+
+  const notYetHeard = (o: OrderRecord) =>
+    !isPaid(o) && !isOffline(o) && !isClosed(o) && o.payType === 'weixin' && state.status === PAY_STATUS.normal && waits < PAY_WAIT.tries;
 
   async function getOrderPayInfo(): Promise<void> {
     if (loadingNow) return;
@@ -75,6 +87,11 @@ export function createOrderPayStatus(ctx: AppContext) {
     ctx.platform.feedback.showLoading(RESULT_TEXT.loading);
     try {
       const res = await ctx.api.getOrderDetail({ orderId: state.orderId });
+      if (notYetHeard(res.data)) {
+        waits++;
+        waitTimer = ctx.platform.timers.setTimeout(() => void getOrderPayInfo(), PAY_WAIT.ms);
+        return;
+      }
       state.orderPayInfo = res.data;
       state.phase = 'ready';
       ctx.platform.nav.setTitle(isPaid(res.data) ? RESULT_TITLE.paid : RESULT_TITLE.unpaid);
@@ -101,6 +118,9 @@ export function createOrderPayStatus(ctx: AppContext) {
       state.msg = query.msg ?? '';
       if (ctx.store.getters.isLogin || ctx.login.checkLogin()) void getOrderPayInfo();
       else ctx.login.toLogin();
+    },
+    onUnload() {
+      if (waitTimer !== null) ctx.platform.timers.clearTimeout(waitTimer);
     },
     /** "重新查询". */
     retry() {

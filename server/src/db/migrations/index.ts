@@ -18,6 +18,12 @@ import { m017_user_record_versions } from './017_user_record_versions.ts';
 import { m018_catalogue_pieces } from './018_catalogue_pieces.ts';
 import { m019_login_version } from './019_login_version.ts';
 import { m020_brokerage_ledger } from './020_brokerage_ledger.ts';
+import { m028_single_char_pieces } from './028_single_char_pieces.ts';
+import { m022_wallet } from './022_wallet.ts';
+import { m023_member_levels } from './023_member_levels.ts';
+import { m024_distribution } from './024_distribution.ts';
+import { m025_activities } from './025_activities.ts';
+import { m021_payments } from './021_payments.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -42,4 +48,10 @@ export const migrations: Record<string, ShopMigration> = {
   '018_catalogue_pieces': m018_catalogue_pieces,
   '019_login_version': m019_login_version,
   '020_brokerage_ledger': m020_brokerage_ledger,
+  '028_single_char_pieces': m028_single_char_pieces,
+  '022_wallet': m022_wallet,
+  '023_member_levels': m023_member_levels,
+  '024_distribution': m024_distribution,
+  '025_activities': m025_activities,
+  '021_payments': m021_payments,
 };

@@ -3,7 +3,7 @@ import { addressService } from '../../modules/address/service.ts';
 import { cartService } from '../../modules/cart/service.ts';
 import { orderLifeService } from '../../modules/order/life.ts';
 import { apply } from '../../modules/order/machine.ts';
-import { paymentService } from '../../modules/order/payments.ts';
+import { takePaid } from '../../payment/service.ts';
 import { refundService } from '../../modules/order/refunds.ts';
 import { reviewService } from '../../modules/order/reviews.ts';
 import { orderService } from '../../modules/order/service.ts';
@@ -120,9 +120,9 @@ export const demoOrdersSeeder: Seeder = {
       if (past.pay && made.jsConfig) {
         t += 2 * 60;
         const notice = sandbox.payNotice({ ...made.jsConfig, timeStamp: made.jsConfig.timestamp }, t);
-        const verified = notice && sandbox.verify(notice);
-        if (!verified) throw new Error('the sandbox refused its own payment');
-        await paymentService(at(t)).apply(verified);
+        const verified = notice && (await sandbox.readNotification({ body: Buffer.from(JSON.stringify(notice)) }));
+        if (!verified || verified.kind !== 'paid') throw new Error('the sandbox refused its own payment');
+        await takePaid(at(t), sandbox, verified.paid);
       }
       for (const step of past.steps) {
         if (step === 'ship') {

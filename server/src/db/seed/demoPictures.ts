@@ -185,3 +185,14 @@ export function logoSvg(name: string, shape: Shape, p: Palette): string {
 </svg>
 `;
 }
+
+/** A membership card's background: a gradient with a faint crown; the page writes the level's name over it. */
+export function levelCardSvg(p: Palette): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="300" viewBox="0 0 640 300">${gradient('v', p)}
+  <rect width="640" height="300" rx="24" fill="url(#v)"/>
+  <circle cx="560" cy="20" r="160" fill="#fff" opacity=".12"/><circle cx="40" cy="300" r="120" fill="#fff" opacity=".08"/>
+  <path d="M430 210L410 110L470 150L510 80L550 150L610 110L590 210Z" fill="${p.accent}" opacity=".35"/>
+  <rect x="410" y="220" width="180" height="18" rx="9" fill="${p.accent}" opacity=".35"/>
+</svg>
+`;
+}

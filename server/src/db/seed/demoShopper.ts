@@ -2,6 +2,7 @@ import type { Config } from '../../config.ts';
 import { balanceLedger, pointsLedger } from '../../modules/wallet/ledger.ts';
 import { demoAccountSeeded, demoLoginOf, demoPasswordHash, insertDemoAccount } from './demoAccount.ts';
 import type { Seeder } from './index.ts';
+import { DEMO_RECHARGED_FEN, DEMO_SIGN_POINTS } from './demoRewards.ts';
 
 /** The shopper a fresh demo shop comes with. */
 export const DEMO_SHOPPER = {
@@ -12,6 +13,8 @@ export const DEMO_SHOPPER = {
   nowMoney: 128050,
   integral: 860,
 } as const;
+
+const DEMO_GIFT_DAYS_AGO = 30;
 
 export const demoShopperLogin = (config: Pick<Config, 'demoPassword'>) => demoLoginOf('Demo shopper', DEMO_SHOPPER, config);
 
@@ -24,8 +27,11 @@ export const demoShopperSeeder: Seeder = {
     // The balance and points arrive as ledger rows, like every later change of them.
     await ctx.db.transaction().execute(async (trx) => {
       const uid = await insertDemoAccount(trx, DEMO_SHOPPER, passwordHash, now);
-      await balanceLedger.move(trx, uid, DEMO_SHOPPER.nowMoney, { kind: 'gift', ref: `demo:${uid}`, title: '体验金', now });
-      await pointsLedger.move(trx, uid, DEMO_SHOPPER.integral, { kind: 'gift', ref: `demo:${uid}`, title: '体验积分', now });
+      // Less what the demo's recharges and sign-ins add (demoRewards.ts), so the shopper ends with
+      // the figures above; given a month ago, before those, so the records read in time order.
+      const given = now - DEMO_GIFT_DAYS_AGO * 86400;
+      await balanceLedger.move(trx, uid, DEMO_SHOPPER.nowMoney - DEMO_RECHARGED_FEN, { kind: 'gift', ref: `demo:${uid}`, title: '体验金', now: given });
+      await pointsLedger.move(trx, uid, DEMO_SHOPPER.integral - DEMO_SIGN_POINTS, { kind: 'gift', ref: `demo:${uid}`, title: '体验积分', now: given });
     });
   },
 };

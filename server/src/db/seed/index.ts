@@ -1,11 +1,14 @@
 import type { ShopContext } from '../../context.ts';
 import { demoShopperSeeder } from './demoShopper.ts';
 import { demoCatalogueSeeder } from './demoCatalogue.ts';
+import { demoActivitiesSeeder } from './demoActivities.ts';
 import { demoCouponsSeeder } from './demoCoupons.ts';
 import { demoReviewsSeeder } from './demoReviews.ts';
 import { demoOrdersSeeder } from './demoOrders.ts';
 import { demoWalletSeeder } from './demoWallet.ts';
 import { demoStaffSeeder } from './demoStaff.ts';
+import { demoRewardsSeeder } from './demoRewards.ts';
+import { demoLevelsSeeder } from './demoLevels.ts';
 
 export interface Seeder {
   name: string;
@@ -15,7 +18,18 @@ export interface Seeder {
 }
 
 /** In order: later seeders may use rows of earlier ones. */
-export const demoSeeders: Seeder[] = [demoShopperSeeder, demoCatalogueSeeder, demoCouponsSeeder, demoWalletSeeder, demoReviewsSeeder, demoOrdersSeeder, demoStaffSeeder];
+export const demoSeeders: Seeder[] = [
+  demoShopperSeeder,
+  demoCatalogueSeeder,
+  demoActivitiesSeeder,
+  demoCouponsSeeder,
+  demoWalletSeeder,
+  demoReviewsSeeder,
+  demoOrdersSeeder,
+  demoStaffSeeder,
+  demoRewardsSeeder,
+  demoLevelsSeeder,
+];
 
 export async function seedDemo(ctx: ShopContext, seeders: Seeder[] = demoSeeders): Promise<string[]> {
   const done: string[] = [];

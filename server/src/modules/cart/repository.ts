@@ -60,7 +60,7 @@ export function cartRepository(ctx: Pick<ShopContext, 'db'>) {
         .selectFrom('cart_lines as c')
         .innerJoin('products as p', 'p.id', 'c.product_id')
         .leftJoin('product_skus as s', (j) => j.onRef('s.product_id', '=', 'c.product_id').onRef('s.unique', '=', 'c.product_attr_unique'))
-        .select(CART_LINE_COLUMNS)
+        .select([...CART_LINE_COLUMNS, 's.vip_price as sku_vip_price'])
         .where('c.uid', '=', uid)
         .where('c.is_new', '=', 0)
         .orderBy('c.created_at', 'desc')

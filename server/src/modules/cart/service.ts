@@ -3,6 +3,9 @@ import type { ShopContext } from '../../context.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
+import { memberRepository } from '../member/repository.ts';
+import { unitPrice } from '../order/pricing.ts';
+import { activityCartLine, activityOf } from '../activity/index.ts';
 import { productService } from '../product/service.ts';
 import { cartRepository, type LineKey } from './repository.ts';
 
@@ -10,12 +13,14 @@ type Line = Reply<'getCartList'>['valid'][number];
 
 const OUT_OF_STOCK = '该商品库存不足';
 const LINE_MISSING = '购物车商品不存在';
+const ACTIVITY_BUY_NOW = '活动商品请直接购买';
 /** Tries of one add against other adds of the same line. */
 const ADD_TURNS = 6;
 
 export function cartService(ctx: ShopContext) {
   const repo = cartRepository(ctx);
   const products = productService(ctx);
+  const members = memberRepository(ctx);
 
   /** The SKU a purchase asks for: the chosen one, or the only one of a product without groups. */
   async function skuFor(productId: number, uniqueId: string) {
@@ -33,13 +38,16 @@ export function cartService(ctx: ShopContext) {
 
   return {
     async add(uid: number, args: Args<'postCartAdd'>): Promise<Reply<'postCartAdd'>> {
-      // Flash-sale, bargain and group prices are the activities' to set; until they are served
-      // an activity line would be sold at the plain price.
       const { secKillId = 0, bargainId = 0, combinationId = 0 } = args;
-      if (secKillId || bargainId || combinationId) throw badRequest('该活动暂未开放');
       const isNew = (args.new ?? args.is_new ?? 0) === 1;
-      const n = args.cartNum;
-      const sku = await skuFor(args.productId, args.uniqueId ?? '');
+      // An activity line is its activity's to shape (SKU, count) and, later, to price; it is
+      // always bought at once, never kept in the cart.
+      const ids = { seckill_id: secKillId, bargain_id: bargainId, combination_id: combinationId };
+      if (activityOf(ids) && !isNew) throw badRequest(ACTIVITY_BUY_NOW);
+      const ask = { productId: args.productId, uniqueId: args.uniqueId ?? '', cartNum: args.cartNum };
+      const activity = await activityCartLine(ctx, uid, ids, ask);
+      const n = activity?.num ?? args.cartNum;
+      const sku = await skuFor(args.productId, activity?.unique ?? ask.uniqueId);
       const key: LineKey = { uid, productId: args.productId, unique: sku.unique, seckillId: secKillId, bargainId, combinationId };
       if (isNew) {
         if (n > sku.stock) throw badRequest(OUT_OF_STOCK);
@@ -67,7 +75,7 @@ export function cartService(ctx: ShopContext) {
     },
 
     async list(uid: number): Promise<Reply<'getCartList'>> {
-      const rows = await repo.lines(uid);
+      const [rows, member] = await Promise.all([repo.lines(uid), members.membership(uid)]);
       const valid: Line[] = [];
       const invalid: Line[] = [];
       for (const r of rows) {
@@ -79,7 +87,8 @@ export function cartService(ctx: ShopContext) {
           productId: r.product_id,
           productAttrUnique: r.product_attr_unique,
           cartNum: r.cart_num,
-          truePrice: yuan(r.sku_price ?? r.price),
+          // The price checkout charges, member discount included.
+          truePrice: yuan(unitPrice({ price: r.sku_price ?? r.price, vipPrice: r.sku_vip_price ?? 0 }, member)),
           trueStock: live ? stock : 0,
           secKillId: r.seckill_id,
           bargainId: r.bargain_id,

@@ -14,14 +14,20 @@ const usableCountOf = compiledOnce((db: Executor, uid: number, now: number) =>
     .where((eb) => eb.or([eb('end_at', '=', 0), eb('end_at', '>', now)])),
 );
 
+/** The states the shopper's coupon list is read by. */
+export type HeldState = 'usable' | 'used' | 'expired';
+
 /** Which coupons a list is for: every one on offer, or those usable on one product. */
 export type CouponScope = { type: 'all' } | { type: 'product'; productId: number; categoryIds: number[] };
 
 /** Every query of the coupon area; each takes an optional executor last (a transaction). */
 export function couponRepository(ctx: Pick<ShopContext, 'db'>) {
   return {
-    /** Coupons on offer in the scope, with how many of each the shopper holds; all-taken ones only when held. */
-    async offers(scope: CouponScope, uid: number | null, now: number, offset: number, limit: number, db: Executor = ctx.db) {
+    /**
+     * Coupons on offer in the scope, with how many of each the shopper holds; all-taken ones
+     * only when held, or with `soldOut` (the coupon centre) all of them.
+     */
+    async offers(scope: CouponScope, uid: number | null, now: number, offset: number, limit: number, soldOut = false, db: Executor = ctx.db) {
       let q = onOfferIn(db, now)
         .select([
           'coupons.id',
@@ -55,13 +61,15 @@ export function couponRepository(ctx: Pick<ShopContext, 'db'>) {
           ]),
         );
       }
-      const rows = await q
-        .where((eb) =>
+      if (!soldOut) {
+        q = q.where((eb) =>
           eb.or([
             eb('remain', '>', 0),
             ...(uid ? [eb.exists(eb.selectFrom('user_coupons as h').select('h.id').whereRef('h.coupon_id', '=', 'coupons.id').where('h.uid', '=', uid))] : []),
           ]),
-        )
+        );
+      }
+      const rows = await q
         .orderBy('sort', 'desc')
         .orderBy('coupons.id', 'asc')
         .offset(offset)
@@ -100,6 +108,23 @@ export function couponRepository(ctx: Pick<ShopContext, 'db'>) {
       const [row] = await usableCountOf(db, uid, now);
       const end = row?.first_end;
       return { count: Number(row?.n ?? 0), until: end === null || end === undefined ? null : Number(end) };
+    },
+
+    /** A page of the shopper's coupons in one state: usable ones ending soonest first (never-ending last), the others latest first. */
+    async heldList(uid: number, state: HeldState, now: number, offset: number, limit: number, db: Executor = ctx.db) {
+      let q = db
+        .selectFrom('user_coupons')
+        .select(['id', 'title', 'coupon_price', 'use_min_price', 'type', 'start_at', 'end_at', 'status'])
+        .where('uid', '=', uid);
+      if (state === 'used') q = q.where('status', '=', 1).orderBy('used_at', 'desc');
+      else if (state === 'expired') q = q.where('status', '=', 0).where('end_at', '>', 0).where('end_at', '<=', now).orderBy('end_at', 'desc');
+      else
+        q = q
+          .where('status', '=', 0)
+          .where((eb) => eb.or([eb('end_at', '=', 0), eb('end_at', '>', now)]))
+          .orderBy(sql`case when end_at = 0 then 1 else 0 end`)
+          .orderBy('end_at', 'asc');
+      return q.orderBy('id', 'desc').offset(offset).limit(limit).execute();
     },
 
     async insertHeld(row: Insertable<UserCouponsTable>, db: Executor = ctx.db): Promise<number> {

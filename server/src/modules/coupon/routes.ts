@@ -12,5 +12,6 @@ export function couponHandlers(ctx: ShopContext): Handlers<typeof couponRoutes> 
       req.say('领取成功');
       return taken;
     },
+    getUserCoupons: (args, req) => coupons.held(req.user.uid, args),
   };
 }

@@ -1,4 +1,4 @@
-import type { Args, Reply } from '@brimly/contract';
+import { HELD_COUPON_STATES, type Args, type Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { inTransaction } from '../../db/transaction.ts';
@@ -7,9 +7,11 @@ import { yuan } from '../../money.ts';
 import { SHOP_UTC_OFFSET_SECONDS } from '../store/service.ts';
 import { storeRepository } from '../store/repository.ts';
 import { productService } from '../product/service.ts';
-import { couponRepository, type CouponScope } from './repository.ts';
+import { couponRepository, type CouponScope, type HeldState } from './repository.ts';
 
 const DAY = 86400;
+const HELD_STATE: Record<number, HeldState> = { [HELD_COUPON_STATES.usable]: 'usable', [HELD_COUPON_STATES.used]: 'used', [HELD_COUPON_STATES.expired]: 'expired' };
+const HELD_MSG: Record<HeldState, string> = { usable: '可使用', used: '已使用', expired: '已过期' };
 const TAKEN_ENOUGH = '已领取过该优惠券';
 /** Tries of one taking against the shopper's own parallel requests. */
 const TAKE_TURNS = 8;
@@ -34,7 +36,8 @@ export function couponService(ctx: ShopContext) {
         const parent = (await store.categories()).find((c) => c.id === p.cate_id)?.pid ?? 0;
         scope = { type: 'product', productId: p.id, categoryIds: [p.cate_id, ...(parent ? [parent] : [])] };
       }
-      const rows = await repo.offers(scope, uid, ctx.now(), (args.page - 1) * args.limit, args.limit);
+      // The centre (every coupon) shows those all taken too, as all taken.
+      const rows = await repo.offers(scope, uid, ctx.now(), (args.page - 1) * args.limit, args.limit, scope.type === 'all');
       return rows.map((r) => ({
         id: r.id,
         title: r.title,
@@ -45,6 +48,23 @@ export function couponService(ctx: ShopContext) {
         startTime: r.valid_days ? '' : day(r.start_at),
         endTime: r.valid_days ? '' : day(r.end_at),
         validDays: r.valid_days,
+        soldOut: r.remain <= 0,
+      }));
+    },
+
+    async held(uid: number, args: Args<'getUserCoupons'>): Promise<Reply<'getUserCoupons'>> {
+      const state = HELD_STATE[args.types] ?? 'usable';
+      const rows = await repo.heldList(uid, state, ctx.now(), (args.page - 1) * args.limit, args.limit);
+      return rows.map((r) => ({
+        id: r.id,
+        couponTitle: r.title,
+        couponPrice: yuan(r.coupon_price),
+        useMinPrice: yuan(r.use_min_price),
+        applicableType: r.type,
+        _addTime: day(r.start_at),
+        _endTime: day(r.end_at),
+        _type: state === 'usable' ? 1 : 0,
+        _msg: HELD_MSG[state],
       }));
     },
 

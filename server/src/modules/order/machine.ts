@@ -4,7 +4,10 @@ import type { OrdersTable } from '../../db/orderSchema.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { ShopError } from '../../http/errors.ts';
 import { Status } from '@brimly/contract';
+import { giveBackActivity, takeActivity } from '../activity/index.ts';
+import { voidPayments } from '../../payment/service.ts';
 import { balanceLedger, pointsLedger } from '../wallet/ledger.ts';
+import { accrueCommission, reverseCommission, startCommissionFreeze } from '../distribution/commission.ts';
 import type { NewOrder, OrderRow } from './repository.ts';
 
 /**
@@ -71,10 +74,15 @@ export class TransitionRefused extends ShopError {
   }
 }
 
+/** Orders' payments and refunds go by this purpose, each with the order's number. */
+export const ORDER_KIND = 'order';
+
 export const OUT_OF_STOCK = '该商品库存不足';
 export const PRODUCT_GONE = '该商品已失效';
 export const COUPON_TAKEN = '优惠券已使用';
 export const POINTS_SHORT = '积分不足';
+/** The key's cart lines went into another order meanwhile. */
+export const LINES_ORDERED = '订单已生成';
 export const BALANCE_SHORT = '余额不足';
 export const ORDER_PAID = '该订单已支付';
 export const ORDER_CANCELLED = '订单已取消';
@@ -83,7 +91,7 @@ export const ORDER_EXPIRED = '订单已过期';
 interface Transition<P> {
   from: OrderState[];
   /** 'same': the row changes the order's columns and leaves its state; a function: the state depends on the order. */
-  to: OrderState | 'same' | ((order: OrderRow) => OrderState);
+  to: OrderState | 'same' | ((order: OrderRow, p: P) => OrderState);
   /** The refusal when the order is in a state the row does not leave from; the machine's own text otherwise. */
   refused?: (state: OrderState) => string | undefined;
   /** A refusal message, or null to go ahead. Runs on the order as read. */
@@ -165,6 +173,7 @@ export const PICKUP_NOT_SHIPPED = '自提订单请到门店核销';
 export const NO_REFUND_REQUEST = '该订单没有待处理的退款申请';
 export const REFUND_TOO_MUCH = '退款金额不能超过实际支付金额';
 export const REFUND_ZERO = '退款金额必须大于0';
+export const REFUND_PENDING = '退款处理中，请稍后再试';
 export const NOT_OFFLINE = '该订单不是线下支付订单';
 export const NOT_PICKUP = '该订单不是自提订单';
 export const VERIFIED = '该订单已核销';
@@ -179,9 +188,18 @@ export interface RefundParams {
   now: number;
   /** Fen. */
   amount: number;
+}
+
+export interface RefundDoneParams {
+  now: number;
+  /** Fen: what came back. */
+  amount: number;
   lines: StockLine[];
-  /** Sends the money back to the channel that paid, in the same transaction (ledger row or payment service). */
-  returnMoney(trx: Kysely<Database>, order: OrderRow, amount: number): Promise<void>;
+}
+
+/** Neither shipped nor handed over at the store: the refund request found it paid. */
+function neverLeft(o: OrderRow): boolean {
+  return (o.refund_prev_state || 'paid') === 'paid' && !o.delivery_at && !o.verified_at;
 }
 
 export interface VerifyParams {
@@ -209,8 +227,8 @@ const byStaff = {
     to: 'same',
     set: (_o, p) => ({ pay_price: p.price }),
     async effects(trx, o) {
-      // The notification of such a payment no longer matches the order's amount either; this keeps the record plain.
-      await trx.updateTable('payments').set({ status: 3 }).where('order_id', '=', o.id).where('status', '=', 0).execute();
+      // Money paid anyway on such a payment is given back, not taken for the new amount.
+      await voidPayments(trx, ORDER_KIND, o.order_id);
     },
   } satisfies Transition<PriceParams>,
 
@@ -221,16 +239,41 @@ const byStaff = {
     set: (_o, p) => ({ remark: p.remark }),
   } satisfies Transition<{ now: number; remark: string }>,
 
-  /** The shop agrees to a refund request: the money goes back where it came from, and stock, coupon and points with it. */
+  /**
+   * The shop agrees to give back `amount` of a refund request: the money is asked back (a refund
+   * record, written in the same transaction) and counted in `refund_asked` until it is back, so
+   * refunds asked together never pass what was paid. The order waits under refund meanwhile.
+   */
   refund: {
     from: ['refunding'],
-    to: 'refunded',
+    to: 'same',
     refused: (state) => (state === 'refunded' ? REFUNDED : NO_REFUND_REQUEST),
-    guard: (o, p) => (p.amount <= 0 ? REFUND_ZERO : p.amount > o.pay_price - o.refund_price ? REFUND_TOO_MUCH : null),
-    set: (o, p) => ({ refund_status: 2, refund_price: o.refund_price + p.amount, refund_reason: '' }),
+    guard: (o, p) => (p.amount <= 0 ? REFUND_ZERO : p.amount > o.pay_price - o.refund_price - o.refund_asked ? (o.refund_asked > 0 ? REFUND_PENDING : REFUND_TOO_MUCH) : null),
+    set: (o, p) => ({ refund_asked: o.refund_asked + p.amount, refund_reason: '' }),
+  } satisfies Transition<RefundParams>,
+
+  /**
+   * Money asked back has reached the shopper. With everything paid given back the order is
+   * refunded; otherwise it returns to where the request found it, open to further requests
+   * (or stays under refund while other money is on its way). Stock comes back only for goods
+   * that never left, coupon and points only when all of such an order's money came back.
+   */
+  refundDone: {
+    from: ['refunding'],
+    to: (o, p) => (o.refund_price + p.amount >= o.pay_price ? 'refunded' : o.refund_asked - p.amount > 0 ? 'refunding' : ((o.refund_prev_state || 'paid') as OrderState)),
+    refused: (state) => (state === 'refunded' ? REFUNDED : NO_REFUND_REQUEST),
+    set: (o, p) => {
+      const full = o.refund_price + p.amount >= o.pay_price;
+      const waiting = o.refund_asked - p.amount > 0;
+      return { refund_price: o.refund_price + p.amount, refund_asked: Math.max(0, o.refund_asked - p.amount), refund_status: full ? 2 : waiting ? 1 : 0 };
+    },
     async effects(trx, o, p) {
-      await p.returnMoney(trx, o, p.amount);
+      // Commission follows the money back, in proportion, on every refund; the goods only on a full one.
+      await reverseCommission(trx, o, p.amount, p.now);
+      const full = o.refund_price + p.amount >= o.pay_price;
+      if (!full || !neverLeft(o)) return;
       await giveBackStock(trx, p.lines);
+      await giveBackActivity(trx, o, p.lines, p.now);
       if (o.coupon_id) {
         await trx.updateTable('user_coupons').set({ status: 0, used_at: 0 }).where('id', '=', o.coupon_id).where('uid', '=', o.uid).where('status', '=', 1).execute();
       }
@@ -238,13 +281,15 @@ const byStaff = {
         await pointsLedger.move(trx, o.uid, o.use_integral, { kind: 'order_refund', ref: o.order_id, title: '订单退款退回积分', now: p.now });
       }
     },
-  } satisfies Transition<RefundParams>,
+  } satisfies Transition<RefundDoneParams>,
 
   /** The shop refuses a refund request: the order goes back to where the request found it, with the reason. */
   refuseRefund: {
     from: ['refunding'],
     to: (o) => (o.refund_prev_state || 'paid') as OrderState,
     refused: (state) => (state === 'refunded' ? REFUNDED : NO_REFUND_REQUEST),
+    // Money already asked back is on its way: the request is being granted.
+    guard: (o) => (o.refund_asked > 0 ? REFUND_PENDING : null),
     set: (_o, p) => ({ refund_status: 0, refund_reason: p.reason }),
   } satisfies Transition<{ now: number; reason: string }>,
 
@@ -254,6 +299,7 @@ const byStaff = {
     to: 'paid',
     guard: (o) => (o.pay_type !== 'offline' ? NOT_OFFLINE : null),
     set: (_o, p) => ({ paid: 1, pay_time: p.now }),
+    effects: (trx, o, p) => accrueCommission(trx, o, p.now),
   } satisfies Transition<{ now: number }>,
 
   /** A pickup order collected at the store: written off, it awaits the shopper's review. */
@@ -291,6 +337,7 @@ const afterPayment = {
     to: 'completed',
     refused: () => NOT_AWAITING_REVIEW,
     set: (_o, p) => ({ completed_at: p.now }),
+    effects: (trx, o, p) => startCommissionFreeze(trx, o.id, p.now),
   } satisfies Transition<{ now: number }>,
 
   /** Gone from the shopper's lists: only an order nothing more can happen to. */
@@ -306,7 +353,7 @@ const afterPayment = {
     from: ['paid', 'shipped', 'received', 'completed'],
     to: 'refunding',
     refused: (state) => (state === 'refunding' ? REFUND_OPEN : state === 'refunded' ? REFUNDED : REFUND_UNPAID),
-    guard: (o, p) => (!o.paid ? REFUND_UNPAID : o.pay_time + p.windowSeconds < p.now ? REFUND_LATE : null),
+    guard: (o, p) => (!o.paid ? REFUND_UNPAID : o.refund_price > 0 && o.refund_price >= o.pay_price ? REFUNDED : o.pay_time + p.windowSeconds < p.now ? REFUND_LATE : null),
     set: (o, p) => ({
       refund_status: 1,
       refund_prev_state: o.state,
@@ -326,9 +373,11 @@ export const transitions = {
     guard: (o, p) => (p.byShopper && o.close_at <= p.now ? ORDER_EXPIRED : null),
     set: (_o, p) => ({ paid: 1, pay_type: p.channel, pay_time: p.now }),
     async effects(trx, o, p) {
-      if (p.channel !== 'yue') return;
-      const ok = await balanceLedger.move(trx, o.uid, -o.pay_price, { kind: 'order_pay', ref: o.order_id, title: '购买商品', now: p.now });
-      if (!ok) throw new TransitionRefused(BALANCE_SHORT, 'unpaid');
+      if (p.channel === 'yue') {
+        const ok = await balanceLedger.move(trx, o.uid, -o.pay_price, { kind: 'order_pay', ref: o.order_id, title: '购买商品', now: p.now });
+        if (!ok) throw new TransitionRefused(BALANCE_SHORT, 'unpaid');
+      }
+      await accrueCommission(trx, o, p.now);
     },
   } satisfies Transition<PayParams>,
 
@@ -339,6 +388,7 @@ export const transitions = {
     set: (_o, p) => ({ cancelled_at: p.now }),
     async effects(trx, o, p) {
       await giveBackStock(trx, p.lines);
+      await giveBackActivity(trx, o, p.lines, p.now);
       if (o.coupon_id) {
         await trx.updateTable('user_coupons').set({ status: 0, used_at: 0 }).where('id', '=', o.coupon_id).where('uid', '=', o.uid).where('status', '=', 1).execute();
       }
@@ -381,7 +431,7 @@ export async function apply<N extends TransitionName>(trx: Kysely<Database>, nam
     const no = t.guard?.(read, p);
     if (no) throw new TransitionRefused(no, state);
     const now = (p as { now?: number }).now ?? read.updated_at;
-    const to = typeof t.to === 'function' ? t.to(read) : t.to === 'same' ? state : t.to;
+    const to = typeof t.to === 'function' ? t.to(read, p) : t.to === 'same' ? state : t.to;
     const moved = await trx
       .updateTable('orders')
       .set({ ...(t.set?.(read, p) ?? {}), state: to, updated_at: now, version: read.version + 1 })
@@ -423,6 +473,7 @@ export async function create(trx: Kysely<Database>, p: CreateParams): Promise<Or
     throw err;
   }
   await takeStock(trx, p.lines);
+  await takeActivity(trx, order, p.lines);
   if (p.couponId) {
     const used = await trx
       .updateTable('user_coupons')
@@ -437,6 +488,11 @@ export async function create(trx: Kysely<Database>, p: CreateParams): Promise<Or
     const ok = await pointsLedger.move(trx, order.uid, -p.usePoints, { kind: 'order_use', ref: order.order_id, title: '购买商品抵扣', now: order.created_at });
     if (!ok) throw new TransitionRefused(POINTS_SHORT, null);
   }
-  if (p.cartIds.length) await trx.deleteFrom('cart_lines').where('uid', '=', order.uid).where('id', 'in', p.cartIds).execute();
+  if (p.cartIds.length) {
+    // The key's lines are consumed here, all of them or no order: a line another order took
+    // (an older confirmation of the same cart) refuses this one.
+    const gone = await trx.deleteFrom('cart_lines').where('uid', '=', order.uid).where('id', 'in', p.cartIds).executeTakeFirst();
+    if (Number(gone.numDeletedRows) !== p.cartIds.length) throw new TransitionRefused(LINES_ORDERED, null);
+  }
   return order;
 }

@@ -1,67 +1,70 @@
+import type { Kysely } from 'kysely';
 import type { ShopContext } from '../../context.ts';
-import type { PaymentNotice, PayParameters } from '../../payment/index.ts';
-import { apply, TransitionRefused } from './machine.ts';
+import type { Database } from '../../db/index.ts';
+import type { PayChannel, PayParameters } from '../../payment/index.ts';
+import { registerPaymentPurpose, type PaidFor, type RefundedFor } from '../../payment/purposes.ts';
+import { startPayment } from '../../payment/service.ts';
+import { apply, ORDER_KIND, TransitionRefused } from './machine.ts';
 import type { OrderRow } from './repository.ts';
 
-/** How a notification ended: applied now, applied before, or paid to an order that could no longer take it. */
-export type NoticeOutcome = 'applied' | 'repeat' | 'orphan';
-
-export class NoticeRefused extends Error {}
+async function orderOf(trx: Kysely<Database>, ref: string, uid: number): Promise<OrderRow | undefined> {
+  return trx.selectFrom('orders').selectAll().where('order_id', '=', ref).where('uid', '=', uid).executeTakeFirst();
+}
 
 /**
- * Payments through the phone payment service. The order becomes paid only here, on the
- * service's verified notification whose amount is the order's; the app's word that it paid
- * changes nothing.
+ * Shop orders as a payment purpose: a verified payment of the order's amount pays the order
+ * through the machine's pay row; one the order cannot take (closed, paid already, its price
+ * changed) is given back by the payment module. A refund asked by the staff, once back,
+ * applies the machine's refundDone row.
+ */
+export const orderPurpose = {
+  kind: ORDER_KIND,
+  async applyPaid(trx: Kysely<Database>, p: PaidFor): Promise<boolean> {
+    const order = await orderOf(trx, p.ref, p.uid);
+    if (!order || order.pay_price !== p.amount) return false;
+    try {
+      await apply(trx, 'pay', order, { channel: 'weixin', byShopper: false, now: p.now });
+      return true;
+    } catch (err) {
+      if (err instanceof TransitionRefused) return false;
+      throw err;
+    }
+  },
+  async applyRefunded(trx: Kysely<Database>, r: RefundedFor): Promise<void> {
+    // Money back is a fact to record, never refused for a race: the order's row is held first
+    // (an update that changes nothing), so the move below is decided on the order as it is.
+    await trx.updateTable('orders').set((eb) => ({ version: eb.ref('version') })).where('order_id', '=', r.ref).where('uid', '=', r.uid).execute();
+    const order = await orderOf(trx, r.ref, r.uid);
+    if (!order) throw new Error(`refund ${r.refundId} names no order`);
+    const lines = await trx.selectFrom('order_lines').select(['product_id', 'sku_id', 'cart_num']).where('order_id', '=', order.id).execute();
+    await apply(trx, 'refundDone', order, { now: r.now, amount: r.amount, lines: lines.map((l) => ({ productId: l.product_id, skuId: l.sku_id, num: l.cart_num })) });
+  },
+};
+registerPaymentPurpose(orderPurpose);
+
+/** How the shopper's app pays: "weixin" is the WeChat browser (its bridge, with the payer's open id); anything else the service's web page. */
+export function payChannel(from: string | undefined, openId: string | undefined): PayChannel {
+  return from === 'weixin' && openId ? 'jsapi' : 'h5';
+}
+
+/**
+ * Payments of orders through the phone payment service. The order becomes paid only on the
+ * service's verified notification whose amount is the order's (the payment module's
+ * `takePaid`); the app's word that it paid changes nothing.
  */
 export function paymentService(ctx: ShopContext) {
   return {
-    /** Asks the service for a payment of the order's amount and keeps what it answered. */
-    async prepare(order: OrderRow): Promise<PayParameters> {
-      const now = ctx.now();
-      const { prepayId, params } = await ctx.pay.prepare({ orderNo: order.order_id, amount: order.pay_price, description: '购买商品', now });
-      await ctx.db
-        .insertInto('payments')
-        .values({ order_id: order.id, uid: order.uid, provider: ctx.pay.name, prepay_id: prepayId, amount: order.pay_price, created_at: now })
-        .execute();
-      return params;
-    },
-
-    /**
-     * Applies a verified notice once however often it arrives: the payment row moves from
-     * waiting by a conditional update, and only the request that moved it pays the order, in
-     * the same transaction. A notice for a payment or amount the shop never asked for is refused.
-     */
-    async apply(notice: PaymentNotice): Promise<NoticeOutcome> {
-      const now = ctx.now();
-      return ctx.db.transaction().execute(async (trx) => {
-        const payment = await trx
-          .selectFrom('payments')
-          .selectAll()
-          .where('provider', '=', ctx.pay.name)
-          .where('prepay_id', '=', notice.prepayId)
-          .executeTakeFirst();
-        if (!payment) throw new NoticeRefused('no such payment');
-        const order = await trx.selectFrom('orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow();
-        if (order.order_id !== notice.orderNo || payment.amount !== notice.amount || order.pay_price !== notice.amount) {
-          throw new NoticeRefused('the notice does not match the payment it names');
-        }
-        const took = await trx
-          .updateTable('payments')
-          .set({ status: 1, transaction_id: notice.transactionId, paid_at: now })
-          .where('id', '=', payment.id)
-          .where('status', '=', 0)
-          .executeTakeFirst();
-        if (Number(took.numUpdatedRows) === 0) return 'repeat';
-        try {
-          await apply(trx, 'pay', order, { channel: 'weixin', byShopper: false, now });
-          return 'applied';
-        } catch (err) {
-          if (!(err instanceof TransitionRefused)) throw err;
-          // Paid twice (another channel was first) or after it closed: the money is kept on
-          // record for the shop to give back, the order stays as it is.
-          await trx.updateTable('payments').set({ status: 2 }).where('id', '=', payment.id).execute();
-          return 'orphan';
-        }
+    /** Asks the service for a payment of the order's amount. */
+    prepare(order: OrderRow, how: { channel?: PayChannel; openId?: string; clientIp?: string } = {}): Promise<PayParameters> {
+      return startPayment(ctx, {
+        kind: ORDER_KIND,
+        ref: order.order_id,
+        uid: order.uid,
+        amount: order.pay_price,
+        description: '购买商品',
+        channel: how.channel ?? 'h5',
+        ...(how.openId ? { openId: how.openId } : {}),
+        ...(how.clientIp ? { clientIp: how.clientIp } : {}),
       });
     },
   };

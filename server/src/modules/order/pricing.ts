@@ -46,9 +46,15 @@ export interface HeldCoupon {
 
 export type PricingRules = Pick<OrderSettings, 'postage' | 'pointValueFen'>;
 
+/** The level a shopper has reached, as prices read it; null for a shopper at no level. */
+export interface Membership {
+  /** Percent of the list price the level pays: 95 takes 5% off, 100 nothing. */
+  discount: number;
+}
+
 export interface PricingInput {
   lines: PricedLine[];
-  isVip: boolean;
+  member: Membership | null;
   shipping: 'express' | 'pickup';
   /** The delivery address's province; null before one is chosen. */
   province: string | null;
@@ -74,12 +80,21 @@ export interface Pricing {
   payPrice: number;
 }
 
-/** The unit price a shopper pays for a line: the member price when it is lower and applies. */
-export function unitPrice(line: PricedLine, isVip: boolean): number {
-  return isVip && line.vipPrice > 0 && line.vipPrice < line.price ? line.vipPrice : line.price;
+/**
+ * The unit price a shopper pays (the cart shows it, confirmation and the order charge it): the
+ * list price, or for a shopper who has reached a level the lowest of the list price, the SKU's
+ * own member price and the level's discount of the list price (to the nearest fen). An activity
+ * line pays its activity's price (carried as `price`).
+ */
+export function unitPrice(line: Pick<PricedLine, 'price' | 'vipPrice'> & Partial<Pick<PricedLine, 'seckillId' | 'bargainId' | 'combinationId'>>, member: Membership | null): number {
+  // An activity's price is its own: no member discount on top of it.
+  if (!member || line.seckillId || line.bargainId || line.combinationId) return line.price;
+  let best = Math.min(line.price, Math.round((line.price * member.discount) / 100));
+  if (line.vipPrice > 0) best = Math.min(best, line.vipPrice);
+  return best;
 }
 
-const goodsOf = (lines: PricedLine[], isVip: boolean) => lines.reduce((sum, l) => sum + unitPrice(l, isVip) * l.num, 0);
+const goodsOf = (lines: PricedLine[], member: Membership | null) => lines.reduce((sum, l) => sum + unitPrice(l, member) * l.num, 0);
 
 function inScope(c: HeldCoupon, line: PricedLine): boolean {
   if (c.type === 1) return line.cateIds.includes(c.category_id);
@@ -94,12 +109,13 @@ export const COUPON_UNUSABLE = '优惠券不可用';
  * within its validity, and the goods it covers (all, its category's, or its product's, at the
  * price paid) must reach its threshold.
  */
-export function couponRefusal(c: HeldCoupon, lines: PricedLine[], isVip: boolean, now: number): string | null {
+export function couponRefusal(c: HeldCoupon, lines: PricedLine[], member: Membership | null, now: number): string | null {
   if (c.status !== 0) return '优惠券已使用';
+  if (lines.some((l) => l.seckillId || l.bargainId || l.combinationId)) return '活动商品不能使用优惠券';
   if (c.start_at > now || (c.end_at !== 0 && c.end_at < now)) return '优惠券不在有效期内';
   const covered = lines.filter((l) => inScope(c, l));
   if (covered.length === 0) return '优惠券不适用于所选商品';
-  if (goodsOf(covered, isVip) < c.use_min_price) return '未达到优惠券使用门槛';
+  if (goodsOf(covered, member) < c.use_min_price) return '未达到优惠券使用门槛';
   return null;
 }
 
@@ -115,17 +131,17 @@ export function postageFor(goods: number, province: string | null, rules: Pricin
  * message) rather than silently dropped, so the shopper never pays a price they did not see.
  */
 export function priceOrder(input: PricingInput): Pricing {
-  const { lines, isVip, rules } = input;
+  const { lines, member, rules } = input;
   const totalNum = lines.reduce((n, l) => n + l.num, 0);
   const totalPrice = lines.reduce((sum, l) => sum + l.price * l.num, 0);
-  const goods = goodsOf(lines, isVip);
+  const goods = goodsOf(lines, member);
   const postage = input.shipping === 'pickup' ? 0 : postageFor(goods, input.province, rules.postage);
 
   let couponPrice = 0;
   if (input.coupon) {
-    const refusal = couponRefusal(input.coupon, lines, isVip, input.now);
+    const refusal = couponRefusal(input.coupon, lines, member, input.now);
     if (refusal) throw new PricingRefusal(refusal);
-    const covered = goodsOf(lines.filter((l) => inScope(input.coupon!, l)), isVip);
+    const covered = goodsOf(lines.filter((l) => inScope(input.coupon!, l)), member);
     couponPrice = Math.min(input.coupon.coupon_price, covered);
   }
 

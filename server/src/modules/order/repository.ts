@@ -26,7 +26,7 @@ export function orderRepository(db: Kysely<Database>) {
     },
 
     async shopper(uid: number) {
-      return db.selectFrom('users').select(['id', 'now_money', 'integral', 'is_vip']).where('id', '=', uid).executeTakeFirstOrThrow();
+      return db.selectFrom('users').select(['id', 'now_money', 'integral']).where('id', '=', uid).executeTakeFirstOrThrow();
     },
 
     async saveKey(key: string, uid: number, lines: PricedLine[], now: number, ttl: number): Promise<void> {
@@ -104,9 +104,8 @@ export function orderRepository(db: Kysely<Database>) {
     },
 
     /** Unpaid orders whose time has run out, oldest first. */
-    async dueUnpaid(now: number, limit: number): Promise<number[]> {
-      const rows = await db.selectFrom('orders').select('id').where('state', '=', 'unpaid').where('close_at', '<=', now).orderBy('close_at', 'asc').limit(limit).execute();
-      return rows.map((r) => r.id);
+    async dueUnpaid(now: number, limit: number): Promise<{ id: number; order_id: string }[]> {
+      return db.selectFrom('orders').select(['id', 'order_id']).where('state', '=', 'unpaid').where('close_at', '<=', now).orderBy('close_at', 'asc').limit(limit).execute();
     },
   };
 }

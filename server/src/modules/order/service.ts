@@ -2,12 +2,15 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Args, Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound, ShopError } from '../../http/errors.ts';
+import { ACTIVITY_ALONE, activityUnitPrice } from '../activity/index.ts';
 import { addressRepository } from '../address/repository.ts';
 import { yuan } from '../../money.ts';
 import { shopTime } from '../store/service.ts';
-import { apply, BALANCE_SHORT, create, KeyUsed, ORDER_CANCELLED, ORDER_EXPIRED, ORDER_PAID, TransitionRefused, type StockLine } from './machine.ts';
-import { paymentService } from './payments.ts';
-import { couponRefusal, priceOrder, PricingRefusal, unitPrice, type HeldCoupon, type PricedLine, type Pricing } from './pricing.ts';
+import { apply, BALANCE_SHORT, create, KeyUsed, ORDER_CANCELLED, ORDER_EXPIRED, ORDER_PAID, POINTS_SHORT, TransitionRefused, type StockLine } from './machine.ts';
+import { payChannel, paymentService } from './payments.ts';
+import { memberRepository } from '../member/repository.ts';
+import { memberService } from '../member/service.ts';
+import { couponRefusal, priceOrder, PricingRefusal, unitPrice, type HeldCoupon, type Membership, type PricedLine, type Pricing } from './pricing.ts';
 import { orderRecord } from './record.ts';
 import { orderRepository, type OrderRow } from './repository.ts';
 
@@ -61,6 +64,8 @@ export function orderService(ctx: ShopContext) {
   const repo = orderRepository(ctx.db);
   const addresses = addressRepository(ctx);
   const payments = paymentService(ctx);
+  const members = memberRepository(ctx);
+  const levels = memberService(ctx);
   const settings = ctx.config.orders;
 
   /** The caller's lines, priced as they are now; refused when any is not the caller's, off sale or short of stock. */
@@ -69,22 +74,23 @@ export function orderService(ctx: ShopContext) {
     if (!ids) throw badRequest(ORDER_MSG.noLines);
     const rows = await repo.cartLines(uid, ids);
     if (rows.length !== ids.length) throw notFound(ORDER_MSG.lineMissing);
-    const me = await repo.shopper(uid);
+    const member = await members.membership(uid);
     const lines: PricedLine[] = [];
     const shown: CartLineReply[] = [];
     for (const r of rows) {
       if (r.is_show !== 1 || r.is_del !== 0 || r.sku_id === null) throw badRequest(ORDER_MSG.gone);
-      // Activity prices are the activities' to set; until they are served no such line is sold.
-      if (r.seckill_id || r.bargain_id || r.combination_id) throw badRequest(ORDER_MSG.activity);
       if ((r.sku_stock ?? 0) < r.cart_num) throw badRequest(ORDER_MSG.outOfStock);
+      // An activity line is priced by its activity, and stands alone in its order.
+      const activityPrice = await activityUnitPrice(ctx, uid, r, { productId: r.product_id, skuId: r.sku_id, num: r.cart_num });
+      if (activityPrice !== null && ids.length !== 1) throw badRequest(ACTIVITY_ALONE);
       const line: PricedLine = {
         cartId: r.id,
         productId: r.product_id,
         skuId: r.sku_id,
         unique: r.product_attr_unique,
         num: r.cart_num,
-        price: r.sku_price ?? r.price,
-        vipPrice: r.sku_vip_price ?? 0,
+        price: activityPrice ?? r.sku_price ?? r.price,
+        vipPrice: activityPrice === null ? (r.sku_vip_price ?? 0) : 0,
         otPrice: r.sku_ot_price ?? r.ot_price,
         cateIds: [r.cate_id, ...(r.cate_pid ? [r.cate_pid] : [])],
         storeName: r.store_name,
@@ -104,7 +110,7 @@ export function orderService(ctx: ShopContext) {
         productId: r.product_id,
         productAttrUnique: r.product_attr_unique,
         cartNum: r.cart_num,
-        truePrice: yuan(unitPrice(line, me.is_vip === 1)),
+        truePrice: yuan(unitPrice(line, member)),
         trueStock: r.sku_stock ?? 0,
         secKillId: r.seckill_id,
         bargainId: r.bargain_id,
@@ -145,11 +151,11 @@ export function orderService(ctx: ShopContext) {
     return c;
   }
 
-  function price(lines: PricedLine[], me: { is_vip: number; integral: number }, c: Choice, province: string | null, coupon: HeldCoupon | null): Pricing {
+  function price(lines: PricedLine[], me: { integral: number }, member: Membership | null, c: Choice, province: string | null, coupon: HeldCoupon | null): Pricing {
     try {
       return priceOrder({
         lines,
-        isVip: me.is_vip === 1,
+        member,
         shipping: c.shippingType === 2 ? 'pickup' : 'express',
         province,
         coupon,
@@ -194,17 +200,20 @@ export function orderService(ctx: ShopContext) {
 
   return {
     async confirm(uid: number, args: Args<'orderConfirm'>): Promise<Reply<'orderConfirm'>> {
+      // A level reached since the last check is this checkout's: its discount shows and is charged.
+      await levels.detect(uid);
       const { lines, shown } = await pricedLines(uid, args.cartId);
       const me = await repo.shopper(uid);
+      const member = await members.membership(uid);
       const key = randomBytes(16).toString('hex');
       await repo.saveKey(key, uid, lines, ctx.now(), settings.keyTtlSeconds);
-      const p = price(lines, me, { addressId: 0, couponId: 0, shippingType: 1, useIntegral: 0 }, null, null);
+      const p = price(lines, me, member, { addressId: 0, couponId: 0, shippingType: 1, useIntegral: 0 }, null, null);
       return {
         orderKey: key,
         cartInfo: shown,
         priceGroup: { totalPrice: yuan(p.totalPrice), storePostage: yuan(p.postage), vipPrice: yuan(p.vipPrice), storeFreePostage: yuan(settings.postage.freeFrom) },
-        userInfo: { integral: me.integral, nowMoney: yuan(me.now_money), vip: me.is_vip === 1 },
-        seckillId: 0,
+        userInfo: { integral: me.integral, nowMoney: yuan(me.now_money), vip: member !== null },
+        seckillId: lines[0]?.seckillId ?? 0,
         storeSelfMention: (await pickupOffered()) ? 1 : 0,
         payWeixinOpen: settings.weixinOpen ? 1 : 0,
         yuePayStatus: settings.yueOpen ? 1 : 0,
@@ -216,7 +225,7 @@ export function orderService(ctx: ShopContext) {
       const lines = await mustKey(uid, args.orderKey);
       const { province } = await provinceOf(uid, args);
       const coupon = await couponOf(ctx.db, uid, args.couponId);
-      const p = price(lines, await repo.shopper(uid), args, province, coupon);
+      const p = price(lines, await repo.shopper(uid), await members.membership(uid), args, province, coupon);
       return {
         result: {
           payPrice: yuan(p.payPrice),
@@ -233,11 +242,11 @@ export function orderService(ctx: ShopContext) {
 
     async coupons(uid: number, args: Args<'getCouponsOrderPrice'>): Promise<Reply<'getCouponsOrderPrice'>> {
       const { lines } = await pricedLines(uid, args.cartId);
-      const me = await repo.shopper(uid);
+      const member = await members.membership(uid);
       const now = ctx.now();
       const day = (t: number) => (t ? shopTime(t).slice(0, 10).replaceAll('-', '.') : '');
       return (await repo.usableCoupons(uid, now))
-        .filter((c) => couponRefusal(c, lines, me.is_vip === 1, now) === null)
+        .filter((c) => couponRefusal(c, lines, member, now) === null)
         .map((c) => ({
           id: c.id,
           couponTitle: c.title,
@@ -250,7 +259,7 @@ export function orderService(ctx: ShopContext) {
         }));
     },
 
-    async create(uid: number, args: Args<'orderCreate'>, say: (m: string) => void): Promise<Reply<'orderCreate'>> {
+    async create(uid: number, args: Args<'orderCreate'>, say: (m: string) => void, client: { ip?: string } = {}): Promise<Reply<'orderCreate'>> {
       const payType = args.payType.trim();
       if (!payType) throw badRequest(ORDER_MSG.noPayType);
       if (!payOpen(payType)) throw badRequest(ORDER_MSG.payClosed);
@@ -258,8 +267,12 @@ export function orderService(ctx: ShopContext) {
       if (first) return existingAnswer(first, say);
       const lines = await repo.liveKey(uid, args.orderKey, ctx.now());
       if (!lines) throw badRequest(ORDER_MSG.keyExpired);
-      // The order's activity ids are its lines'; ids the page sends are not believed.
-      if (args.bargainId || args.combinationId || args.pinkId || args.seckillId) throw badRequest(ORDER_MSG.activity);
+      // The order's activity ids are its lines'; ids the page sends are not believed, only checked.
+      const own = lines[0]!;
+      const sentOther = (sent: number | undefined, line: number) => !!sent && sent !== line;
+      if (sentOther(args.seckillId, own.seckillId) || sentOther(args.bargainId, own.bargainId) || sentOther(args.combinationId, own.combinationId) || args.pinkId) {
+        throw badRequest(ORDER_MSG.activity);
+      }
       const mark = (args.mark ?? '').trim();
       if ([...mark].length > MARK_MAX) throw badRequest(ORDER_MSG.markTooLong);
 
@@ -287,9 +300,14 @@ export function orderService(ctx: ShopContext) {
       let order: OrderRow;
       try {
         order = await ctx.db.transaction().execute(async (trx) => {
-          const me = await trx.selectFrom('users').select(['is_vip', 'integral']).where('id', '=', uid).executeTakeFirstOrThrow();
+          // Priced with the points as committed now; the debit below is conditional, so points another
+          // order took meanwhile refuse this one rather than go below zero.
+          const me = await trx.selectFrom('users').select(['integral']).where('id', '=', uid).executeTakeFirstOrThrow();
+          const member = await members.membership(uid, trx);
           const coupon = await couponOf(trx, uid, args.couponId);
-          const p = price(lines, me, args, province, coupon);
+          const p = price(lines, me, member, args, province, coupon);
+          // Asked to pay with points that are gone (another order took them): refused, not made without them.
+          if (flag(args.useIntegral) && settings.pointValueFen > 0 && me.integral <= 0) throw new TransitionRefused(POINTS_SHORT, null);
           const stock: StockLine[] = lines.map((l) => ({ productId: l.productId, skuId: l.skuId, num: l.num }));
           const made = await create(trx, {
             order: {
@@ -310,6 +328,9 @@ export function orderService(ctx: ShopContext) {
               pay_postage: p.postage,
               pay_price: p.payPrice,
               mark,
+              seckill_id: own.seckillId,
+              bargain_id: own.bargainId,
+              combination_id: own.combinationId,
               verify_code: args.shippingType === 2 ? String(randomInt(0, 1e12)).padStart(12, '0') : '',
               close_at: now + settings.unpaidCloseSeconds,
               created_at: now,
@@ -330,7 +351,7 @@ export function orderService(ctx: ShopContext) {
                 sku_id: l.skuId,
                 product_attr_unique: l.unique,
                 cart_num: l.num,
-                true_price: unitPrice(l, me.is_vip === 1),
+                true_price: unitPrice(l, member),
                 price: l.price,
                 ot_price: l.otPrice,
                 store_name: l.storeName,
@@ -351,11 +372,11 @@ export function orderService(ctx: ShopContext) {
         }
         throw err;
       }
-      return this.settle(order, payType, say, true);
+      return this.settle(order, payType, say, true, { channel: payChannel(args.from, undefined), clientIp: client.ip ?? '' });
     },
 
     /** Pays a fresh or unpaid order with its channel and says how it went. */
-    async settle(order: OrderRow, payType: string, say: (m: string) => void, fresh: boolean): Promise<Reply<'orderCreate'>> {
+    async settle(order: OrderRow, payType: string, say: (m: string) => void, fresh: boolean, how: Parameters<typeof payments.prepare>[1] = {}): Promise<Reply<'orderCreate'>> {
       const orderId = order.order_id;
       if (order.pay_price === 0 || payType === 'yue') {
         // Nothing to pay goes through the balance channel with a zero debit.
@@ -369,8 +390,8 @@ export function orderService(ctx: ShopContext) {
       }
       let params;
       try {
-        params = await payments.prepare(order);
-      } catch (err) {
+        params = await payments.prepare(order, how);
+      } catch {
         if (!fresh) throw new ShopError(503, '支付服务暂不可用，请稍后重试');
         say('支付服务暂不可用，请稍后重试');
         return { status: 'pay_error', orderId };
@@ -379,7 +400,7 @@ export function orderService(ctx: ShopContext) {
       return { status: params.mwebUrl ? 'wechat_h5_pay' : 'wechat_pay', orderId, jsConfig: params };
     },
 
-    async pay(uid: number, args: Args<'orderPay'>, say: (m: string) => void): Promise<Reply<'orderPay'>> {
+    async pay(uid: number, args: Args<'orderPay'>, say: (m: string) => void, client: { ip?: string } = {}): Promise<Reply<'orderPay'>> {
       const order = await repo.byNumber(ctx.db, uid, args.uni);
       if (!order) throw notFound(ORDER_MSG.notFound);
       const payType = args.paytype.trim();
@@ -387,7 +408,7 @@ export function orderService(ctx: ShopContext) {
       if (!payOpen(payType)) throw badRequest(ORDER_MSG.payClosed);
       if (order.state !== 'unpaid') throw badRequest(order.state === 'cancelled' ? ORDER_CANCELLED : ORDER_PAID);
       if (order.close_at <= ctx.now()) throw badRequest(ORDER_EXPIRED);
-      return this.settle(order, payType, say, false);
+      return this.settle(order, payType, say, false, { channel: payChannel(args.from, args.openId), ...(args.openId ? { openId: args.openId } : {}), clientIp: client.ip ?? '' });
     },
 
     async detail(uid: number, orderNo: string): Promise<Reply<'getOrderDetail'>> {

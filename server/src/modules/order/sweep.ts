@@ -1,13 +1,15 @@
 import type { ShopContext } from '../../context.ts';
 import { takeDelivered } from './life.ts';
-import { apply, TransitionRefused } from './machine.ts';
+import { settleBeforeClose } from '../../payment/service.ts';
+import { apply, ORDER_KIND, TransitionRefused } from './machine.ts';
 import { orderRepository } from './repository.ts';
 
 const BATCH = 100;
 
 /**
  * Closes the unpaid orders whose time ran out, each in a transaction of its own through the
- * machine's cancel row (stock, coupon and points go back). Safe with several server processes:
+ * machine's cancel row (stock, coupon and points go back), after asking the payment service
+ * about the order's payments no notification came for. Safe with several server processes:
  * on PostgreSQL an order another process is closing is skipped (`SKIP LOCKED`), and the state
  * moves by a conditional update, so an order is closed once and never after it was paid.
  * Returns how many it closed.
@@ -18,7 +20,14 @@ export async function closeUnpaid(ctx: ShopContext): Promise<number> {
   let closed = 0;
   const due = (db: typeof ctx.db, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id).where('state', '=', 'unpaid').where('close_at', '<=', now);
   const linesOf = (db: typeof ctx.db, id: number) => db.selectFrom('order_lines').select(['product_id', 'sku_id', 'cart_num']).where('order_id', '=', id).execute();
-  for (const id of await repo.dueUnpaid(now, BATCH)) {
+  for (const { id, order_id: orderNo } of await repo.dueUnpaid(now, BATCH)) {
+    try {
+      // A payment made without its notification reaching the shop pays the order instead.
+      if ((await settleBeforeClose(ctx, ORDER_KIND, orderNo)) === 'paid') continue;
+    } catch {
+      // The payment service cannot say now: the order waits for the next round rather than close on a guess.
+      continue;
+    }
     try {
       // SQLite: read before the transaction, so its first statement is the state's conditional
       // update and a second process waits its turn instead of failing to upgrade a read.

@@ -73,6 +73,24 @@ export function productRepository(ctx: Pick<ShopContext, 'db'>) {
       await db.deleteFrom('product_favourites').where('uid', '=', uid).where('product_id', '=', productId).execute();
     },
 
+    async removeFavourites(uid: number, productIds: number[], db: Executor = ctx.db): Promise<void> {
+      await db.deleteFrom('product_favourites').where('uid', '=', uid).where('product_id', 'in', productIds).execute();
+    },
+
+    /** A page of the shopper's favourites, the latest marked first, with their products as they are now. */
+    async favourites(uid: number, offset: number, limit: number, db: Executor = ctx.db) {
+      return db
+        .selectFrom('product_favourites as f')
+        .innerJoin('products as p', 'p.id', 'f.product_id')
+        .select(['p.id', 'p.image', 'p.store_name', 'p.price', 'p.ot_price', 'p.sales', 'p.is_show', 'p.is_del'])
+        .where('f.uid', '=', uid)
+        .orderBy('f.created_at', 'desc')
+        .orderBy('f.id', 'desc')
+        .offset(offset)
+        .limit(limit)
+        .execute();
+    },
+
     async latestReply(productId: number, db: Executor = ctx.db) {
       return (
         (await db

@@ -16,5 +16,10 @@ export function productHandlers(ctx: ShopContext): Handlers<typeof productRoutes
       await products.collectDel(req.user.uid, args.id);
       return null;
     },
+    getCollectUserList: (args, req) => products.favourites(req.user.uid, args),
+    async collectDelAll(args, req) {
+      await products.collectDelAll(req.user.uid, args.ids);
+      return null;
+    },
   };
 }

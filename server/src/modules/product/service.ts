@@ -4,8 +4,11 @@ import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import { shopTime, storeService } from '../store/service.ts';
+import { bargainLinks } from '../activity/bargain.ts';
 import { codeKey, productAddress, qrPng } from './codes.ts';
 import { productRepository } from './repository.ts';
+import { memberRepository } from '../member/repository.ts';
+import { unitPrice } from '../order/pricing.ts';
 import { lifeRepository } from '../order/lifeRepository.ts';
 import { replyFigures } from '../order/reviews.ts';
 import { keyOfSuk } from './skuKey.ts';
@@ -39,6 +42,23 @@ export function shopOrigin(ctx: ShopContext, req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
+type LatestReply = NonNullable<Awaited<ReturnType<ReturnType<typeof productRepository>['latestReply']>>>;
+
+/** A product's latest review as the product pages show it (the goods page and the activity pages). */
+export function reviewRecord(latest: LatestReply): NonNullable<Detail['reply']> {
+  return {
+    id: latest.id,
+    nickname: latest.nickname,
+    avatar: latest.avatar,
+    productScore: latest.product_score,
+    comment: latest.comment,
+    pics: jsonList(latest.pics),
+    suk: latest.suk,
+    addTime: shopTime(latest.created_at),
+    merchantReplyContent: latest.merchant_reply_content,
+  };
+}
+
 export function productService(ctx: ShopContext) {
   const repo = productRepository(ctx);
   const store = storeService(ctx);
@@ -55,16 +75,19 @@ export function productService(ctx: ShopContext) {
     async detail(id: number, uid: number | null, origin: string): Promise<Detail> {
       const p = await mustOnSale(id);
       const target = productAddress(origin, p.id);
-      const [attrs, skus, collected, figures, latest, groom, activity, code] = await Promise.all([
+      const [attrs, skus, collected, figures, latest, groom, activity, code, member] = await Promise.all([
         repo.attrs(p.id),
         repo.skus(p.id),
         uid ? repo.isFavourite(uid, p.id) : Promise.resolve(false),
         replyFigures(lifeRepository(ctx), p.id),
         repo.latestReply(p.id),
         store.recommended(GOOD_LIST_KIND, GOOD_LIST_SIZE + 1),
-        store.activitiesOf(p.id),
+        Promise.all([store.activitiesOf(p.id), bargainLinks(ctx, p.id)]).then(([sales, bargains]) => [...sales, ...bargains]),
         repo.code(p.id, target),
+        uid ? memberRepository(ctx).membership(uid) : Promise.resolve(null),
       ]);
+      // What a shopper at a level pays for the product's price, as the cart and checkout charge it.
+      const memberPrice = unitPrice({ price: p.price, vipPrice: 0 }, member);
       const hasGroups = attrs.length > 0;
       const productValue: Detail['productValue'] = {};
       if (hasGroups) {
@@ -89,7 +112,7 @@ export function productService(ctx: ShopContext) {
           sliderImage: jsonList(p.slider_image),
           videoLink: '',
           price: yuan(p.price),
-          vipPrice: 0,
+          vipPrice: memberPrice < p.price ? yuan(memberPrice) : 0,
           otPrice: yuan(p.ot_price),
           stock: single ? single.stock : p.stock,
           unitName: p.unit_name,
@@ -101,21 +124,7 @@ export function productService(ctx: ShopContext) {
         },
         productAttr: attrs.map((a) => ({ id: a.id, attrName: a.attr_name, attrValues: jsonList(a.attr_values) })),
         productValue,
-        ...(latest
-          ? {
-              reply: {
-                id: latest.id,
-                nickname: latest.nickname,
-                avatar: latest.avatar,
-                productScore: latest.product_score,
-                comment: latest.comment,
-                pics: jsonList(latest.pics),
-                suk: latest.suk,
-                addTime: shopTime(latest.created_at),
-                merchantReplyContent: latest.merchant_reply_content,
-              },
-            }
-          : {}),
+        ...(latest ? { reply: reviewRecord(latest) } : {}),
         replyCount: figures.sum,
         replyChance: figures.chance,
         goodList: groom.filter((g) => g.id !== p.id).slice(0, GOOD_LIST_SIZE),
@@ -141,6 +150,23 @@ export function productService(ctx: ShopContext) {
     /** Also for a product gone from sale since it was marked: the shopper can still unmark it. */
     async collectDel(uid: number, id: number): Promise<void> {
       await repo.removeFavourite(uid, id);
+    },
+
+    async collectDelAll(uid: number, ids: number[]): Promise<void> {
+      await repo.removeFavourites(uid, [...new Set(ids)]);
+    },
+
+    async favourites(uid: number, args: Args<'getCollectUserList'>): Promise<Reply<'getCollectUserList'>> {
+      const rows = await repo.favourites(uid, (args.page - 1) * args.limit, args.limit);
+      return rows.map((r) => ({
+        pid: r.id,
+        image: r.image,
+        storeName: r.store_name,
+        price: yuan(r.price),
+        otPrice: yuan(r.ot_price),
+        sales: r.sales,
+        isShow: r.is_show === 1 && r.is_del === 0,
+      }));
     },
   };
 }

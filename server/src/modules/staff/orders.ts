@@ -5,10 +5,10 @@ import type { Database } from '../../db/index.ts';
 import { badRequest, notFound, ShopError } from '../../http/errors.ts';
 import { fen, yuan } from '../../money.ts';
 import { shopTime } from '../store/service.ts';
-import { apply, transitions, VERIFIED, type OrderState, type TransitionName } from '../order/machine.ts';
+import { failedRefunds, requestRefund, retryRefunds, type RefundVia } from '../../payment/service.ts';
+import { apply, ORDER_KIND, transitions, VERIFIED, type OrderState, type TransitionName } from '../order/machine.ts';
 import { orderRecord } from '../order/record.ts';
 import type { OrderLineRow, OrderRow } from '../order/repository.ts';
-import { balanceLedger } from '../wallet/ledger.ts';
 import { STAFF_MSG, staffAccess, type StaffMember } from './access.ts';
 
 type StaffOrder = Reply<'getAdminOrderDetail'>;
@@ -25,8 +25,16 @@ export const STAFF_ORDER_MSG = {
   badCode: '请输入正确的核销码',
   codeUnknown: '核销码无效，未找到订单',
   tooManyLookups: '查询过于频繁，请稍后再试',
-  refundUnavailable: '退款服务暂不可用，请稍后重试',
+  refundUnavailable: '退款服务暂不可用，已记录，请稍后重试',
+  refundSent: '退款已提交，等待支付服务退回',
+  noOpenRefund: '该订单没有待重试的退款',
 } as const;
+
+/** What the staff read of a refund record's state; a failed one is a 503, to retry. */
+function refundAnswer(state: string): string {
+  if (state === 'failed') throw new ShopError(Status.SERVICE_UNAVAILABLE, STAFF_ORDER_MSG.refundUnavailable);
+  return state === 'done' ? '退款成功' : STAFF_ORDER_MSG.refundSent;
+}
 
 /** The status tab's states; -3 lists refunds asked for and given. */
 const TAB_STATES: Record<number, OrderState[]> = {
@@ -65,6 +73,8 @@ export function staffOrderService(ctx: ShopContext) {
     const users = await ctx.db.selectFrom('users').select(['id', 'nickname', 'account']).where('id', 'in', [...new Set(orders.map((o) => o.uid))]).execute();
     const storeIds = [...new Set(orders.map((o) => o.store_id).filter((id) => id > 0))];
     const stores = storeIds.length ? await ctx.db.selectFrom('stores').select(['id', 'name']).where('id', 'in', storeIds).execute() : [];
+    const pending = orders.filter((o) => o.refund_asked > 0).map((o) => o.order_id);
+    const failed = new Set(pending.length ? await failedRefunds(ctx, ORDER_KIND, pending) : []);
     return orders.map((o) => {
       const own = lines.filter((l) => l.order_id === o.id);
       const { status } = orderRecord(o, [], null);
@@ -87,6 +97,8 @@ export function staffOrderService(ctx: ShopContext) {
         coupon_price: yuan(o.coupon_price),
         deduction_price: yuan(o.deduction_price),
         refund_price: yuan(o.refund_price),
+        refund_pending: yuan(o.refund_asked),
+        refund_failed: failed.has(o.order_id) ? 1 : 0,
         paid: o.paid,
         pay_type: o.pay_type,
         pay_time: o.pay_time ? shopTime(o.pay_time) : '',
@@ -119,30 +131,6 @@ export function staffOrderService(ctx: ShopContext) {
   /** Runs one transition of the staff member's on the order and writes its audit row, in one transaction. */
   async function act<N extends TransitionName>(staff: StaffMember, orderNo: string, name: N, params: Parameters<typeof apply<N>>[3]): Promise<OrderRow> {
     return ctx.db.transaction().execute(async (trx) => actIn(trx, staff, await find(trx, orderNo), name, params));
-  }
-
-  /** Sends a refund back to the channel that paid: the balance by a ledger row, a payment service through it. */
-  async function returnMoney(trx: Kysely<Database>, staff: StaffMember, o: OrderRow, amount: number): Promise<void> {
-    const now = ctx.now();
-    let channel = o.pay_type;
-    let providerRef = '';
-    if (o.pay_type === 'yue') {
-      await balanceLedger.move(trx, o.uid, amount, { kind: 'order_refund', ref: o.order_id, title: '订单退款', now });
-    } else if (o.pay_type === 'weixin') {
-      channel = ctx.pay.name;
-      try {
-        // One refund per order: the order number names it, so a retry after a failure here is the same refund.
-        providerRef = (await ctx.pay.refund({ orderNo: o.order_id, refundNo: `R${o.order_id}`, amount })).refundId;
-      } catch {
-        throw new ShopError(Status.SERVICE_UNAVAILABLE, STAFF_ORDER_MSG.refundUnavailable);
-      }
-    }
-    await trx.insertInto('order_refunds').values({ order_id: o.id, amount, channel, provider_ref: providerRef, staff_uid: staff.uid, created_at: now }).execute();
-  }
-
-  async function stockLines(trx: Kysely<Database>, orderId: number) {
-    const lines = await lineRows(trx, [orderId]);
-    return lines.map((l) => ({ productId: l.product_id, skuId: l.sku_id, num: l.cart_num }));
   }
 
   /** Counts a lookup against the member's limit; refuses beyond it. The row goes in first, so parallel lookups count each other. */
@@ -214,13 +202,34 @@ export function staffOrderService(ctx: ShopContext) {
       } catch {
         throw badRequest(STAFF_ORDER_MSG.badPrice);
       }
-      await ctx.db.transaction().execute(async (trx) => {
-        const order = await find(trx, args.order_id);
-        const lines = await stockLines(trx, order.id);
-        // The machine's own transaction joins this one, so the lines and the move are read together.
-        await actIn(trx, staff, order, 'refund', { now: ctx.now(), amount, lines, returnMoney: (t, o, a) => returnMoney(t, staff, o, a) });
+      const order = await find(ctx.db, args.order_id);
+      // The money goes back where it came from: the balance, the payment service, or by hand.
+      const via: RefundVia = order.pay_type === 'yue' ? 'yue' : order.pay_type === 'offline' ? 'offline' : 'service';
+      const record = await requestRefund(ctx, {
+        kind: ORDER_KIND,
+        ref: order.order_id,
+        uid: order.uid,
+        amount,
+        via,
+        title: '订单退款',
+        reason: order.refund_reason_wap,
+        staffUid: staff.uid,
+        // The staff's decision (with its audit row) and the record stand or fall together.
+        within: async (trx) => {
+          await actIn(trx, staff, await find(trx, args.order_id), 'refund', { now: ctx.now(), amount });
+        },
       });
-      return '退款成功';
+      return refundAnswer(record.state);
+    },
+
+    /** Sends again the order's refunds that are not back yet (the payment service failed them). */
+    async retryRefund(uid: number, orderNo: string): Promise<string> {
+      await access.require(uid);
+      const order = await find(ctx.db, orderNo);
+      const open = await retryRefunds(ctx, ORDER_KIND, order.order_id);
+      if (!open.length) throw badRequest(STAFF_ORDER_MSG.noOpenRefund);
+      const worst = open.some((r) => r.state === 'failed') ? 'failed' : open.some((r) => r.state !== 'done') ? 'sent' : 'done';
+      return refundAnswer(worst);
     },
 
     async offlinePay(uid: number, orderNo: string): Promise<void> {

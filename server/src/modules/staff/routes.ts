@@ -37,6 +37,10 @@ export function staffHandlers(ctx: ShopContext): Handlers<typeof staffRoutes> {
       req.say(await orders.refund(req.user.uid, args));
       return null;
     },
+    async retryOrderRefund(args, req) {
+      req.say(await orders.retryRefund(req.user.uid, args.order_id));
+      return null;
+    },
     async setOfflinePay(args, req) {
       await orders.offlinePay(req.user.uid, args.order_id);
       req.say('确认付款成功');

@@ -23,7 +23,8 @@ interface Figure {
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 /**
- * The order figures of the staff pages: orders paid and not refunded, by their pay time, in the
+ * The order figures of the staff pages: orders paid and not wholly refunded, by their pay time,
+ * each with what the shop kept (paid less what was refunded of it), in the
  * shop's days (`BRIMLY_SHOP_TIMEZONE`). The server names the days or months as ranges of
  * seconds; the database counts and sums the orders of each, so a figure never depends on the
  * database's own zone.
@@ -42,7 +43,7 @@ export function statisticsService(ctx: ShopContext) {
     const order = opts.newestFirst ? sql`desc` : sql`asc`;
     const page = opts.limit !== undefined ? sql`limit ${opts.limit} offset ${opts.offset ?? 0}` : sql``;
     const { rows } = await sql<{ label: string; s: number; cnt: number | string; amount: number | string | null }>`
-      select b.label, b.s, count(o.id) as cnt, coalesce(sum(o.pay_price), 0) as amount
+      select b.label, b.s, count(o.id) as cnt, coalesce(sum(o.pay_price - o.refund_price), 0) as amount
       from (${table}) b
       ${join} orders o on o.pay_time >= b.s and o.pay_time <= b.e and o.paid = 1 and o.state <> 'refunded'
       group by b.label, b.s

@@ -93,3 +93,28 @@ export function hoursOf(zone: string, start: number, stop: number): Bucket[] {
   }
   return out;
 }
+
+/** The zone's day of `unix` as "2027-01-02", the shop's day a once-a-day rule keys on. */
+export function dayLabel(zone: string, unix: number): string {
+  const w = wallClock(zone, unix);
+  return `${w.y}-${pad(w.m)}-${pad(w.d)}`;
+}
+
+/** "2027-01-02 09:30" on the zone's clock. */
+export function minuteText(zone: string, unix: number): string {
+  const w = wallClock(zone, unix);
+  return `${dayLabel(zone, unix)} ${pad(w.h)}:${pad(w.mi)}`;
+}
+
+/** The instant the zone's week (from Monday) holding `unix` begins. */
+export function weekStart(zone: string, unix: number): number {
+  const w = wallClock(zone, unix);
+  const weekday = new Date(Date.UTC(w.y, w.m - 1, w.d)).getUTCDay();
+  return midnight(zone, w.y, w.m, w.d - ((weekday + 6) % 7));
+}
+
+/** "2024年05月", the zone's month holding `unix`. */
+export function monthLabel(zone: string, unix: number): string {
+  const w = wallClock(zone, unix);
+  return `${w.y}年${pad(w.m)}月`;
+}

@@ -381,8 +381,8 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
       );
     },
 
-    async recordVisit(uid: number, url: string, ip: string, now: number, trx: Executor = db): Promise<void> {
-      await trx.insertInto('visits').values({ uid, url, ip, created_at: now }).execute();
+    async recordVisits(rows: { uid: number; url: string; ip: string; created_at: number }[], trx: Executor = db): Promise<void> {
+      if (rows.length) await trx.insertInto('visits').values(rows).execute();
     },
 
     async pruneVisits(before: number): Promise<void> {

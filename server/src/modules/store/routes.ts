@@ -1,12 +1,18 @@
 import type { storeRoutes } from '@brimly/contract';
+import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../../context.ts';
+import { badRequest } from '../../http/errors.ts';
+import { LIMIT_MSG } from '../../http/rateLimit.ts';
 import { keptRead, type Handlers } from '../../http/route.ts';
 import { homeCacheOf } from './homeCache.ts';
 import { listCacheOf } from './listCache.ts';
+import { storeRepository } from './repository.ts';
 import { storeService } from './service.ts';
+import { visitBook } from './visitBook.ts';
 
-export function storeHandlers(ctx: ShopContext): Handlers<typeof storeRoutes> {
+export function storeHandlers(app: FastifyInstance, ctx: ShopContext): Handlers<typeof storeRoutes> {
   const store = storeService(ctx);
+  const visits = visitBook(app, ctx, storeRepository(ctx));
   const home = homeCacheOf(ctx);
   const lists = listCacheOf(ctx);
   return {
@@ -23,7 +29,7 @@ export function storeHandlers(ctx: ShopContext): Handlers<typeof storeRoutes> {
     getArticleDetails: (args) => store.articleDetails(args.id),
 
     async setVisit(args, req) {
-      await store.setVisit(req.user?.uid ?? null, args.url, req.ip);
+      if (!visits.add(req.user?.uid ?? 0, args.url, req.ip)) throw badRequest(LIMIT_MSG.tooOften);
       return null;
     },
   };

@@ -59,7 +59,8 @@ export function parsePosition(lat: string | number | undefined, lon: string | nu
   return { latitude, longitude };
 }
 
-function slotOfDay(row: { id: number; start_hour: number; end_hour: number }, dayStart: number, now: number): Slot {
+/** A slot on the shop's day starting at `dayStart`, with its state at `now`. */
+export function slotOfDay(row: { id: number; start_hour: number; end_hour: number }, dayStart: number, now: number): Slot {
   const start = dayStart + row.start_hour * HOUR;
   const stop = dayStart + row.end_hour * HOUR;
   const [status, state] = now < start ? [2, '即将开始'] : now >= stop ? [0, '已结束'] : [1, '抢购中'];
@@ -78,7 +79,6 @@ function runningSales(rows: SaleRow[], slotId: number, now: number): Map<number,
 export function storeService(ctx: ShopContext) {
   const repo = storeRepository(ctx);
   const facts = catalogueFacts(ctx);
-  let visitsPrunedAt = 0;
 
   async function todaysSlots(): Promise<Slot[]> {
     const now = ctx.now();
@@ -302,16 +302,6 @@ export function storeService(ctx: ShopContext) {
             }
           : {}),
       };
-    },
-
-    async setVisit(uid: number | null, url: string, ip: string): Promise<void> {
-      const now = ctx.now();
-      await repo.recordVisit(uid ?? 0, url, ip, now);
-      // Visits are kept for a while, not for ever: the oldest go at most once an hour.
-      if (now - visitsPrunedAt >= HOUR) {
-        visitsPrunedAt = now;
-        await repo.pruneVisits(now - ctx.config.limits.visitKeepDays * 24 * HOUR);
-      }
     },
 
     /** The activities a product is sold under now (flash sales of the running slot; bargains and groups come later). */

@@ -1,7 +1,7 @@
 /**
- * Keyword search without a full scan: every product stores the two-character pieces of its
- * name and search words (`product_terms`), a keyword is cut the same way, and only products
- * holding all of its pieces are read and then checked with LIKE. Works alike on SQLite and
+ * Keyword search without a full scan: every product stores the pieces of its name and search
+ * words (`product_terms`), a keyword is cut the same way, and only products holding all of its
+ * pieces are read and then checked with LIKE. Works alike on SQLite and
  * PostgreSQL, and suits Chinese names, which have no spaces between words.
  */
 
@@ -20,10 +20,29 @@ function bigrams(word: string): string[] {
   return out;
 }
 
-/** The pieces stored for a product; one-character words are found by LIKE alone. */
+/**
+ * The pieces stored for a product: every two-character piece of its words, and every single
+ * character too, so a one-character keyword is looked up like any other instead of scanning
+ * the catalogue with LIKE.
+ */
 export function productTerms(...texts: string[]): string[] {
   const all = new Set<string>();
-  for (const t of texts) for (const w of words(t)) for (const b of bigrams(w)) all.add(b);
+  for (const t of texts) {
+    for (const w of words(t)) {
+      for (const c of Array.from(w)) all.add(c);
+      for (const b of bigrams(w)) all.add(b);
+    }
+  }
+  return [...all];
+}
+
+/** The pieces a keyword's words are looked up by: a word's two-character pieces, or the word itself when it is one character. */
+function keywordTerms(ws: string[]): string[] {
+  const all = new Set<string>();
+  for (const w of ws.flatMap(words)) {
+    const pieces = bigrams(w);
+    for (const p of pieces.length ? pieces : [w]) all.add(p);
+  }
   return [...all];
 }
 
@@ -33,7 +52,7 @@ export function productTerms(...texts: string[]): string[] {
  */
 export function keywordQuery(keyword: string): { words: string[]; terms: string[] } {
   const ws = keywordWords(keyword);
-  return { words: ws, terms: productTerms(...ws) };
+  return { words: ws, terms: keywordTerms(ws) };
 }
 
 /** The words of a keyword as `keywordQuery` takes them: two keywords with the same words find the same. */

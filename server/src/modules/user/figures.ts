@@ -2,6 +2,8 @@ import type { Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { tabCounts } from '../order/tabs.ts';
 import { couponRepository } from '../coupon/repository.ts';
+import { walletRepository } from '../wallet/repository.ts';
+import { commissionFigures } from '../distribution/service.ts';
 
 export type OrderCounts = Reply<'getUserInfo'>['orderStatusNum'];
 
@@ -19,7 +21,12 @@ export interface Timed<T> {
  */
 export function accountFigures(ctx: ShopContext) {
   const coupons = couponRepository(ctx);
+  const wallet = walletRepository(ctx);
+  const commission = commissionFigures(ctx);
   return {
+    /** Withdrawable, frozen, yesterday's and paid-out commission: `brokerage` is the account's movable commission column. */
+    commission: (uid: number, brokerage: number, now: number) => commission(uid, brokerage, now),
+
     /** By the order list's own filters, so each count is what its tab lists; an unpaid order leaves it at its `close_at`. */
     async orderStatusNum(uid: number, now: number): Promise<Timed<OrderCounts>> {
       const c = await tabCounts(ctx.db, uid, now);
@@ -33,6 +40,12 @@ export function accountFigures(ctx: ShopContext) {
     async couponCount(uid: number, now: number): Promise<Timed<number>> {
       const { count, until } = await coupons.usable(uid, now);
       return { value: count, until };
+    },
+
+    /** Fen recharged (credited recharges) and spent (orders paid and not refunded); the clock alone never changes them. */
+    async money(uid: number): Promise<{ recharged: number; spent: number }> {
+      const [recharged, spent] = await Promise.all([wallet.recharged(uid), wallet.spent(uid)]);
+      return { recharged, spent };
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { Args, Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
+import { yuan } from '../../money.ts';
 import type { AuthUser } from '../../http/route.ts';
 import type { ReadyReply } from '../../http/readyReply.ts';
 import { accountFigures } from './figures.ts';
@@ -55,9 +56,11 @@ export function profileService(ctx: ShopContext, tokens: TokenService) {
 
   /** The record of `user` as of `at`, and the first moment the clock alone changes one of its figures. */
   async function assemble(user: AccountRow, at: number): Promise<Assembled> {
-    const [orders, coupons, linked, isStaff] = await Promise.all([
+    const [orders, coupons, money, commission, linked, isStaff] = await Promise.all([
       figures.orderStatusNum(user.id, at),
       figures.couponCount(user.id, at),
+      figures.money(user.id),
+      figures.commission(user.id, user.brokerage, at),
       profiles.linkedAccounts(user.id),
       staff.isStaff(user.id),
     ]);
@@ -65,15 +68,19 @@ export function profileService(ctx: ShopContext, tokens: TokenService) {
     return {
       record: {
         ...record,
+        ...commission.value,
         isStaff,
         couponCount: coupons.value,
         orderStatusNum: orders.value,
+        recharge: yuan(money.recharged),
+        orderStatusSum: yuan(money.spent),
+        rechargeSwitch: ctx.config.wallet.rechargeOpen,
         switchUserInfo: [
           ...record.switchUserInfo!,
           ...linked.map((u) => ({ uid: u.id, avatar: u.avatar, nickname: u.nickname || u.account, phone: u.phone, user_type: USER_TYPE_H5 })),
         ],
       },
-      until: Math.min(orders.until ?? Infinity, coupons.until ?? Infinity),
+      until: Math.min(orders.until ?? Infinity, coupons.until ?? Infinity, commission.until),
     };
   }
   const records = userRecordCache(assemble, () => ctx.now());

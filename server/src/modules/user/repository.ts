@@ -1,10 +1,16 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { ShopContext } from '../../context.ts';
 import { compiledOnce } from '../../db/compiledOnce.ts';
-import type { Executor } from '../../db/transaction.ts';
+import { inTransaction, takeTurn, type Executor } from '../../db/transaction.ts';
 import type { SmsCodesTable, UsersTable } from '../../db/schema.ts';
 
 export type UserRow = Selectable<UsersTable>;
+
+/** Undoes a binding the chain check refused. */
+class BindRefused extends Error {}
+
+/** The turn promoter bindings take, so the chain check and the binding stand together. */
+const SPREAD_BIND_LOCK = 7_240_001;
 
 /** The account's columns the user record shows: all the login lookup reads of the account. */
 export const RECORD_COLUMNS = ['id', 'account', 'phone', 'nickname', 'avatar', 'now_money', 'integral', 'brokerage', 'is_promoter', 'spread_uid'] as const;
@@ -80,18 +86,39 @@ export function userRepository(ctx: ShopContext) {
       await db.updateTable('users').set({ phone }).where('id', '=', uid).execute();
     },
 
-    /** Binds the promoter only once, never to oneself, and only to a promoter who exists. */
+    /**
+     * Binds the promoter only once, never to oneself, only to a promoter who exists, and never
+     * through a chain that leads back to the shopper (A brought B, so B cannot bring A). Bindings
+     * take turns across processes, so two crossing requests cannot both pass the chain check.
+     */
     async bindSpread(uid: number, puid: number, db: Executor = ctx.db): Promise<boolean> {
       if (uid === puid) return false;
-      const promoter = await db.selectFrom('users').select('id').where('id', '=', puid).executeTakeFirst();
-      if (!promoter) return false;
-      const res = await db
-        .updateTable('users')
-        .set({ spread_uid: puid, spread_time: ctx.now() })
-        .where('id', '=', uid)
-        .where('spread_uid', '=', 0)
-        .executeTakeFirst();
-      return Number(res.numUpdatedRows) > 0;
+      try {
+        return await inTransaction(db, async (trx) => {
+          await takeTurn(trx, ctx.dialect, SPREAD_BIND_LOCK);
+          // The binding first (on SQLite a write holds the writer's turn), undone when the chain refuses it.
+          const res = await trx
+            .updateTable('users')
+            .set({ spread_uid: puid, spread_time: ctx.now() })
+            .where('id', '=', uid)
+            .where('spread_uid', '=', 0)
+            .executeTakeFirst();
+          if (Number(res.numUpdatedRows) === 0) return false;
+          const seen = new Set<number>();
+          for (let next = puid; next && !seen.has(next); ) {
+            seen.add(next);
+            const up = await trx.selectFrom('users').select('spread_uid').where('id', '=', next).executeTakeFirst();
+            if (!up && next === puid) throw new BindRefused();
+            if (!up) break;
+            if (up.spread_uid === uid) throw new BindRefused();
+            next = up.spread_uid;
+          }
+          return true;
+        });
+      } catch (err) {
+        if (err instanceof BindRefused) return false;
+        throw err;
+      }
     },
   };
 }

@@ -19,6 +19,16 @@ export function toUserRecord(u: AccountRow): Reply<'getUserInfo'> {
     integral: u.integral,
     couponCount: 0,
     brokeragePrice: yuan(u.brokerage),
+    // The profile read fills these in from the recharges and orders.
+    recharge: 0,
+    orderStatusSum: 0,
+    rechargeSwitch: false,
+    // The profile read fills in the commission figures (figures.ts); a login reply gives the movable part.
+    commissionCount: yuan(u.brokerage),
+    broken_commission: 0,
+    broken_day: 0,
+    yesterDay: 0,
+    extractTotalPrice: 0,
     isPromoter: u.is_promoter === 1,
     // The profile read fills it in from the staff role; a login reply says false until then.
     isStaff: false,

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/index.ts';
 
 /** A cause of a change, written on its ledger row. */
@@ -58,3 +58,30 @@ export const pointsLedger = {
 export const brokerageLedger = {
   move: (trx: Kysely<Database>, uid: number, amount: number, entry: LedgerEntry) => move(trx, 'brokerage', 'brokerage_ledger', uid, amount, entry),
 };
+
+/**
+ * Takes up to `amount` of movable commission (what is there when it holds less), in one
+ * conditional update with its ledger row: for taking back commission a refund undid after it
+ * had thawed, when the promoter may already have moved or withdrawn some. Answers what it took.
+ */
+export async function takeBrokerageUpTo(trx: Kysely<Database>, uid: number, amount: number, entry: LedgerEntry): Promise<number> {
+  if (!Number.isInteger(amount) || amount <= 0) throw new Error(`a ledger amount must be whole fen, got ${amount}`);
+  const before = await trx
+    .updateTable('users')
+    .set({ brokerage: sql<number>`brokerage - case when brokerage < ${amount} then brokerage else ${amount} end` })
+    .where('id', '=', uid)
+    .where('brokerage', '>', 0)
+    .returning('brokerage')
+    .executeTakeFirst();
+  if (!before) return 0;
+  // What was taken follows from the ledger's last row, the figure before: the update holds the
+  // account's row (SQLite: the one writer), so no other move of it comes between.
+  const last = await trx.selectFrom('brokerage_ledger').select('balance_after').where('uid', '=', uid).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const taken = (last?.balance_after ?? before.brokerage) - before.brokerage;
+  if (taken <= 0) return 0;
+  await trx
+    .insertInto('brokerage_ledger')
+    .values({ uid, amount: -taken, balance_after: before.brokerage, kind: entry.kind, ref: entry.ref ?? '', title: entry.title, created_at: entry.now })
+    .execute();
+  return taken;
+}

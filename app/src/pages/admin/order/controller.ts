@@ -40,5 +40,8 @@ export function createAdminOrderIndex(ctx: AppContext) {
     goVerify() {
       ctx.util.nav.open(pages.adminVerify);
     },
+    goExtract() {
+      ctx.util.nav.open(pages.adminExtract);
+    },
   } satisfies PageController & Record<string, unknown>;
 }

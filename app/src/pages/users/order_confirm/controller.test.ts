@@ -96,6 +96,32 @@ async function open(query: Record<string, string>, ops: OpScript = script(), opt
 }
 
 describe('order confirmation: opening and pricing', () => {
+  it.each([
+    ['lines ordered meanwhile', fail(404, '购物车商品不存在')],
+    ['an unknown cartId', fail(400, '请选择要购买的商品')],
+  ])('a confirmation the server refuses (%s) says why and goes back; nothing can be submitted', async (_name, refusal) => {
+    const { page, toasts, memory, sent } = await open({ cartId: '99' }, script({ orderConfirm: refusal }));
+    expect(toasts()).toEqual([refusal.msg]);
+    expect(memory.navLog.at(-1)).toMatchObject({ kind: 'back', delta: 1 });
+    await page.SubOrder();
+    expect(sent('orderCreate')).toEqual([]);
+    expect([page.state.loaded, page.state.orderKey]).toEqual([false, '']);
+  });
+
+  it('coming back to a confirmation whose lines another order took: the message, back, and the older key is never sent', async () => {
+    const answers = [ok(confirmation()), fail(404, '购物车商品不存在')];
+    const { page, toasts, memory, sent } = await open({ cartId: '12' }, script({ orderConfirm: () => answers.shift() }));
+    expect(page.state.orderKey).toBe('key-1');
+    // Back from the address pages, after the other confirmation made and paid the order.
+    page.onShow();
+    await flush();
+    expect(toasts()).toEqual(['购物车商品不存在']);
+    expect(memory.navLog.at(-1)).toMatchObject({ kind: 'back', delta: 1 });
+    expect(page.state.cartInfo).toEqual([]);
+    await page.SubOrder();
+    expect(sent('orderCreate')).toEqual([]);
+  });
+
   it('goes back when no cart line is named', async () => {
     const { toasts, memory, calls } = await open({});
     expect(toasts()).toEqual(['请选择要购买的商品']);
@@ -451,6 +477,23 @@ describe('order confirmation: 立即结算', () => {
     expect(memory.payments).toEqual([{ timeStamp: JS.timestamp, nonceStr: JS.nonceStr, package: JS.package, signType: JS.signType, paySign: JS.paySign }]);
     expect(memory.stack.pages().at(-1)).toMatchObject({ route: RESULT.slice(1), options: { orderId: 'wx1', msg: '订单创建成功', ...(status ? { status } : {}) } });
     expect(memory.loading).toBeNull();
+  });
+
+  it('gone back while the phone payment is open: nothing is left over the page below, and nothing navigates', async () => {
+    let answer!: (r: PayResult) => void;
+    const ops = script({ orderCreate: ok({ status: 'wechat_pay', orderId: 'wx1', jsConfig: JS }, '订单创建成功') });
+    const { page, memory } = await open({ cartId: '12' }, ops);
+    memory.answers.pay = () => new Promise<PayResult>((r) => (answer = r));
+    const submitted = page.SubOrder();
+    await flush();
+    expect(memory.loading).toBe('订单支付中');
+    memory.platform.nav.navigateBack(1);
+    page.onUnload();
+    expect(memory.loading).toBeNull();
+    answer({ type: 'cancelled', errMsg: PAY_CANCEL });
+    await submitted;
+    expect(memory.top()).toBe(CART);
+    expect(memory.navLog.filter((n) => n.kind === 'redirect')).toEqual([]);
   });
 
   it('"wechat_h5_pay" opens the payment page the server named', async () => {

@@ -8,7 +8,8 @@ import { balanceShort, payChannels, requestPhonePayment, type PayChannel } from 
 import { $h } from '../../../utils/decimal';
 import { hasActivity } from '../../../utils/order';
 import { storedPosition } from '../../../utils/position';
-import { failureText } from '../../../utils/request';
+import { LOGIN_ENDED } from '@brimly/contract/status';
+import { failureText, RequestError } from '../../../utils/request';
 import { tripQuery } from '../../../utils/checkoutTrip';
 import { checkPhone } from '../../../utils/util';
 import { STORE_CHOSEN, type StoreRecord } from '../goods_details_store/controller';
@@ -124,6 +125,10 @@ export function createOrderConfirm(ctx: AppContext) {
   let lastPriceError: unknown = null;
   let stopListening: (() => void) | null = null;
   let opened = false;
+  /** The confirmation failed: the page is on its way back. */
+  let gone = false;
+  /** The page was closed (the shopper went back): a payment still answering leads nowhere. */
+  let unloaded = false;
 
   const choice = (): Choice => ({
     addressId: state.addressId,
@@ -266,9 +271,25 @@ export function createOrderConfirm(ctx: AppContext) {
       state.loaded = true;
       void getCouponList(mine);
       return true;
-    } catch {
+    } catch (err) {
+      if (mine === generation) leave(err);
       return false;
     }
+  }
+
+  /**
+   * The lines can no longer be confirmed (ordered meanwhile, deleted, never the shopper's): the
+   * page says why and goes back, and nothing it still shows can be submitted.
+   */
+  function leave(err: unknown): void {
+    state.loaded = false;
+    state.orderKey = '';
+    state.cartInfo = [];
+    state.priced = false;
+    gone = true;
+    // An ended login has its own way to the login page.
+    if (err instanceof RequestError && LOGIN_ENDED.includes(err.status)) return;
+    void util.Tips({ title: err }, { tab: 3, url: 1 });
   }
 
   async function getaddressInfo(mine: number): Promise<void> {
@@ -404,6 +425,8 @@ export function createOrderConfirm(ctx: AppContext) {
       case 'wechat_pay': {
         const outcome = jsConfig ? await requestPhonePayment(platform, jsConfig) : { type: 'failed' as const, reason: '缺少支付参数' };
         feedback.hideLoading();
+        // Gone back during the payment: the order waits in the order list, paid or not.
+        if (unloaded) return;
         await util.Tips({}, { tab: 5, url: outcome.type === 'paid' ? resultUrl(orderId, msg) : resultUrl(orderId, msg, 2) });
         return;
       }
@@ -447,8 +470,11 @@ export function createOrderConfirm(ctx: AppContext) {
       void getAddressList();
     },
     onUnload() {
+      unloaded = true;
       stopListening?.();
       stopListening = null;
+      // Nothing of this page stays over the one the shopper went back to.
+      if (state.submitting) platform.feedback.hideLoading();
     },
     /** The delivery tabs: 0 express, 1 pickup. */
     addressType(n: number) {
@@ -572,7 +598,7 @@ export function createOrderConfirm(ctx: AppContext) {
     },
     /** "立即结算". */
     async SubOrder(): Promise<void> {
-      if (state.submitting) return;
+      if (state.submitting || gone || !state.orderKey) return;
       const problem = firstProblem();
       if (problem) {
         await util.Tips({ title: problem });

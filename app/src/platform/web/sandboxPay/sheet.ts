@@ -4,7 +4,17 @@ import { PAY_CANCEL } from '../../types';
 import type { SandboxService } from './index';
 import SandboxSheet from './SandboxSheet.vue';
 
-/** Mounts the sheet over the app and resolves with the shopper's outcome once it is settled. */
+/** The amount the sandbox's prepay id carries (fen), as yuan with two decimals; '' when it carries none. */
+export function sandboxAmount(params: PayParams): string {
+  const m = /^prepay_id=sb\.[A-Za-z0-9]+\.(\d{1,12})\./.exec(params.package);
+  return m ? (Number(m[1]) / 100).toFixed(2) : '';
+}
+
+/**
+ * Mounts the sheet over the app and resolves with the shopper's outcome once it is settled. The
+ * browser's back while it is open cancels it, as leaving the phone's payment screen does, so it
+ * never stays over the page gone back to.
+ */
 export function showSandboxSheet(params: PayParams, service: SandboxService): Promise<PayResult> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
@@ -15,9 +25,15 @@ export function showSandboxSheet(params: PayParams, service: SandboxService): Pr
     const busy = ref<'' | 'pay' | 'cancel'>('');
     let settled = false;
 
+    const onBack = () => {
+      if (!busy.value) void choose('cancel');
+    };
+    window.addEventListener('popstate', onBack);
+
     const finish = (result: PayResult) => {
       if (settled) return;
       settled = true;
+      window.removeEventListener('popstate', onBack);
       show.value = false;
       // Let the sheet slide away before it leaves the page; focus goes back where it was.
       window.setTimeout(() => {
@@ -46,6 +62,7 @@ export function showSandboxSheet(params: PayParams, service: SandboxService): Pr
         h(SandboxSheet, {
           show: show.value,
           busy: busy.value,
+          amount: sandboxAmount(params),
           onPay: () => void choose('pay'),
           onCancel: () => void choose('cancel'),
         }),

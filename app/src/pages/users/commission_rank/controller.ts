@@ -1,0 +1,61 @@
+import { computed, reactive } from 'vue';
+import type { Reply } from '@brimly/contract';
+import type { AppContext } from '../../../context';
+import type { PageController } from '../../../platform/page';
+import { LOAD_MORE, createPaging } from '../../../utils/paging';
+
+export type RankEntry = Reply<'getBrokerageRank'>['rank'][number];
+export type RankPeriod = 'week' | 'month';
+
+export const RANK_TABS = ['周排行', '月排行'] as const;
+export const RANK_LIMIT = 10;
+export const RANK_END = '😕我也是有底线的';
+
+/** The period sent for a tab: "month" for tab 1, "week" otherwise. */
+export const periodOf = (tab: number): RankPeriod => (tab === 1 ? 'month' : 'week');
+
+/** Promoters by commission of the current week or month, with the user's own place. */
+export function createCommissionRank(ctx: AppContext) {
+  const state = reactive({
+    navList: RANK_TABS,
+    active: 0,
+    type: 'week' as RankPeriod,
+    position: 0,
+    rankList: computed((): RankEntry[] => paging.state.list),
+    page: computed((): number => paging.state.page),
+    loading: computed((): boolean => paging.state.loading),
+    loadend: computed((): boolean => paging.state.loadend),
+    loadTitle: computed((): string => (paging.state.loadend ? RANK_END : paging.state.loading ? '' : LOAD_MORE)),
+  });
+  const paging = createPaging<RankEntry>({
+    limit: RANK_LIMIT,
+    async fetch({ page, limit }) {
+      const type = state.type;
+      const { data } = await ctx.api.getBrokerageRank({ page, limit, type });
+      // The place belongs to the tab that asked: a late reply of the other tab leaves it alone.
+      if (type === state.type) state.position = data.position;
+      return data.rank;
+    },
+  });
+  return {
+    state,
+    paging,
+    onLoad() {
+      if (!ctx.store.getters.isLogin) {
+        ctx.login.toLogin();
+        return;
+      }
+      void paging.reset();
+    },
+    onReachBottom() {
+      void paging.next();
+    },
+    switchTap(index: number) {
+      if (index === state.active) return;
+      state.active = index;
+      state.type = periodOf(index);
+      state.position = 0;
+      void paging.reset();
+    },
+  } satisfies PageController & Record<string, unknown>;
+}

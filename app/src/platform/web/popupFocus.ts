@@ -1,0 +1,123 @@
+import { createFocusTrap, type FocusTrap } from 'focus-trap';
+import { tabbable } from 'tabbable';
+import type { Directive } from 'vue';
+
+/**
+ * Every popup of the app holds the keyboard the same way: focus moves into it when it opens,
+ * Tab and Shift+Tab stay inside while it is open, Escape closes it, and on closing focus goes
+ * back to the control that opened it. focus-trap does the holding (it keeps a stack, so a
+ * dialog over a sheet hands focus back to the sheet); this module finds the popup's box, names
+ * it, and takes Vant's overlay out of the tab order (a tap on it still closes the popup).
+ */
+export interface PopupFocusOptions {
+  /** Closes the popup as its own close control would (Escape calls it). */
+  onEscape(): void;
+  /** The popup's name for a screen reader, unless it already has one. */
+  label?: string;
+  /** Controls outside the box that act for it (a sheet's confirm in the page's footer under it). */
+  also?: HTMLElement[];
+}
+
+const DIALOG = '[role="dialog"], [role="alertdialog"]';
+
+/** The overlay Vant draws under a popup: the popup's element sibling with the overlay class. */
+function overlayOf(box: HTMLElement): HTMLElement | null {
+  for (let el = box.previousElementSibling; el; el = el.previousElementSibling) {
+    if (el.classList.contains('van-overlay')) return el as HTMLElement;
+  }
+  return null;
+}
+
+/** Takes the keyboard into `box` until the answered release is called. */
+export function holdFocus(box: HTMLElement, opts: PopupFocusOptions): () => void {
+  if (opts.label && !box.hasAttribute('aria-label') && !box.hasAttribute('aria-labelledby')) box.setAttribute('aria-label', opts.label);
+  if (box.getAttribute('role') === 'dialog') box.setAttribute('aria-modal', 'true');
+  // Vant makes its popup box a tab stop of its own; focus goes to the first control instead.
+  if (box.getAttribute('tabindex') === '0') box.setAttribute('tabindex', '-1');
+  const overlay = overlayOf(box);
+  if (overlay) {
+    overlay.setAttribute('tabindex', '-1');
+    overlay.setAttribute('aria-hidden', 'true');
+    overlay.removeAttribute('role');
+  }
+  // Vant's picker columns are lists of buttons, which is neither a list nor a choice to a screen
+  // reader: they read as list boxes of options.
+  const mendPickers = () => {
+    const title = box.querySelector('.van-picker__title')?.textContent?.trim() || '选项';
+    const columns = box.querySelectorAll('.van-picker-column__wrapper');
+    for (const [i, column] of [...columns].entries()) {
+      column.setAttribute('role', 'listbox');
+      column.setAttribute('aria-label', columns.length > 1 ? `${title}（第${i + 1}列）` : title);
+      for (const item of column.children) if (item.getAttribute('role') !== 'option') item.setAttribute('role', 'option');
+    }
+  };
+  mendPickers();
+  // Columns get new items as a choice changes (a province's cities).
+  const watcher = new MutationObserver(mendPickers);
+  watcher.observe(box, { childList: true, subtree: true });
+  const trap: FocusTrap = createFocusTrap([box, ...(opts.also ?? [])], {
+    fallbackFocus: box,
+    // Into the popup itself, even when the control that opened it is one of the `also` ones.
+    initialFocus: () => tabbable(box, { displayCheck: 'legacy-full' })[0] ?? box,
+    escapeDeactivates: () => {
+      opts.onEscape();
+      // The popup's own closing releases the hold, and with it gives focus back.
+      return false;
+    },
+    allowOutsideClick: true,
+    returnFocusOnDeactivate: true,
+    // The box slides in: tabbable checks layout, which a transform does not hide.
+    tabbableOptions: { displayCheck: 'legacy-full' },
+  });
+  trap.activate();
+  return () => {
+    watcher.disconnect();
+    trap.deactivate();
+  };
+}
+
+export interface PopupFocusValue {
+  /** Whether the popup shows. */
+  open: boolean;
+  /** What Escape does: the popup's own close. */
+  close(): void;
+  label?: string;
+  /**
+   * A selector, in the same page, of controls outside the popup that act for it: the product
+   * window's second tap is on the page's purchase footer, so Tab goes round the window and it.
+   */
+  also?: string;
+}
+
+type Held = HTMLElement & { __releaseFocus?: () => void; __popup?: PopupFocusValue };
+
+function sync(el: Held, value: PopupFocusValue) {
+  el.__popup = value;
+  if (value.open && !el.__releaseFocus) {
+    const box = (el.closest(DIALOG) as HTMLElement | null) ?? el;
+    const layer = el.closest('[data-page-key]') ?? document;
+    const also = value.also ? [...layer.querySelectorAll<HTMLElement>(value.also)] : [];
+    el.__releaseFocus = holdFocus(box, { onEscape: () => el.__popup?.close(), label: value.label, also });
+  } else if (!value.open && el.__releaseFocus) {
+    el.__releaseFocus();
+    el.__releaseFocus = undefined;
+  }
+}
+
+/**
+ * `v-popup-focus="{ open: show, close: () => (show = false), label: '选择规格' }"` on the first
+ * element inside a Vant Popup / ActionSheet (or any box with role="dialog"): the hold follows
+ * `open`, and ends when the element goes.
+ */
+export const vPopupFocus: Directive<Held, PopupFocusValue> = {
+  mounted(el, { value }) {
+    sync(el, value);
+  },
+  updated(el, { value }) {
+    sync(el, value);
+  },
+  beforeUnmount(el) {
+    el.__releaseFocus?.();
+    el.__releaseFocus = undefined;
+  },
+};

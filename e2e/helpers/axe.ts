@@ -1,0 +1,32 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/** What fails a journey: axe's serious and critical findings (moderate and minor are advice). */
+const FAILING = new Set(['serious', 'critical']);
+
+/**
+ * axe on what the page shows now, once its finite animations have ended (text fading in would
+ * read as too faint); answers one line per failing rule with the elements it names.
+ */
+export async function axeFindings(page: Page, selector?: string): Promise<string[]> {
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      null,
+      { timeout: 3_000 },
+    )
+    .catch(() => undefined);
+  // A toast is read out through the live region and fades in and out within its second and a
+  // half: its box is left out (at rest its white on 70% black passes).
+  let builder = new AxeBuilder({ page }).exclude('.van-toast');
+  if (selector) builder = builder.include(selector);
+  const result = await builder.analyze();
+  return result.violations
+    .filter((v) => FAILING.has(v.impact ?? ''))
+    .map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1).join(' ').trim()})` : ''}`).join('; ')}`);
+}
+
+/** Fails the journey on axe's serious and critical findings within `selector` (a page layer, say). */
+export async function expectAccessible(page: Page, selector?: string): Promise<void> {
+  expect(await axeFindings(page, selector), 'axe found serious or critical accessibility faults').toEqual([]);
+}
