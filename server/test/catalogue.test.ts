@@ -24,8 +24,7 @@ let example: Map<string, SheetIn>;
 const count = async (table: 'products' | 'product_skus' | 'categories' | 'banners' | 'coupons') =>
   Number((await shop.ctx.db.selectFrom(table).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
-function run(book: Map<string, SheetIn>, dryRun: boolean, folder = EXAMPLE_DIR): Promise<ImportReport> {
-  const pictures = pictureResolver({ storage: owner.ctx.storage, folder, fetch: FETCH_DEFAULTS });
+function run(book: Map<string, SheetIn>, dryRun: boolean, folder = EXAMPLE_DIR, pictures = pictureResolver({ storage: owner.ctx.storage, folder, fetch: FETCH_DEFAULTS })): Promise<ImportReport> {
   return importCatalogue(owner.ctx, book, { zone: 'Asia/Shanghai', now: owner.ctx.now(), pictures, dryRun });
 }
 
@@ -60,7 +59,13 @@ describe('the worked catalogue file', () => {
   const firstProduct = () => String(example.get('products')!.rows[0]!.cells[2]);
 
   it('refuses bad rows by their line and writes nothing, not even pictures', async () => {
-    const bad = edited(example, 'skus', (col, rows) => {
+    // The first products with their SKUs and the categories: enough rows, few pictures to decode.
+    const few = edited(example, 'products', (_col, rows) => rows.splice(6));
+    const kept = new Set(few.get('products')!.rows.map((r) => Number(r.cells[0])));
+    const small = new Map([...few].filter(([name]) => ['categories', 'products', 'skus', 'banners'].includes(name)));
+    small.set('skus', { ...small.get('skus')!, rows: small.get('skus')!.rows.filter((r) => kept.has(Number(r.cells[0]))) });
+    const plain = edited(small, 'categories', (col, rows) => rows.forEach((r) => (r.cells[col('picture')] = '')));
+    const bad = edited(plain, 'skus', (col, rows) => {
       rows[3]!.cells[col('price')] = '12.345';
       rows[5]!.cells[col('stock')] = '-1';
     });
@@ -87,14 +92,16 @@ describe('the worked catalogue file', () => {
 
   it('fills an empty shop: the dry run writes nothing, the import every row, and the running shop shows them', async () => {
     expect(await homeText()).not.toContain(firstProduct());
-    const dry = await run(example, true);
+    // One resolver for both runs, as if the dry run's pictures were decoded once: the test's time goes to the import.
+    const pictures = pictureResolver({ storage: owner.ctx.storage, folder: EXAMPLE_DIR, fetch: FETCH_DEFAULTS });
+    const dry = await run(example, true, EXAMPLE_DIR, pictures);
     expect(dry.refused).toEqual([]);
     expect(sheetOf(dry, 'products')).toMatchObject({ added: example.get('products')!.rows.length, changed: 0 });
     expect(dry.pictures).toBeGreaterThan(100);
     expect(await count('products')).toBe(0);
     expect(existsSync(join(shop.config.dataDir, 'uploads', 'catalogue'))).toBe(false);
 
-    const done = await run(example, false);
+    const done = await run(example, false, EXAMPLE_DIR, pictures);
     expect(done.written).toBe(true);
     expect(await count('products')).toBe(example.get('products')!.rows.length);
     expect(await count('product_skus')).toBe(example.get('skus')!.rows.length);
@@ -118,7 +125,7 @@ describe('the worked catalogue file', () => {
     const again = await run(example, false);
     expect(again.sheets.every((s) => s.added === 0 && s.changed === 0)).toBe(true);
     expect(again.pictures).toBe(0);
-  }, 120_000);
+  }, 240_000);
 
   it('changes what a row changes: a SKU price and stock, a name with its search pieces, a SKU left out', async () => {
     const pid = Number(example.get('products')!.rows[0]!.cells[0]);

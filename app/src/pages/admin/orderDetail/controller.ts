@@ -64,6 +64,10 @@ export function createAdminOrderDetail(ctx: AppContext) {
     get actions() {
       return state.orderInfo ? orderActions(state.orderInfo) : { price: false, refund: false, offline: false, ship: false };
     },
+    /** A refund the payment service failed waits to be sent again. */
+    get retryable() {
+      return state.orderInfo?.refund_failed === 1;
+    },
     /** The delivery block: shipped by a carrier or a courier. */
     get showDelivery() {
       const o = state.orderInfo;
@@ -102,6 +106,20 @@ export function createAdminOrderDetail(ctx: AppContext) {
       if (!order) return;
       return run(async () => {
         if (await confirmOfflinePay(ctx, order)) await load();
+      });
+    },
+    /** "重试退款": the failed refund goes to the payment service again, under its own number. */
+    retryRefund() {
+      const order = state.orderInfo;
+      if (!order) return;
+      return run(async () => {
+        try {
+          const res = await ctx.api.retryOrderRefund({ order_id: order.order_id });
+          await ctx.util.Tips({ title: res.msg, icon: 'success' });
+        } catch (err) {
+          await ctx.util.Tips({ title: err });
+        }
+        await load();
       });
     },
     goDelivery() {
