@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { Type, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DeploymentTexts } from '@brimly/contract';
@@ -21,6 +24,12 @@ export interface Config {
    * point there. Unset: the address each request came to.
    */
   publicUrl: string | null;
+  /**
+   * Without `publicUrl`, the hosts ("shop.example.com", "10.0.0.5:8080") whose product code
+   * pictures are kept on disk; a code for any other Host is made for the one reply and not
+   * kept. Unset: the address the shop listens at (and localhost, 127.0.0.1) with its port.
+   */
+  shopHosts: string[];
   /** The shop's WeChat application id, part of three fixed operation paths. */
   appId: string;
   tokenTtlSeconds: number;
@@ -29,10 +38,13 @@ export interface Config {
   imageInlineMaxBytes: number;
   logLevel: string;
   /**
-   * Behind a load balancer: which proxies' X-Forwarded-For to believe (false, true, a hop
-   * count or a list of addresses), so per-address limits see the shopper, not the proxy.
+   * Behind a load balancer: which proxies' X-Forwarded-For to believe (false, a hop count, a
+   * list of addresses, or true: every hop, which lets a client name its own address), so
+   * per-address limits see the shopper, not the proxy.
    */
   trustProxy: boolean | number | string;
+  http: HttpSettings;
+  monitoring: MonitoringSettings;
   /**
    * Server processes `npm start` runs on the one port, at most one per core; 0 means one per
    * core. Start-up work (migrations, the demo seed) is done once, before they start.
@@ -56,6 +68,30 @@ export interface Config {
   brokerage: BrokerageSettings;
   secrets: Secrets;
   texts: DeploymentTexts;
+}
+
+/** How long connections may take, and how the server goes away. */
+export interface HttpSettings {
+  /** A request whose headers are not all in by then is answered 408 and closed. */
+  headersTimeoutMs: number;
+  /** A request (headers and body) not all in by then is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this long (longer than a load balancer keeps its own idle ones). */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold at once; 0 no cap. */
+  connectionsPerAddress: number;
+  /** On SIGTERM, how long requests already taken may still run before the process ends. */
+  shutdownGraceMs: number;
+}
+
+/** What the server tells a monitor. */
+export interface MonitoringSettings {
+  /** Prometheus metrics at GET /metrics on the shop's port, for a bearer of this token; empty: off. */
+  metricsToken: string;
+  /** Or on a port of their own ("127.0.0.1:9464"), without a token; null: none. */
+  metricsAddress: { host: string; port: number } | null;
+  /** One JSON line per request on stdout (method, path, status, time; never tokens or query values). */
+  accessLog: boolean;
 }
 
 export interface Secrets {
@@ -258,9 +294,16 @@ export interface SmsSettings {
 export interface LimitSettings {
   /** Writes a guest may make (per address) within a minute: visits, logins, registrations. */
   guestWritesPerMinute: number;
-  /** Failed password logins within `loginWindowSeconds`, per account and per address. */
+  /**
+   * Failed password logins within `loginWindowSeconds`: per account at one address (a short
+   * lock), per account from anywhere (a higher ceiling; past the first limit each try waits
+   * longer), per address (one address trying many accounts).
+   */
+  loginFailuresPerAccountAddress: number;
   loginFailuresPerAccount: number;
   loginFailuresPerAddress: number;
+  /** The first wait (ms) before a try of an account past the short limit; each next one doubles, up to 4 s. */
+  loginDelayFirstMs: number;
   loginWindowSeconds: number;
   /** Pictures a shopper may upload per day. */
   uploadsPerDay: number;
@@ -269,6 +312,67 @@ export interface LimitSettings {
 }
 
 type Env = Record<string, string | undefined>;
+
+/** A setting the shop cannot start with; each line says which and why. */
+export class SettingsError extends Error {
+  constructor(readonly lines: string[]) {
+    super(lines.join('\n'));
+  }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const whole = (name: string, min: number, max: number, what = `a whole number ${min}–${max}`) =>
+  Type.Optional(Type.Integer({ minimum: min, maximum: max, description: `${name} must be ${what}` }));
+
+/**
+ * The settings every start needs checked before anything runs, over the environment as it is
+ * given (texts, converted where a number is meant). Each broken one is a line of its own.
+ */
+const ENVIRONMENT = Type.Object({
+  HOST: Type.Optional(Type.String({ pattern: '^[^\\s/]+$', description: 'HOST must be an address to listen on (127.0.0.1, 0.0.0.0, ::)' })),
+  PORT: whole('PORT', 0, 65535, '1–65535 (0: any free port)'),
+  DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://[^\\s]*$', description: 'DATABASE_URL must start with postgres:// or postgresql://' })),
+  LOG_LEVEL: Type.Optional(Type.Union(LOG_LEVELS.map((l) => Type.Literal(l)), { description: `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}` })),
+  BRIMLY_WORKERS: whole('BRIMLY_WORKERS', 0, 1024),
+  BRIMLY_HEADERS_TIMEOUT_MS: whole('BRIMLY_HEADERS_TIMEOUT_MS', 100, 600_000),
+  BRIMLY_REQUEST_TIMEOUT_MS: whole('BRIMLY_REQUEST_TIMEOUT_MS', 100, 3_600_000),
+  BRIMLY_KEEP_ALIVE_TIMEOUT_MS: whole('BRIMLY_KEEP_ALIVE_TIMEOUT_MS', 100, 600_000),
+  BRIMLY_CONNECTIONS_PER_ADDRESS: whole('BRIMLY_CONNECTIONS_PER_ADDRESS', 0, 1_000_000),
+  BRIMLY_SHUTDOWN_GRACE_MS: whole('BRIMLY_SHUTDOWN_GRACE_MS', 0, 600_000),
+  BRIMLY_METRICS_TOKEN: Type.Optional(Type.String({ minLength: 16, description: 'BRIMLY_METRICS_TOKEN must be at least 16 characters' })),
+  BRIMLY_METRICS_ADDRESS: Type.Optional(Type.String({ pattern: '^(\\[[0-9a-fA-F:]+\\]|[^\\s:/]+):\\d{1,5}$', description: 'BRIMLY_METRICS_ADDRESS must be HOST:PORT (127.0.0.1:9464)' })),
+});
+
+/** Every broken setting of ENVIRONMENT, one line each ("PORT must be 1–65535 ..., got "70000""). */
+export function checkEnvironment(env: Env): string[] {
+  const rules = ENVIRONMENT.properties as Record<string, TSchema>;
+  const given = Object.fromEntries(Object.entries(env).filter(([k, v]) => k in rules && v !== undefined && v !== ''));
+  const lines = new Map<string, string>();
+  for (const e of Value.Errors(ENVIRONMENT, Value.Convert(ENVIRONMENT, given))) {
+    const name = e.path.split('/')[1]!;
+    // An address or a token may hold a password: the line says what is wrong, not the value.
+    const shown = /URL|TOKEN/.test(name) ? '' : `, got "${env[name]}"`;
+    if (!lines.has(name)) lines.set(name, `${rules[name]!.description}${shown}`);
+  }
+  const port = Number(env.BRIMLY_METRICS_ADDRESS?.split(':').pop());
+  if (env.BRIMLY_METRICS_ADDRESS && !lines.has('BRIMLY_METRICS_ADDRESS') && !(port >= 1 && port <= 65535)) {
+    lines.set('BRIMLY_METRICS_ADDRESS', `BRIMLY_METRICS_ADDRESS must be HOST:PORT with a port 1–65535, got "${env.BRIMLY_METRICS_ADDRESS}"`);
+  }
+  return [...lines.values()];
+}
+
+function shopHosts(env: Env): string[] {
+  const listed = (env.BRIMLY_SHOP_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
+  if (listed.length) return listed;
+  const port = env.PORT || '8080';
+  return [...new Set([env.HOST || '127.0.0.1', 'localhost', '127.0.0.1'])].map((h) => `${h.includes(':') ? `[${h}]` : h}:${port}`);
+}
+
+function metricsAddress(raw: string | undefined): MonitoringSettings['metricsAddress'] {
+  if (!raw) return null;
+  const at = raw.lastIndexOf(':');
+  return { host: raw.slice(0, at).replace(/^\[|\]$/g, ''), port: Number(raw.slice(at + 1)) };
+}
 
 /** Remote regions with postage of their own unless BRIMLY_POSTAGE_EXCEPTIONS says otherwise. */
 export const DEFAULT_POSTAGE_EXCEPTIONS: PostageException[] = [
@@ -393,10 +497,29 @@ function urlSetting(name: string, raw: string | undefined): string | null {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
-function proxySetting(raw: string | undefined): boolean | number | string {
+/** The words proxy-addr knows for address ranges. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * BRIMLY_TRUST_PROXY: off, a hop count ("1": the one proxy in front, which appends the client's
+ * address), proxy addresses or ranges, or "true" (that word only: every hop, so the client's own
+ * left-most X-Forwarded-For entry counts; unsafe unless the proxy replaces the header).
+ */
+export function proxySetting(raw: string | undefined): boolean | number | string {
   if (!raw || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
-  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
-  return /^\d+$/.test(raw) ? Number(raw) : raw;
+  if (raw.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const parts = raw.split(',').map((p) => p.trim());
+  const fine = (p: string) => {
+    if (PROXY_RANGES.includes(p)) return true;
+    const [address, bits, ...rest] = p.split('/');
+    if (rest.length || !address || !isIP(address)) return false;
+    return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(address) === 4 ? 32 : 128));
+  };
+  if (!parts.every(fine)) {
+    throw new Error(`BRIMLY_TRUST_PROXY must be off, a hop count, proxy addresses (10.0.0.1, 10.0.0.0/8, loopback) or true, got "${raw}"`);
+  }
+  return parts.join(',');
 }
 
 function bool(env: Env, name: string, fallback: boolean): boolean {
@@ -433,6 +556,8 @@ export type ConfigOverrides = Partial<Omit<Config, 'secrets'>> & { secrets?: Par
 
 /** Reads the settings once; nothing else in the server looks at the environment. */
 export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = {}): Config {
+  const broken = checkEnvironment(env);
+  if (broken.length) throw new SettingsError(broken);
   const dataDir = resolve(overrides.dataDir ?? env.BRIMLY_DATA_DIR ?? join(repoRoot, 'data'));
   const defaultAppDir = join(repoRoot, 'app', 'dist');
   const appDir = env.BRIMLY_APP_DIR ? resolve(env.BRIMLY_APP_DIR) : existsSync(defaultAppDir) ? defaultAppDir : null;
@@ -444,12 +569,25 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
     dataDir,
     appDir,
     publicUrl: urlSetting('BRIMLY_PUBLIC_URL', env.BRIMLY_PUBLIC_URL),
+    shopHosts: shopHosts(env),
     appId: env.BRIMLY_WECHAT_APPID ?? 'wx0000000000000000',
     tokenTtlSeconds: int(env, 'BRIMLY_TOKEN_TTL', 7 * 24 * 3600),
     uploadMaxBytes: int(env, 'BRIMLY_UPLOAD_MAX_BYTES', 2 * 1024 * 1024),
     imageInlineMaxBytes: int(env, 'BRIMLY_IMAGE_INLINE_MAX_BYTES', 1024 * 1024),
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: proxySetting(env.BRIMLY_TRUST_PROXY),
+    http: {
+      headersTimeoutMs: int(env, 'BRIMLY_HEADERS_TIMEOUT_MS', 30_000),
+      requestTimeoutMs: int(env, 'BRIMLY_REQUEST_TIMEOUT_MS', 120_000),
+      keepAliveTimeoutMs: int(env, 'BRIMLY_KEEP_ALIVE_TIMEOUT_MS', 72_000),
+      connectionsPerAddress: int(env, 'BRIMLY_CONNECTIONS_PER_ADDRESS', 0),
+      shutdownGraceMs: int(env, 'BRIMLY_SHUTDOWN_GRACE_MS', 10_000),
+    },
+    monitoring: {
+      metricsToken: env.BRIMLY_METRICS_TOKEN ?? '',
+      metricsAddress: metricsAddress(env.BRIMLY_METRICS_ADDRESS),
+      accessLog: bool(env, 'BRIMLY_ACCESS_LOG', false),
+    },
     workers: int(env, 'BRIMLY_WORKERS', 1),
     catalogueCheckMs: int(env, 'BRIMLY_CATALOGUE_CHECK_MS', 1000),
     catalogueFetchPrivate: bool(env, 'BRIMLY_CATALOGUE_FETCH_PRIVATE', false),
@@ -469,8 +607,10 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
     },
     limits: {
       guestWritesPerMinute: int(env, 'BRIMLY_GUEST_WRITES_PER_MINUTE', 60),
-      loginFailuresPerAccount: int(env, 'BRIMLY_LOGIN_FAILURES_PER_ACCOUNT', 5),
+      loginFailuresPerAccountAddress: int(env, 'BRIMLY_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS', 5),
+      loginFailuresPerAccount: int(env, 'BRIMLY_LOGIN_FAILURES_PER_ACCOUNT', 50),
       loginFailuresPerAddress: int(env, 'BRIMLY_LOGIN_FAILURES_PER_ADDRESS', 30),
+      loginDelayFirstMs: int(env, 'BRIMLY_LOGIN_DELAY_MS', 250),
       loginWindowSeconds: int(env, 'BRIMLY_LOGIN_WINDOW', 15 * 60),
       uploadsPerDay: int(env, 'BRIMLY_UPLOADS_PER_DAY', 30),
       visitKeepDays: int(env, 'BRIMLY_VISIT_KEEP_DAYS', 90),

@@ -14,7 +14,7 @@ const freshPhone = () => `136${String(30_000_000 + ++seq * 7919).slice(-8)}`;
 beforeAll(async () => {
   // Every test talks from its own addresses; the SMS caps have their own tests.
   // A small per-address limit keeps the test short; the per-account one is the shop's own.
-  const limits = { ...loadConfig({}, { secrets: { tokenPepper: 'unused' } }).limits, loginFailuresPerAddress: 8 };
+  const limits = { ...loadConfig({}, { secrets: { tokenPepper: 'unused' } }).limits, loginFailuresPerAddress: 8, loginFailuresPerAccount: 12, loginDelayFirstMs: 20 };
   shop = await makeShop({ sms: smsSettings({ ipPerHour: 10_000, ipPerDay: 10_000 }), limits }, { onDisk: true });
   other = await shop.another();
 });
@@ -46,23 +46,39 @@ async function registered(password = 'abc123') {
 }
 
 const login = (username: string, password: string, ip = '127.0.0.1', target: Shop = shop) => post(target, 'login', { username, password }, { ip });
-const LIMIT = expect.stringMatching(/^密码错误次数过多，请1[45]分钟后再试$/);
+const LIMIT = expect.stringMatching(/^密码错误次数过多，请1[45]分钟后再试，也可使用验证码登录$/);
 
 describe('failed password logins', () => {
-  it('stop an account after five, across server processes, and let the right password in after the wait', async () => {
+  it('lock an account at the address that failed five times, across server processes, while its owner elsewhere logs in', async () => {
     const phone = await registered();
-    for (let i = 0; i < 5; i++) expect((await login(phone, 'wrong123', `10.0.0.${i}`, i % 2 ? other : shop)).msg).toBe('账号或密码错误');
-    expect((await login(phone, 'abc123', '10.0.1.1')).msg).toEqual(LIMIT);
-    expect((await login(phone, 'abc123', '10.0.1.2', other)).msg).toEqual(LIMIT);
+    for (let i = 0; i < 5; i++) expect((await login(phone, 'wrong123', '10.0.0.1', i % 2 ? other : shop)).msg).toBe('账号或密码错误');
+    expect((await login(phone, 'abc123', '10.0.0.1')).msg).toEqual(LIMIT);
+    expect((await login(phone, 'abc123', '10.0.0.1', other)).msg).toEqual(LIMIT);
+    expect((await login(phone, 'abc123', '10.0.1.1')).status).toBe(200);
     shop.advance(15 * 60);
-    expect((await login(phone, 'abc123', '10.0.1.3')).status).toBe(200);
+    expect((await login(phone, 'abc123', '10.0.0.1')).status).toBe(200);
   });
 
-  it('give a burst of parallel guesses no more tries than the limit', async () => {
+  it('stop guesses spread over many addresses at the account ceiling, each past the short limit waiting longer', async () => {
+    const phone = await registered();
+    const took: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const started = Date.now();
+      expect((await login(phone, 'wrong123', `10.4.0.${i}`, i % 2 ? other : shop)).msg).toBe('账号或密码错误');
+      took.push(Date.now() - started);
+    }
+    // Tries 6 to 12 wait 20, 40, ... 1280 ms before the check.
+    expect(took[10]).toBeGreaterThanOrEqual(600);
+    expect(took[11]).toBeGreaterThanOrEqual(1200);
+    expect(took[10]! - took[2]!).toBeGreaterThan(400);
+    expect((await login(phone, 'abc123', '10.4.1.1')).msg).toEqual(LIMIT);
+  });
+
+  it('give a burst of parallel guesses no more tries than the ceiling', async () => {
     const phone = await registered();
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(phone, `guess${i}x`, `10.1.0.${i}`, i % 2 ? other : shop)));
-    expect(answers.filter((a) => a.msg === '账号或密码错误').length).toBeLessThanOrEqual(5);
-    expect(answers.filter((a) => a.msg.startsWith('密码错误次数过多')).length).toBeGreaterThanOrEqual(25);
+    expect(answers.filter((a) => a.msg === '账号或密码错误').length).toBeLessThanOrEqual(12);
+    expect(answers.filter((a) => a.msg.startsWith('密码错误次数过多')).length).toBeGreaterThanOrEqual(18);
   });
 
   it('stop an address that tries many accounts, while others log in', async () => {

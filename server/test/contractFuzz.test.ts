@@ -245,7 +245,7 @@ beforeAll(async () => {
     sms: smsSettings({ ipPerHour: 1_000_000, ipPerDay: 1_000_000, phonePerHour: 1_000_000, phonePerDay: 1_000_000, cooldownSeconds: 0 }),
     // Guest writes unlimited, so each probe reaches its operation; the login limits stay, so
     // the password probes are refused before they cost a hash.
-    limits: { guestWritesPerMinute: 1_000_000, loginFailuresPerAccount: 2, loginFailuresPerAddress: 2, loginWindowSeconds: 900, uploadsPerDay: 1_000_000, visitKeepDays: 90 },
+    limits: { guestWritesPerMinute: 1_000_000, loginFailuresPerAccountAddress: 2, loginFailuresPerAccount: 2, loginFailuresPerAddress: 2, loginDelayFirstMs: 1, loginWindowSeconds: 900, uploadsPerDay: 1_000_000, visitKeepDays: 90 },
   });
   const cat = await makeCategory(shop, '水果', ['苹果']);
   const ids = await makeProducts(shop, [product({ cateId: cat.subs[0]!, storeName: '红富士' }), product({ cateId: cat.top, storeName: '砂糖橘' })]);

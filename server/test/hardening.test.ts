@@ -33,7 +33,7 @@ afterAll(async () => {
 });
 
 function limitsOf() {
-  return { guestWritesPerMinute: 60, loginFailuresPerAccount: 5, loginFailuresPerAddress: 30, loginWindowSeconds: 900, uploadsPerDay: 30, visitKeepDays: 90 };
+  return { guestWritesPerMinute: 60, loginFailuresPerAccountAddress: 5, loginFailuresPerAccount: 50, loginFailuresPerAddress: 30, loginDelayFirstMs: 250, loginWindowSeconds: 900, uploadsPerDay: 30, visitKeepDays: 90 };
 }
 
 const visitCount = async () => {

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
@@ -18,7 +18,8 @@ let other: { uid: number; token: string };
 let plain: number;
 
 beforeAll(async () => {
-  shop = await makeShop();
+  // The address the shop is configured at: its code pictures are kept.
+  shop = await makeShop({ shopHosts: ['shop.test', 'shop.test:8443', 'm.shop.test', 'www.shop.test', 'old.shop.test'] });
   f = await cartShop(shop);
   [plain] = await makeProducts(shop, [product({ cateId: f.cateId, storeName: '无评价', stock: 1 })]);
   me = await makeUser(shop);
@@ -162,7 +163,8 @@ describe('product code picture', () => {
       .inject({ url: `/api/product/code/${id}`, headers: { host, ...(token ? { 'authori-zation': token } : {}) } })
       .then((r) => r.json() as { status: number; data: Reply<'getProductCode'> });
   const decode = (url: string) => {
-    const png = PNG.sync.read(readFileSync(join(shop.config.dataDir, url.replace(/^\//, ''))));
+    const bytes = url.startsWith('data:image/png;base64,') ? Buffer.from(url.split(',')[1]!, 'base64') : readFileSync(join(shop.config.dataDir, url.replace(/^\//, '')));
+    const png = PNG.sync.read(bytes);
     return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
   };
 
@@ -182,10 +184,25 @@ describe('product code picture', () => {
     expect(inlined.body.data.image).toMatch(/^data:image\/png;base64,/);
   });
 
-  it('never gives shoppers of one address a code another Host header asked for', async () => {
-    const forged = await code(f.single, me.token, 'evil.example');
-    expect(decode(forged.data.code)).toBe(`http://evil.example/pages/goods_details/index?id=${f.single}`);
+  it('makes a code for a Host the shop is not configured at for that reply only, keeping no file', async () => {
+    const stored = () => (existsSync(join(shop.config.dataDir, 'uploads', 'codes')) ? readdirSync(join(shop.config.dataDir, 'uploads', 'codes')).length : 0);
+    const before = stored();
+    const forged = await Promise.all(Array.from({ length: 30 }, (_, i) => code(f.single, me.token, `h${i}.evil.example`)));
+    expect(forged.every((r) => r.data.code.startsWith('data:image/png;base64,'))).toBe(true);
+    expect(decode(forged[7]!.data.code)).toBe(`http://h7.evil.example/pages/goods_details/index?id=${f.single}`);
+    expect(stored()).toBe(before);
+    expect(await shop.ctx.db.selectFrom('product_codes').select('id').where('product_id', '=', f.single).execute()).toEqual([]);
+    // Nor does anyone of the shop's own address get that picture.
     expect((await detail(f.single, undefined, 'shop.test')).data.storeInfo.codeBase).toBe('');
+  });
+
+  it('keeps at most four code pictures of a product, one per shop address', async () => {
+    const hosts = ['shop.test', 'shop.test:8443', 'm.shop.test', 'www.shop.test', 'old.shop.test'];
+    const codes = [];
+    for (const host of hosts) codes.push((await code(f.shirt, me.token, host)).data.code);
+    expect(codes.slice(0, 4).every((c) => c.startsWith('/uploads/codes/'))).toBe(true);
+    expect(codes[4]).toMatch(/^data:image\/png;base64,/);
+    expect(decode(codes[4]!)).toBe(`http://old.shop.test/pages/goods_details/index?id=${f.shirt}`);
   });
 
   it('points at the configured shop address whatever the Host', async () => {

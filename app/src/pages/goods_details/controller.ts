@@ -87,6 +87,8 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
     replyChance: 0,
     description: '',
     CartCount: 0,
+    /** Why the product could not be shown (off sale, unknown, no connection); empty while it loads or shows. */
+    loadError: '',
     animated: false,
     uid: 0,
     navList: [] as string[],
@@ -132,7 +134,9 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
     try {
       res = await api.getProductDetail({ id: state.id });
     } catch (err) {
-      // The loading picture stays; without a word the shopper would wait on it for ever.
+      // An off-sale or unknown product: the page says why in place of the loading picture and
+      // offers the way home (a spinner for ever would leave the shopper stuck).
+      state.loadError = err instanceof Error ? err.message : String(err);
       void util.Tips({ title: err });
       return;
     }
@@ -296,7 +300,8 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
       state.posters = false;
       state.canvasStatus = true;
       const image = converted.get(state.storeInfo.image) ?? state.storeImage;
-      const code = converted.get(state.PromotionCode) ?? '';
+      // A code the server made for this reply only comes as a data address: drawn as it is.
+      const code = converted.get(state.PromotionCode) ?? (state.PromotionCode.startsWith('data:image/') ? state.PromotionCode : '');
       if (!code || !(await platform.media.imageInfo(code))) {
         state.canvasStatus = false;
         return;
@@ -320,7 +325,10 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
       state.height = platform.system.info().windowHeight;
       void getGoodsDetails();
       void getCouponList();
+      // The cart icon shows its count from the first look, not only after an add.
+      void getCartCount(false);
     },
+    goHome: () => util.nav.switchTab(pages.home),
     onPageScroll({ scrollTop }) {
       lastScroll = scrollTop;
       state.opacity = Math.min(1, scrollTop / FADE_PX);
@@ -336,7 +344,8 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
       state.navActive = index;
       state.lock = true;
       const navHeight = navHeightPx();
-      const top = index === 0 ? (state.topArr[0] ?? 0) : (state.topArr[index] ?? 0) - navHeight / 2;
+      // The section's heading lands just below the fixed header, never under it.
+      const top = index === 0 ? (state.topArr[0] ?? 0) : (state.topArr[index] ?? 0) - navHeight;
       state.scrollTo = { top: Math.max(0, top), seq: state.scrollTo.seq + 1 };
     },
     measureSections,

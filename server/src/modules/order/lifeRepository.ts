@@ -168,7 +168,8 @@ export function lifeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
         .selectAll()
         .where('uid', '=', uid)
         .where('is_del', '=', 0)
-        .where('state', 'in', ['refunding', 'refunded'])
+        // A refused request stays listed (with its reason) after the order went back to its state.
+        .where((eb) => eb.or([eb('state', 'in', ['refunding', 'refunded']), eb('refund_reason', '<>', '')]))
         .orderBy('refund_at', 'desc')
         .orderBy('id', 'desc')
         .limit(limit)

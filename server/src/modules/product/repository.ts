@@ -114,6 +114,15 @@ export function productRepository(ctx: Pick<ShopContext, 'db'>) {
       return row?.image ?? null;
     },
 
+    async codeCount(productId: number, db: Executor = ctx.db): Promise<number> {
+      const row = await db
+        .selectFrom('product_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('product_id', '=', productId)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+
     /** Keeps the first picture made for the address; a second maker finds it and uses it. */
     async keepCode(productId: number, target: string, image: string, now: number, db: Executor = ctx.db): Promise<string> {
       await db

@@ -59,6 +59,16 @@ export function reviewRecord(latest: LatestReply): NonNullable<Detail['reply']> 
   };
 }
 
+/** Code pictures one product may keep on disk (one per address the shop is reached at). */
+export const CODES_KEPT_PER_PRODUCT = 4;
+
+/** Whether codes for this origin are kept: the configured address, or one of the shop's hosts. */
+export function keepsCodesFor(ctx: ShopContext, origin: string): boolean {
+  if (ctx.config.publicUrl) return origin === ctx.config.publicUrl;
+  const host = origin.replace(/^https?:\/\//, '').toLowerCase();
+  return ctx.config.shopHosts.includes(host);
+}
+
 export function productService(ctx: ShopContext) {
   const repo = productRepository(ctx);
   const store = storeService(ctx);
@@ -132,13 +142,22 @@ export function productService(ctx: ShopContext) {
       };
     },
 
-    /** Makes the picture once per product and address; later calls hand back the kept one. */
+    /**
+     * Makes the picture once per product and shop address, and hands back the kept one after.
+     * A code for a Host the shop is not configured at (anyone can write one) is made for this
+     * reply only, as a data address: kept, each new Host would leave a file behind. So is one
+     * past the few a product may keep.
+     */
     async code(id: number, origin: string): Promise<Reply<'getProductCode'>> {
       const p = await mustOnSale(id);
       const target = productAddress(origin, p.id);
       const kept = await repo.code(p.id, target);
       if (kept) return { code: kept };
-      const stored = await ctx.storage.put(codeKey(p.id, target), await qrPng(target));
+      const picture = await qrPng(target);
+      if (!keepsCodesFor(ctx, origin) || (await repo.codeCount(p.id)) >= CODES_KEPT_PER_PRODUCT) {
+        return { code: `data:image/png;base64,${picture.toString('base64')}` };
+      }
+      const stored = await ctx.storage.put(codeKey(p.id, target), picture);
       return { code: await repo.keepCode(p.id, target, stored.url, ctx.now()) };
     },
 

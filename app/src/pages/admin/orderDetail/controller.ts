@@ -30,7 +30,8 @@ export function createAdminOrderDetail(ctx: AppContext) {
       state.payType = data._status._payType;
     } catch (err) {
       if (mine !== generation) return;
-      await ctx.util.Tips({ title: err }, { tab: 3, url: 1 });
+      await ctx.util.Tips({ title: err });
+      ctx.util.nav.backOr(pages.adminOrderList);
     }
   }
 
@@ -51,6 +52,10 @@ export function createAdminOrderDetail(ctx: AppContext) {
     },
     get actions() {
       return state.orderInfo ? orderActions(state.orderInfo) : { price: false, refund: false, offline: false, ship: false };
+    },
+    /** A refund the payment service failed waits to be sent again. */
+    get retryable() {
+      return state.orderInfo?.refund_failed === 1;
     },
     /** The delivery block: shipped by a carrier or a courier. */
     get showDelivery() {
@@ -96,6 +101,20 @@ export function createAdminOrderDetail(ctx: AppContext) {
         } catch (err) {
           await ctx.util.Tips({ title: err });
         }
+      });
+    },
+    /** "重试退款": the failed refund goes to the payment service again, under its own number. */
+    retryRefund() {
+      const order = state.orderInfo;
+      if (!order) return;
+      return run(async () => {
+        try {
+          const res = await ctx.api.retryOrderRefund({ order_id: order.order_id });
+          await ctx.util.Tips({ title: res.msg, icon: 'success' });
+        } catch (err) {
+          await ctx.util.Tips({ title: err });
+        }
+        await load();
       });
     },
     goDelivery() {

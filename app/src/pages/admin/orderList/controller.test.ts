@@ -153,6 +153,21 @@ describe('staff order detail', () => {
     expect(memory.navLog.at(-1)).toMatchObject({ kind: 'back' });
   });
 
+  it('a refund the payment service failed offers "重试退款"; a retry that fails again says why, and the order is read again', async () => {
+    const failed = staffOrder({ _status: { _type: -1, _title: '退款中', _payType: '' }, refund_status: 1, refund_pending: 10, refund_failed: 1 });
+    const answers = [fail(503, '退款服务暂不可用，已记录，请稍后重试'), ok(null, '退款成功')];
+    const { page, calls, memory } = openDetail({ getAdminOrderDetail: ok(failed), retryOrderRefund: () => answers.shift() });
+    await flush();
+    expect(page.retryable).toBe(true);
+    await page.retryRefund();
+    await page.retryRefund();
+    expect(memory.toasts.map((t) => t.title)).toEqual(['退款服务暂不可用，已记录，请稍后重试', '退款成功']);
+    expect(calls.map((c) => c.op)).toEqual(['getAdminOrderDetail', 'retryOrderRefund', 'getAdminOrderDetail', 'retryOrderRefund', 'getAdminOrderDetail']);
+    const fine = openDetail({ getAdminOrderDetail: ok(staffOrder()) });
+    await flush();
+    expect(fine.page.retryable).toBe(false);
+  });
+
   it('reloads after an offline payment is confirmed', async () => {
     const { page, calls } = openDetail({ getAdminOrderDetail: ok(staffOrder({ pay_type: 'offline', paid: 0 })), setOfflinePay: ok(null, '确认付款成功') });
     await flush();
