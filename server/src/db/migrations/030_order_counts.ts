@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../schema.ts';
 import type { ShopMigration } from './index.ts';
 
 /**
@@ -24,6 +25,13 @@ const shares = (r: string, sign: string) => [
 const counted = (r: string) => `${r}.is_del = 0 and ${r}.state in (${list(COUNTED_STATES)})`;
 const addUp = [...COUNTED_STATES, 'paid_fen'].map((c) => `${c} = order_counts.${c} + excluded.${c}`).join(', ');
 
+/** Counts every shopper's orders into an empty `order_counts`. */
+export async function fillOrderCounts(db: Kysely<Database>): Promise<void> {
+  await sql
+    .raw(`insert into order_counts (uid, ${COLUMNS}) select o.uid, ${shares('o', '1').map((e) => `sum(${e})`).join(', ')} from orders o where ${counted('o')} group by o.uid`)
+    .execute(db);
+}
+
 /**
  * Per-shopper order counts moved by triggers in the transaction of every write to `orders`
  * (the state machine's moves, and any other), so reading them costs the same at the first
@@ -35,9 +43,7 @@ export const m030_order_counts: ShopMigration = {
     for (const s of COUNTED_STATES) table = table.addColumn(s, 'integer', (c) => c.notNull().defaultTo(0));
     await table.addColumn('paid_fen', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
 
-    await sql
-      .raw(`insert into order_counts (uid, ${COLUMNS}) select o.uid, ${shares('o', '1').map((e) => `sum(${e})`).join(', ')} from orders o where ${counted('o')} group by o.uid`)
-      .execute(db);
+    await fillOrderCounts(db);
     await sql`create index orders_uid_unpaid on orders (uid, close_at) where state = 'unpaid'`.execute(db);
 
     const move = (r: string, sign: string) =>
