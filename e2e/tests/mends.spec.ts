@@ -74,7 +74,7 @@ test.describe('back after a reload', () => {
 });
 
 test('the home shortcut covers no figure on 提交订单 and 退货列表', async ({ page }, testInfo) => {
-  const token = await asFreshShopper(page, 71);
+  const token = await asFreshShopper(page, 72);
   const detail = (await (await page.request.get('/api/product/detail/7', { headers: { 'Authori-zation': token } })).json()) as {
     data: { productValue: Record<string, { unique: string; stock: number }> };
   };

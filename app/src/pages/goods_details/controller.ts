@@ -41,7 +41,8 @@ export const windowTitle = (name: string) => `${String(name ?? '').slice(0, TITL
 
 /** The active tab for a scroll offset: the first section not yet scrolled past; null keeps it. */
 export function activeSection(s: number, tops: readonly number[], heights: readonly number[], navHeight: number): number | null {
-  for (let i = 0; i < tops.length; i++) if (s < tops[i] - navHeight / 2 + heights[i]) return i;
+  // A section is current while its foot is below the fixed header, as a tab's scroll leaves it.
+  for (let i = 0; i < tops.length; i++) if (s < tops[i] - navHeight + heights[i]) return i;
   return null;
 }
 

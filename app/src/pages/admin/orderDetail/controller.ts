@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { pages } from '../../../config/pages';
-import { orderActions, saveFromDialog, type DialogMode, type DialogValues, type StaffOrder } from '../../../components/priceChange/save';
+import { $h } from '../../../utils/decimal';
+import { confirmOfflinePay, orderActions, saveFromDialog, type DialogMode, type DialogValues, type StaffOrder } from '../../../components/priceChange/save';
 
 export function createAdminOrderDetail(ctx: AppContext) {
   const state = reactive({
@@ -50,6 +51,16 @@ export function createAdminOrderDetail(ctx: AppContext) {
     get readOnly() {
       return state.goname === 'looks';
     },
+    /**
+     * What a price change added (+) or took off (−): what is to be paid against the goods,
+     * postage and deductions, so the amounts shown add up. 0 without a change.
+     */
+    get priceChange(): number {
+      const o = state.orderInfo;
+      if (!o) return 0;
+      const due = $h.Sub($h.Sub($h.Add(o.total_price, o.freight_price), o.coupon_price), o.deduction_price);
+      return $h.Sub(o.pay_price, due);
+    },
     get actions() {
       return state.orderInfo ? orderActions(state.orderInfo) : { price: false, refund: false, offline: false, ship: false };
     },
@@ -94,13 +105,7 @@ export function createAdminOrderDetail(ctx: AppContext) {
       const order = state.orderInfo;
       if (!order) return;
       return run(async () => {
-        try {
-          const res = await ctx.api.setOfflinePay({ order_id: order.order_id });
-          await ctx.util.Tips({ title: res.msg, icon: 'success' });
-          await load();
-        } catch (err) {
-          await ctx.util.Tips({ title: err });
-        }
+        if (await confirmOfflinePay(ctx, order)) await load();
       });
     },
     /** "重试退款": the failed refund goes to the payment service again, under its own number. */
