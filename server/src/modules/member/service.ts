@@ -2,6 +2,7 @@ import type { Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
+import type { Membership } from '../order/pricing.ts';
 import { memberRepository, type ShopperFigures } from './repository.ts';
 
 /** What each kind of task counts, and how the member centre names it. */
@@ -50,21 +51,26 @@ export function memberService(ctx: ShopContext) {
 
   async function standingNow(uid: number) {
     const levels = await repo.levels();
+    if (!levels.length) return { levels, reached: null };
     const [tasks, figures] = await Promise.all([repo.tasks(levels.map((l) => l.id)), repo.figures(uid)]);
     let reached: (typeof levels)[number] | null = null;
     for (const level of levels) {
       if (!tasks.filter((t) => t.level_id === level.id).every((t) => taskOf(t, figures).finish)) break;
       reached = level;
     }
-    return { levels, tasks, figures, reached };
+    return { levels, reached };
   }
 
   return {
-    /** Works out and keeps the shopper's level; called by the member centre and before each checkout's pricing. */
-    async detect(uid: number): Promise<Reply<'userLevelDetection'>> {
-      const { reached } = await standingNow(uid);
-      await repo.keep(uid, reached?.id ?? 0, reached?.grade ?? 0, ctx.now());
-      return { levelId: reached?.id ?? 0, grade: reached?.grade ?? 0 };
+    /**
+     * Works out and keeps the shopper's level; called by the member centre and before each
+     * checkout's pricing, which takes `member` (what prices read from now on) from it.
+     */
+    async detect(uid: number): Promise<Reply<'userLevelDetection'> & { member: Membership | null }> {
+      const { levels, reached } = await standingNow(uid);
+      // A shop without levels has nobody to place (a level gone since is read as none).
+      if (levels.length) await repo.keep(uid, reached?.id ?? 0, reached?.grade ?? 0, ctx.now());
+      return { levelId: reached?.id ?? 0, grade: reached?.grade ?? 0, member: reached ? { discount: reached.discount } : null };
     },
 
     membership: (uid: number) => repo.membership(uid),

@@ -69,12 +69,12 @@ export function orderService(ctx: ShopContext) {
   const settings = ctx.config.orders;
 
   /** The caller's lines, priced as they are now; refused when any is not the caller's, off sale or short of stock. */
-  async function pricedLines(uid: number, cartId: string): Promise<{ lines: PricedLine[]; shown: CartLineReply[] }> {
+  async function pricedLines(uid: number, cartId: string, known?: Membership | null): Promise<{ lines: PricedLine[]; shown: CartLineReply[] }> {
     const ids = cartIds(cartId);
     if (!ids) throw badRequest(ORDER_MSG.noLines);
     const rows = await repo.cartLines(uid, ids);
     if (rows.length !== ids.length) throw notFound(ORDER_MSG.lineMissing);
-    const member = await members.membership(uid);
+    const member = known === undefined ? await members.membership(uid) : known;
     const lines: PricedLine[] = [];
     const shown: CartLineReply[] = [];
     for (const r of rows) {
@@ -201,10 +201,9 @@ export function orderService(ctx: ShopContext) {
   return {
     async confirm(uid: number, args: Args<'orderConfirm'>): Promise<Reply<'orderConfirm'>> {
       // A level reached since the last check is this checkout's: its discount shows and is charged.
-      await levels.detect(uid);
-      const { lines, shown } = await pricedLines(uid, args.cartId);
+      const { member } = await levels.detect(uid);
+      const { lines, shown } = await pricedLines(uid, args.cartId, member);
       const me = await repo.shopper(uid);
-      const member = await members.membership(uid);
       const key = randomBytes(16).toString('hex');
       await repo.saveKey(key, uid, lines, ctx.now(), settings.keyTtlSeconds);
       const p = price(lines, me, member, { addressId: 0, couponId: 0, shippingType: 1, useIntegral: 0 }, null, null);
