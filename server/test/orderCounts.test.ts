@@ -103,7 +103,7 @@ describe('the kept order counts', () => {
     const made: string[] = [];
     for (let i = 0; i < 12; i++) made.push(await orderIn(shop, me, f, 'unpaid'));
     // Every payment and cancel at once, two of each on the same order: one of each pair moves it.
-    const answers = await Promise.all(made.flatMap((no, i) => (i % 3 ? [me.pay(no, 'yue'), me.pay(no, 'yue')] : [mine.cancel(no), mine.cancel(no)])));
+    const answers = await Promise.all(made.flatMap((no, i): Promise<{ body: { status: number } }>[] => (i % 3 ? [me.pay(no, 'yue'), me.pay(no, 'yue')] : [mine.cancel(no), mine.cancel(no)])));
     expect(answers.filter((r) => r.body.status === 200)).toHaveLength(12);
     await shows(me, 'paid and cancelled at once');
     const paid = made.filter((_, i) => i % 3);
