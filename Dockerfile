@@ -32,6 +32,8 @@ COPY bench/package.json bench/
 RUN npm ci --omit=dev --no-audit --no-fund -w server -w contract && npm cache clean --force
 COPY --from=build /src/contract/src contract/src
 COPY --from=build /src/server/dist server/dist
+# The sources too, for the owner's commands (npm run catalogue, backup, restore, staff) run by tsx.
+COPY --from=build /src/server/src server/src
 COPY --from=build /src/server/runtime.mjs server/
 COPY --from=build /src/app/dist app/dist
 RUN mkdir -p /data && chown node:node /data

@@ -76,7 +76,7 @@ export default defineConfig({
               // them, so they travel as one.
               name: 'shell',
               includeDependenciesRecursively: false,
-              test: /\/node_modules\/@vue\/(shared|reactivity|runtime-core)\/|\/src\/(config\/(app|pages|tabBar)|status|utils\/request)\.ts$/,
+              test: /\/node_modules\/@vue\/(shared|reactivity|runtime-core)\/|\/src\/(config\/(app|pages|tabBar)|status|limits|utils\/request)\.ts$/,
             },
             {
               // The start page's view with the small pieces it shares with other pages: one file

@@ -17,6 +17,8 @@ export function serviceWorkerRules(): Partial<GenerateSWOptions> {
     globIgnores: ['**/*.gz', '**/*.br', '**/statistics-*'],
     // The page itself comes from the server with its settings: never a stale copy from the build.
     navigateFallback: null,
+    // Its install step keeps the page shell at once (public/sw-shell.js).
+    importScripts: ['/sw-shell.js'],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,

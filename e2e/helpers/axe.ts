@@ -9,13 +9,15 @@ const FAILING = new Set(['serious', 'critical']);
  * read as too faint); answers one line per failing rule with the elements it names.
  */
 export async function axeFindings(page: Page, selector?: string): Promise<string[]> {
-  await page
-    .waitForFunction(
-      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      null,
-      { timeout: 3_000 },
-    )
-    .catch(() => undefined);
+  // Settled: no finite animation running at two looks a quarter second apart (a popup that
+  // closes starts its fade just after a tap).
+  const settled = () =>
+    page
+      .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, { timeout: 3_000 })
+      .catch(() => undefined);
+  await settled();
+  await page.waitForTimeout(250);
+  await settled();
   // A toast is read out through the live region and fades in and out within its second and a
   // half: its box is left out (at rest its white on 70% black passes).
   let builder = new AxeBuilder({ page }).exclude('.van-toast');

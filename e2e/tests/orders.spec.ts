@@ -102,6 +102,8 @@ test.describe('orders after the purchase', () => {
     const list = layer(page, LIST);
     const card = list.locator('.card').filter({ has: page.getByRole('button', { name: new RegExp(`订单 ${unpaid.orderId}`) }) });
     await card.getByRole('button', { name: '取消订单' }).click();
+    // Asked first, as on the details page.
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确认' }).click();
     await expect(toast(page, '取消订单成功')).toBeVisible();
     await expect(card).toHaveCount(0);
     expect(await stockOf(page.request, line)).toBe(before + line.cartNum);

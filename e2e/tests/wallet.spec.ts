@@ -6,7 +6,7 @@ import { asFreshShopper, shopGet } from '../helpers/shopper.ts';
 const SIGN = '/pages/users/user_sgin/index';
 const USER = '/pages/user/index';
 
-test('signing in: a double tap signs once, a second sign-in the same day is refused, a reload shows it signed', async ({ page }, testInfo) => {
+test('signing in: a double tap signs once, a second sign-in the same day is refused, a reload shows it signed', async ({ page, accessibility }, testInfo) => {
   const token = await asFreshShopper(page, 81);
   let signCalls = 0;
   page.on('request', (r) => {
@@ -24,6 +24,7 @@ test('signing in: a double tap signs once, a second sign-in the same day is refu
   await expect(popup.getByText('获得10积分')).toBeVisible();
   await expect(popup.getByRole('button', { name: '好的' })).toBeFocused();
   await snapshot(page, testInfo, 'sign-popup');
+  await accessibility.check('the sign-in popup');
   await popup.getByRole('button', { name: '好的' }).press('Enter');
   await expect(popup).toBeHidden();
   await expect(sign.getByRole('button', { name: '已签到' })).toBeFocused();
@@ -47,7 +48,7 @@ const MONEY = '/pages/users/user_money/index';
 const PAYMENT = '/pages/users/user_payment/index';
 const BILL = '/pages/users/user_bill/index';
 
-test('recharging a preset through the sandbox sheet: the balance and the recharge record show it', async ({ page }, testInfo) => {
+test('recharging a preset through the sandbox sheet: the balance and the recharge record show it', async ({ page, accessibility }, testInfo) => {
   const token = await asFreshShopper(page, 82);
   await openApp(page, MONEY);
   const money = layer(page, MONEY);
@@ -59,6 +60,10 @@ test('recharging a preset through the sandbox sheet: the balance and the recharg
   await expect(first).toHaveAttribute('aria-pressed', 'true');
   await expect(pay.getByText('赠送：5 元')).toBeVisible();
   await snapshot(page, testInfo, 'recharge-page');
+  await pay.getByRole('tab', { name: '佣金转入' }).click();
+  await expect(pay.getByText('当前佣金为')).toBeVisible();
+  await accessibility.check('the commission tab');
+  await pay.getByRole('tab', { name: '账户充值' }).click();
   await pay.getByRole('button', { name: '立即充值' }).click();
 
   const sheet = page.getByRole('dialog', { name: '微信支付（沙箱）' });

@@ -1,9 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import semver from 'semver';
 import { describe, expect, it } from 'vitest';
-import { installArgs } from '../lib/install.mjs';
+import { installArgs, installNeeded } from '../lib/install.mjs';
 import { summary } from '../lib/summary.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -32,9 +33,38 @@ describe('the locked dependencies', () => {
     }
   });
 
+  it("leave the owner's commands runnable without them (built beside the server)", () => {
+    const scripts = read('package.json').scripts;
+    for (const name of ['start', 'staff', 'catalogue', 'backup', 'restore']) expect(scripts[name], name).toMatch(/^node scripts\//);
+  });
+
   it('are installed with the build tools whenever a build is due, NODE_ENV=production or not', () => {
     expect(installArgs({ forBuild: true })).toContain('--include=dev');
     expect(installArgs({ forBuild: false })).not.toContain('--include=dev');
+  });
+
+  it('are installed again for a build over a production install, and left as they are to run built code', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brimly-install-'));
+    try {
+      const at = (...p) => join(dir, ...p);
+      writeFileSync(at('package-lock.json'), '{}');
+      // A fresh clone: nothing installed.
+      expect(installNeeded(dir, { forBuild: false })).toBe(true);
+      // `npm ci --omit=dev` done after the lockfile: current, without vite and esbuild.
+      mkdirSync(at('node_modules'));
+      writeFileSync(at('node_modules', '.package-lock.json'), '{}');
+      const later = new Date(Date.now() + 1000);
+      utimesSync(at('node_modules', '.package-lock.json'), later, later);
+      expect(installNeeded(dir, { forBuild: false })).toBe(false);
+      expect(installNeeded(dir, { forBuild: true })).toBe(true);
+      for (const tool of ['vite', 'esbuild']) {
+        mkdirSync(at('node_modules', tool));
+        writeFileSync(at('node_modules', tool, 'package.json'), '{}');
+      }
+      expect(installNeeded(dir, { forBuild: true })).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

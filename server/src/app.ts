@@ -10,12 +10,15 @@ import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http
 import { frontDoor, type FrontDoor } from './http/frontDoor.ts';
 import { serveHealth, type Readiness } from './http/health.ts';
 import { followConnections } from './http/shutdown.ts';
+import { monitoring, nameRequest, serveMetrics, type Monitoring } from './http/monitoring.ts';
+import { monitoringRepository } from './modules/monitoring/repository.ts';
 import { finiteKeyword, installInputRules } from './http/inputRules.ts';
 import { jsonNumbersKeyword } from './http/jsonNumbers.ts';
 import { limitGuestWrites, rateCounters } from './http/rateLimit.ts';
 import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { serveApp, settingsScriptBody } from './http/staticApp.ts';
 import { registerModules } from './modules/index.ts';
+import { recordingOutbox } from './modules/user/devRoutes.ts';
 import { homeCacheOf } from './modules/store/homeCache.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { join } from 'node:path';
@@ -78,6 +81,8 @@ export interface Shop {
   routes: { method: string; url: string }[];
   /** What `/readyz` answers; told when the process begins to stop. */
   readiness: Readiness;
+  /** What the server tells a monitor (metrics) and the access log. */
+  monitoring: Monitoring;
   /** From now on readiness says no and every reply closes its connection (see shutdown.ts). */
   stopping(): void;
   close(): Promise<void>;
@@ -85,7 +90,13 @@ export interface Shop {
 
 export async function buildShop(config: Config, opts: BuildOptions = {}): Promise<Shop> {
   let log: FastifyInstance['log'] | null = null;
-  const handle = opts.db ?? openDb(config, { onConnectionLost: (err) => log?.warn({ err: err.message }, 'a database connection was lost; the pool opens another') });
+  const mon = monitoring(config);
+  const handle =
+    opts.db ??
+    openDb(config, {
+      onConnectionLost: (err) => log?.warn({ err: err.message }, 'a database connection was lost; the pool opens another'),
+      ...(mon.metricsOn ? { onQuery: (ms: number) => mon.query(ms) } : {}),
+    });
   if (opts.startup !== false) await migrate(handle);
   const catalogue = catalogueChanges(handle, { checkMs: config.catalogueCheckMs, databaseUrl: config.databaseUrl, schema: handle.schema });
 
@@ -108,6 +119,10 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
         (req, res) => {
           // While stopping, a reply ends its connection, so a keep-alive client moves on.
           if (stopping) res.shouldKeepAlive = false;
+          if (mon.timed) {
+            const started = performance.now();
+            res.once('finish', () => mon.finished(req, res.statusCode, performance.now() - started, (line) => process.stdout.write(line)));
+          }
           if (!door.take(req, res, () => handler(req, res))) handler(req, res);
         },
       );
@@ -137,6 +152,12 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     clientErrorHandler,
   });
   log = app.log;
+  const provider =
+    opts.sms ??
+    (config.sms.webhookUrl
+      ? webhookSmsProvider(config.sms.webhookUrl, config.sms.webhookSecret, (line) => app.log.warn(line))
+      : logSmsProvider((line) => app.log.info(line)));
+  const sms = mon.countingSms(config.sms.outbox ? recordingOutbox(handle, provider) : provider);
   const ctx: ShopContext = {
     config,
     // Writes made here are seen by the catalogue's watcher at once.
@@ -145,13 +166,10 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     catalogue,
     now: opts.now ?? (() => Math.floor(Date.now() / 1000)),
     storage: opts.storage ?? localFileStorage(join(config.dataDir, 'uploads')),
-    sms:
-      opts.sms ??
-      (config.sms.webhookUrl
-        ? webhookSmsProvider(config.sms.webhookUrl, config.sms.webhookSecret, (line) => app.log.warn(line))
-        : logSmsProvider((line) => app.log.info(line))),
+    sms,
     pay: opts.pay ?? paymentProvider(config),
     courier: opts.courier ?? courierProvider(config.express),
+    metrics: mon,
   };
   if (config.seedDemo && opts.startup !== false) await seedDemo(ctx);
 
@@ -173,6 +191,17 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
   });
   limitGuestWrites(app, ctx, rateCounters(ctx));
   const readiness = serveHealth(app, ctx);
+  if (mon.timed) {
+    // The operation (or route) a request is counted and logged under.
+    app.addHook('onRequest', (req, _reply, done) => {
+      const name = (req.routeOptions.config as { operation?: string } | undefined)?.operation ?? req.routeOptions.url;
+      if (name) nameRequest(req.raw, name);
+      done();
+    });
+  }
+  mon.readOrders(() => monitoringRepository(ctx).orderFigures());
+  mon.readKeptHits(() => door.answered());
+  serveMetrics(app, mon, config.monitoring.metricsToken);
   await registerModules(app, ctx, door);
   app.addHook('preClose', (done) => {
     door.close();
@@ -189,6 +218,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     door,
     routes,
     readiness,
+    monitoring: mon,
     stopping() {
       stopping = true;
       readiness.stopping();

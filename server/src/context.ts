@@ -6,6 +6,7 @@ import type { CourierProvider } from './express/index.ts';
 import type { PaymentProvider } from './payment/index.ts';
 import type { SmsProvider } from './sms/index.ts';
 import type { StorageProvider } from './storage/index.ts';
+import type { Monitoring } from './http/monitoring.ts';
 
 /** What every module's routes and services are handed; built once per server. */
 export interface ShopContext {
@@ -22,4 +23,6 @@ export interface ShopContext {
   courier: CourierProvider;
   /** Tells when the catalogue changed; without it nothing assembled from the catalogue is kept. */
   catalogue?: CatalogueChanges;
+  /** Counts what a monitor reads (limit refusals...); absent in shops built without it. */
+  metrics?: Monitoring;
 }

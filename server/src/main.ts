@@ -5,6 +5,9 @@ import { buildShop } from './app.ts';
 import { loadConfig, SettingsError, type Config } from './config.ts';
 import { isDatabaseUnavailable } from './db/errors.ts';
 import { gracefulStop } from './http/shutdown.ts';
+import { createServer } from 'node:http';
+import { AggregatorRegistry } from 'prom-client';
+import { METRICS_PATH } from './http/monitoring.ts';
 import { demoShopperLogin } from './db/seed/demoShopper.ts';
 import { demoStaffLogin } from './db/seed/demoStaff.ts';
 import { SMS_OUTBOX_PATH } from './modules/user/devRoutes.ts';
@@ -62,6 +65,26 @@ function greet(address: string, warn: (line: string) => void) {
   if (config.sms.outbox) warn(`BRIMLY_SMS_OUTBOX is on: anyone can read SMS codes at ${SMS_OUTBOX_PATH}; never use it for a real shop`);
 }
 
+/**
+ * BRIMLY_METRICS_ADDRESS: the metrics on a port of their own (a monitor's network, no token).
+ * With several workers the process that started them answers, with every worker's figures summed.
+ */
+function serveMetricsAt(at: { host: string; port: number }, read: () => Promise<{ type: string; text: string }>) {
+  const server = createServer((req, res) => {
+    if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== METRICS_PATH) {
+      res.writeHead(404).end();
+      return;
+    }
+    read().then(
+      ({ type, text }) => res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(text),
+      () => res.writeHead(503).end(),
+    );
+  });
+  server.on('error', (err: NodeJS.ErrnoException) => refuse([`cannot listen for metrics on ${at.host}:${at.port}: ${err.code ?? err.message}`]));
+  server.listen(at.port, at.host);
+  server.unref();
+}
+
 /** The argument that makes this script do the start-up work and end. */
 const PREPARE = '--prepare-only';
 
@@ -91,6 +114,16 @@ async function serve(cfg: Config, worker: boolean) {
     const line = startupFailure(err, cfg);
     if (line) refuse([line]);
     throw err;
+  }
+  const metricsAt = cfg.monitoring.metricsAddress;
+  if (worker && metricsAt) {
+    // Made once, it answers the starting process's requests for this worker's figures.
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([shop.monitoring.registry]);
+  }
+  else if (metricsAt) {
+    const { registry } = shop.monitoring;
+    serveMetricsAt(metricsAt, async () => ({ type: registry.contentType, text: await registry.metrics() }));
   }
   if (!worker) {
     shop.app.log.info(`Brimly is open at ${address}`);
@@ -134,6 +167,11 @@ async function lead(count: number) {
     setTimeout(start, 1000);
   });
   for (let i = 0; i < count; i++) start();
+  const metricsAt = config.monitoring.metricsAddress;
+  if (metricsAt) {
+    const workersFigures = new AggregatorRegistry();
+    serveMetricsAt(metricsAt, async () => ({ type: workersFigures.contentType, text: await workersFigures.clusterMetrics() }));
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       stopping = true;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { staffAccess } from '../src/modules/staff/access.ts';
 import { lastCode, makeShop, makeUser, smsSettings, type TestShop } from './helpers.ts';
 
 type Login = { token: string; expires_time: number; user: { id: number; umsMember: Record<string, unknown> } };
@@ -50,6 +51,15 @@ const loginH5 = (username: string, password: string) => post<Login>('login', { u
 const me = (token: string) => shop.request<{ uid: number; phone: string }>({ url: 'user', token });
 
 describe('registration and password login', () => {
+  it('the login reply carries the same record as /api/user: the staff role and the figures included', async () => {
+    const { phone } = await registered();
+    const first = (await loginH5(phone, 'abc123')).body.data;
+    await staffAccess(shop.ctx.db).grant(first.user.id, [], shop.ctx.now());
+    const { token, user } = (await loginH5(phone, 'abc123')).body.data;
+    const record = (await shop.request<Record<string, unknown>>({ url: 'user', token })).body.data;
+    expect(user.umsMember).toMatchObject({ isStaff: true, orderStatusNum: record.orderStatusNum, couponCount: record.couponCount });
+  });
+
   it('registers a phone, then logs in with it and the password', async () => {
     const { phone } = await registered();
     const res = await loginH5(phone, 'abc123');

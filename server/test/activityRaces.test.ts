@@ -5,43 +5,71 @@ import { giveAddress } from './orderFixture.ts';
 
 /**
  * Many shoppers at once against one server (on PostgreSQL truly in parallel over the pool's
- * connections): a flash sale's quota and limits, and one friend's cuts, hold as if taken in turn.
+ * connections; in the suite's race run, over two server processes): a flash sale's quota and
+ * limits, and one friend's cuts, hold as if taken in turn.
  */
 let shop: TestShop;
 let f: ActivityShop;
 const LIMIT = 2;
 
 beforeAll(async () => {
-  shop = await makeShop();
+  shop = await makeShop({}, { races: true });
   f = await activityShop(shop, { quota: 100, num: LIMIT, price: 1000 });
   await shop.ctx.db.updateTable('product_skus').set({ stock: 10_000 }).where('product_id', '=', f.apple).execute();
 });
 afterAll(() => shop.close());
 
+/** Runs the tasks with at most `width` of them in flight at once; their answers in order. */
+async function inFlight<T>(width: number, tasks: (() => Promise<T>)[]): Promise<T[]> {
+  const out: T[] = new Array(tasks.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < tasks.length) {
+        const i = next++;
+        out[i] = await tasks[i]!();
+      }
+    }),
+  );
+  return out;
+}
+
 describe('racing activities', () => {
   it('1,000 buyers of a flash sale of 100: exactly 100 sold, none beyond their limit', { timeout: 240_000 }, async () => {
-    const buyers = await Promise.all(
-      Array.from({ length: 1000 }, async () => {
+    const buyers = await inFlight(
+      100,
+      Array.from({ length: 1000 }, () => async () => {
         const b = activityShopper(shop, await makeUser(shop));
         return { b, address: await giveAddress(shop, b.uid) };
       }),
     );
+    // A request the server sheds while its connections are all busy (503) is asked again, as
+    // the app's shopper would; every step may be repeated (the order key makes one order).
+    const again = async <T extends { body: { status: number } }>(step: () => Promise<T>): Promise<T> => {
+      for (let i = 0; ; i++) {
+        const r = await step();
+        if (r.body.status !== 503 || i >= 20) return r;
+        await new Promise((done) => setTimeout(done, 50 + Math.random() * 200));
+      }
+    };
     // Each buyer asks for two orders of one unit at once (their limit is two), and a third.
     const tries = buyers.flatMap(({ b, address }) =>
-      [1, 2, 3].map(async () => {
-        const line = await b.addActivity({ productId: f.apple, uniqueId: f.apple5, secKillId: f.seckill, cartNum: 1 });
+      [1, 2, 3].map(() => async () => {
+        const line = await again(() => b.addActivity({ productId: f.apple, uniqueId: f.apple5, secKillId: f.seckill, cartNum: 1 }));
         if (line.body.status !== 200) return line.body.msg;
-        const confirm = await b.confirm(line.body.data.cartId);
+        const confirm = await again(() => b.confirm(line.body.data.cartId));
         if (confirm.body.status !== 200) return confirm.body.msg;
-        const made = await b.create({ orderKey: confirm.body.data.orderKey, addressId: address, payType: 'weixin' });
+        const made = await again(() => b.create({ orderKey: confirm.body.data.orderKey, addressId: address, payType: 'weixin' }));
         return made.body.status === 200 ? b.uid : made.body.msg;
       }),
     );
-    const answers = await Promise.all(tries);
+    // A few hundred requests in flight, far more than the server's connections: one buyer's
+    // three tries always run side by side. (More would only slow the other files' databases.)
+    const answers = await inFlight(300, tries);
     const sold = answers.filter((a): a is number => typeof a === 'number');
     expect(sold).toHaveLength(100);
     const refusals = new Set(answers.filter((a) => typeof a === 'string'));
-    expect([...refusals].every((m) => ['该商品已售罄', '秒杀商品数量不足', `每人限购${LIMIT}件`].includes(m as string))).toBe(true);
+    expect([...refusals].filter((m) => !['该商品已售罄', '秒杀商品数量不足', `每人限购${LIMIT}件`].includes(m as string))).toEqual([]);
 
     const perBuyer = new Map<number, number>();
     for (const uid of sold) perBuyer.set(uid, (perBuyer.get(uid) ?? 0) + 1);
@@ -81,33 +109,3 @@ describe('racing activities', () => {
   });
 });
 
-describe('racing activities across two server processes', () => {
-  it('200 buyers split over two processes for a sale of 20: exactly 20 sold', { timeout: 120_000 }, async () => {
-    const two = await makeShop({}, { onDisk: true });
-    try {
-      const g = await activityShop(two, { quota: 20, num: 1, price: 1000 });
-      const other = await two.another();
-      const via = [two.app, other.app];
-      const answers = await Promise.all(
-        Array.from({ length: 200 }, async (_, i) => {
-          const who = await makeUser(two);
-          const address = await giveAddress(two, who.uid);
-          const app = via[i % 2]!;
-          const send = async (url: string, payload: object) =>
-            (await app.inject({ method: 'POST', url: `/api/${url}`, headers: { 'authori-zation': who.token }, payload })).json() as { status: number; msg: string; data: Record<string, unknown> };
-          const line = await send('cart/add', { productId: g.apple, uniqueId: g.apple5, secKillId: g.seckill, cartNum: 1, new: 1 });
-          if (line.status !== 200) return line.msg;
-          const confirm = await send('order/confirm', { cartId: String(line.data.cartId) });
-          if (confirm.status !== 200) return confirm.msg;
-          const made = await send('order/create', { orderKey: confirm.data.orderKey, addressId: address, couponId: 0, shippingType: 1, payType: 'weixin', storeId: 0 });
-          return made.status === 200 ? 'sold' : made.msg;
-        }),
-      );
-      expect(answers.filter((a) => a === 'sold')).toHaveLength(20);
-      const rows = await two.ctx.db.selectFrom('orders').select('id').where('seckill_id', '=', g.seckill).execute();
-      expect(rows).toHaveLength(20);
-    } finally {
-      await two.close();
-    }
-  });
-});

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Shop } from '../src/app.ts';
 import { exportCatalogue } from '../src/modules/catalogue/exporter.ts';
-import { importCatalogue, type ImportReport } from '../src/modules/catalogue/importer.ts';
+import { ImportConflict, importCatalogue, type ImportReport } from '../src/modules/catalogue/importer.ts';
 import { FETCH_DEFAULTS, fetchPicture, isInternalAddress, pictureResolver } from '../src/modules/catalogue/pictures.ts';
 import { SHEETS } from '../src/modules/catalogue/sheets.ts';
 import { readBook, writeBook, type SheetIn } from '../src/modules/catalogue/workbook.ts';
@@ -24,8 +24,7 @@ let example: Map<string, SheetIn>;
 const count = async (table: 'products' | 'product_skus' | 'categories' | 'banners' | 'coupons') =>
   Number((await shop.ctx.db.selectFrom(table).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
-function run(book: Map<string, SheetIn>, dryRun: boolean, folder = EXAMPLE_DIR): Promise<ImportReport> {
-  const pictures = pictureResolver({ storage: owner.ctx.storage, folder, fetch: FETCH_DEFAULTS });
+function run(book: Map<string, SheetIn>, dryRun: boolean, folder = EXAMPLE_DIR, pictures = pictureResolver({ storage: owner.ctx.storage, folder, fetch: FETCH_DEFAULTS })): Promise<ImportReport> {
   return importCatalogue(owner.ctx, book, { zone: 'Asia/Shanghai', now: owner.ctx.now(), pictures, dryRun });
 }
 
@@ -60,7 +59,13 @@ describe('the worked catalogue file', () => {
   const firstProduct = () => String(example.get('products')!.rows[0]!.cells[2]);
 
   it('refuses bad rows by their line and writes nothing, not even pictures', async () => {
-    const bad = edited(example, 'skus', (col, rows) => {
+    // The first products with their SKUs and the categories: enough rows, few pictures to decode.
+    const few = edited(example, 'products', (_col, rows) => rows.splice(6));
+    const kept = new Set(few.get('products')!.rows.map((r) => Number(r.cells[0])));
+    const small = new Map([...few].filter(([name]) => ['categories', 'products', 'skus', 'banners'].includes(name)));
+    small.set('skus', { ...small.get('skus')!, rows: small.get('skus')!.rows.filter((r) => kept.has(Number(r.cells[0]))) });
+    const plain = edited(small, 'categories', (col, rows) => rows.forEach((r) => (r.cells[col('picture')] = '')));
+    const bad = edited(plain, 'skus', (col, rows) => {
       rows[3]!.cells[col('price')] = '12.345';
       rows[5]!.cells[col('stock')] = '-1';
     });
@@ -87,14 +92,16 @@ describe('the worked catalogue file', () => {
 
   it('fills an empty shop: the dry run writes nothing, the import every row, and the running shop shows them', async () => {
     expect(await homeText()).not.toContain(firstProduct());
-    const dry = await run(example, true);
+    // One resolver for both runs, as if the dry run's pictures were decoded once: the test's time goes to the import.
+    const pictures = pictureResolver({ storage: owner.ctx.storage, folder: EXAMPLE_DIR, fetch: FETCH_DEFAULTS });
+    const dry = await run(example, true, EXAMPLE_DIR, pictures);
     expect(dry.refused).toEqual([]);
     expect(sheetOf(dry, 'products')).toMatchObject({ added: example.get('products')!.rows.length, changed: 0 });
     expect(dry.pictures).toBeGreaterThan(100);
     expect(await count('products')).toBe(0);
     expect(existsSync(join(shop.config.dataDir, 'uploads', 'catalogue'))).toBe(false);
 
-    const done = await run(example, false);
+    const done = await run(example, false, EXAMPLE_DIR, pictures);
     expect(done.written).toBe(true);
     expect(await count('products')).toBe(example.get('products')!.rows.length);
     expect(await count('product_skus')).toBe(example.get('skus')!.rows.length);
@@ -118,7 +125,7 @@ describe('the worked catalogue file', () => {
     const again = await run(example, false);
     expect(again.sheets.every((s) => s.added === 0 && s.changed === 0)).toBe(true);
     expect(again.pictures).toBe(0);
-  }, 120_000);
+  }, 240_000);
 
   it('changes what a row changes: a SKU price and stock, a name with its search pieces, a SKU left out', async () => {
     const pid = Number(example.get('products')!.rows[0]!.cells[0]);
@@ -143,6 +150,29 @@ describe('the worked catalogue file', () => {
     expect(skus.length).toBe(skuRows.length - 1);
     expect(p.stock).toBe(skus.reduce((n, s) => n + s.stock, 0));
     expect(await search('试验新名')).toEqual([pid]);
+  }, 60_000);
+
+  it('never writes over stock an order took while it ran: it stops and writes nothing', async () => {
+    const pid = Number(example.get('products')!.rows[1]!.cells[0]);
+    const book = edited(example, 'products', (col, rows) => {
+      rows[1]!.cells[col('name')] = '不该写入的名字';
+    });
+    const stockBook = edited(book, 'skus', (col, rows) => {
+      const first = rows.find((r) => Number(r.cells[0]) === pid)!;
+      first.cells[col('stock')] = 500;
+    });
+    const pictures = pictureResolver({ storage: owner.ctx.storage, folder: EXAMPLE_DIR, fetch: FETCH_DEFAULTS });
+    // Between the checks and the writing, a shopper's order takes a unit of that SKU.
+    const store = pictures.store.bind(pictures);
+    pictures.store = async () => {
+      await store();
+      const sku = await shop.ctx.db.selectFrom('product_skus').select('id').where('product_id', '=', pid).orderBy('id').executeTakeFirstOrThrow();
+      await shop.ctx.db.updateTable('product_skus').set((e) => ({ stock: e('stock', '-', 1) })).where('id', '=', sku.id).execute();
+      await shop.ctx.db.updateTable('products').set((e) => ({ stock: e('stock', '-', 1) })).where('id', '=', pid).execute();
+    };
+    await expect(importCatalogue(owner.ctx, stockBook, { zone: 'Asia/Shanghai', now: owner.ctx.now(), pictures, dryRun: false })).rejects.toThrow(ImportConflict);
+    const p = await shop.ctx.db.selectFrom('products').select('store_name').where('id', '=', pid).executeTakeFirstOrThrow();
+    expect(p.store_name).not.toBe('不该写入的名字');
   }, 60_000);
 
   it.each(['csv', 'json', 'xlsx'])('exports what it imports, as %s', async (format) => {

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
@@ -137,6 +137,18 @@ describe('commission', () => {
     expect((await info(buyer)).broken_commission).toBe(0);
   });
 
+  it("counts yesterday's commission by the shop's day, and the record turns with the day", async () => {
+    const who = await makeUser(shop);
+    const brought = await makeUser(shop);
+    await call(brought, 'spread', { puid: who.uid });
+    await paidOrder(brought);
+    expect((await info(who)).yesterDay).toBe(0);
+    shop.advance(DAY);
+    expect((await info(who)).yesterDay).toBe(7.99);
+    shop.advance(DAY);
+    expect((await info(who)).yesterDay).toBe(0);
+  });
+
   it('stays frozen until the order completes and the freeze has passed, then moves onto the ledger once', async () => {
     const no = await paidOrder(buyer);
     shop.advance(30 * DAY);
@@ -236,6 +248,7 @@ describe('withdrawal', () => {
     { description: 'a negative amount', args: bank('-5'), msg: '请填写正确的提现金额' },
     { description: 'less than the minimum', args: bank('0.99'), msg: '提现金额不能低于1' },
     { description: 'more than there is', args: bank('100000'), msg: '可提现佣金不足' },
+    { description: 'more fen than a money column holds', args: bank('999999999'), msg: '请填写正确的提现金额' },
     { description: 'no holder', args: bank('5', { name: ' ' }), msg: '请填写持卡人姓名' },
     { description: 'no card number', args: bank('5', { cardnum: '' }), msg: '请填写卡号' },
     { description: 'a card number that is no number', args: bank('5', { cardnum: '6222-abc' }), msg: '请填写正确的银行卡号' },
@@ -338,7 +351,7 @@ describe('rankings, people, orders and records', () => {
   let s: TestShop;
   beforeAll(async () => {
     // A shop of its own, so the rankings hold only these people.
-    s = await makeShop({ brokerage: { ...SCHEME, levels: 1 }, tokenTtlSeconds: 3650 * DAY });
+    s = await makeShop({ brokerage: { ...SCHEME, levels: 1 }, tokenTtlSeconds: 3650 * DAY, shopHosts: ['shop.test'] });
     const saved = { shop, f };
     shop = s;
     f = await orderShop(s);
@@ -406,16 +419,31 @@ describe('rankings, people, orders and records', () => {
     expect(changes.map((x) => [x.title, x.mark])).toEqual(Array(4).fill(['推广订单佣金（冻结中）', '冻结佣金']));
   });
 
-  it("makes a poster whose QR code opens the promoter's link", async () => {
-    const r = await s.app.inject({ url: '/api/spread/banner', headers: { host: 'shop.test', 'authori-zation': a.token } });
-    const url = (r.json() as { data: Reply<'spreadBanner'> }).data.url;
-    expect(url).toMatch(/^\/uploads\/codes\/spread-\d+-[0-9a-f]+\.png$/);
-    const file = readFileSync(join(s.config.dataDir, 'uploads', url.slice('/uploads/'.length)));
-    const png = PNG.sync.read(await sharp(file).png().toBuffer());
-    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(spreadAddress('http://shop.test', a.uid));
-    // Made once: the second ask hands back the same picture.
-    const again = await s.app.inject({ url: '/api/spread/banner', headers: { host: 'shop.test', 'authori-zation': a.token } });
-    expect((again.json() as { data: Reply<'spreadBanner'> }).data.url).toBe(url);
+  it("makes a poster whose QR code opens the promoter's link, kept only for the shop's own address", async () => {
+    const poster = async (host: string) => {
+      const r = await s.app.inject({ url: '/api/spread/banner', headers: { host, 'authori-zation': a.token } });
+      return (r.json() as { data: Reply<'spreadBanner'> }).data.url;
+    };
+    const decode = async (png: Buffer) => {
+      const raw = PNG.sync.read(await sharp(png).png().toBuffer());
+      return jsQR(new Uint8ClampedArray(raw.data), raw.width, raw.height)?.data ?? null;
+    };
+    const url = await poster('shop.test');
+    expect(url).toMatch(/^\/uploads\/codes\/spread-\d+-[0-9a-f]+\.png\?v=[0-9a-f]+$/);
+    const file = join(s.config.dataDir, 'uploads', url.slice('/uploads/'.length).split('?')[0]!);
+    expect(await decode(readFileSync(file))).toBe(spreadAddress('http://shop.test', a.uid));
+    expect(await poster('shop.test')).toBe(url);
+    // A new name makes the poster again, at the same file under a new tag.
+    await s.ctx.db.updateTable('users').set({ nickname: '甲甲' }).where('id', '=', a.uid).execute();
+    const renamed = await poster('shop.test');
+    expect(renamed.split('?')[0]).toBe(url.split('?')[0]);
+    expect(renamed).not.toBe(url);
+    // Any other Host gets its poster in the reply, and no file is left behind.
+    const before = readdirSync(join(s.config.dataDir, 'uploads', 'codes')).length;
+    const other = await poster('evil.example');
+    expect(other).toMatch(/^data:image\/png;base64,/);
+    expect(await decode(Buffer.from(other.split(',')[1]!, 'base64'))).toBe(spreadAddress('http://evil.example', a.uid));
+    expect(readdirSync(join(s.config.dataDir, 'uploads', 'codes'))).toHaveLength(before);
   });
 });
 

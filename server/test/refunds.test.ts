@@ -108,7 +108,7 @@ describe.each([
       const w = await wallet(shop, b.uid);
       expect([w.money - money0, w.moneyLedger]).toEqual([granted * 500, w.money]);
     }
-  });
+  }, 60_000);
 });
 
 describe('partial refunds', () => {

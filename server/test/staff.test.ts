@@ -278,6 +278,9 @@ describe('refunds', () => {
     expect((await staff.call('setOrderRefund', { order_id: orderId, type: 2, refund_reason: '商品已发出' })).body.status).toBe(200);
     expect(await row(orderId)).toMatchObject({ state: 'paid', refund_status: 0, refund_reason: '商品已发出' });
     expect((await buyer.detail(orderId)).body.data.refundReason).toBe('商品已发出');
+    // The refund list keeps the refused request, with the reason, so the shopper finds the answer there too.
+    const listed = (await buyer.request('GET', 'order/refund/list', { page: 1, limit: 20 })).body.data as { order_id: string; refund_reason: string }[];
+    expect(listed.find((o) => o.order_id === orderId)).toMatchObject({ refund_reason: '商品已发出' });
     expect((await staff.call('setOrderRefund', { order_id: orderId, type: 2, refund_reason: 'x' })).body.msg).toBe('该订单没有待处理的退款申请');
   });
 });

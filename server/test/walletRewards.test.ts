@@ -81,6 +81,35 @@ describe('starting a recharge', () => {
   });
 });
 
+describe('the account page', () => {
+  it('says which activities run now: a switched-on bargain within its time does', async () => {
+    const me = await makeUser(shop);
+    const activity = () => call<Reply<'userActivity'>>(me, 'GET', 'user/activity').then((r) => r.body.data);
+    expect(await activity()).toEqual({ isPink: false, isSeckill: false, isBargin: false });
+    const now = shop.ctx.now();
+    const cate = await shop.ctx.db.insertInto('categories').values({ cate_name: '水果', pid: 0, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const product = await shop.ctx.db.insertInto('products').values({ store_name: '苹果', cate_id: cate.id, image: '', price: 1000, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const bargain = { product_id: product.id, title: '砍苹果', image: '', price: 1000, min_price: 100, cut_min: 1, cut_max: 10, created_at: now };
+    await shop.ctx.db.insertInto('bargains').values({ ...bargain, start_time: now + 60, stop_time: now + 3600 }).execute();
+    expect((await activity()).isBargin).toBe(false);
+    await shop.ctx.db.insertInto('bargains').values({ ...bargain, start_time: now - 60, stop_time: now + 3600 }).execute();
+    expect((await activity()).isBargin).toBe(true);
+  });
+
+  it('refuses recharges while recharging is closed, and the record says so', async () => {
+    const closed = await makeShop({ wallet: { ...shop.config.wallet, rechargeOpen: false } });
+    try {
+      const me = await makeUser(closed);
+      const r = await closed.request({ method: 'POST', url: 'recharge/routine', token: me.token, body: { price: 10, type: 0, recharId: 0 } });
+      expect([r.body.status, r.body.msg]).toEqual([400, '充值功能已关闭']);
+      const info = await closed.request<Reply<'getUserInfo'>>({ url: 'user', token: me.token });
+      expect(info.body.data.rechargeSwitch).toBe(false);
+    } finally {
+      await closed.close();
+    }
+  });
+});
+
 describe('crediting a paid recharge', () => {
   const credit = (ctx: Shop['ctx'], p: RechargePaid) => ctx.db.transaction().execute((trx) => creditRecharge(trx, p));
 

@@ -1,4 +1,3 @@
-import { spreadOf } from './formRules';
 import { BACK_URL, LOGIN_STATUS, SPREAD } from '../config/cache';
 import { pages } from '../config/pages';
 import type { Platform } from '../platform/types';
@@ -66,8 +65,8 @@ export type LoginFunctions = ReturnType<typeof createLogin>;
 
 /** Keeps the promoter a share link or poster names (`spread` in its query), for the next login or registration. */
 export function keepSpreadFromLink(cache: Cache, raw: string | undefined): void {
-  const puid = spreadOf(raw ?? '');
-  if (puid) cache.set(SPREAD, String(puid));
+  const puid = /^\d{1,10}$/.test(raw ?? '') ? Number(raw) : 0;
+  if (puid > 0) cache.set(SPREAD, String(puid));
 }
 
 /** Reports the promoter who brought the user; its outcome is nobody's business. */

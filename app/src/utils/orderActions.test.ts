@@ -30,7 +30,7 @@ describe('order list card', () => {
 describe('order details footer and progress', () => {
   it.each([
     { name: 'unpaid', o: at(0), buttons: ['cancel', 'pay'], steps: 5, active: 0 },
-    { name: 'closed unpaid', o: at(0, { isCancel: 1 }), buttons: [], steps: 5, active: 0 },
+    { name: 'closed unpaid', o: at(0, { isCancel: 1 }), buttons: ['delete'], steps: 2, active: 1 },
     { name: 'code 9', o: at(9, { paid: 0 }), buttons: ['cancel'], steps: 5, active: 0 },
     { name: 'paid', o: at(1), buttons: ['refund'], steps: 5, active: 1 },
     { name: 'paid group order', o: at(1, { combinationId: 2, pinkId: 8 }), buttons: ['refund', 'group'], steps: 5, active: 1 },

@@ -16,6 +16,9 @@ export const ACTION_TEXT: Record<OrderAction, string> = {
   take: '确认收货',
 };
 
+/** The question before a cancel, the same on the list and the details page. */
+export const CANCEL_ASK = { title: '提示', content: '确认取消该订单?' } as const;
+
 type Card = Pick<OrderRecord, 'status' | 'deliveryType' | 'seckillId' | 'bargainId' | 'combinationId'> & { isCancel?: number };
 
 /** A closed order (cancelled or timed out) can be neither cancelled nor paid again. */
@@ -53,12 +56,15 @@ export function footerActions(o: Footer): OrderAction[] {
   if (code === ORDER_STATUS.paid && o.combinationId > 0) out.push('group');
   if (code === ORDER_STATUS.shipped && o.deliveryType === 'express') out.push('logistics');
   if (code === ORDER_STATUS.shipped) out.push('take');
-  if (type === ORDER_STATUS.completed) out.push('delete');
+  // A closed order is finished with, as a completed one is: the shopper may delete it.
+  if (type === ORDER_STATUS.completed || !open(o)) out.push('delete');
   return out;
 }
 
 /** The details page's progress: its steps and the one the order stands at. */
-export function progress(o: Pick<OrderRecord, 'status' | 'shippingType'>): { steps: string[]; active: number } {
+export function progress(o: Pick<OrderRecord, 'status' | 'shippingType'> & { isCancel?: number }): { steps: string[]; active: number } {
+  // A closed order went no further than the payment it never had.
+  if (isClosed(o)) return { steps: ['待付款', '已取消'], active: 1 };
   const pickup = isPickup(o);
   const steps = pickup ? ['待付款', '待核销', '待评价', '已完成'] : ['待付款', '待发货', '待收货', '待评价', '已完成'];
   return { steps, active: Math.max(0, steps.indexOf(progressStep(o))) };

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Driver, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Driver, type KyselyConfig, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrations } from './migrations/index.ts';
@@ -33,6 +33,13 @@ export interface OpenOptions {
   applicationName?: string;
   /** Told of each PostgreSQL connection the database ended (the pool replaces it). */
   onConnectionLost?: (err: Error) => void;
+  /** Told how long each statement run through Kysely took (metrics). */
+  onQuery?: (ms: number) => void;
+}
+
+function queryLog(opts: OpenOptions): KyselyConfig['log'] {
+  const told = opts.onQuery;
+  return told ? (event) => told(event.queryDurationMillis) : undefined;
 }
 
 type PoolClient = pg.PoolClient;
@@ -82,8 +89,8 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, opts: Op
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
-      // A request waits this long for a connection while the database is away, then answers 503.
-      connectionTimeoutMillis: 5000,
+      // No time limit on waiting for a connection: it would also cut requests queued for the
+      // pool in a burst. A database that is down refuses connections at once (503 then).
       application_name: opts.applicationName ?? 'brimly',
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
@@ -92,7 +99,7 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, opts: Op
     // idle one by itself and opens another when asked; one in use fails its query, or the next.
     pool.on('error', (err) => opts.onConnectionLost?.(err));
     pool.on('connect', (client) => client.on('error', (err) => opts.onConnectionLost?.(err)));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: retryingReads(pool) }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: retryingReads(pool) }), log: queryLog(opts) });
     return { db, dialect: 'pg', ...(opts.schema ? { schema: opts.schema } : {}), close: () => db.destroy() };
   }
   let file = opts.sqliteFile;
@@ -108,7 +115,7 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, opts: Op
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const statements = keepingStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new WriterSqliteDialect({ database: statements }) });
+  const db = new Kysely<Database>({ dialect: new WriterSqliteDialect({ database: statements }), log: queryLog(opts) });
   registerIdleReads(db, statements.readIdle);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

@@ -85,7 +85,17 @@ export interface LoginVersionTable {
   n: number;
 }
 
+/** The codes sent lately, kept only while the development outbox is on. */
+export interface DevSmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  code: string;
+  purpose: string;
+  sent_at: number;
+}
+
 export interface Database extends CatalogueTables, AddressTables, OrderTables, StaffTables, WalletTables, MemberTables, DistributionTables, ActivityTables {
+  dev_sms_outbox: DevSmsOutboxTable;
   login_version: LoginVersionTable;
   users: UsersTable;
   uploads: UploadsTable;

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { keepRecent, type ReadyReply } from './readyReply.ts';
+import { nameRequest } from './monitoring.ts';
 
 /**
  * What a request for one known address is answered with: a kept reply when the cache that made
@@ -23,11 +24,15 @@ export const ADDRESSES_KNOWN = 4096;
  */
 export function frontDoor() {
   const known = new Map<string, KnownAnswer>();
+  /** The operation each known address belongs to, for the request figures. */
+  const names = new Map<string, string>();
   let open = true;
   let answered = 0;
 
   function send(req: IncomingMessage, res: ServerResponse, ready: ReadyReply): void {
     answered += 1;
+    const operation = names.get(req.url ?? '');
+    if (operation) nameRequest(req, operation);
     const { head, body } = ready.encoded(req.headers['accept-encoding']);
     res.writeHead(200, head);
     res.end(body);
@@ -35,9 +40,11 @@ export function frontDoor() {
 
   return {
     /** Called by the framework's route for a request it has checked: `url` is answered by `answer` from now on. */
-    learn(url: string, answer: KnownAnswer): void {
+    learn(url: string, answer: KnownAnswer, operation?: string): void {
       // The least recently learnt goes: an address still asked for is learnt again on its next request.
-      if (!known.has(url)) keepRecent(known, url, answer, ADDRESSES_KNOWN);
+      if (known.has(url)) return;
+      keepRecent(known, url, answer, ADDRESSES_KNOWN);
+      if (operation) keepRecent(names, url, operation, ADDRESSES_KNOWN);
     },
 
     /**
@@ -76,6 +83,7 @@ export function frontDoor() {
     close(): void {
       open = false;
       known.clear();
+      names.clear();
     },
 
     /** Addresses known now, and requests answered here so far: for tests. */

@@ -55,7 +55,9 @@ export function rateCounters(ctx: ShopContext) {
         )
         .returning(['hits', 'expires_at'])
         .executeTakeFirstOrThrow();
-      return { ok: row.hits <= limit, hits: row.hits, retryAfter: Math.max(1, row.expires_at - now), bucket };
+      const ok = row.hits <= limit;
+      if (!ok) ctx.metrics?.limitRefused(kind);
+      return { ok, hits: row.hits, retryAfter: Math.max(1, row.expires_at - now), bucket };
     },
 
     /** Takes back a hit that turned out not to count (a login that succeeded). */

@@ -145,7 +145,7 @@ export function routeBinder(app: FastifyInstance, tokens: TokenService, door: Fr
           ...((req.params as object | undefined) ?? {}),
         } as Args<N>;
         // Checked by the schema now: the same address always makes these arguments.
-        if (kept && req.raw.url) door!.learn(req.raw.url, knownAnswer(tokens, spec.access, kept, args));
+        if (kept && req.raw.url) door!.learn(req.raw.url, knownAnswer(tokens, spec.access, kept, args), name);
         let msg = 'ok';
         const data = await handler(args, {
           user: user as UserFor<AccessOf<N>>,

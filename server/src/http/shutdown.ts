@@ -8,7 +8,7 @@ import type { Shop } from '../app.ts';
  * process takes them slowly (each SQLite commit waits for the disk), so it closes once no
  * connection came for QUIET_MS, or after at most MAX_MS (half the grace time at most).
  */
-const QUIET_MS = 100;
+const QUIET_MS = 200;
 const MAX_MS = 5000;
 
 function backlogDrained(server: Server, maxMs: number): Promise<void> {

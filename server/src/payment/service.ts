@@ -33,6 +33,11 @@ function problem(err: unknown): string {
   return (err instanceof Error ? err.message : String(err)).slice(0, 255);
 }
 
+/** How the shopper's app pays, from what it sends (`from`, `openId`): "weixin" is the WeChat browser (its bridge, with the payer's open id); anything else the service's web page. */
+export function payChannel(from: string | undefined, openId: string | undefined): PayChannel {
+  return from === 'weixin' && openId ? 'jsapi' : 'h5';
+}
+
 export interface StartPayment {
   kind: string;
   ref: string;
@@ -142,7 +147,6 @@ export interface RefundAsk {
   via: RefundVia;
   /** The ledger row's title when it goes back to the balance. */
   title: string;
-  reason: string;
   staffUid?: number;
   /** Runs first in the record's transaction: the purpose's own bookkeeping (an order's reservation); a throw writes nothing. */
   within?(trx: Kysely<Database>): Promise<void>;

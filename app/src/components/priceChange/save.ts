@@ -38,6 +38,8 @@ export async function saveFromDialog(ctx: AppContext, order: StaffOrder, mode: D
         await util.Tips({ title: '请输入正确的金额' });
         return 'invalid';
       }
+      // An order for nothing is easily a slip of the finger: it is confirmed first.
+      if (Number(v.price.trim()) === 0 && !(await ctx.platform.feedback.modal(STAFF_ASK.freeOrder))) return 'invalid';
       await api.setAdminOrderPrice({ order_id, price: Number(v.price.trim()) });
       await util.Tips({ title: '改价成功', icon: 'success' });
       return 'saved';
@@ -70,6 +72,25 @@ export async function saveFromDialog(ctx: AppContext, order: StaffOrder, mode: D
   } catch (err) {
     await util.Tips({ title: err });
     return 'failed';
+  }
+}
+
+/** The questions staff answer before a change that is hard to take back. */
+export const STAFF_ASK = {
+  freeOrder: { title: '确认改价', content: '确认将该订单改为 0 元？买家将无需付款。' },
+  offlinePaid: { title: '确认付款', content: '确认已收到买家的线下付款？订单将标记为已支付。' },
+} as const;
+
+/** "确认付款" of an order paid outside the app: asked first, then sent; true when it was marked paid. */
+export async function confirmOfflinePay(ctx: AppContext, order: StaffOrder): Promise<boolean> {
+  if (!(await ctx.platform.feedback.modal(STAFF_ASK.offlinePaid))) return false;
+  try {
+    const res = await ctx.api.setOfflinePay({ order_id: order.order_id });
+    await ctx.util.Tips({ title: res.msg, icon: 'success' });
+    return true;
+  } catch (err) {
+    await ctx.util.Tips({ title: err });
+    return false;
   }
 }
 

@@ -97,7 +97,7 @@ describe('goods details: loading', () => {
     expect(page.state.uid).toBe(3);
   });
 
-  it('offers three tabs without recommendations, and keeps the loading picture with the server\'s word when the product fails', async () => {
+  it('offers three tabs without recommendations, and says why with a way home when the product fails', async () => {
     const plain = setup();
     plain.page.onLoad({ id: '7' });
     await flush();
@@ -106,8 +106,11 @@ describe('goods details: loading', () => {
     const broken = setup({ getProductDetail: fail(404, '商品不存在') });
     broken.page.onLoad({ id: '7' });
     await flush();
-    expect(broken.page.state.isLoading).toBe(true);
     expect(broken.toasts()).toEqual(['商品不存在']);
+    // The page says why in place of the loading picture, and its way home leads to the home tab.
+    expect(broken.page.state.loadError).toBe('商品不存在');
+    broken.page.goHome();
+    expect(broken.memory.navLog.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/index/index' });
   });
 
   it('shows in the coupon row the first two coupons not yet held', async () => {
@@ -135,6 +138,20 @@ describe('goods details: the header', () => {
     expect(page.state.navActive).toBe(2);
     page.onPageScroll({ scrollTop: 10 });
     expect(page.state.navActive).toBe(0);
+  });
+
+  it('a tab scrolls its section just below the header, not under it', () => {
+    const { page } = setup();
+    Object.assign(page.state, { navH: 64, topArr: [0, 500, 900], heightArr: [500, 400, 800], navList: ['商品', '评价', '详情'] });
+    page.tap(1);
+    expect(page.state.scrollTo.top).toBe(436);
+  });
+
+  it('shows the cart count from the first load', async () => {
+    const { page } = setup();
+    page.onLoad({ id: '7' });
+    await flush();
+    expect(page.state.CartCount).toBe(2);
   });
 
   it('keeps the active tab past the last section', () => {

@@ -41,7 +41,8 @@ export const windowTitle = (name: string) => `${String(name ?? '').slice(0, TITL
 
 /** The active tab for a scroll offset: the first section not yet scrolled past; null keeps it. */
 export function activeSection(s: number, tops: readonly number[], heights: readonly number[], navHeight: number): number | null {
-  for (let i = 0; i < tops.length; i++) if (s < tops[i] - navHeight / 2 + heights[i]) return i;
+  // A section is current while its foot is below the fixed header, as a tab's scroll leaves it.
+  for (let i = 0; i < tops.length; i++) if (s < tops[i] - navHeight + heights[i]) return i;
   return null;
 }
 
@@ -87,6 +88,8 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
     replyChance: 0,
     description: '',
     CartCount: 0,
+    /** Why the product could not be shown (off sale, unknown, no connection); empty while it loads or shows. */
+    loadError: '',
     animated: false,
     uid: 0,
     navList: [] as string[],
@@ -132,7 +135,9 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
     try {
       res = await api.getProductDetail({ id: state.id });
     } catch (err) {
-      // The loading picture stays; without a word the shopper would wait on it for ever.
+      // An off-sale or unknown product: the page says why in place of the loading picture and
+      // offers the way home (a spinner for ever would leave the shopper stuck).
+      state.loadError = err instanceof Error ? err.message : String(err);
       void util.Tips({ title: err });
       return;
     }
@@ -321,7 +326,10 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
       state.height = platform.system.info().windowHeight;
       void getGoodsDetails();
       void getCouponList();
+      // The cart icon shows its count from the first look, not only after an add.
+      void getCartCount(false);
     },
+    goHome: () => util.nav.switchTab(pages.home),
     onPageScroll({ scrollTop }) {
       lastScroll = scrollTop;
       state.opacity = Math.min(1, scrollTop / FADE_PX);
@@ -337,7 +345,8 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
       state.navActive = index;
       state.lock = true;
       const navHeight = navHeightPx();
-      const top = index === 0 ? (state.topArr[0] ?? 0) : (state.topArr[index] ?? 0) - navHeight / 2;
+      // The section's heading lands just below the fixed header, never under it.
+      const top = index === 0 ? (state.topArr[0] ?? 0) : (state.topArr[index] ?? 0) - navHeight;
       state.scrollTo = { top: Math.max(0, top), seq: state.scrollTo.seq + 1 };
     },
     measureSections,

@@ -89,12 +89,13 @@ describe('the article page', () => {
     expect(page.state.articleInfo.visit).toBe(2);
   });
 
-  it('shows a failure as a toast and keeps the window title', async () => {
+  it('shows a failure as a toast and on the page (never a blank page), keeping the window title', async () => {
     const { page, memory } = openArticle(() => fail(404, '文章不存在'));
     page.onLoad({ id: '5' });
     page.onShow();
     await flush();
     expect(memory.toasts.at(-1)?.title).toBe('文章不存在');
+    expect(page.state.failed).toBe('文章不存在');
     expect(memory.titles).toEqual([]);
     expect(page.state.content).toBe('');
   });

@@ -22,6 +22,8 @@ export function createNewsDetails(ctx: AppContext) {
     storeInfo: {} as Partial<ArticleProduct>,
     /** The article's HTML as the server sent it; the view sanitises it before showing it. */
     content: '',
+    /** Why the article could not be shown (an unknown id): the page says so instead of staying blank. */
+    failed: '',
   });
 
   async function getArticleOne(): Promise<void> {
@@ -31,7 +33,9 @@ export function createNewsDetails(ctx: AppContext) {
       state.articleInfo = data;
       state.storeInfo = data.storeInfo ?? {};
       state.content = data.content ?? '';
+      state.failed = '';
     } catch (err) {
+      if (!state.articleInfo.title) state.failed = err instanceof Error ? err.message : String(err);
       void ctx.util.Tips({ title: err });
     }
   }

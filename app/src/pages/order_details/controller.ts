@@ -5,12 +5,10 @@ import type { PageController } from '../../platform/page';
 import type { Query } from '../../platform/types';
 import { payChannels, type PayAction, type PayChannel } from '../../components/payment/payment';
 import { ORDER_STATUS, detailsCode, isPaid, isPickup, statusCode, type OrderLine, type OrderRecord } from '../../utils/order';
-import { footerActions, progress, refundUnderWay, type OrderAction } from '../../utils/orderActions';
+import { CANCEL_ASK, footerActions, progress, refundUnderWay, type OrderAction } from '../../utils/orderActions';
 
 export const DETAIL_MSG = {
   loading: '正在加载中',
-  cancelTitle: '提示',
-  cancelAsk: '确认取消该订单?',
   takeTitle: '确认收货',
   takeAsk: '为保障权益，请收到货确认无误后，再确认收货',
   taken: '操作成功',
@@ -103,7 +101,7 @@ export function createOrderDetails(ctx: AppContext) {
     /** "取消订单". */
     cancelOrder: () =>
       once(async () => {
-        const ok = await feedback.modal({ title: DETAIL_MSG.cancelTitle, content: DETAIL_MSG.cancelAsk });
+        const ok = await feedback.modal(CANCEL_ASK);
         if (!ok) return;
         try {
           const res = await ctx.api.orderCancel({ id: state.orderId });

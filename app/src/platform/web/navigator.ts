@@ -7,6 +7,8 @@ interface HistoryMark {
   /** Stack depth this history entry stands for (1 = the first page). */
   depth: number;
   key: number;
+  /** The address of every page of the stack then, bottom first: a reload rebuilds the stack from it. */
+  stack?: string[];
 }
 
 const urlOf = (e: StackEntry) => {
@@ -24,7 +26,7 @@ export function createWebNavigator(rules: StackRules) {
   let afterPops: (() => void) | null = null;
 
   function mark(e: StackEntry, depth: number): HistoryMark {
-    return { brimly: 1, depth, key: e.key };
+    return { brimly: 1, depth, key: e.key, stack: stack.state.stack.slice(0, depth).map(urlOf) };
   }
 
   function sync(change: StackChange) {
@@ -99,9 +101,38 @@ export function createWebNavigator(rules: StackRules) {
 
   const titles = reactive(new Map<number, string>());
 
-  /** Opens the page the address names, as the first page of the stack. */
+  /** The same address written the way `urlOf` writes it. */
+  const normal = (url: string) => {
+    const [path, search = ''] = url.split('?');
+    const q = new URLSearchParams(search).toString();
+    return `${path}${q ? `?${q}` : ''}`;
+  };
+
+  /**
+   * After a reload the history still holds the pages that were under this one: the stack is
+   * built again from the address list the entry keeps, so the back arrow and the browser's
+   * back both return to the page below (each page below loads as it opens again).
+   */
+  function restore(here: string): boolean {
+    const saved = history.state as HistoryMark | null;
+    const urls = saved?.brimly && Array.isArray(saved.stack) ? saved.stack : [];
+    if (urls.length < 2 || urls.length !== saved?.depth || normal(urls[urls.length - 1]!) !== normal(here)) return false;
+    suppressSync = true;
+    try {
+      if (!stack.open('relaunch', urls[0]!)) return false;
+      for (const url of urls.slice(1)) if (!stack.open('push', url)) return false;
+    } finally {
+      suppressSync = false;
+    }
+    history.replaceState(mark(stack.top()!, stack.state.stack.length), '', urlOf(stack.top()!));
+    return true;
+  }
+
+  /** Opens the page the address names, as the first page of the stack (or on the stack it had before a reload). */
   function start() {
-    const ok = stack.open('relaunch', `${location.pathname}${location.search}`);
+    const here = `${location.pathname}${location.search}`;
+    if (restore(here)) return;
+    const ok = stack.open('relaunch', here);
     if (ok) history.replaceState(mark(stack.top()!, 1), '', urlOf(stack.top()!));
     else if (!stack.top()) stack.open('relaunch', rules.entryPath);
   }

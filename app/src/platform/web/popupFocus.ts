@@ -30,6 +30,12 @@ function overlayOf(box: HTMLElement): HTMLElement | null {
 
 /** Takes the keyboard into `box` until the answered release is called. */
 export function holdFocus(box: HTMLElement, opts: PopupFocusOptions): () => void {
+  // Vant's dialog writes its title itself into aria-labelledby, which names no element: it becomes the label.
+  const labelledBy = box.getAttribute('aria-labelledby');
+  if (labelledBy && !labelledBy.split(/\s+/).every((id) => document.getElementById(id))) {
+    box.removeAttribute('aria-labelledby');
+    box.setAttribute('aria-label', labelledBy);
+  }
   if (opts.label && !box.hasAttribute('aria-label') && !box.hasAttribute('aria-labelledby')) box.setAttribute('aria-label', opts.label);
   if (box.getAttribute('role') === 'dialog') box.setAttribute('aria-modal', 'true');
   // Vant makes its popup box a tab stop of its own; focus goes to the first control instead.

@@ -25,6 +25,8 @@ import { m024_distribution } from './024_distribution.ts';
 import { m025_activities } from './025_activities.ts';
 import { m029_group_buying } from './029_group_buying.ts';
 import { m021_payments } from './021_payments.ts';
+import { m026_dev_sms_outbox } from './026_dev_sms_outbox.ts';
+import { m030_order_counts } from './030_order_counts.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -56,4 +58,6 @@ export const migrations: Record<string, ShopMigration> = {
   '025_activities': m025_activities,
   '021_payments': m021_payments,
   '029_group_buying': m029_group_buying,
+  '026_dev_sms_outbox': m026_dev_sms_outbox,
+  '030_order_counts': m030_order_counts,
 };

@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, extname, join, relative } from 'node:path';
 import type { Db } from '../../db/index.ts';
 import { sniffImage, UPLOADS_PREFIX, type StorageProvider } from '../../storage/index.ts';
+import { IMG_SRC } from './importer.ts';
 import { catalogueRepository, type Row } from './repository.ts';
 import { PRODUCTS, SHEETS, showCell, SKUS, type SheetDef } from './sheets.ts';
 import type { SheetOut } from './workbook.ts';
@@ -90,7 +91,7 @@ export async function exportCatalogue(handle: Pick<Db, 'db' | 'dialect'>, opts: 
           const html = String(p.description);
           const parts: string[] = [];
           let last = 0;
-          for (const m of html.matchAll(/(<img\b[^>]*?\bsrc=")([^"]+)(")/gi)) {
+          for (const m of html.matchAll(IMG_SRC)) {
             parts.push(html.slice(last, m.index), m[1]!, await picture(m[2]!), m[3]!);
             last = m.index + m[0].length;
           }

@@ -44,6 +44,10 @@ interface RowIn {
 /** What the stock-like counters of a table are: moved by shoppers' requests as well as by the owner. */
 const COUNTERS: Record<string, string[]> = { coupons: ['remain'], seckill_products: ['quota'] };
 
+/** A picture inside a description's HTML. */
+export const IMG_SRC = /(<img\b[^>]*?\bsrc=")([^"]+)(")/gi;
+const PICTURES_AT_ONCE = 6;
+
 const SKU_FIELDS = ['price', 'vip_price', 'ot_price', 'stock', 'image'] as const;
 
 export class ImportConflict extends Error {}
@@ -218,6 +222,22 @@ export async function importCatalogue(
   }
 
   // Pictures: every cell of a picture column, the carousel and the description's own pictures.
+  // Decoding is the slow part: a few at a time first, so the passes below find them decoded.
+  const refs = new Set<string>();
+  for (const def of SHEETS) {
+    if (def === SKUS || def === PRODUCTS) continue;
+    for (const r of checked.get(def.table)!) for (const c of def.columns) if (c.kind === 'picture') refs.add(String(r.values[c.column]));
+  }
+  for (const p of products) {
+    refs.add(String(p.row.values.image));
+    for (const ref of String(p.row.values.slider_image).split(/\s+/)) refs.add(ref);
+    for (const m of String(p.row.values.description).matchAll(IMG_SRC)) refs.add(m[2]!);
+    for (const s of p.skus) refs.add(s.image);
+  }
+  const queue = [...refs].filter(Boolean);
+  await Promise.all(Array.from({ length: PICTURES_AT_ONCE }, async () => {
+    for (let ref = queue.shift(); ref !== undefined; ref = queue.shift()) await opts.pictures.resolve(ref);
+  }));
   const picture = async (def: SheetDef, line: number, ref: string): Promise<string | null> => {
     const got = await opts.pictures.resolve(ref);
     if (got.ok) return got.url;
@@ -248,7 +268,7 @@ export async function importCatalogue(
     const html = String(v.description);
     const parts: string[] = [];
     let last = 0;
-    for (const m of html.matchAll(/(<img\b[^>]*?\bsrc=")([^"]+)(")/gi)) {
+    for (const m of html.matchAll(IMG_SRC)) {
       const url = await picture(PRODUCTS, p.row.line, m[2]!);
       parts.push(html.slice(last, m.index), m[1]!, url ?? m[2]!, m[3]!);
       last = m.index + m[0].length;

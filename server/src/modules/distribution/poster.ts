@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { ShopContext } from '../../context.ts';
+import { keepRecent } from '../../http/readyReply.ts';
 import { UPLOADS_PREFIX } from '../../storage/index.ts';
 import { qrPng } from '../product/codes.ts';
+import { keepsCodesFor } from '../product/service.ts';
 import { storeRepository } from '../store/repository.ts';
 
 type Sharp = (typeof import('sharp'))['default'];
@@ -18,6 +20,8 @@ const H = 960;
 const PICTURE_H = 420;
 const CODE = 240;
 const PICTURE_MAX_BYTES = 4 * 1024 * 1024;
+/** Posters this process remembers having written (promoter and address), the least recently asked going first. */
+const POSTERS_KNOWN = 4096;
 
 const escapeXml = (t: string) => t.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -38,11 +42,14 @@ function cardSvg(shopName: string, nickname: string): Buffer {
 
 /**
  * The promoter's poster, made by the server: the shop's first home banner, the promoter's name
- * and a QR code of their link. Made once per promoter, link, name and picture, and kept with the
- * shop's own pictures apart from shoppers' uploads.
+ * and a QR code of their link. One file per promoter and shop address, written again when its
+ * content (link, name, picture) changes, its address carrying the content's tag so no phone
+ * shows an old one. A poster for a Host the shop is not configured at (anyone can send one) is
+ * made for the reply only, as a data address: kept, each new Host would leave a file behind.
  */
 export function spreadPoster(ctx: ShopContext) {
   const shop = storeRepository(ctx);
+  const written = new Map<string, string>();
 
   async function picture(): Promise<{ url: string; data: Buffer } | null> {
     const first = (await shop.banners('home'))[0];
@@ -51,27 +58,34 @@ export function spreadPoster(ctx: ShopContext) {
     return read.type === 'ok' ? { url: first.pic, data: read.data } : null;
   }
 
+  async function draw(target: string, nickname: string, pic: { data: Buffer } | null): Promise<Buffer> {
+    const sharp = await loadSharp();
+    const layers: { input: Buffer; top: number; left: number }[] = [];
+    if (pic) {
+      try {
+        layers.push({ input: await sharp(pic.data).resize(W, PICTURE_H, { fit: 'contain', background: '#e8f3de' }).png().toBuffer(), top: 0, left: 0 });
+      } catch {
+        // A picture sharp cannot read leaves the shop's name on its plain ground.
+      }
+    }
+    const code = await sharp(await qrPng(target)).resize(CODE, CODE).png().toBuffer();
+    layers.push({ input: code, top: H - CODE - 60, left: W - CODE - 40 });
+    return sharp(cardSvg(ctx.config.texts.makerName, nickname)).composite(layers).png().toBuffer();
+  }
+
   return {
     async url(uid: number, nickname: string, origin: string): Promise<string> {
       const target = spreadAddress(origin, uid);
       const pic = await picture();
+      if (!keepsCodesFor(ctx, origin)) return `data:image/png;base64,${(await draw(target, nickname, pic)).toString('base64')}`;
+      const place = createHash('sha256').update(origin).digest('hex').slice(0, 12);
+      const key = `codes/spread-${uid}-${place}.png`;
       const tag = createHash('sha256').update(JSON.stringify([target, nickname, pic?.url ?? ''])).digest('hex').slice(0, 16);
-      const key = `codes/spread-${uid}-${tag}.png`;
-      const kept = await ctx.storage.read(key, PICTURE_MAX_BYTES);
-      if (kept.type === 'ok') return `${UPLOADS_PREFIX}${key}`;
-      const sharp = await loadSharp();
-      const layers: { input: Buffer; top: number; left: number }[] = [];
-      if (pic) {
-        try {
-          layers.push({ input: await sharp(pic.data).resize(W, PICTURE_H, { fit: 'cover' }).png().toBuffer(), top: 0, left: 0 });
-        } catch {
-          // A picture sharp cannot read leaves the shop's name on its plain ground.
-        }
+      if (written.get(key) !== tag) {
+        await ctx.storage.put(key, await draw(target, nickname, pic));
       }
-      const code = await sharp(await qrPng(target)).resize(CODE, CODE).png().toBuffer();
-      layers.push({ input: code, top: H - CODE - 60, left: W - CODE - 40 });
-      const png = await sharp(cardSvg(ctx.config.texts.makerName, nickname)).composite(layers).png().toBuffer();
-      return (await ctx.storage.put(key, png)).url;
+      keepRecent(written, key, tag, POSTERS_KNOWN);
+      return `${UPLOADS_PREFIX}${key}?v=${tag}`;
     },
   };
 }

@@ -4,6 +4,7 @@ import type { Database } from '../../db/index.ts';
 import type { PayChannel, PayParameters } from '../../payment/index.ts';
 import { registerPaymentPurpose, type PaidFor, type RefundedFor } from '../../payment/purposes.ts';
 import { startPayment } from '../../payment/service.ts';
+export { payChannel } from '../../payment/service.ts';
 import { apply, ORDER_KIND, TransitionRefused } from './machine.ts';
 import type { OrderRow } from './repository.ts';
 
@@ -41,11 +42,6 @@ export const orderPurpose = {
   },
 };
 registerPaymentPurpose(orderPurpose);
-
-/** How the shopper's app pays: "weixin" is the WeChat browser (its bridge, with the payer's open id); anything else the service's web page. */
-export function payChannel(from: string | undefined, openId: string | undefined): PayChannel {
-  return from === 'weixin' && openId ? 'jsapi' : 'h5';
-}
 
 /**
  * Payments of orders through the phone payment service. The order becomes paid only on the

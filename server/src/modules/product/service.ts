@@ -63,7 +63,7 @@ export function reviewRecord(latest: LatestReply): NonNullable<Detail['reply']> 
 export const CODES_KEPT_PER_PRODUCT = 4;
 
 /** Whether codes for this origin are kept: the configured address, or one of the shop's hosts. */
-function keepsCodesFor(ctx: ShopContext, origin: string): boolean {
+export function keepsCodesFor(ctx: ShopContext, origin: string): boolean {
   if (ctx.config.publicUrl) return origin === ctx.config.publicUrl;
   const host = origin.replace(/^https?:\/\//, '').toLowerCase();
   return ctx.config.shopHosts.includes(host);

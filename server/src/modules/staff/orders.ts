@@ -212,7 +212,6 @@ export function staffOrderService(ctx: ShopContext) {
         amount,
         via,
         title: '订单退款',
-        reason: order.refund_reason_wap,
         staffUid: staff.uid,
         // The staff's decision (with its audit row) and the record stand or fall together.
         within: async (trx) => {

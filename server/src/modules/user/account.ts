@@ -72,7 +72,11 @@ function spreadOf(raw: number | string | undefined): number {
 const PURPOSES: Record<string, SmsPurpose> = { login: 'login', register: 'register', reset: 'reset' };
 
 /** Logins, registration, SMS codes, password resets and phone binding. */
-export function accountService(ctx: ShopContext, tokens: TokenService) {
+/**
+ * `recordOf` gives the whole user record (figures, staff role) that `getUserInfo` answers: a
+ * login reply carries the same record, never a partial one with zero counts.
+ */
+export function accountService(ctx: ShopContext, tokens: TokenService, recordOf: (user: UserRow) => Promise<Reply<'getUserInfo'>> = async (u) => toUserRecord(u)) {
   const users = userRepository(ctx);
   const profiles = profileRepository(ctx);
   const codes = smsCodes(ctx);
@@ -81,7 +85,7 @@ export function accountService(ctx: ShopContext, tokens: TokenService) {
 
   async function loginOf(user: UserRow) {
     const { token, expiresAt } = await tokens.issue(user.id);
-    return { token, expires_time: expiresAt, user: { id: user.id, umsMember: toUserRecord(user) } };
+    return { token, expires_time: expiresAt, user: { id: user.id, umsMember: await recordOf(user) } };
   }
 
   async function bindSpread(uid: number, spread: number | string | undefined) {

@@ -86,6 +86,10 @@ export function profileService(ctx: ShopContext, tokens: TokenService) {
   const records = userRecordCache(assemble, () => ctx.now());
 
   return {
+    /** The whole record of an account as of now (a login's reply carries it). */
+    async recordOf(user: AccountRow): Promise<Reply<'getUserInfo'>> {
+      return (await assemble(user, ctx.now())).record;
+    },
     /** The record served kept ready while it holds (see recordCache.ts); a login read without its version is built afresh. */
     async userInfo(auth: AuthUser): Promise<Reply<'getUserInfo'> | ReadyReply> {
       const user = auth.account === undefined ? await current(auth.uid) : auth.account;

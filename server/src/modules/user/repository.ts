@@ -93,6 +93,9 @@ export function userRepository(ctx: ShopContext) {
      */
     async bindSpread(uid: number, puid: number, db: Executor = ctx.db): Promise<boolean> {
       if (uid === puid) return false;
+      // Most asks come from shoppers bound long ago (the app reports a kept link on every home visit): no turn for them.
+      const me = await db.selectFrom('users').select('spread_uid').where('id', '=', uid).executeTakeFirst();
+      if (!me || me.spread_uid !== 0) return false;
       try {
         return await inTransaction(db, async (trx) => {
           await takeTurn(trx, ctx.dialect, SPREAD_BIND_LOCK);

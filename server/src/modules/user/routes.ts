@@ -8,8 +8,8 @@ import type { TokenService } from './tokens.ts';
 
 export function userHandlers(ctx: ShopContext, tokens: TokenService): Handlers<typeof userRoutes> {
   const users = userRepository(ctx);
-  const account = accountService(ctx, tokens);
   const profile = profileService(ctx, tokens);
+  const account = accountService(ctx, tokens, (u) => profile.recordOf(u));
 
   return {
     getUserInfo: keptRead((_args, req) => profile.userInfo(req.user), () => (user) => profile.peekInfo(user)),

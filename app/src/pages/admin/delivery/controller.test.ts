@@ -7,10 +7,13 @@ const CARRIERS = [
   { name: '中通快递', code: 'ZTO' },
 ];
 
-function open(ops: OpScript) {
+function open(ops: OpScript, alone = false) {
   const app = makeApp({ ops: { getAdminOrderDelivery: ok({ order_id: 'wx1', nickname: '禾禾', real_name: '张三', user_phone: '138', user_address: '上海' }), getLogistics: ok(CARRIERS), ...ops }, storage: { LOGIN_STATUS_TOKEN: 'tk' } });
-  app.memory.platform.nav.navigateTo('/pages/admin/orderList/index');
-  app.memory.platform.nav.navigateTo('/pages/admin/delivery/index?id=wx1');
+  if (alone) app.memory.platform.nav.reLaunch('/pages/admin/delivery/index?id=wx1');
+  else {
+    app.memory.platform.nav.navigateTo('/pages/admin/orderList/index');
+    app.memory.platform.nav.navigateTo('/pages/admin/delivery/index?id=wx1');
+  }
   const page = createAdminDelivery(app.ctx);
   page.onLoad({ id: 'wx1' });
   return { ...app, page };
@@ -42,6 +45,21 @@ describe('delivery page', () => {
     expect(memory.toasts.at(-1)).toMatchObject({ title: '发货成功', icon: 'success', mask: true });
     await memory.advance(2000);
     expect(memory.navLog.at(-1)).toMatchObject({ kind: 'back' });
+  });
+
+  it('shows a shopper the refusal in place of the form', async () => {
+    const { page } = open({ getAdminOrderDelivery: fail(403, '您不是店员，无权操作') });
+    await flush();
+    expect(page.state.refused).toBe('您不是店员，无权操作');
+  });
+
+  it('sent from a page opened by its address, it goes on to the staff order list', async () => {
+    const { page, memory } = open({ setAdminOrderDelivery: ok(null, '发货成功') }, true);
+    await flush();
+    page.setType(2);
+    await page.submit();
+    await memory.advance(2000);
+    expect(memory.top()).toBe('/pages/admin/orderList/index');
   });
 
   it('no shipping sends only the order and the way; a refusal keeps the page', async () => {

@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { Reply } from '@brimly/contract';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
+import { pages } from '../../../config/pages';
+import { refusalOf } from '../orderList/controller';
 
 export const DELIVERY_TYPES = [
   { type: 'express', title: '发货' },
@@ -22,6 +24,8 @@ export function createAdminDelivery(ctx: AppContext) {
     delivery_id: '',
     seIndex: 0,
     busy: false,
+    /** The server's refusal of a login that is not staff: shown in place of the form, as on the other staff pages. */
+    refused: '',
   });
 
   function validate(): string | null {
@@ -45,7 +49,10 @@ export function createAdminDelivery(ctx: AppContext) {
       state.order_id = query.id ?? '';
       ctx.api.getAdminOrderDelivery({ order_id: state.order_id }).then(
         (r) => (state.delivery = r.data),
-        (err) => ctx.util.Tips({ title: err }),
+        (err) => {
+          state.refused = refusalOf(err);
+          return ctx.util.Tips({ title: err });
+        },
       );
       ctx.api.getLogistics({}).then(
         (r) => (state.logistics = r.data),
@@ -84,7 +91,7 @@ export function createAdminDelivery(ctx: AppContext) {
         const res = await ctx.api.setAdminOrderDelivery(record);
         await ctx.util.Tips({ title: res.msg, icon: 'success', mask: true });
         // Stays busy: the page leaves after the message.
-        ctx.platform.timers.setTimeout(() => ctx.util.nav.back(1), 2000);
+        ctx.platform.timers.setTimeout(() => ctx.util.nav.backOr(pages.adminOrderList), 2000);
       } catch (err) {
         state.busy = false;
         await ctx.util.Tips({ title: err });

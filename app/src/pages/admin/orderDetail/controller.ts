@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { pages } from '../../../config/pages';
-import { orderActions, saveFromDialog, type DialogMode, type DialogValues, type StaffOrder } from '../../../components/priceChange/save';
+import { $h } from '../../../utils/decimal';
+import { confirmOfflinePay, orderActions, saveFromDialog, type DialogMode, type DialogValues, type StaffOrder } from '../../../components/priceChange/save';
 
 export function createAdminOrderDetail(ctx: AppContext) {
   const state = reactive({
@@ -30,7 +31,8 @@ export function createAdminOrderDetail(ctx: AppContext) {
       state.payType = data._status._payType;
     } catch (err) {
       if (mine !== generation) return;
-      await ctx.util.Tips({ title: err }, { tab: 3, url: 1 });
+      await ctx.util.Tips({ title: err });
+      ctx.util.nav.backOr(pages.adminOrderList);
     }
   }
 
@@ -49,8 +51,22 @@ export function createAdminOrderDetail(ctx: AppContext) {
     get readOnly() {
       return state.goname === 'looks';
     },
+    /**
+     * What a price change added (+) or took off (−): what is to be paid against the goods,
+     * postage and deductions, so the amounts shown add up. 0 without a change.
+     */
+    get priceChange(): number {
+      const o = state.orderInfo;
+      if (!o) return 0;
+      const due = $h.Sub($h.Sub($h.Add(o.total_price, o.freight_price), o.coupon_price), o.deduction_price);
+      return $h.Sub(o.pay_price, due);
+    },
     get actions() {
       return state.orderInfo ? orderActions(state.orderInfo) : { price: false, refund: false, offline: false, ship: false };
+    },
+    /** A refund the payment service failed waits to be sent again. */
+    get retryable() {
+      return state.orderInfo?.refund_failed === 1;
     },
     /** The delivery block: shipped by a carrier or a courier. */
     get showDelivery() {
@@ -89,13 +105,21 @@ export function createAdminOrderDetail(ctx: AppContext) {
       const order = state.orderInfo;
       if (!order) return;
       return run(async () => {
+        if (await confirmOfflinePay(ctx, order)) await load();
+      });
+    },
+    /** "重试退款": the failed refund goes to the payment service again, under its own number. */
+    retryRefund() {
+      const order = state.orderInfo;
+      if (!order) return;
+      return run(async () => {
         try {
-          const res = await ctx.api.setOfflinePay({ order_id: order.order_id });
+          const res = await ctx.api.retryOrderRefund({ order_id: order.order_id });
           await ctx.util.Tips({ title: res.msg, icon: 'success' });
-          await load();
         } catch (err) {
           await ctx.util.Tips({ title: err });
         }
+        await load();
       });
     },
     goDelivery() {

@@ -60,6 +60,19 @@ describe('staff order list', () => {
     for (const [over, want] of cases) expect(page.actionsOf(staffOrder(over))).toEqual(want);
   });
 
+  it('a new price of 0 is confirmed first; a "取消" sends nothing and keeps the dialog', async () => {
+    const { page, calls, memory } = openList({ getAdminOrderList: ok([staffOrder()]), setAdminOrderPrice: ok(null, '改价成功') }, '0');
+    await flush();
+    page.openDialog(staffOrder({ _status: { _type: 0, _title: '', _payType: '' } }), '0');
+    memory.answers.modal.push(false);
+    await page.save(values({ price: '0' }));
+    expect(memory.modals.at(-1)?.title).toBe('确认改价');
+    expect(calls.filter((c) => c.op === 'setAdminOrderPrice')).toEqual([]);
+    expect(page.state.change).toBe(true);
+    await page.save(values({ price: '0' }));
+    expect(calls.filter((c) => c.op === 'setAdminOrderPrice')).toEqual([{ op: 'setAdminOrderPrice', args: { order_id: 'wx1', price: 0 } }]);
+  });
+
   it('a price change is checked, sent once while in flight, then the list reloads; a refusal shows the server\'s words', async () => {
     let answer!: (v: unknown) => void;
     const { page, calls, memory } = openList({ getAdminOrderList: ok([staffOrder()]), setAdminOrderPrice: () => new Promise((r) => (answer = r)) }, '0');
@@ -123,10 +136,13 @@ describe('staff order list', () => {
 });
 
 describe('staff order detail', () => {
-  function openDetail(ops: OpScript, query: Record<string, string> = { id: 'wx1' }) {
+  function openDetail(ops: OpScript, query: Record<string, string> = { id: 'wx1' }, alone = false) {
     const app = makeApp({ ops, storage: STAFF });
-    app.memory.platform.nav.navigateTo('/pages/admin/orderList/index');
-    app.memory.platform.nav.navigateTo(`/pages/admin/orderDetail/index?id=wx1`);
+    if (alone) app.memory.platform.nav.reLaunch('/pages/admin/orderDetail/index?id=wx1');
+    else {
+      app.memory.platform.nav.navigateTo('/pages/admin/orderList/index');
+      app.memory.platform.nav.navigateTo(`/pages/admin/orderDetail/index?id=wx1`);
+    }
     const page = createAdminOrderDetail(app.ctx);
     page.onLoad(query);
     page.onShow();
@@ -153,10 +169,46 @@ describe('staff order detail', () => {
     expect(memory.navLog.at(-1)).toMatchObject({ kind: 'back' });
   });
 
-  it('reloads after an offline payment is confirmed', async () => {
-    const { page, calls } = openDetail({ getAdminOrderDetail: ok(staffOrder({ pay_type: 'offline', paid: 0 })), setOfflinePay: ok(null, '确认付款成功') });
+  it('a refund the payment service failed offers "重试退款"; a retry that fails again says why, and the order is read again', async () => {
+    const failed = staffOrder({ _status: { _type: -1, _title: '退款中', _payType: '' }, refund_status: 1, refund_pending: 10, refund_failed: 1 });
+    const answers = [fail(503, '退款服务暂不可用，已记录，请稍后重试'), ok(null, '退款成功')];
+    const { page, calls, memory } = openDetail({ getAdminOrderDetail: ok(failed), retryOrderRefund: () => answers.shift() });
+    await flush();
+    expect(page.retryable).toBe(true);
+    await page.retryRefund();
+    await page.retryRefund();
+    expect(memory.toasts.map((t) => t.title)).toEqual(['退款服务暂不可用，已记录，请稍后重试', '退款成功']);
+    expect(calls.map((c) => c.op)).toEqual(['getAdminOrderDetail', 'retryOrderRefund', 'getAdminOrderDetail', 'retryOrderRefund', 'getAdminOrderDetail']);
+    const fine = openDetail({ getAdminOrderDetail: ok(staffOrder()) });
+    await flush();
+    expect(fine.page.retryable).toBe(false);
+  });
+
+  it('shows a new price as a line of its own, so the amounts add up', async () => {
+    const { page } = openDetail({ getAdminOrderDetail: ok(staffOrder({ total_price: 45.9, freight_price: 10, coupon_price: 0, deduction_price: 0, pay_price: 0 })) });
+    await flush();
+    expect(page.priceChange).toBe(-55.9);
+    const plain = openDetail({ getAdminOrderDetail: ok(staffOrder({ total_price: 45.9, freight_price: 10, coupon_price: 5, deduction_price: 0.9, pay_price: 50 })) });
+    await flush();
+    expect(plain.page.priceChange).toBe(0);
+  });
+
+  it('an unknown order opened by its address goes on to the staff order list', async () => {
+    const { memory } = openDetail({ getAdminOrderDetail: fail(404, '订单不存在') }, { id: 'wx1' }, true);
+    await flush();
+    await memory.advance(2000);
+    await flush();
+    expect(memory.top()).toBe('/pages/admin/orderList/index');
+  });
+
+  it('asks before marking an offline payment paid, and reloads once it is', async () => {
+    const { page, calls, memory } = openDetail({ getAdminOrderDetail: ok(staffOrder({ pay_type: 'offline', paid: 0 })), setOfflinePay: ok(null, '确认付款成功') });
     await flush();
     expect(page.actions.offline).toBe(true);
+    memory.answers.modal.push(false);
+    await page.confirmOffline();
+    expect(memory.modals.at(-1)?.title).toBe('确认付款');
+    expect(calls.map((c) => c.op)).toEqual(['getAdminOrderDetail']);
     await page.confirmOffline();
     await flush();
     expect(calls.map((c) => c.op)).toEqual(['getAdminOrderDetail', 'setOfflinePay', 'getAdminOrderDetail']);

@@ -4,7 +4,7 @@ import type { PageController } from '../../../platform/page';
 import { pages } from '../../../config/pages';
 import { createPaging } from '../../../utils/paging';
 import { RequestError } from '../../../utils/request';
-import { orderActions, saveFromDialog, type DialogMode, type DialogValues, type StaffOrder } from '../../../components/priceChange/save';
+import { confirmOfflinePay, orderActions, saveFromDialog, type DialogMode, type DialogValues, type StaffOrder } from '../../../components/priceChange/save';
 
 export const STAFF_TABS = [
   { status: 0, name: '待付款' },
@@ -95,13 +95,7 @@ export function createAdminOrderList(ctx: AppContext) {
     },
     confirmOffline(order: StaffOrder) {
       return run(async () => {
-        try {
-          const res = await ctx.api.setOfflinePay({ order_id: order.order_id });
-          await ctx.util.Tips({ title: res.msg, icon: 'success' });
-          await paging.reset();
-        } catch (err) {
-          await ctx.util.Tips({ title: err });
-        }
+        if (await confirmOfflinePay(ctx, order)) await paging.reset();
       });
     },
     goDetail(order: StaffOrder) {

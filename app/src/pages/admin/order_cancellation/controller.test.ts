@@ -13,14 +13,33 @@ describe('write-off page', () => {
   it.each([
     ['', '请输入核销码'],
     ['12345678901', '请输入正确的核销码'],
-    ['a123456789012', '请输入正确的核销码'],
-    ['1234567890123', '请输入正确的核销码'],
+    ['12345a678901', '请输入正确的核销码'],
   ])('refuses %j before asking the server', async (code, msg) => {
     const { page, memory, calls } = open({});
     page.state.verify_code = code;
     await page.lookup();
     expect(memory.toasts.at(-1)?.title).toBe(msg);
     expect(calls).toEqual([]);
+  });
+
+  it.each(['a846485691771', '8464856917709'])('lets %j through: twelve digits in a row pass the page, the server decides', async (code) => {
+    const { page, memory, calls } = open({ orderVerific: () => fail(400, '核销码不存在') });
+    page.state.verify_code = code;
+    const looking = page.lookup();
+    await memory.advance(800);
+    await looking;
+    expect(calls.map((c) => c.args)).toEqual([{ verify_code: code, is_confirm: 0 }]);
+    expect(memory.toasts.at(-1)?.title).toBe('核销码不存在');
+  });
+
+  it.each([
+    { who: 'a shopper', census: fail(403, '您不是店员，无权操作'), refused: '您不是店员，无权操作' },
+    { who: 'staff', census: ok({}), refused: '' },
+  ])('tells $who at once whether the page is theirs', async ({ census, refused }) => {
+    const { page } = open({ getStatisticsInfo: census });
+    page.onLoad();
+    await flush();
+    expect(page.state.refused).toBe(refused);
   });
 
   it('confirms the order that was looked up, with the code saved then, encoded in the path', async () => {

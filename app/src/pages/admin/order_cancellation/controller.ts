@@ -3,9 +3,11 @@ import { VERIFY_CODE_LENGTH } from '@brimly/contract/limits';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { pages } from '../../../config/pages';
+import { refusalOf } from '../orderList/controller';
 import type { StaffOrder } from '../../../components/priceChange/save';
 
-const CODE = new RegExp(`^\\d{${VERIFY_CODE_LENGTH}}$`);
+// The page asks only for twelve digits in a row somewhere in the text; the server decides the rest.
+const CODE = new RegExp(`\\d{${VERIFY_CODE_LENGTH}}`);
 
 export function createOrderCancellation(ctx: AppContext) {
   const state = reactive({
@@ -15,10 +17,12 @@ export function createOrderCancellation(ctx: AppContext) {
     orderInfo: null as StaffOrder | null,
     lookedUp: '',
     busy: false,
+    /** The server's refusal of a login that is not staff: shown in place of the form, as on the other staff pages. */
+    refused: '',
   });
   let left = false;
 
-  /** Looks the typed code up: exactly twelve digits once trimmed. */
+  /** Looks the typed code up: any text holding twelve digits in a row, trimmed. */
   async function lookup(): Promise<void> {
       if (state.busy || state.iShidden) return;
       const code = state.verify_code.trim();
@@ -45,6 +49,13 @@ export function createOrderCancellation(ctx: AppContext) {
   return {
     state,
     lookup,
+    /** The page looks nothing up on opening; the staff's census read tells at once whether this login may write off. */
+    onLoad() {
+      ctx.api.getStatisticsInfo().catch((err: unknown) => {
+        state.refused = refusalOf(err);
+        if (state.refused) void ctx.util.Tips({ title: err });
+      });
+    },
     /** A lookup still waiting for its moment is not sent once the page is gone. */
     onUnload() {
       left = true;

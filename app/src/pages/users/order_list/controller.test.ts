@@ -121,6 +121,8 @@ describe('order list', () => {
     const { page } = open({ status: '-1' }, { getOrderList: ok(rows), orderCancel: later('取消订单成功'), orderDel: later('删除成功') });
     await flush();
     const cancel = page.cancelOrder(page.state.orderList[0]!);
+    // The cancel is asked first: its call leaves once the question is answered.
+    await flush();
     const del = page.delOrder(page.state.orderList[1]!);
     await flush();
     pending[1]!();
@@ -140,6 +142,24 @@ describe('order list', () => {
     expect(n).toBe(1);
     expect(memory.toasts.at(-1)?.title).toBe('该订单已支付');
     expect(page.state.orderList).toHaveLength(1);
+  });
+
+  it('asks before a cancel, as the details page does; a "取消" sends nothing', async () => {
+    const { page, memory, calls } = open({}, { getOrderList: ok([orderRecord({ status: { _type: 0 } })]), orderCancel: ok(null, '取消订单成功') });
+    await flush();
+    memory.answers.modal.push(false);
+    await page.cancelOrder(page.state.orderList[0]!);
+    expect(memory.modals.at(-1)).toMatchObject({ content: '确认取消该订单?' });
+    expect(calls.filter((c) => c.op === 'orderCancel')).toHaveLength(0);
+    expect(page.state.orderList).toHaveLength(1);
+  });
+
+  it('counts the pieces of a card, as the details do', async () => {
+    const { page } = open({}, { getOrderList: ok([orderRecord({ status: { _type: 0 } })]) });
+    await flush();
+    const o = page.state.orderList[0]!;
+    expect(page.pieces({ cartInfo: [{ cartNum: 2 }, { cartNum: 1 }] })).toBe(3);
+    expect(page.pieces(o)).toBe(o.cartInfo.reduce((n, l) => n + l.cartNum, 0));
   });
 
   it('says what is missing for an order without a number', async () => {

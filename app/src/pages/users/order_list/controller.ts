@@ -6,7 +6,8 @@ import type { PageController } from '../../../platform/page';
 import type { Query } from '../../../platform/types';
 import { payChannels, type PayAction, type PayChannel } from '../../../components/payment/payment';
 import { listStatusText, type OrderRecord } from '../../../utils/order';
-import { cardActions } from '../../../utils/orderActions';
+import { CANCEL_ASK, cardActions } from '../../../utils/orderActions';
+import { piecesOf } from '../../../components/orderGoods/line';
 import { LOAD_MORE, createPaging } from '../../../utils/paging';
 
 export const ORDER_PAGE_SIZE = 20;
@@ -122,6 +123,8 @@ export function createOrderList(ctx: AppContext) {
     statusText: (o: OrderRecord) => listStatusText(o) || o.status?._title || '',
     /** The buttons of a card, in their order. */
     actions: cardActions,
+    /** "共N件商品": pieces, as the order's details count them. */
+    pieces: (o: { cartInfo: { cartNum: number }[] }) => piecesOf(o.cartInfo),
     onLoad(query: Query) {
       const n = Number.parseInt(query.status ?? '', 10);
       if (isTab(n)) state.orderStatus = n;
@@ -151,9 +154,10 @@ export function createOrderList(ctx: AppContext) {
       state.loaded = false;
       void load('reset');
     },
-    /** "取消订单": at once, no dialog; the card leaves after the server's message. */
-    cancelOrder(order: OrderRecord) {
+    /** "取消订单": asked first, as on the details page; the card leaves after the server's message. */
+    async cancelOrder(order: OrderRecord) {
       if (!order?.orderId) return ctx.util.Tips({ title: LIST_MSG.noCancelId });
+      if (busy.has(order.orderId) || !(await ctx.platform.feedback.modal(CANCEL_ASK))) return;
       return act(
         order,
         () => ctx.api.orderCancel({ id: order.orderId }),

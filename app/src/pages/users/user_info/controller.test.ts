@@ -10,9 +10,9 @@ const chosen = { type: 'chosen' as const, files: [{ path: 'blob:1', name: 'me.pn
 
 type Routes = OpScript;
 
-async function setup(routes: Routes, record = userRecord({ avatar: '/uploads/a7.png' })) {
-  const app = makeApp({ ops: { getUserInfo: ok(record), ...routes }, storage: { LOGIN_STATUS_TOKEN: 'tok-7', UID: '7' }, startAt: '/pages/user/index' });
-  app.memory.platform.nav.navigateTo(PAGE);
+async function setup(routes: Routes, record = userRecord({ avatar: '/uploads/a7.png' }), alone = false) {
+  const app = makeApp({ ops: { getUserInfo: ok(record), ...routes }, storage: { LOGIN_STATUS_TOKEN: 'tok-7', UID: '7' }, startAt: alone ? PAGE : '/pages/user/index' });
+  if (!alone) app.memory.platform.nav.navigateTo(PAGE);
   const page = createUserInfo(app.ctx);
   page.onLoad();
   page.onShow();
@@ -120,6 +120,14 @@ describe('profile page', () => {
     await page.formSubmit();
     expect(memory.requests.find((r) => r.url.endsWith('/user/edit'))?.data).toMatchObject({ nickname: '新名字' });
     expect(memory.toasts.at(-1)).toMatchObject({ title: '修改成功', icon: 'success' });
+    expect(memory.top()).toBe('/pages/user/index');
+  });
+
+  it('after a save on a page opened by its address (nothing below), goes on to the user tab', async () => {
+    const { page, memory } = await setup({ userEdit: ok(null, '修改成功') }, undefined, true);
+    expect(memory.top()).toBe(PAGE);
+    page.state.nickname = '新名字';
+    await page.formSubmit();
     expect(memory.top()).toBe('/pages/user/index');
   });
 

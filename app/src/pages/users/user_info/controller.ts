@@ -151,7 +151,8 @@ export function createUserInfo(ctx: AppContext) {
           ...(state.avatar ? { avatar: state.avatar } : {}),
         });
         await store.dispatch('USERINFO', true).catch(() => undefined);
-        await util.Tips({ title: res.msg, icon: 'success' }, { tab: 3, url: 1 });
+        await util.Tips({ title: res.msg, icon: 'success' });
+        util.nav.backOr(pages.user);
       } catch (err) {
         // The page and the shopper's edits stay, with the server's reason.
         void util.Tips({ title: hasText(err) ? err : INFO_MSG.saveFailed });

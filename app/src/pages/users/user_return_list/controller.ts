@@ -11,9 +11,9 @@ export type RefundOrder = Reply<'getRefundList'>[number];
 export const RETURN_PAGE_SIZE = 20;
 export const RETURN_END = '我也是有底线的';
 
-/** The mark of a refund order's state. */
-export const refundMark = (o: Pick<RefundOrder, '_status'>): string =>
-  o._status._type === ORDER_STATUS.refunded ? '已退款' : o._status._type === ORDER_STATUS.refunding ? '退款中' : o._status._title;
+/** The mark of a refund order's state; a request the shop refused reads so. */
+export const refundMark = (o: Pick<RefundOrder, '_status' | 'refund_reason'>): string =>
+  o._status._type === ORDER_STATUS.refunded ? '已退款' : o._status._type === ORDER_STATUS.refunding ? '退款中' : o.refund_reason ? '商家拒绝退款' : o._status._title;
 
 /** The shopper's orders under refund or refunded, newest request first. */
 export function createUserReturnList(ctx: AppContext) {
@@ -40,6 +40,8 @@ export function createUserReturnList(ctx: AppContext) {
     state,
     paging,
     mark: refundMark,
+    /** Pieces, as the order's details count them. */
+    pieces: (o: RefundOrder) => o.cartInfo.reduce((n, l) => n + l.cart_num, 0),
     /** Every show lists the requests as they now stand (a decision may have come meanwhile). */
     onShow() {
       if (!ctx.store.getters.isLogin && !ctx.login.checkLogin()) {
