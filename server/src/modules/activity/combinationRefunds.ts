@@ -28,7 +28,6 @@ async function refundMember(ctx: ShopContext, o: RefundDue): Promise<boolean> {
       amount: o.pay_price,
       via,
       title: '拼团失败退款',
-      reason: COMBINATION_MSG.refundReason,
       within: async (trx) => {
         const order = await trx.selectFrom('orders').selectAll().where('id', '=', o.id).executeTakeFirstOrThrow();
         const asked = await apply(trx, 'requestRefund', order, { now, windowSeconds: ALWAYS, reason: COMBINATION_MSG.refundReason, explain: '', pics: [] });
