@@ -27,3 +27,9 @@ export const COLLECT_DEL_MAX = 100;
 
 /** The states a shopper's coupon list is filtered by (`getUserCoupons`'s `types`). */
 export const HELD_COUPON_STATES = { usable: 0, used: 1, expired: 2 } as const;
+
+/** A mainland mobile number, the only phone the shop sends codes to and delivers to. */
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+
+/** A pickup order's contact name: 2 to 16 Chinese characters, letters, digits or underscores. */
+export const CONTACT_NAME_PATTERN = /^[\u4e00-\u9fa5A-Za-z0-9_]{2,16}$/;

@@ -1,4 +1,5 @@
 import { Status, VERIFY_CODE_LENGTH, type Args, type Reply } from '@brimly/contract';
+import { PHONE_PATTERN } from '@brimly/contract/limits';
 import type { Kysely } from 'kysely';
 import type { ShopContext } from '../../context.ts';
 import type { Database } from '../../db/index.ts';
@@ -51,7 +52,6 @@ const PAY_TYPE_TEXT: Record<string, string> = { weixin: '微信支付', yue: '�
 /** The columns an audit row compares before and after. */
 const AUDITED = ['state', 'paid', 'pay_type', 'pay_time', 'pay_price', 'remark', 'refund_status', 'refund_price', 'refund_reason', 'delivery_type', 'delivery_name', 'delivery_id', 'verified_at'] as const;
 
-const PHONE = /^1[3-9]\d{9}$/;
 const LOOKUP_WINDOW = 60;
 
 /**
@@ -258,7 +258,7 @@ export function staffOrderService(ctx: ShopContext) {
         }
         case 'send':
           if (!name) throw badRequest(STAFF_ORDER_MSG.noCourier);
-          if (!PHONE.test(id)) throw badRequest(STAFF_ORDER_MSG.badCourierPhone);
+          if (!PHONE_PATTERN.test(id)) throw badRequest(STAFF_ORDER_MSG.badCourierPhone);
           ship = { deliveryName: name, deliveryCode: '', deliveryId: id };
           break;
         case 'fictitious':
