@@ -10,17 +10,20 @@ import { lifeCalls, machine, orderIn, orderState } from './orderLifeFixture.ts';
 
 let shop: TestShop;
 let f: OrderShop;
+/** Served by two server processes when the race files run with workers. */
+let racing: TestShop;
+let rf: OrderShop;
 
 beforeAll(async () => {
-  shop = await makeShop();
-  f = await orderShop(shop);
+  [shop, racing] = await Promise.all([makeShop(), makeShop({}, { races: true })]);
+  [f, rf] = await Promise.all([orderShop(shop), orderShop(racing)]);
 });
-afterAll(() => shop.close());
+afterAll(() => Promise.all([shop.close(), racing.close()]));
 
 /** The figures counted afresh from every order of the shopper, as the list's filters read them. */
-async function aggregate(uid: number): Promise<Reply<'orderData'>> {
-  const now = shop.ctx.now();
-  const rows = await shop.ctx.db.selectFrom('orders').select(['state', 'pay_price', 'close_at', 'is_del']).where('uid', '=', uid).execute();
+async function aggregate(uid: number, on: TestShop = shop): Promise<Reply<'orderData'>> {
+  const now = on.ctx.now();
+  const rows = await on.ctx.db.selectFrom('orders').select(['state', 'pay_price', 'close_at', 'is_del']).where('uid', '=', uid).execute();
   const shown = rows.filter((o) => !o.is_del && o.state !== 'cancelled' && (o.state !== 'unpaid' || o.close_at > now));
   const n = (s: string) => shown.filter((o) => o.state === s).length;
   const fen = shown.filter((o) => ['paid', 'shipped', 'received', 'completed', 'refunding'].includes(o.state)).reduce((t, o) => t + o.pay_price, 0);
@@ -45,10 +48,10 @@ async function staff(orderNo: string, name: TransitionName, p: object) {
   });
 }
 
-async function shows(who: { uid: number; token: string }, step: string) {
-  const expected = await aggregate(who.uid);
-  expect((await lifeCalls(shop, who).data()).body.data, step).toEqual(expected);
-  const user = await shop.request<Reply<'getUserInfo'>>({ url: 'user', token: who.token });
+async function shows(who: { uid: number; token: string }, step: string, on: TestShop = shop) {
+  const expected = await aggregate(who.uid, on);
+  expect((await lifeCalls(on, who).data()).body.data, step).toEqual(expected);
+  const user = await on.request<Reply<'getUserInfo'>>({ url: 'user', token: who.token });
   const { orderCount: _all, sumPrice: _sum, completeCount: _done, ...record } = expected;
   expect(user.body.data.orderStatusNum, step).toEqual(record);
 }
@@ -97,19 +100,20 @@ describe('the kept order counts', () => {
   });
 
   it('stay exact under parallel moves of one shopper', async () => {
-    const me = shopper(shop, await makeUser(shop));
-    const mine = lifeCalls(shop, me);
-    await giveMoney(shop, me.uid, 1_000_000);
+    const me = shopper(racing, await makeUser(racing));
+    const mine = lifeCalls(racing, me);
+    await giveMoney(racing, me.uid, 1_000_000);
     const made: string[] = [];
-    for (let i = 0; i < 12; i++) made.push(await orderIn(shop, me, f, 'unpaid'));
+    for (let i = 0; i < 12; i++) made.push(await orderIn(racing, me, rf, 'unpaid'));
     // Every payment and cancel at once, two of each on the same order: one of each pair moves it.
-    const answers = await Promise.all(made.flatMap((no, i) => (i % 3 ? [me.pay(no, 'yue'), me.pay(no, 'yue')] : [mine.cancel(no), mine.cancel(no)])));
+    const answers = await Promise.all(made.flatMap((no, i): Promise<{ body: { status: number } }>[] => (i % 3 ? [me.pay(no, 'yue'), me.pay(no, 'yue')] : [mine.cancel(no), mine.cancel(no)])));
     expect(answers.filter((r) => r.body.status === 200)).toHaveLength(12);
-    await shows(me, 'paid and cancelled at once');
+    await shows(me, 'paid and cancelled at once', racing);
     const paid = made.filter((_, i) => i % 3);
-    await Promise.all(paid.map((no) => machine(shop, no, 'ship')));
+    await Promise.all(paid.map((no) => machine(racing, no, 'ship')));
     await Promise.all(paid.map((no, i) => (i % 2 ? mine.take(no) : mine.refund({ uni: no }))));
-    await shows(me, 'shipped, then taken and refund asked at once');
+    await shows(me, 'shipped, then taken and refund asked at once', racing);
+    expect((await mine.data()).body.data).toMatchObject({ receivedCount: 0, evaluatedCount: 4, refundCount: 4, unshippedCount: 0 });
   });
 
   it('are filled from the orders there are', async () => {
