@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { flush, makeApp, ok, type OpScript } from '../../../../test/helpers';
 import { createCombinationDetails, SAVED_ID_KEY } from './controller';
 
-const detail = (title = '一二三四五六七八九十一二三四五六七八') =>
+const detail = (title = '一二三四五六七八九十一二三四五六七八', codeBase = '/c.png') =>
   ok({
-    storeInfo: { id: 3, product_id: 11, title, image: 'p.png', images: ['p.png'], price: 20, product_price: 30, people: 3, effective_hours: 24, code_base: '/c.png', description: '', userCollect: false, stock: 50, unique: 'u1', quota: 10, quota_show: 10, product_stock: 50, stop_time: 0 },
+    storeInfo: { id: 3, product_id: 11, title, image: 'p.png', images: ['p.png'], price: 20, product_price: 30, people: 3, effective_hours: 24, code_base: codeBase, description: '', userCollect: false, stock: 50, unique: 'u1', quota: 10, quota_show: 10, product_stock: 50, stop_time: 0 },
     pink: [],
     pink_ok_list: [],
     pink_ok_sum: 0,
@@ -46,5 +46,30 @@ describe('the group product details', () => {
     const none = open({}, {});
     await flush();
     expect(none.sent('getCombinationDetail')).toHaveLength(0);
+  });
+
+  it('shares a poster: the code asked for once over https, drawn with the title and price, saved to the album', async () => {
+    const { app, page, sent } = open({ getCombinationDetail: detail('拼团苹果', ''), scombinationCode: ok({ code: 'http://shop.example/uploads/codes/c3.png' }) }, { id: '3' });
+    await flush();
+    page.openShare();
+    expect(page.state.posters).toBe(true);
+    await page.goPoster();
+    expect(page.state.posters).toBe(false);
+    expect(sent('scombinationCode')).toEqual([{ id: '3' }]);
+    expect(page.state.PromotionCode).toBe('https://shop.example/uploads/codes/c3.png');
+    expect(page.state.posterImageStatus).toBe(true);
+    expect(page.state.posterImage).toContain('拼团苹果');
+    await page.goPoster();
+    expect(sent('scombinationCode')).toHaveLength(1);
+    await page.savePoster();
+    expect(app.memory.toasts.at(-1)?.title).toBe('保存成功');
+  });
+
+  it('says so when no code picture can be made, and draws nothing', async () => {
+    const { app, page } = open({ getCombinationDetail: detail('拼团苹果', ''), scombinationCode: () => ({ status: 400, msg: '拼团不存在', data: null }) }, { id: '3' });
+    await flush();
+    await page.goPoster();
+    expect(page.state.posterImageStatus).toBe(false);
+    expect(app.memory.toasts.at(-1)?.title).toBe('海报二维码生成失败！');
   });
 });

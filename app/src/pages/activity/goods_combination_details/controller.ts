@@ -5,6 +5,8 @@ import { pages } from '../../../config/pages';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { windowSkus } from '../goods_combination_status/controller';
+import { createPosterShare } from '../../../components/posterShare/posterShare';
+import { formatPrice } from '../../../utils/price';
 
 type Detail = Reply<'getCombinationDetail'>;
 export type CombinationInfo = Detail['storeInfo'];
@@ -30,6 +32,9 @@ export function createCombinationDetails(ctx: AppContext) {
     replyChance: 0,
     isOpen: false,
     PromotionCode: '',
+    posters: false,
+    posterImageStatus: false,
+    posterImage: '',
     buying: false,
     collecting: false,
   });
@@ -62,6 +67,15 @@ export function createCombinationDetails(ctx: AppContext) {
       windowSkus(d.productValue),
     );
   }
+
+  const share = createPosterShare(ctx, state, {
+    // The code picture's address is fetched over https whatever the server wrote.
+    code: async () => {
+      const code = (await api.scombinationCode({ id: state.id })).data.code;
+      return code.includes('https://') ? code : code.replace('http://', 'https://');
+    },
+    content: () => (state.storeInfo ? { image: state.storeInfo.image, title: state.storeInfo.title, price: formatPrice(state.storeInfo.price) } : null),
+  });
 
   return {
     state,
@@ -149,6 +163,15 @@ export function createCombinationDetails(ctx: AppContext) {
         state.collecting = false;
       }
     },
+    /** The share action: the sheet for a logged-in shopper, else the login page. */
+    openShare() {
+      if (!store.getters.isLogin) login.toLogin();
+      else share.openShare();
+    },
+    closeShare: share.closeShare,
+    goPoster: share.goPoster,
+    posterClose: share.posterClose,
+    savePoster: share.savePoster,
     previewSlide: (i: number) => platform.media.previewImage(state.imgUrls, state.imgUrls[i]),
   } satisfies PageController & Record<string, unknown>;
 }

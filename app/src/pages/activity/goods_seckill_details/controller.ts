@@ -5,11 +5,11 @@ import { pages } from '../../../config/pages';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { formatPrice } from '../../../utils/price';
+import { createPosterShare } from '../../../components/posterShare/posterShare';
 
 type Detail = Reply<'getSeckillDetail'>;
 export type SeckillInfo = Detail['storeInfo'];
 
-export const POSTER_BACKGROUND = '/static/images/posterbackgd.svg';
 
 /** The footer's purchase row by the slot's state (the server's) and what is left of the choice. */
 export type PurchaseRow = 'buy' | 'soldOut' | 'notStarted' | 'ended' | 'none';
@@ -89,6 +89,11 @@ export function createSeckillDetails(ctx: AppContext) {
     const sku = selection.chosenSku();
     return sku ?? (selection.hasGroups() ? null : selection.state.attr.productSelect);
   }
+
+  const share = createPosterShare(ctx, state, {
+    code: async () => (await api.seckillCode({ id: state.id, stopTime: state.datatime })).data.code,
+    content: () => (state.storeInfo ? { image: state.storeInfo.image, title: state.storeInfo.title, price: formatPrice(state.storeInfo.price) } : null),
+  });
 
   return {
     state,
@@ -175,34 +180,7 @@ export function createSeckillDetails(ctx: AppContext) {
         state.collecting = false;
       }
     },
-    openShare: () => void (state.posters = true),
-    closeShare: () => void (state.posters = false),
-    /** "生成海报": the code picture from the server, then the poster drawn on the phone. */
-    async goPoster() {
-      const s = state.storeInfo;
-      state.posters = false;
-      if (!s) return;
-      if (!state.PromotionCode) {
-        try {
-          state.PromotionCode = (await api.seckillCode({ id: state.id, stopTime: state.datatime })).data.code;
-        } catch {
-          state.PromotionCode = '';
-        }
-      }
-      if (!state.PromotionCode) {
-        void util.Tips({ title: '海报二维码生成失败！' });
-        return;
-      }
-      await util.PosterCanvas([POSTER_BACKGROUND, s.image, state.PromotionCode], s.title, formatPrice(s.price), (path) => {
-        state.posterImage = path;
-        state.posterImageStatus = true;
-      });
-    },
-    posterClose: () => void (state.posterImageStatus = false),
-    async savePoster() {
-      const r = await platform.media.saveImage(state.posterImage);
-      void util.Tips({ title: r.type === 'saved' ? '保存成功' : r.type === 'denied' ? '未获得相册权限' : '保存失败' });
-    },
+    ...share,
     previewSlide: (i: number) => platform.media.previewImage(state.imgUrls, state.imgUrls[i]),
   } satisfies PageController & Record<string, unknown>;
 }
