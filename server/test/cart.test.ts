@@ -85,7 +85,7 @@ describe('adding to the cart', () => {
     { what: 'an unknown product', body: () => ({ productId: 999999, cartNum: 1 }), status: 404, msg: '商品不存在或已下架' },
     { what: 'a flash-sale line kept in the cart', body: () => ({ productId: f.single, cartNum: 1, secKillId: 3 }), status: 400, msg: '活动商品请直接购买' },
     { what: 'an unknown flash sale', body: () => ({ productId: f.single, cartNum: 1, secKillId: 3, new: 1 }), status: 404, msg: '秒杀商品不存在' },
-    { what: 'a group line, not served yet', body: () => ({ productId: f.single, cartNum: 1, combinationId: 3, new: 1 }), status: 400, msg: '该活动暂未开放' },
+    { what: 'an unknown group product', body: () => ({ productId: f.single, cartNum: 1, combinationId: 3, new: 1 }), status: 404, msg: '拼团商品不存在' },
   ])('refuses $what and adds nothing', async ({ body, status, msg }) => {
     const res = await add(me.token, body());
     expect(res.body).toMatchObject({ status, msg });
