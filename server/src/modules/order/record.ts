@@ -1,4 +1,5 @@
 import type { Reply } from '@brimly/contract';
+import { payTypeText } from '@brimly/contract/limits';
 import { yuan } from '../../money.ts';
 import { shopTime } from '../store/service.ts';
 import { STATUS_CODE, type OrderState } from './machine.ts';
@@ -45,8 +46,6 @@ export const RECORD_COLUMNS = [
 
 export type RecordOrder = Pick<OrderRow, (typeof RECORD_COLUMNS)[number]>;
 
-const PAY_TYPE_TEXT: { [k: string]: string } = { weixin: '微信支付', yue: '余额支付' };
-
 /** The state's title and header text; pickup orders wait for a write-off, not a shipment. */
 function stateTexts(state: OrderState, pickup: boolean): { title: string; msg: string } {
   switch (state) {
@@ -83,7 +82,7 @@ export function orderRecord(o: RecordOrder, lines: OrderLineRow[], store: { id: 
       _type: STATUS_CODE[state],
       _title: texts.title,
       _msg: texts.msg,
-      _payType: o.paid ? (PAY_TYPE_TEXT[o.pay_type] ?? o.pay_type) : '未支付',
+      _payType: o.paid ? payTypeText(o.pay_type) : '未支付',
       type: STATUS_CODE[state],
     },
     isCancel: state === 'cancelled' ? 1 : 0,
