@@ -54,6 +54,7 @@ function retryingReads(pool: pg.Pool): PostgresPool {
   return {
     async connect() {
       let client: PoolClient = await pool.connect();
+      let released = false;
       let inTransaction = false;
       const run = async (text: string, parameters: readonly unknown[]) => {
         const head = text.trimStart().slice(0, 8).toLowerCase();
@@ -65,7 +66,10 @@ function retryingReads(pool: pg.Pool): PostgresPool {
           const repeatable = !inTransaction && head.startsWith('select') && isDatabaseUnavailable(err);
           if (!repeatable) throw err;
           client.release(err as Error);
+          // Until a fresh one is had (the database may still be down) there is none to give back.
+          released = true;
           client = await pool.connect();
+          released = false;
           return client.query(text, parameters as unknown[]);
         } finally {
           if (ends) inTransaction = false;
@@ -76,7 +80,7 @@ function retryingReads(pool: pg.Pool): PostgresPool {
         query: ((text: unknown, parameters?: readonly unknown[]) =>
           typeof text === 'string' ? run(text, parameters ?? []) : client.query(text as never)) as unknown as PostgresPoolClient['query'],
         release() {
-          client.release();
+          if (!released) client.release();
         },
       };
     },

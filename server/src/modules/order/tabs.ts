@@ -55,7 +55,9 @@ const unpaidOf = compiledOnce((db: Kysely<Database>, uid: number, now: number) =
  * unpaid ones counted here, so neither grows with the shopper's history.
  */
 export async function tabCounts(db: Kysely<Database>, uid: number, now: number) {
-  const [[kept], [unpaid]] = await Promise.all([countedOf(db, uid), unpaidOf(db, uid, now)]);
+  // One after the other: a request holds one connection at a time.
+  const [kept] = await countedOf(db, uid);
+  const [unpaid] = await unpaidOf(db, uid, now);
   const n = (s: Exclude<OrderState, 'unpaid' | 'cancelled'>) => Number(kept?.[s] ?? 0);
   const unpaidCount = Number(unpaid?.n ?? 0);
   const firstClose = unpaid?.first_close;
