@@ -13,7 +13,7 @@ const extra = process.argv.slice(2);
  * The files whose parallel races (`makeShop(..., { races: true })`) run once more against two
  * server processes on one SQLite file, as `BRIMLY_WORKERS=2 npm start` serves.
  */
-const RACE_FILES = ['server/test/orderRaces.test.ts', 'server/test/couponTaking.test.ts', 'server/test/activityRaces.test.ts'];
+const RACE_FILES = ['server/test/orderRaces.test.ts', 'server/test/couponTaking.test.ts', 'server/test/activityRaces.test.ts', 'server/test/orderCounts.test.ts'];
 
 /**
  * Files that start whole server processes (and a PostgreSQL of their own) and time how they

@@ -10,6 +10,8 @@ import { build } from 'esbuild';
 import { serverEntry } from './runtime.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
+/** Command-line tools built beside the server: `server/src/<name>.ts` to `server/dist/<name>.js`. */
+export const CLI_NAMES = ['staffCli', 'catalogueCli', 'backupCli'];
 const pkg = JSON.parse(readFileSync(join(here, 'package.json'), 'utf8'));
 const external = Object.keys({ ...pkg.dependencies, ...pkg.optionalDependencies }).filter((name) => !name.startsWith('@brimly/'));
 
@@ -35,6 +37,20 @@ export async function buildServer() {
     format: 'esm',
     target: 'node20',
     // Subpath imports (kysely/helpers/..., pg/...) stay external with their package.
+    external: [...external, ...external.map((name) => `${name}/*`)],
+    sourcemap: 'linked',
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  // The owner's commands (`npm run staff|catalogue|backup|restore`), for a production install,
+  // which has no tsx to run their sources (scripts/cli.mjs picks).
+  await build({
+    entryPoints: CLI_NAMES.map((name) => join(here, 'src', `${name}.ts`)),
+    outdir: dirname(serverEntry),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
     external: [...external, ...external.map((name) => `${name}/*`)],
     sourcemap: 'linked',
     legalComments: 'none',

@@ -99,6 +99,66 @@ export const BargainRecord = Type.Object({
 });
 
 const Poster = Type.Object({ url: Type.String() });
+
+/** Group states as the server decides them. */
+export const PINK_STATE = { running: 0, succeeded: 1, failed: -1 } as const;
+
+/** A group product as the list shows it. */
+export const CombinationItem = Type.Object({
+  id: Type.Integer(),
+  image: Type.String(),
+  title: Type.String(),
+  /** The group's size. */
+  people: Type.Integer(),
+  price: Money,
+  /** The plain price, shown struck through. */
+  product_price: Money,
+});
+
+/** A SKU of a group product; the group pages read underscore keys. */
+export const CombinationSku = Type.Object({
+  suk: Type.String(),
+  image: Type.String(),
+  price: Money,
+  stock: Type.Integer(),
+  unique: Type.String(),
+  quota: Type.Integer(),
+  quota_show: Type.Integer(),
+  product_stock: Type.Integer(),
+});
+
+const Person = Type.Object({ uid: Type.Integer(), nickname: Type.String(), avatar: Type.String() });
+
+/** An open group of a product, as its details page lists it. */
+export const OpenPink = Type.Object({
+  id: Type.Integer(),
+  uid: Type.Integer(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  /** Seats still open. */
+  count: Type.Integer(),
+  /** Unix seconds. */
+  stop_time: Type.Integer(),
+});
+
+const CombinationProduct = Type.Object({
+  id: Type.Integer(),
+  product_id: Type.Integer(),
+  image: Type.String(),
+  title: Type.String(),
+  price: Money,
+  people: Type.Integer(),
+  /** For a product without attribute groups: its one SKU's key, stock and quota. */
+  unique: Type.String(),
+  stock: Type.Integer(),
+  quota: Type.Integer(),
+  quota_show: Type.Integer(),
+  product_stock: Type.Integer(),
+  productAttr: Type.Array(AttrGroup),
+  productValue: Type.Record(Type.String(), CombinationSku),
+});
+
+const CombinationHost = Type.Object({ id: Type.Integer(), image: Type.String(), people: Type.Integer(), title: Type.String(), price: Money });
 /** Where the poster is for; the page sends it as it got it. */
 const From = Type.Optional(Type.String({ maxLength: 16, default: '' }));
 
@@ -190,6 +250,79 @@ export const activitySchemas = {
   getBargainPoster: {
     args: Type.Object({ bargainId: ActivityId, from: From }),
     reply: Poster,
+  },
+  getCombinationList: {
+    args: Type.Object({ ...Paging }),
+    reply: Type.Array(CombinationItem),
+  },
+  /** A group product with its open groups and recent successful members. */
+  getCombinationDetail: {
+    args: Type.Object({ id: ActivityId }),
+    reply: Type.Object({
+      storeInfo: Type.Object({
+        id: Type.Integer(),
+        product_id: Type.Integer(),
+        title: Type.String(),
+        image: Type.String(),
+        images: Type.Array(Type.String()),
+        price: Money,
+        product_price: Money,
+        people: Type.Integer(),
+        /** Hours a group has to fill. */
+        effective_hours: Type.Integer(),
+        /** The address of the product's code picture. */
+        code_base: Type.String(),
+        description: Type.String(),
+        userCollect: Type.Boolean(),
+        stock: Type.Integer(),
+        unique: Type.String(),
+        quota: Type.Integer(),
+        quota_show: Type.Integer(),
+        product_stock: Type.Integer(),
+        /** The activity's end, Unix seconds. */
+        stop_time: Type.Integer(),
+      }),
+      pink: Type.Array(OpenPink),
+      pink_ok_list: Type.Array(Person),
+      pink_ok_sum: Type.Integer(),
+      reply: Type.Optional(ReviewRecord),
+      replyCount: Type.Integer(),
+      replyChance: Type.Integer(),
+      productAttr: Type.Array(AttrGroup),
+      productValue: Type.Record(Type.String(), CombinationSku),
+    }),
+  },
+  /** A QR code picture of the group product's page. */
+  scombinationCode: {
+    args: Type.Object({ id: ActivityId }),
+    reply: Type.Object({ code: Type.String() }),
+  },
+  /** One group as the server sees it now. */
+  getCombinationPink: {
+    args: Type.Object({ id: ActivityId }),
+    reply: Type.Object({
+      pinkT: Type.Object({ id: Type.Integer(), uid: Type.Integer(), nickname: Type.String(), avatar: Type.String(), stop_time: Type.Integer() }),
+      /** The other members who paid. */
+      pinkAll: Type.Array(Person),
+      /** Seats still open. */
+      count: Type.Integer(),
+      /** 0 running, 1 succeeded, -1 failed. */
+      pinkBool: Type.Integer(),
+      /** 1 when the caller is a paid member. */
+      userBool: Type.Integer(),
+      /** 1 when the caller opened the group: only they may cancel it. */
+      isLeader: Type.Integer(),
+      /** The caller's order number in the group; empty for a viewer. */
+      current_pink_order: Type.String(),
+      store_combination: CombinationProduct,
+      store_combination_host: Type.Array(CombinationHost),
+      userInfo: Person,
+    }),
+  },
+  /** The leader cancels a group no one else has paid into yet; their payment goes back. */
+  postCombinationRemove: {
+    args: Type.Object({ id: ActivityId, cid: ActivityId }),
+    reply: Type.Object({ msg: Type.String() }),
   },
   /** The poster of a group. */
   getCombinationPoster: {

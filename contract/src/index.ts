@@ -25,6 +25,7 @@ export { JsConfig, OrderRecord, OrderResultCode, SandboxNotification } from './o
 export { OrderCounts, RefundOrder } from './orderLife.ts';
 export { StaffOrder } from './staff.ts';
 export { BILL_TYPE, RECHARGE_TYPE } from './limits.ts';
+export { PINK_STATE } from './activity.ts';
 
 /** Every operation's argument and reply schemas, by the names of the route table. */
 export const schemas = {

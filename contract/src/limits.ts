@@ -27,3 +27,17 @@ export const COLLECT_DEL_MAX = 100;
 
 /** The states a shopper's coupon list is filtered by (`getUserCoupons`'s `types`). */
 export const HELD_COUPON_STATES = { usable: 0, used: 1, expired: 2 } as const;
+
+/** What shopper and staff read for an order's pay type. */
+export const PAY_TYPE_TEXT = { weixin: '微信支付', yue: '余额支付', offline: '线下支付' } as const;
+
+/** The text of a stored pay type; one this table does not know reads as it is stored. */
+export function payTypeText(type: string): string {
+  return Object.hasOwn(PAY_TYPE_TEXT, type) ? PAY_TYPE_TEXT[type as keyof typeof PAY_TYPE_TEXT] : type;
+}
+
+/** A mainland mobile number, the only phone the shop sends codes to and delivers to. */
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+
+/** A pickup order's contact name: 2 to 16 Chinese characters, letters, digits or underscores. */
+export const CONTACT_NAME_PATTERN = /^[\u4e00-\u9fa5A-Za-z0-9_]{2,16}$/;

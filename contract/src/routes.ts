@@ -184,7 +184,7 @@ export const distributionRoutes = {
   setAdminExtract: post('admin/extract/decide', 'user'),
 } satisfies Record<string, RouteRow>;
 
-/** Flash sales, bargains and the activity posters. */
+/** Flash sales, bargains, group buying and the activity posters. */
 export const activityRoutes = {
   getSeckillDetail: get('seckill/detail/:id', 'user'),
   seckillCode: get('seckill/code/:id', 'user'),
@@ -201,6 +201,11 @@ export const activityRoutes = {
   bargainUserCancel: post('bargain/user/cancel', 'user'),
   getBargainPoster: post('bargain/poster', 'user'),
   getCombinationPoster: post('combination/poster', 'user'),
+  getCombinationList: get('combination/list', 'optional'),
+  getCombinationDetail: get('combination/detail/:id', 'user'),
+  scombinationCode: get('combination/code/:id', 'user'),
+  getCombinationPink: get('combination/pink/:id', 'user'),
+  postCombinationRemove: post('combination/remove', 'user'),
 } satisfies Record<string, RouteRow>;
 
 /**

@@ -33,6 +33,11 @@ describe('the locked dependencies', () => {
     }
   });
 
+  it("leave the owner's commands runnable without them (built beside the server)", () => {
+    const scripts = read('package.json').scripts;
+    for (const name of ['start', 'staff', 'catalogue', 'backup', 'restore']) expect(scripts[name], name).toMatch(/^node scripts\//);
+  });
+
   it('are installed with the build tools whenever a build is due, NODE_ENV=production or not', () => {
     expect(installArgs({ forBuild: true })).toContain('--include=dev');
     expect(installArgs({ forBuild: false })).not.toContain('--include=dev');

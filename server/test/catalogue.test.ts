@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Shop } from '../src/app.ts';
 import { exportCatalogue } from '../src/modules/catalogue/exporter.ts';
-import { importCatalogue, type ImportReport } from '../src/modules/catalogue/importer.ts';
+import { ImportConflict, importCatalogue, type ImportReport } from '../src/modules/catalogue/importer.ts';
 import { FETCH_DEFAULTS, fetchPicture, isInternalAddress, pictureResolver } from '../src/modules/catalogue/pictures.ts';
 import { SHEETS } from '../src/modules/catalogue/sheets.ts';
 import { readBook, writeBook, type SheetIn } from '../src/modules/catalogue/workbook.ts';
@@ -150,6 +150,29 @@ describe('the worked catalogue file', () => {
     expect(skus.length).toBe(skuRows.length - 1);
     expect(p.stock).toBe(skus.reduce((n, s) => n + s.stock, 0));
     expect(await search('试验新名')).toEqual([pid]);
+  }, 60_000);
+
+  it('never writes over stock an order took while it ran: it stops and writes nothing', async () => {
+    const pid = Number(example.get('products')!.rows[1]!.cells[0]);
+    const book = edited(example, 'products', (col, rows) => {
+      rows[1]!.cells[col('name')] = '不该写入的名字';
+    });
+    const stockBook = edited(book, 'skus', (col, rows) => {
+      const first = rows.find((r) => Number(r.cells[0]) === pid)!;
+      first.cells[col('stock')] = 500;
+    });
+    const pictures = pictureResolver({ storage: owner.ctx.storage, folder: EXAMPLE_DIR, fetch: FETCH_DEFAULTS });
+    // Between the checks and the writing, a shopper's order takes a unit of that SKU.
+    const store = pictures.store.bind(pictures);
+    pictures.store = async () => {
+      await store();
+      const sku = await shop.ctx.db.selectFrom('product_skus').select('id').where('product_id', '=', pid).orderBy('id').executeTakeFirstOrThrow();
+      await shop.ctx.db.updateTable('product_skus').set((e) => ({ stock: e('stock', '-', 1) })).where('id', '=', sku.id).execute();
+      await shop.ctx.db.updateTable('products').set((e) => ({ stock: e('stock', '-', 1) })).where('id', '=', pid).execute();
+    };
+    await expect(importCatalogue(owner.ctx, stockBook, { zone: 'Asia/Shanghai', now: owner.ctx.now(), pictures, dryRun: false })).rejects.toThrow(ImportConflict);
+    const p = await shop.ctx.db.selectFrom('products').select('store_name').where('id', '=', pid).executeTakeFirstOrThrow();
+    expect(p.store_name).not.toBe('不该写入的名字');
   }, 60_000);
 
   it.each(['csv', 'json', 'xlsx'])('exports what it imports, as %s', async (format) => {

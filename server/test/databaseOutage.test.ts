@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialectUnderTest, makeShop, makeUser, testDatabaseUrl } from './helpers.ts';
+import { dialectUnderTest, makeShop, makeUser, testDatabaseUrl, type TestShop } from './helpers.ts';
 import { postgresBinaries, startPrivatePostgres, type PrivatePostgres } from './privatePostgres.ts';
 import { startServer, type ServerProcess } from './serverProcess.ts';
 
@@ -20,21 +20,22 @@ async function terminate(url: string, where: string, value: string) {
 }
 
 describe.skipIf(dialectUnderTest !== 'pg')('a pooled connection the database ends', () => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await makeShop();
+  });
+  afterAll(() => shop?.close());
+
   it('is replaced: the process stays up and the next requests answer', async () => {
-    const shop = await makeShop();
-    try {
-      const me = await makeUser(shop);
-      // Several requests at once leave several idle connections in the pool.
-      await Promise.all(Array.from({ length: 8 }, () => shop.request({ url: 'user', token: me.token })));
-      const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(shop.ctx.db)).rows[0]!.s;
-      expect(await terminate(testDatabaseUrl!, 'application_name', schema)).toBeGreaterThan(0);
-      // The idle connections hear of it; unheard, their 'error' event would end this process.
-      await new Promise((r) => setTimeout(r, 200));
-      const after = await Promise.all(Array.from({ length: 8 }, () => shop.request({ url: 'user', token: me.token })));
-      expect(after.map((r) => r.body.status)).toEqual(Array(8).fill(200));
-    } finally {
-      await shop.close();
-    }
+    const me = await makeUser(shop);
+    // Several requests at once leave several idle connections in the pool.
+    await Promise.all(Array.from({ length: 8 }, () => shop.request({ url: 'user', token: me.token })));
+    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(shop.ctx.db)).rows[0]!.s;
+    expect(await terminate(testDatabaseUrl!, 'application_name', schema)).toBeGreaterThan(0);
+    // The idle connections hear of it; unheard, their 'error' event would end this process.
+    await new Promise((r) => setTimeout(r, 200));
+    const after = await Promise.all(Array.from({ length: 8 }, () => shop.request({ url: 'user', token: me.token })));
+    expect(after.map((r) => r.body.status)).toEqual(Array(8).fill(200));
   });
 });
 

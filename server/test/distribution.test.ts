@@ -248,6 +248,7 @@ describe('withdrawal', () => {
     { description: 'a negative amount', args: bank('-5'), msg: '请填写正确的提现金额' },
     { description: 'less than the minimum', args: bank('0.99'), msg: '提现金额不能低于1' },
     { description: 'more than there is', args: bank('100000'), msg: '可提现佣金不足' },
+    { description: 'more fen than a money column holds', args: bank('999999999'), msg: '请填写正确的提现金额' },
     { description: 'no holder', args: bank('5', { name: ' ' }), msg: '请填写持卡人姓名' },
     { description: 'no card number', args: bank('5', { cardnum: '' }), msg: '请填写卡号' },
     { description: 'a card number that is no number', args: bank('5', { cardnum: '6222-abc' }), msg: '请填写正确的银行卡号' },

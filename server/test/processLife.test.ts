@@ -29,9 +29,14 @@ describe.skipIf(dialectUnderTest === 'pg')('starting with settings that cannot w
   }, 30_000);
 });
 
-/** One request on a connection of its own; answers its HTTP status or the socket error's code. */
-function oneRequest(port: number, path: string, body?: object, agent: Agent | false = false): Promise<number | string> {
-  return new Promise((resolve) => {
+/**
+ * One request; answers its HTTP status or the socket error's code. `connected` settles once its
+ * connection is made (or failed), so a test can tell a request the server could have taken.
+ */
+function sendOne(port: number, path: string, body?: object, agent: Agent | false = false): { connected: Promise<void>; done: Promise<number | string> } {
+  let connected!: () => void;
+  const made = new Promise<void>((r) => (connected = r));
+  const done = new Promise<number | string>((resolve) => {
     const payload = body ? JSON.stringify(body) : undefined;
     const req = request(
       { host: '127.0.0.1', port, path, method: body ? 'POST' : 'GET', agent, headers: payload ? { 'content-type': 'application/json' } : {} },
@@ -41,10 +46,17 @@ function oneRequest(port: number, path: string, body?: object, agent: Agent | fa
         res.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
       },
     );
-    req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
+    req.on('socket', (socket) => (socket.connecting ? socket.once('connect', connected) : connected()));
+    req.on('error', (e: NodeJS.ErrnoException) => {
+      connected();
+      resolve(e.code ?? e.message);
+    });
     req.end(payload);
   });
+  return { connected: made, done };
 }
+
+const oneRequest = (port: number, path: string, body?: object, agent: Agent | false = false) => sendOne(port, path, body, agent).done;
 
 describe.skipIf(dialectUnderTest === 'pg')('stopping under a burst', () => {
   let dataDir: string;
@@ -64,18 +76,18 @@ describe.skipIf(dialectUnderTest === 'pg')('stopping under a burst', () => {
     await Promise.all(Array.from({ length: 10 }, () => oneRequest(port, '/healthz', undefined, idle)));
     const agent = new Agent({ keepAlive: true, maxSockets: 100 });
     const login = { username: 'brimly_demo', password: 'brimly123' };
-    const burst = Array.from({ length: 100 }, (_, i) => (i < 60 ? oneRequest(port, '/api/login', login, agent) : oneRequest(port, '/api/index', undefined, agent)));
-    await new Promise((r) => setTimeout(r, 5));
+    const burst = Array.from({ length: 100 }, (_, i) => (i < 60 ? sendOne(port, '/api/login', login, agent) : sendOne(port, '/api/index', undefined, agent)));
+    // Every connection made (the system has taken it, whether or not the server has yet), then the signal.
+    await Promise.all(burst.map((b) => b.connected));
     const asked = Date.now();
     const code = shop.stop('SIGTERM');
-    const outcomes = await Promise.all(burst);
+    const outcomes = await Promise.all(burst.map((b) => b.done));
     agent.destroy();
     idle.destroy();
     expect(await code).toBe(0);
     expect(Date.now() - asked).toBeLessThan(8000);
-    // A request the server never took is refused at connect; one it took is answered.
-    const broken = outcomes.filter((o) => typeof o === 'string' && o !== 'ECONNREFUSED');
-    expect(broken).toEqual([]);
+    // Each request was sent on a connection the system had taken: each gets its answer.
+    expect(outcomes.filter((o) => typeof o === 'string')).toEqual([]);
     expect(outcomes.filter((o) => o === 200).length).toBeGreaterThan(0);
   }, 90_000);
 });

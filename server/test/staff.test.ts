@@ -295,6 +295,9 @@ describe('offline payment and shipping', () => {
     expect(answers.map((r) => r.body.status).sort()).toEqual([200, 400, 400, 400]);
     expect(answers.find((r) => r.body.status === 400)!.body.msg).toBe('该订单已支付');
     expect(await row(offline.orderId)).toMatchObject({ state: 'paid', paid: 1, pay_type: 'offline' });
+    // Staff and the shopper read the pay type from the one table.
+    expect((await staff.call<StaffOrder>('getAdminOrderDetail', { order_id: offline.orderId })).body.data._status._payType).toBe('线下支付');
+    expect((await buyer.detail(offline.orderId)).body.data.status._payType).toBe('线下支付');
   });
 
   it('ships a paid express order once, by a configured carrier; the shopper then sees it shipped with its code', async () => {

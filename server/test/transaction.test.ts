@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decrementIfEnough, incrementBy, inTransaction } from '../src/db/transaction.ts';
+import { decrementIfEnough, inTransaction, type Executor } from '../src/db/transaction.ts';
 import { profileRepository } from '../src/modules/user/profileRepository.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 
@@ -15,6 +15,9 @@ async function withBalance(fen: number) {
   await shop.ctx.db.updateTable('users').set({ now_money: fen }).where('id', '=', u.uid).execute();
   return u.uid;
 }
+/** A second write for the transactions below to keep or undo with the first. */
+const add = (db: Executor, column: 'now_money' | 'integral', uid: number, amount: number) =>
+  db.updateTable('users').set((eb) => ({ [column]: eb(column, '+', amount) })).where('id', '=', uid).execute();
 const balance = async (uid: number) =>
   (await shop.ctx.db.selectFrom('users').select('now_money').where('id', '=', uid).executeTakeFirstOrThrow()).now_money;
 
@@ -40,7 +43,6 @@ describe('decrementIfEnough', () => {
     const uid = await withBalance(100);
     for (const amount of [0, -50, 1.5, Number.NaN]) {
       await expect(decrementIfEnough(shop.ctx.db, 'users', 'now_money', uid, amount)).rejects.toThrow(RangeError);
-      await expect(incrementBy(shop.ctx.db, 'users', 'now_money', uid, amount)).rejects.toThrow(RangeError);
     }
     expect(await balance(uid)).toBe(100);
   });
@@ -53,7 +55,7 @@ describe('inTransaction', () => {
       inTransaction(shop.ctx.db, async (trx) => {
         expect(await decrementIfEnough(trx, 'users', 'now_money', uid, 200)).toBe(true);
         // A repository asking for a transaction of its own joins the one already open.
-        await inTransaction(trx, (inner) => incrementBy(inner, 'users', 'integral', uid, 7));
+        await inTransaction(trx, (inner) => add(inner, 'integral', uid, 7));
         throw new Error('payment refused');
       }),
     ).rejects.toThrow('payment refused');
@@ -67,7 +69,7 @@ describe('inTransaction', () => {
     const transfer = () =>
       inTransaction(shop.ctx.db, async (trx) => {
         if (!(await decrementIfEnough(trx, 'users', 'now_money', from, 300))) return false;
-        await incrementBy(trx, 'users', 'now_money', to, 300);
+        await add(trx, 'now_money', to, 300);
         return true;
       });
     const done = await Promise.all(Array.from({ length: 8 }, transfer));
@@ -81,7 +83,7 @@ describe('inTransaction', () => {
     await inTransaction(shop.ctx.db, async (trx) => {
       await profileRepository(shop.ctx).link(a, b, trx);
       await profileRepository(shop.ctx).link(b, a, trx);
-      await incrementBy(trx, 'users', 'integral', a, 1);
+      await add(trx, 'integral', a, 1);
     });
     const links = await shop.ctx.db.selectFrom('user_links').select(['uid', 'linked_uid']).where('uid', 'in', [a, b]).orderBy('uid').execute();
     expect(links).toEqual([

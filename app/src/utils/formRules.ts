@@ -1,6 +1,6 @@
 /** Form checks shared by the login, registration and password pages. */
+import { PHONE_PATTERN } from '@brimly/contract/limits';
 
-export const PHONE_RULE = /^1[3-9]\d{9}$/;
 export const ACCOUNT_RULE = /^[A-Za-z0-9_]{5,16}$/;
 export const CODE_RULE = /^[A-Za-z0-9_]+$/;
 /** The server's rule for a new password: 6 to 16 letters and digits, holding both kinds. */
@@ -48,7 +48,7 @@ export function validOrTip(tip: (opts: { title: string }) => unknown, checks: re
 export function phoneChecks(phone: string, msg: { empty: string; bad: string } = { empty: MSG.phoneEmpty, bad: MSG.phoneBad }): Check[] {
   return [
     [!phone, msg.empty],
-    [!PHONE_RULE.test(phone), msg.bad],
+    [!PHONE_PATTERN.test(phone), msg.bad],
   ];
 }
 

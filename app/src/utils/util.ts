@@ -1,4 +1,4 @@
-import { UPLOAD_MAX_SIDE } from '@brimly/contract/limits';
+import { PHONE_PATTERN, UPLOAD_MAX_SIDE } from '@brimly/contract/limits';
 import { OFFLINE_MSG, settings } from '../config/app';
 import { isTabPath } from '../config/tabBar';
 import { createNav } from './nav';
@@ -31,7 +31,7 @@ export function trim(text: string): string {
 }
 
 export function checkPhone(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(String(text ?? ''));
+  return PHONE_PATTERN.test(String(text ?? ''));
 }
 
 export function isMoney(text: string): boolean {

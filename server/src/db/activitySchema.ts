@@ -90,7 +90,56 @@ export interface ActivityPostersTable {
   created_at: number;
 }
 
+/** A product sold at a group price once `people` buyers fill one group within `effective_hours`. */
+export interface CombinationsTable {
+  id: Generated<number>;
+  product_id: number;
+  title: string;
+  image: string;
+  /** JSON array of picture addresses. */
+  images: Generated<string>;
+  price: number;
+  people: number;
+  effective_hours: number;
+  description: Generated<string>;
+  start_time: number;
+  stop_time: number;
+  status: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+/** One group. `status` 0 running, 1 succeeded, -1 failed (ran out of time or cancelled by its leader). */
+export interface PinksTable {
+  id: Generated<number>;
+  combination_id: number;
+  leader_uid: number;
+  people: number;
+  /** Seats no member holds yet. */
+  places: number;
+  /** Members whose payment the group took. */
+  paid: number;
+  stop_time: number;
+  status: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A member of a group with the order they bought it with; `paid` once the group took the payment. */
+export interface PinkMembersTable {
+  id: Generated<number>;
+  pink_id: number;
+  uid: number;
+  order_no: string;
+  is_leader: Generated<number>;
+  paid: Generated<number>;
+  created_at: number;
+}
+
 export interface ActivityTables {
+  combinations: CombinationsTable;
+  pinks: PinksTable;
+  pink_members: PinkMembersTable;
   activity_skus: ActivitySkusTable;
   activity_buyers: ActivityBuyersTable;
   bargains: BargainsTable;

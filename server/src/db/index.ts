@@ -89,8 +89,8 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>, opts: Op
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
-      // A request waits this long for a connection while the database is away, then answers 503.
-      connectionTimeoutMillis: 5000,
+      // No time limit on waiting for a connection: it would also cut requests queued for the
+      // pool in a burst. A database that is down refuses connections at once (503 then).
       application_name: opts.applicationName ?? 'brimly',
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });

@@ -206,7 +206,25 @@ export interface ExpressTracksTable {
   fetched_at: number;
 }
 
+/**
+ * A shopper's orders per state among the listed ones (not deleted), and what the paid ones came
+ * to (fen): moved by triggers on every write to `orders` (030_order_counts.ts). Unpaid orders
+ * are counted when read, as they leave the lists by the clock.
+ */
+export interface OrderCountsTable {
+  uid: number;
+  paid: number;
+  shipped: number;
+  received: number;
+  completed: number;
+  refunding: number;
+  refunded: number;
+  /** bigint on PostgreSQL: read through Number(). */
+  paid_fen: number | string;
+}
+
 export interface OrderTables {
+  order_counts: OrderCountsTable;
   express_tracks: ExpressTracksTable;
   order_keys: OrderKeysTable;
   orders: OrdersTable;

@@ -48,20 +48,6 @@ export async function decrementIfEnough<T extends IdTable>(
   return Number(res.numAffectedRows ?? 0) > 0;
 }
 
-/** Adds `amount` to a counter in one statement; answers whether the row exists. */
-export async function incrementBy<T extends IdTable>(
-  db: Executor,
-  table: T,
-  column: NumberColumn<T>,
-  id: number,
-  amount: number,
-): Promise<boolean> {
-  checkAmount(amount);
-  const col = sql.ref(column);
-  const res = await sql`update ${sql.table(table)} set ${col} = ${col} + ${amount} where id = ${id}`.execute(db);
-  return Number(res.numAffectedRows ?? 0) > 0;
-}
-
 /**
  * Inside a transaction, waits for the turn named by `key` among every server process
  * (PostgreSQL's transaction advisory lock, released at commit or rollback). SQLite needs no

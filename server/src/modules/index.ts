@@ -10,6 +10,7 @@ import { orderHandlers } from './order/routes.ts';
 import { paymentHandlers, paymentNotifyRoute } from '../payment/routes.ts';
 import { orderLifeHandlers, refundHandlers, replyHandlers } from './order/lifeRoutes.ts';
 import { sweepOrders } from './order/sweep.ts';
+import { sweepPinks } from './activity/combinationRefunds.ts';
 import { publicHandlers } from './public/routes.ts';
 import { staffHandlers } from './staff/routes.ts';
 import { storeHandlers } from './store/routes.ts';
@@ -55,5 +56,6 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext, do
   if (ctx.config.sms.outbox) smsOutboxRoute(app, ctx);
   every(app, PURGE_EVERY_MS, 'login purge', loginPurge(ctx, tokens));
   if (ctx.config.orders.sweepSeconds) every(app, ctx.config.orders.sweepSeconds * 1000, 'the order sweep', () => sweepOrders(ctx));
+  if (ctx.config.orders.sweepSeconds) every(app, ctx.config.orders.sweepSeconds * 1000, 'the group sweep', () => sweepPinks(ctx));
   if (ctx.config.brokerage.sweepSeconds) every(app, ctx.config.brokerage.sweepSeconds * 1000, 'the commission thaw', () => thawCommission(ctx));
 }

@@ -1,4 +1,5 @@
 import type { Reply } from '@brimly/contract';
+import { PAY_TYPE_TEXT } from '@brimly/contract/limits';
 import type { AppContext } from '../../context';
 import type { PayParams, PayResult, Platform } from '../../platform/types';
 import { $h } from '../../utils/decimal';
@@ -19,8 +20,8 @@ export interface PayChannel {
 }
 
 export const CHANNEL_TEXT = {
-  weixin: { name: '微信支付', title: '微信快捷支付', icon: 'wechat-pay' },
-  yue: { name: '余额支付', title: '可用余额:', icon: 'balance-pay' },
+  weixin: { name: PAY_TYPE_TEXT.weixin, title: '微信快捷支付', icon: 'wechat-pay' },
+  yue: { name: PAY_TYPE_TEXT.yue, title: '可用余额:', icon: 'balance-pay' },
 } as const;
 
 /** Both channels, open or closed as the shop says; `balance` is the shopper's. */

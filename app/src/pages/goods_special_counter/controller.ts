@@ -3,6 +3,7 @@ import type { Args, Reply } from '@brimly/contract';
 import { pages } from '../../config/pages';
 import type { AppContext } from '../../context';
 import type { PageController } from '../../platform/page';
+import { distanceText as metresText } from '../../utils/distance';
 import { storedPosition } from '../../utils/position';
 
 export type Counter = Reply<'getFpgList'>[number];
@@ -10,7 +11,6 @@ export type FilterType = 1 | 2 | 3 | '';
 
 /** The list is one page; the server sends no more than this anyway. */
 export const SHOWN = 10;
-const METRES_PER_KM = 1000;
 
 export const orders: ReadonlyArray<{ title: string; code: FilterType }> = [
   { title: '综合排序', code: 1 },
@@ -21,9 +21,7 @@ export const orders: ReadonlyArray<{ title: string; code: FilterType }> = [
 
 /** "2.3KM" above a kilometre, "800m" up to it; nothing when the server measured no distance. */
 export function distanceText(juli: number | undefined | null): string {
-  if (juli === undefined || juli === null || !Number.isFinite(Number(juli))) return '';
-  const m = Number(juli);
-  return m > METRES_PER_KM ? `${(m / METRES_PER_KM).toFixed(1)}KM` : `${m}m`;
+  return metresText(juli, 'KM');
 }
 
 /** The counter's own rating beside its stars. */

@@ -7,6 +7,7 @@ import type { PageController } from '../../platform/page';
 import { formatPrice, isMarkedDown } from '../../utils/price';
 import { openProduct, type ProductItem } from '../../utils/openProduct';
 import { createPaging } from '../../utils/paging';
+import { distanceText as metresText } from '../../utils/distance';
 import { storedPosition, storePosition } from '../../utils/position';
 import { LAUNCH_FLAG } from '../../components/codeElfGuide/guide';
 import { keepSpreadFromLink } from '../../utils/index';
@@ -18,7 +19,6 @@ export const MAX_TABS = 3;
 /** The third tab shows no list, only the no-goods picture. */
 export const LIVE_TAB = 2;
 const LIVE_TITLE = '热门直播';
-const METRES_PER_KM = 1000;
 /** How long "加载中" covers the page after the guide is left. */
 export const GUIDE_CLOSE_MS = 1000;
 
@@ -35,10 +35,7 @@ export type SpikeProduct = Reply<'getSeckillList'>[number];
 
 /** The counter's distance badge text: kilometres with one decimal above 1000 m, else metres. */
 export function distanceText(juli: number | string | null | undefined): string {
-  if (juli === null || juli === undefined || String(juli).trim() === '') return '';
-  const m = Number(juli);
-  if (!Number.isFinite(m) || m < 0) return '';
-  return m > METRES_PER_KM ? `${(m / METRES_PER_KM).toFixed(1)}km` : `${Math.round(m)}m`;
+  return metresText(juli, 'km');
 }
 
 /** A flash-sale product as its cell shows it: its price, and its former price when it is marked down. */

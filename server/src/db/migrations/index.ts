@@ -23,8 +23,10 @@ import { m022_wallet } from './022_wallet.ts';
 import { m023_member_levels } from './023_member_levels.ts';
 import { m024_distribution } from './024_distribution.ts';
 import { m025_activities } from './025_activities.ts';
+import { m029_group_buying } from './029_group_buying.ts';
 import { m021_payments } from './021_payments.ts';
 import { m026_dev_sms_outbox } from './026_dev_sms_outbox.ts';
+import { m030_order_counts } from './030_order_counts.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -55,5 +57,7 @@ export const migrations: Record<string, ShopMigration> = {
   '024_distribution': m024_distribution,
   '025_activities': m025_activities,
   '021_payments': m021_payments,
+  '029_group_buying': m029_group_buying,
   '026_dev_sms_outbox': m026_dev_sms_outbox,
+  '030_order_counts': m030_order_counts,
 };

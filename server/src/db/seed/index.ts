@@ -2,6 +2,7 @@ import type { ShopContext } from '../../context.ts';
 import { demoShopperSeeder } from './demoShopper.ts';
 import { demoCatalogueSeeder } from './demoCatalogue.ts';
 import { demoActivitiesSeeder } from './demoActivities.ts';
+import { demoGroupsSeeder } from './demoGroups.ts';
 import { demoCouponsSeeder } from './demoCoupons.ts';
 import { demoReviewsSeeder } from './demoReviews.ts';
 import { demoOrdersSeeder } from './demoOrders.ts';
@@ -22,6 +23,7 @@ export const demoSeeders: Seeder[] = [
   demoShopperSeeder,
   demoCatalogueSeeder,
   demoActivitiesSeeder,
+  demoGroupsSeeder,
   demoCouponsSeeder,
   demoWalletSeeder,
   demoReviewsSeeder,

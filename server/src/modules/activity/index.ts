@@ -3,8 +3,10 @@ import type { ShopContext } from '../../context.ts';
 import type { ActivityKind } from '../../db/activitySchema.ts';
 import type { Database } from '../../db/schema.ts';
 import { badRequest } from '../../http/errors.ts';
+import { TransitionRefused } from '../order/machine.ts';
 import { bargainRules } from './bargain.ts';
-import { ACTIVITY_NOT_OPEN, activityOf, type ActivityColumns, type ActivityLine, type ActivityRules, type CartAsk } from './kind.ts';
+import { combinationRules } from './combination.ts';
+import { ACTIVITY_NOT_OPEN, activityOf, type ActivityColumns, type ActivityLine, type ActivityOrder, type ActivityRules, type CartAsk } from './kind.ts';
 import { seckillRules } from './seckill.ts';
 
 export { activityColumns, activityOf, type ActivityColumns, type ActivityLine } from './kind.ts';
@@ -13,6 +15,7 @@ export { activityColumns, activityOf, type ActivityColumns, type ActivityLine } 
 const KINDS: Partial<Record<ActivityKind, ActivityRules>> = {
   seckill: seckillRules,
   bargain: bargainRules,
+  combination: combinationRules,
 };
 
 function rulesOf(kind: ActivityKind): ActivityRules {
@@ -39,18 +42,29 @@ export async function activityUnitPrice(ctx: ShopContext, uid: number, ids: Acti
 }
 
 /** Takes what a new order holds of its activity, in the order's transaction. */
-export async function takeActivity(trx: Kysely<Database>, order: ActivityColumns & { uid: number; created_at: number }, lines: ActivityLine[]): Promise<void> {
+export async function takeActivity(trx: Kysely<Database>, order: ActivityColumns & ActivityOrder & { uid: number; created_at: number }, lines: ActivityLine[]): Promise<void> {
+  const a = activityOf(order);
+  if (!a) {
+    if (order.pink_id) throw badRequest(ACTIVITY_NOT_OPEN);
+    return;
+  }
+  if (lines.length !== 1) throw badRequest(ACTIVITY_ALONE);
+  await rulesOf(a.kind).take(trx, order.uid, a.id, lines[0]!, order.created_at, order);
+}
+
+/** What an order's activity does when the order becomes paid, in the payment's transaction. */
+export async function activityPaid(trx: Kysely<Database>, order: ActivityColumns & ActivityOrder & { uid: number }, now: number): Promise<void> {
   const a = activityOf(order);
   if (!a) return;
-  if (lines.length !== 1) throw badRequest(ACTIVITY_ALONE);
-  await rulesOf(a.kind).take(trx, order.uid, a.id, lines[0]!, order.created_at);
+  const refused = await KINDS[a.kind]?.paid?.(trx, order.uid, a.id, order, now);
+  if (refused) throw new TransitionRefused(refused, 'unpaid');
 }
 
 /** Gives back what a cancelled or refunded order held of its activity. */
-export async function giveBackActivity(trx: Kysely<Database>, order: ActivityColumns & { uid: number }, lines: ActivityLine[], now: number): Promise<void> {
+export async function giveBackActivity(trx: Kysely<Database>, order: ActivityColumns & ActivityOrder & { uid: number }, lines: ActivityLine[], now: number): Promise<void> {
   const a = activityOf(order);
   if (!a) return;
   const rules = KINDS[a.kind];
   if (!rules) return;
-  for (const l of lines) await rules.giveBack(trx, order.uid, a.id, l, now);
+  for (const l of lines) await rules.giveBack(trx, order.uid, a.id, l, now, order);
 }

@@ -18,6 +18,13 @@ export interface CartAsk {
   cartNum: number;
 }
 
+/** The order an activity line is bought with; `pink_id` the group it joins (0 for none). */
+export interface ActivityOrder {
+  id: number;
+  order_id: string;
+  pink_id: number;
+}
+
 /**
  * One kind of activity (flash sale, bargain, group buying). Every activity purchase is a
  * buy-now cart line carrying the activity's id; the cart, the checkout and the order machine
@@ -39,9 +46,15 @@ export interface ActivityRules {
    * conditional updates in the order's transaction; throws a refusal when any is short, which
    * undoes the order. `now` is the order's creation.
    */
-  take(trx: Kysely<Database>, uid: number, activityId: number, line: ActivityLine, now: number): Promise<void>;
+  take(trx: Kysely<Database>, uid: number, activityId: number, line: ActivityLine, now: number, order: ActivityOrder): Promise<void>;
   /** Gives it back when the order is cancelled or refunded; runs once per order (the machine moves it once). */
-  giveBack(trx: Kysely<Database>, uid: number, activityId: number, line: ActivityLine, now: number): Promise<void>;
+  giveBack(trx: Kysely<Database>, uid: number, activityId: number, line: ActivityLine, now: number, order: ActivityOrder): Promise<void>;
+  /**
+   * In the payment's transaction, when the order becomes paid (a group opens or takes its
+   * member). Answers why the payment cannot be taken (the order then stays unpaid and the money
+   * is given back), or null.
+   */
+  paid?(trx: Kysely<Database>, uid: number, activityId: number, order: ActivityOrder, now: number): Promise<string | null>;
 }
 
 /** The activity columns a cart line and an order carry. */

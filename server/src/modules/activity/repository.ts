@@ -360,3 +360,202 @@ export function activityRepository(ctx: Pick<ShopContext, 'db'>) {
 }
 
 export type ActivityRepository = ReturnType<typeof activityRepository>;
+
+/** The queries of group buying: group products, groups and their members. */
+export function pinkRepository(ctx: Pick<ShopContext, 'db'>) {
+  const user = ['u.id as uid', 'u.nickname', 'u.avatar'] as const;
+  return {
+    async combination(id: number, db: Executor = ctx.db) {
+      return (await db.selectFrom('combinations').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+    },
+
+    /** Group products on offer now, with their plain product's price. */
+    async onOffer(now: number, offset: number, limit: number, db: Executor = ctx.db) {
+      return db
+        .selectFrom('combinations as c')
+        .innerJoin('products as p', 'p.id', 'c.product_id')
+        .select(['c.id', 'c.image', 'c.title', 'c.people', 'c.price', 'p.price as product_price'])
+        .where('c.status', '=', 1)
+        .where('c.start_time', '<=', now)
+        .where('c.stop_time', '>=', now)
+        .where('p.is_show', '=', 1)
+        .where('p.is_del', '=', 0)
+        .orderBy('c.sort', 'desc')
+        .orderBy('c.id', 'desc')
+        .offset(offset)
+        .limit(limit)
+        .execute();
+    },
+
+    /** A product's groups still open to join, the fullest first. */
+    async openPinks(combinationId: number, now: number, limit: number, db: Executor = ctx.db) {
+      return db
+        .selectFrom('pinks as k')
+        .innerJoin('users as u', 'u.id', 'k.leader_uid')
+        .select(['k.id', 'k.places', 'k.stop_time', ...user])
+        .where('k.combination_id', '=', combinationId)
+        .where('k.status', '=', 0)
+        .where('k.stop_time', '>', now)
+        .where('k.places', '>', 0)
+        .orderBy('k.places', 'asc')
+        .orderBy('k.id', 'asc')
+        .limit(limit)
+        .execute();
+    },
+
+    /** Recent members of the product's groups that succeeded, and how many there were. */
+    async succeededMembers(combinationId: number, limit: number, db: Executor = ctx.db) {
+      const base = db.selectFrom('pink_members as m').innerJoin('pinks as k', 'k.id', 'm.pink_id').where('k.combination_id', '=', combinationId).where('k.status', '=', 1).where('m.paid', '=', 1);
+      const [rows, sum] = await Promise.all([
+        base.innerJoin('users as u', 'u.id', 'm.uid').select([...user]).orderBy('m.id', 'desc').limit(limit).execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { rows, sum: Number(sum.n) };
+    },
+
+    async pink(id: number, db: Executor = ctx.db) {
+      return (await db.selectFrom('pinks').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+    },
+
+    /** A group's members who paid, the leader first. */
+    async paidMembers(pinkId: number, db: Executor = ctx.db) {
+      return db
+        .selectFrom('pink_members as m')
+        .innerJoin('users as u', 'u.id', 'm.uid')
+        .select([...user, 'm.is_leader', 'm.order_no'])
+        .where('m.pink_id', '=', pinkId)
+        .where('m.paid', '=', 1)
+        .orderBy('m.is_leader', 'desc')
+        .orderBy('m.id', 'asc')
+        .execute();
+    },
+
+    async member(pinkId: number, uid: number, db: Executor = ctx.db) {
+      return (await db.selectFrom('pink_members').selectAll().where('pink_id', '=', pinkId).where('uid', '=', uid).executeTakeFirst()) ?? null;
+    },
+
+    /** Takes one open seat of a running group before its stop time; whether it did. */
+    async takeSeat(pinkId: number, now: number, db: Executor = ctx.db): Promise<boolean> {
+      const r = await db
+        .updateTable('pinks')
+        .set((eb) => ({ places: eb('places', '-', 1), updated_at: now }))
+        .where('id', '=', pinkId)
+        .where('status', '=', 0)
+        .where('places', '>', 0)
+        .where('stop_time', '>', now)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
+    /** Gives back the seat of an unpaid member whose order closed, while the group runs. */
+    async giveSeat(pinkId: number, uid: number, orderNo: string, now: number, db: Executor = ctx.db): Promise<void> {
+      const gone = await db.deleteFrom('pink_members').where('pink_id', '=', pinkId).where('uid', '=', uid).where('order_no', '=', orderNo).where('paid', '=', 0).executeTakeFirst();
+      if (Number(gone.numDeletedRows) === 0) return;
+      await db
+        .updateTable('pinks')
+        .set((eb) => ({ places: eb('places', '+', 1), updated_at: now }))
+        .where('id', '=', pinkId)
+        .where('status', '=', 0)
+        .execute();
+    },
+
+    async addMember(row: { pink_id: number; uid: number; order_no: string; is_leader: number; paid: number; created_at: number }, db: Executor = ctx.db): Promise<void> {
+      await db.insertInto('pink_members').values(row).execute();
+    },
+
+    async open(row: { combination_id: number; leader_uid: number; people: number; places: number; paid: number; stop_time: number; created_at: number }, db: Executor = ctx.db): Promise<number> {
+      const r = await db
+        .insertInto('pinks')
+        .values({ ...row, status: 0, updated_at: row.created_at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return r.id;
+    },
+
+    async setOrderPink(orderId: number, pinkId: number, db: Executor = ctx.db): Promise<void> {
+      await db.updateTable('orders').set({ pink_id: pinkId }).where('id', '=', orderId).execute();
+    },
+
+    /** Marks the member of this order paid; false when the order holds no seat of the group. */
+    async memberPaid(pinkId: number, orderNo: string, db: Executor = ctx.db): Promise<boolean> {
+      const r = await db.updateTable('pink_members').set({ paid: 1 }).where('pink_id', '=', pinkId).where('order_no', '=', orderNo).where('paid', '=', 0).executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
+    /** Counts one more paid member of a running group before its stop time; whether it did. */
+    async countPaid(pinkId: number, now: number, db: Executor = ctx.db): Promise<boolean> {
+      const r = await db
+        .updateTable('pinks')
+        .set((eb) => ({ paid: eb('paid', '+', 1), updated_at: now }))
+        .where('id', '=', pinkId)
+        .where('status', '=', 0)
+        .where('stop_time', '>', now)
+        .whereRef('paid', '<', 'people')
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
+    /** A running group every seat of which is paid succeeds. */
+    async succeed(pinkId: number, now: number, db: Executor = ctx.db): Promise<void> {
+      await db.updateTable('pinks').set({ status: 1, updated_at: now }).where('id', '=', pinkId).where('status', '=', 0).whereRef('paid', '>=', 'people').execute();
+    },
+
+    async dueIds(now: number, limit: number, db: Executor = ctx.db): Promise<number[]> {
+      const rows = await db.selectFrom('pinks').select('id').where('status', '=', 0).where('stop_time', '<=', now).orderBy('id').limit(limit).execute();
+      return rows.map((r) => r.id);
+    },
+
+    /** A running group past its stop time fails; whether this call failed it. */
+    async fail(pinkId: number, now: number, db: Executor = ctx.db): Promise<boolean> {
+      const r = await db.updateTable('pinks').set({ status: -1, updated_at: now }).where('id', '=', pinkId).where('status', '=', 0).where('stop_time', '<=', now).executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
+    /** The leader's cancel: only a running group no one else has paid into, before its stop time. */
+    async cancel(pinkId: number, uid: number, now: number, db: Executor = ctx.db): Promise<boolean> {
+      const r = await db
+        .updateTable('pinks')
+        .set({ status: -1, updated_at: now })
+        .where('id', '=', pinkId)
+        .where('leader_uid', '=', uid)
+        .where('status', '=', 0)
+        .where('paid', '<=', 1)
+        .where('stop_time', '>', now)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
+    /** Paid orders of members of failed groups, still paid: their money is to go back. */
+    async toRefund(limit: number, pinkId?: number, db: Executor = ctx.db) {
+      let q = db
+        .selectFrom('pink_members as m')
+        .innerJoin('pinks as k', 'k.id', 'm.pink_id')
+        .innerJoin('orders as o', 'o.order_id', 'm.order_no')
+        .select(['o.id', 'o.order_id', 'o.uid', 'o.pay_type', 'o.pay_price'])
+        .where('k.status', '=', -1)
+        .where('m.paid', '=', 1)
+        .where('o.state', '=', 'paid');
+      if (pinkId) q = q.where('k.id', '=', pinkId);
+      return q.orderBy('m.id').limit(limit).execute();
+    },
+
+    /** Other group products for the status page. */
+    async others(exceptId: number, now: number, limit: number, db: Executor = ctx.db) {
+      return db
+        .selectFrom('combinations')
+        .select(['id', 'image', 'people', 'title', 'price'])
+        .where('status', '=', 1)
+        .where('stop_time', '>=', now)
+        .where('start_time', '<=', now)
+        .where('id', '<>', exceptId)
+        .orderBy('sort', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+    },
+
+    async person(uid: number, db: Executor = ctx.db) {
+      return (await db.selectFrom('users as u').select([...user]).where('u.id', '=', uid).executeTakeFirst()) ?? null;
+    },
+  };
+}

@@ -5,11 +5,13 @@ import { notFound } from '../../http/errors.ts';
 import type { Handlers } from '../../http/route.ts';
 import { shopOrigin } from '../product/service.ts';
 import { bargainService } from './bargain.ts';
+import { combinationService } from './combination.ts';
+import { cancelPink } from './combinationRefunds.ts';
 import { activityPoster, type PosterKind } from './poster.ts';
 import { activityRepository } from './repository.ts';
 import { seckillService } from './seckillPages.ts';
 
-/** The posters served, by kind; a group poster is one more row. */
+/** The posters served, by kind. */
 const POSTERS: Partial<Record<ActivityKind, PosterKind>> = {
   bargain: {
     kind: 'bargain',
@@ -27,6 +29,23 @@ const POSTERS: Partial<Record<ActivityKind, PosterKind>> = {
       };
     },
   },
+  combination: {
+    kind: 'combination',
+    async facts(ctx, uid, id, origin) {
+      // Any viewer may share a group they can see; the code opens its status page.
+      const g = await combinationService(ctx).pink(uid, id);
+      const c = g.store_combination;
+      return {
+        title: c.title,
+        image: c.image,
+        price: Math.round(c.price * 100),
+        label: '拼团价',
+        note: `${c.people}人团 还差${g.count}人`,
+        hint: '长按识别 一起拼团',
+        target: `${origin}/pages/activity/goods_combination_status/index?id=${id}`,
+      };
+    },
+  },
 };
 
 const POSTER_MISSING: Record<ActivityKind, string> = { seckill: '秒杀商品不存在', bargain: '砍价商品不存在', combination: '拼团不存在' };
@@ -34,6 +53,7 @@ const POSTER_MISSING: Record<ActivityKind, string> = { seckill: '秒杀商品不
 export function activityHandlers(ctx: ShopContext): Handlers<typeof activityRoutes> {
   const seckill = seckillService(ctx);
   const bargain = bargainService(ctx);
+  const combination = combinationService(ctx);
   const poster = (kind: ActivityKind, uid: number, id: number, origin: string) => {
     const p = POSTERS[kind];
     if (!p) throw notFound(POSTER_MISSING[kind]);
@@ -57,6 +77,11 @@ export function activityHandlers(ctx: ShopContext): Handlers<typeof activityRout
       return null;
     },
     getBargainPoster: (args, req) => poster('bargain', req.user.uid, args.bargainId, shopOrigin(ctx, req.raw)),
+    getCombinationList: (args) => combination.list(args),
+    getCombinationDetail: (args, req) => combination.detail(req.user.uid, args.id, shopOrigin(ctx, req.raw)),
+    scombinationCode: (args, req) => combination.code(args.id, shopOrigin(ctx, req.raw)),
+    getCombinationPink: (args, req) => combination.pink(req.user.uid, args.id),
+    postCombinationRemove: (args, req) => cancelPink(ctx, req.user.uid, args),
     getCombinationPoster: (args, req) => poster('combination', req.user.uid, args.id, shopOrigin(ctx, req.raw)),
   };
 }

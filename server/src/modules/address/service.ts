@@ -1,4 +1,5 @@
 import type { Args, Reply } from '@brimly/contract';
+import { PHONE_PATTERN } from '@brimly/contract/limits';
 import type { ShopContext } from '../../context.ts';
 import { inTransaction, type Executor } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
@@ -11,7 +12,6 @@ type AddressRecord = Reply<'getAddressDetail'>;
 export const MAX_ADDRESSES = 30;
 export const MAX_NAME_CHARS = 20;
 export const MAX_DETAIL_CHARS = 100;
-const PHONE_RULE = /^1[3-9]\d{9}$/;
 // Every argument is already free of junk characters; tabs and line breaks, which other texts
 // may hold, have no place on a parcel label either.
 const UNUSABLE = /\p{Cc}/u;
@@ -46,7 +46,7 @@ export function checkAddress(args: Args<'editAddress'>): AddressFields {
   const realName = text(args.realName, { empty: ADDRESS_MSG.nameEmpty, long: ADDRESS_MSG.nameLong, bad: ADDRESS_MSG.nameBad }, MAX_NAME_CHARS);
   const phone = args.phone.trim();
   if (!phone) throw badRequest(ADDRESS_MSG.phoneEmpty);
-  if (!PHONE_RULE.test(phone)) throw badRequest(ADDRESS_MSG.phoneBad);
+  if (!PHONE_PATTERN.test(phone)) throw badRequest(ADDRESS_MSG.phoneBad);
   const { province, city, district, cityId } = args.address;
   if (!cityId || !province || !city) throw badRequest(ADDRESS_MSG.regionEmpty);
   // The names must be the ones the tree holds for the city, so an order never ships to a

@@ -63,7 +63,7 @@ export function spreadPoster(ctx: ShopContext) {
     const layers: { input: Buffer; top: number; left: number }[] = [];
     if (pic) {
       try {
-        layers.push({ input: await sharp(pic.data).resize(W, PICTURE_H, { fit: 'cover' }).png().toBuffer(), top: 0, left: 0 });
+        layers.push({ input: await sharp(pic.data).resize(W, PICTURE_H, { fit: 'contain', background: '#e8f3de' }).png().toBuffer(), top: 0, left: 0 });
       } catch {
         // A picture sharp cannot read leaves the shop's name on its plain ground.
       }

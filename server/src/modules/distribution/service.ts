@@ -33,7 +33,8 @@ export const OPEN_EXTRACTS_MAX = 5;
 
 const CHANNEL_TITLE = { bank: '提现至银行卡', weixin: '提现至微信', alipay: '提现至支付宝' } as const;
 const STATUS_MARK: Record<number, string> = { 0: '审核中', 1: '已提现', [-1]: '未通过' };
-const MONEY_TYPED = /^\d{1,9}(\.\d{1,2})?$/;
+// Up to 9,999,999.99: the fen still fit the 32-bit money columns.
+const MONEY_TYPED = /^\d{1,7}(\.\d{1,2})?$/;
 const CARD = /^\d{12,19}$/;
 
 /** The shop's yesterday, and when the clock alone turns it into another day. */

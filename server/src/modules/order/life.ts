@@ -6,7 +6,7 @@ import type { TrackEntry } from '../../express/index.ts';
 import { badRequest, notFound, ShopError } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import { apply, TransitionRefused, type TransitionName } from './machine.ts';
-import { orderRecord } from './record.ts';
+import { orderRecord, type RecordOrder } from './record.ts';
 import { orderRepository, type OrderRow } from './repository.ts';
 import { ORDER_MSG } from './service.ts';
 import { lifeRepository, type LifeRepository } from './lifeRepository.ts';
@@ -18,7 +18,7 @@ const TRACK_DOWN = '物流查询暂不可用，请稍后重试';
 type Record = Reply<'getOrderDetail'>;
 
 /** Orders as the pages show them, with their lines and pickup stores read in one query each. */
-export async function recordsOf(repo: LifeRepository, orders: OrderRow[]): Promise<Record[]> {
+export async function recordsOf(repo: LifeRepository, orders: RecordOrder[]): Promise<Record[]> {
   if (!orders.length) return [];
   const [lines, stores] = await Promise.all([
     repo.linesOf(orders.map((o) => o.id)),

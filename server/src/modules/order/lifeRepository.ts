@@ -4,6 +4,7 @@ import type { ProductRepliesTable } from '../../db/catalogueSchema.ts';
 import type { Executor } from '../../db/transaction.ts';
 import type { OrderRow } from './repository.ts';
 import { inTab, type OrderTab } from './tabs.ts';
+import { RECORD_COLUMNS, type RecordOrder } from './record.ts';
 
 /** Review filters on the product score: 1 good (4-5), 2 middling (3), 3 poor (1-2); an unrated review (0) is in none. */
 export type ReviewFilter = 0 | 1 | 2 | 3;
@@ -15,10 +16,11 @@ const SCORE_RANGE: Record<1 | 2 | 3, [number, number]> = { 1: [4, 5], 2: [3, 3],
  */
 export function lifeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
   return {
-    async listPage(uid: number, tab: OrderTab, now: number, page: { offset: number; limit: number; beforeId?: number }, db: Executor = ctx.db): Promise<OrderRow[]> {
+    /** Only what the list's records show. */
+    async listPage(uid: number, tab: OrderTab, now: number, page: { offset: number; limit: number; beforeId?: number }, db: Executor = ctx.db): Promise<RecordOrder[]> {
       let q = db
         .selectFrom('orders')
-        .selectAll()
+        .select(RECORD_COLUMNS)
         .where('uid', '=', uid)
         .where((eb) => inTab(eb, tab, now));
       if (page.beforeId !== undefined) q = q.where('id', '<', page.beforeId);

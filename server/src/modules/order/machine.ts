@@ -4,7 +4,7 @@ import type { OrdersTable } from '../../db/orderSchema.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { ShopError } from '../../http/errors.ts';
 import { Status } from '@brimly/contract';
-import { giveBackActivity, takeActivity } from '../activity/index.ts';
+import { activityPaid, giveBackActivity, takeActivity } from '../activity/index.ts';
 import { voidPayments } from '../../payment/service.ts';
 import { balanceLedger, pointsLedger } from '../wallet/ledger.ts';
 import { accrueCommission, reverseCommission, startCommissionFreeze } from '../distribution/commission.ts';
@@ -377,6 +377,7 @@ export const transitions = {
         const ok = await balanceLedger.move(trx, o.uid, -o.pay_price, { kind: 'order_pay', ref: o.order_id, title: '购买商品', now: p.now });
         if (!ok) throw new TransitionRefused(BALANCE_SHORT, 'unpaid');
       }
+      await activityPaid(trx, o, p.now);
       await accrueCommission(trx, o, p.now);
     },
   } satisfies Transition<PayParams>,

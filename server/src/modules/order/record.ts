@@ -1,4 +1,5 @@
 import type { Reply } from '@brimly/contract';
+import { payTypeText } from '@brimly/contract/limits';
 import { yuan } from '../../money.ts';
 import { shopTime } from '../store/service.ts';
 import { STATUS_CODE, type OrderState } from './machine.ts';
@@ -6,7 +7,44 @@ import type { OrderLineRow, OrderRow } from './repository.ts';
 
 type Record = Reply<'getOrderDetail'>;
 
-const PAY_TYPE_TEXT: { [k: string]: string } = { weixin: '微信支付', yue: '余额支付' };
+/** The columns of an order its record shows (with `id` and `store_id` to find its lines and store): what lists read. */
+export const RECORD_COLUMNS = [
+  'id',
+  'store_id',
+  'order_id',
+  'state',
+  'shipping_type',
+  'created_at',
+  'paid',
+  'pay_type',
+  'pay_time',
+  'close_at',
+  'delivery_type',
+  'delivery_name',
+  'delivery_id',
+  'refund_status',
+  'refund_reason',
+  'verify_code',
+  'real_name',
+  'user_phone',
+  'user_address',
+  'seckill_id',
+  'bargain_id',
+  'combination_id',
+  'pink_id',
+  'total_num',
+  'mark',
+  'total_price',
+  'vip_price',
+  'coupon_id',
+  'coupon_price',
+  'use_integral',
+  'deduction_price',
+  'pay_postage',
+  'pay_price',
+] as const satisfies readonly (keyof OrderRow)[];
+
+export type RecordOrder = Pick<OrderRow, (typeof RECORD_COLUMNS)[number]>;
 
 /** The state's title and header text; pickup orders wait for a write-off, not a shipment. */
 function stateTexts(state: OrderState, pickup: boolean): { title: string; msg: string } {
@@ -33,7 +71,7 @@ function stateTexts(state: OrderState, pickup: boolean): { title: string; msg: s
 /** The key the review form names a goods line by; every lookup by it also names the shopper. */
 export const lineKey = (lineId: number) => String(lineId);
 
-export function orderRecord(o: OrderRow, lines: OrderLineRow[], store: { id: number; name: string; phone: string; address: string; detailed_address: string; day_time: string; latitude: number; longitude: number } | null): Record {
+export function orderRecord(o: RecordOrder, lines: OrderLineRow[], store: { id: number; name: string; phone: string; address: string; detailed_address: string; day_time: string; latitude: number; longitude: number } | null): Record {
   const state = o.state as OrderState;
   const pickup = o.shipping_type === 2;
   const texts = stateTexts(state, pickup);
@@ -44,7 +82,7 @@ export function orderRecord(o: OrderRow, lines: OrderLineRow[], store: { id: num
       _type: STATUS_CODE[state],
       _title: texts.title,
       _msg: texts.msg,
-      _payType: o.paid ? (PAY_TYPE_TEXT[o.pay_type] ?? o.pay_type) : '未支付',
+      _payType: o.paid ? payTypeText(o.pay_type) : '未支付',
       type: STATUS_CODE[state],
     },
     isCancel: state === 'cancelled' ? 1 : 0,

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Args, Reply } from '@brimly/contract';
+import { CONTACT_NAME_PATTERN, PHONE_PATTERN } from '@brimly/contract/limits';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound, ShopError } from '../../http/errors.ts';
 import { ACTIVITY_ALONE, activityUnitPrice } from '../activity/index.ts';
@@ -41,8 +42,6 @@ export const ORDER_MSG = {
 
 const MARK_MAX = 150;
 const CART_IDS_MAX = 100;
-const PHONE = /^1[3-9]\d{9}$/;
-const CONTACT = /^[\u4e00-\u9fa5A-Za-z0-9_]{2,16}$/;
 
 /** "12,13" as distinct line ids; null when it is not such a list. */
 function cartIds(text: string): number[] | null {
@@ -269,7 +268,7 @@ export function orderService(ctx: ShopContext) {
       // The order's activity ids are its lines'; ids the page sends are not believed, only checked.
       const own = lines[0]!;
       const sentOther = (sent: number | undefined, line: number) => !!sent && sent !== line;
-      if (sentOther(args.seckillId, own.seckillId) || sentOther(args.bargainId, own.bargainId) || sentOther(args.combinationId, own.combinationId) || args.pinkId) {
+      if (sentOther(args.seckillId, own.seckillId) || sentOther(args.bargainId, own.bargainId) || sentOther(args.combinationId, own.combinationId) || (args.pinkId && !own.combinationId)) {
         throw badRequest(ORDER_MSG.activity);
       }
       const mark = (args.mark ?? '').trim();
@@ -288,8 +287,8 @@ export function orderService(ctx: ShopContext) {
         const name = (args.realName ?? '').trim();
         const phone = (args.phone ?? '').trim();
         if (!name || !phone) throw badRequest(ORDER_MSG.noContact);
-        if (!PHONE.test(phone)) throw badRequest(ORDER_MSG.badPhone);
-        if (!CONTACT.test(name)) throw badRequest(ORDER_MSG.badName);
+        if (!PHONE_PATTERN.test(phone)) throw badRequest(ORDER_MSG.badPhone);
+        if (!CONTACT_NAME_PATTERN.test(name)) throw badRequest(ORDER_MSG.badName);
         if (!args.storeId) throw badRequest(ORDER_MSG.noStore);
         if (!(await repo.shownStore(args.storeId))) throw notFound(ORDER_MSG.storeMissing);
         receiver = { real_name: name, user_phone: phone, user_address: '', address_id: 0, store_id: args.storeId };
@@ -330,6 +329,8 @@ export function orderService(ctx: ShopContext) {
               seckill_id: own.seckillId,
               bargain_id: own.bargainId,
               combination_id: own.combinationId,
+              // The group a group purchase joins; checked and seated by the activity in this transaction.
+              pink_id: own.combinationId ? (args.pinkId ?? 0) : 0,
               verify_code: args.shippingType === 2 ? String(randomInt(0, 1e12)).padStart(12, '0') : '',
               close_at: now + settings.unpaidCloseSeconds,
               created_at: now,

@@ -1,6 +1,7 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { compiledOnce } from '../../db/compiledOnce.ts';
 import type { Database } from '../../db/index.ts';
+import { COUNTED_STATES } from '../../db/migrations/030_order_counts.ts';
 import type { OrderState } from './machine.ts';
 
 /** The order list's tabs: "" every order the shopper sees, else one status code. */
@@ -10,7 +11,8 @@ type Orders = ExpressionBuilder<Database, 'orders'>;
 
 /** The states each tab lists; "" adds the orders under refund and refunded. */
 const TAB_STATES: Record<Exclude<OrderTab, ''>, OrderState> = { 0: 'unpaid', 1: 'paid', 2: 'shipped', 3: 'received', 4: 'completed' };
-const LISTED: OrderState[] = ['unpaid', 'paid', 'shipped', 'received', 'completed', 'refunding', 'refunded'];
+// The kept counts hold the same states (a change here needs a migration moving their triggers too).
+const LISTED: OrderState[] = ['unpaid', ...COUNTED_STATES];
 
 /**
  * What the shopper's order list shows: not deleted, not closed, and an unpaid order only while
@@ -30,40 +32,43 @@ export function inTab(eb: Orders, tab: OrderTab, now: number) {
 }
 
 // Read by the user record and the order page's figures: compiled once (see compiledOnce).
-const countsByState = compiledOnce((db: Kysely<Database>, uid: number, now: number) =>
+const countedOf = compiledOnce((db: Kysely<Database>, uid: number) =>
+  db.selectFrom('order_counts').select(['paid', 'shipped', 'received', 'completed', 'refunding', 'refunded', 'paid_fen']).where('uid', '=', uid),
+);
+
+// The state as a literal, so the partial index of unpaid orders serves it on both databases;
+// that index holds only orders not yet paid or closed, so this reads no more than those.
+const unpaidOf = compiledOnce((db: Kysely<Database>, uid: number, now: number) =>
   db
     .selectFrom('orders')
-    .select([
-      'state',
-      (eb) => eb.fn.countAll<number>().as('n'),
-      (eb) => eb.fn.sum<number>('pay_price').as('paid'),
-      (eb) => eb.fn.min<number>('close_at').as('first_close'),
-    ])
+    .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.min<number>('close_at').as('first_close')])
     .where('uid', '=', uid)
-    .where((eb) => listed(eb, now))
-    .groupBy('state'),
+    .where('state', '=', sql.lit('unpaid'))
+    .where('close_at', '>', now)
+    .where('is_del', '=', 0),
 );
 
 /**
  * Orders per state among the listed ones, what the paid ones came to (fen), and the moment the
  * first unpaid one leaves the list (its `close_at`; null when none is unpaid): the counts hold
- * until then or the next write.
+ * until then or the next write. The paid states are kept counts (see 030_order_counts.ts), the
+ * unpaid ones counted here, so neither grows with the shopper's history.
  */
 export async function tabCounts(db: Kysely<Database>, uid: number, now: number) {
-  const rows = await countsByState(db, uid, now);
-  const n = (s: OrderState) => Number(rows.find((r) => r.state === s)?.n ?? 0);
-  const paidIn = (s: OrderState) => Number(rows.find((r) => r.state === s)?.paid ?? 0);
-  const firstClose = rows.find((r) => r.state === 'unpaid')?.first_close;
+  const [[kept], [unpaid]] = await Promise.all([countedOf(db, uid), unpaidOf(db, uid, now)]);
+  const n = (s: Exclude<OrderState, 'unpaid' | 'cancelled'>) => Number(kept?.[s] ?? 0);
+  const unpaidCount = Number(unpaid?.n ?? 0);
+  const firstClose = unpaid?.first_close;
   return {
-    all: rows.reduce((t, r) => t + Number(r.n), 0),
+    all: unpaidCount + n('paid') + n('shipped') + n('received') + n('completed') + n('refunding') + n('refunded'),
     // A refunded order's money went back; an unpaid one's never came.
-    paidFen: (['paid', 'shipped', 'received', 'completed', 'refunding'] as OrderState[]).reduce((t, s) => t + paidIn(s), 0),
-    unpaid: n('unpaid'),
+    paidFen: Number(kept?.paid_fen ?? 0),
+    unpaid: unpaidCount,
     paid: n('paid'),
     shipped: n('shipped'),
     received: n('received'),
     completed: n('completed'),
     refunding: n('refunding'),
-    unpaidUntil: firstClose === undefined || firstClose === null ? null : Number(firstClose),
+    unpaidUntil: unpaidCount === 0 || firstClose === undefined || firstClose === null ? null : Number(firstClose),
   };
 }

@@ -1,4 +1,5 @@
 import { Status, VERIFY_CODE_LENGTH, type Args, type Reply } from '@brimly/contract';
+import { payTypeText, PHONE_PATTERN } from '@brimly/contract/limits';
 import type { Kysely } from 'kysely';
 import type { ShopContext } from '../../context.ts';
 import type { Database } from '../../db/index.ts';
@@ -46,12 +47,9 @@ const TAB_STATES: Record<number, OrderState[]> = {
   [-3]: ['refunding', 'refunded'],
 };
 
-const PAY_TYPE_TEXT: Record<string, string> = { weixin: '微信支付', yue: '余额支付', offline: '线下支付' };
-
 /** The columns an audit row compares before and after. */
 const AUDITED = ['state', 'paid', 'pay_type', 'pay_time', 'pay_price', 'remark', 'refund_status', 'refund_price', 'refund_reason', 'delivery_type', 'delivery_name', 'delivery_id', 'verified_at'] as const;
 
-const PHONE = /^1[3-9]\d{9}$/;
 const LOOKUP_WINDOW = 60;
 
 /**
@@ -107,7 +105,7 @@ export function staffOrderService(ctx: ShopContext) {
         refund_reason_wap: o.refund_reason_wap,
         refund_reason_wap_explain: o.refund_reason_wap_explain,
         refund_reason: o.refund_reason,
-        _status: { _type: status._type, _title: status._title, _payType: o.paid ? (PAY_TYPE_TEXT[o.pay_type] ?? o.pay_type) : '未支付' },
+        _status: { _type: status._type, _title: status._title, _payType: o.paid ? payTypeText(o.pay_type) : '未支付' },
         remark: o.remark,
         nickname: user ? user.nickname || user.account : '',
         real_name: o.real_name,
@@ -258,7 +256,7 @@ export function staffOrderService(ctx: ShopContext) {
         }
         case 'send':
           if (!name) throw badRequest(STAFF_ORDER_MSG.noCourier);
-          if (!PHONE.test(id)) throw badRequest(STAFF_ORDER_MSG.badCourierPhone);
+          if (!PHONE_PATTERN.test(id)) throw badRequest(STAFF_ORDER_MSG.badCourierPhone);
           ship = { deliveryName: name, deliveryCode: '', deliveryId: id };
           break;
         case 'fictitious':

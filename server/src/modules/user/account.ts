@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Args, Reply } from '@brimly/contract';
+import { PHONE_PATTERN } from '@brimly/contract/limits';
 import type { ShopContext } from '../../context.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { inTransaction } from '../../db/transaction.ts';
@@ -15,14 +16,12 @@ import { loginAttempts } from './loginAttempts.ts';
 import { smsCodes } from './smsCodes.ts';
 import type { TokenService } from './tokens.ts';
 
-const PHONE_RULE = /^1[3-9]\d{9}$/;
-
 /**
  * A name a shopper may choose for an account: never one shaped like a phone number, because a
  * phone-shaped login reaches the account that holds that phone now.
  */
 export function accountNameAllowed(name: string): boolean {
-  return name.trim().length > 0 && !PHONE_RULE.test(name.trim());
+  return name.trim().length > 0 && !PHONE_PATTERN.test(name.trim());
 }
 
 export const ACCOUNT_MSG = {
@@ -48,7 +47,7 @@ type Outcome<N extends 'bindingPhone' | 'updatePhone'> = { data: Reply<N>; msg: 
 function phoneOf(raw: string): string {
   const phone = raw.trim();
   if (!phone) throw badRequest(ACCOUNT_MSG.phoneEmpty);
-  if (!PHONE_RULE.test(phone)) throw badRequest(ACCOUNT_MSG.phoneBad);
+  if (!PHONE_PATTERN.test(phone)) throw badRequest(ACCOUNT_MSG.phoneBad);
   return phone;
 }
 
@@ -147,7 +146,7 @@ export function accountService(ctx: ShopContext, tokens: TokenService, recordOf:
       if (!args.password) throw badRequest(ACCOUNT_MSG.passwordEmpty);
       // A phone number reaches whoever holds that phone now, even when an account that once
       // held it is still named by it.
-      const user = PHONE_RULE.test(account) ? await users.byPhone(account) : await users.byAccount(account);
+      const user = PHONE_PATTERN.test(account) ? await users.byPhone(account) : await users.byAccount(account);
       const tries = await attempts.begin(user ? `uid:${user.id}` : `name:${account.toLowerCase()}`, ip);
       // Unknown account and wrong password read and take alike.
       const ok = await verifyPassword(args.password, user?.password_hash ?? '');

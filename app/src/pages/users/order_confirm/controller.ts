@@ -9,6 +9,7 @@ import { $h } from '../../../utils/decimal';
 import { hasActivity } from '../../../utils/order';
 import { storedPosition } from '../../../utils/position';
 import { LOGIN_ENDED } from '@brimly/contract/status';
+import { CONTACT_NAME_PATTERN } from '@brimly/contract/limits';
 import { failureText, RequestError } from '../../../utils/request';
 import { tripQuery } from '../../../utils/checkoutTrip';
 import { checkPhone } from '../../../utils/util';
@@ -43,8 +44,6 @@ export const STORE_QUERY = { page: 1, limit: 10 } as const;
 export const ADDRESS_WINDOW_LIMIT = 20;
 export const BOUNCE_MS = 500;
 const WEB_PAY_DELAY_MS = 100;
-/** A pickup contact: 2 to 16 Chinese characters, Latin letters, digits or "_". */
-const CONTACT_NAME = /^[\u4e00-\u9fa5A-Za-z0-9_]{2,16}$/;
 
 const int = (v: unknown) => {
   const n = Number.parseInt(String(v ?? ''), 10);
@@ -400,7 +399,7 @@ export function createOrderConfirm(ctx: AppContext) {
       const tel = state.contactsTel.trim();
       if (!name || !tel) return CONFIRM_MSG.noContact;
       if (!checkPhone(tel)) return CONFIRM_MSG.badPhone;
-      if (!CONTACT_NAME.test(name)) return CONFIRM_MSG.badName;
+      if (!CONTACT_NAME_PATTERN.test(name)) return CONFIRM_MSG.badName;
       if (!state.storeList.length || !state.systemStore.id) return CONFIRM_MSG.noStore;
     }
     return null;
