@@ -3,8 +3,6 @@ import App from './App.vue';
 import { createAppContext } from './context';
 import { OFFLINE_NOTICE } from './config/app';
 import { createWebPlatform } from './platform/web';
-import { installKeyActivation } from './platform/web/keyboard';
-import { installLiveRegion } from './platform/web/live';
 import { registerServiceWorker, watchConnection } from './platform/web/offline';
 import { APP_CONTEXT } from './platform/vue';
 import { installGuard, launch, stackRules } from './startup';
@@ -23,9 +21,6 @@ web.payService.connect({
   send: (p, action) =>
     ctx.api.sandboxPay({ timeStamp: p.timeStamp, nonceStr: p.nonceStr, package: p.package, signType: p.signType, paySign: p.paySign, action }).then((r) => r.data.result),
 });
-// Enter and Space on every control; the one live region toasts are read from.
-installKeyActivation(document);
-installLiveRegion(document);
 // 2. The page router's guard.
 installGuard(ctx);
 // 3. Services every page can reach.
@@ -43,6 +38,8 @@ web.navigator.start();
 app.mount('#app');
 // 5. Launch.
 launch(ctx);
+// Enter and Space on every control, loaded beside the first page rather than in the shell.
+void import('./platform/web/keyboard').then((m) => m.installKeyActivation(document));
 // 6. Offline: the service worker keeps the app and the last catalogue pages; the shopper is told
 // when the network goes, since buying, paying and signing in need it.
 watchConnection((online) => {

@@ -33,16 +33,6 @@ export function createNav(nav: Navigator) {
     back(delta = 1): void {
       nav.navigateBack(delta);
     },
-    /**
-     * Back one page, or, when nothing is below (the page was opened by its address), on to
-     * `parent`, the page it naturally belongs under: a page that is done never leaves the
-     * shopper stuck on it.
-     */
-    backOr<Q extends PageQuery>(parent: Page<Q>, ...[query]: QueryArg<Q>): void {
-      if (nav.getCurrentPages().length > 1) nav.navigateBack(1);
-      else if (isTabPath(parent.path)) nav.switchTab(parent.path);
-      else nav.redirectTo(pageUrl(parent, query));
-    },
     openUrl,
   };
 }

@@ -1,7 +1,8 @@
 /**
  * The app's one live region: toasts carry every error and success message, and Vant draws them
  * as a popup a screen reader does not read out. Each message is also written here, in a region
- * that is on the page from the start (a region added with its text is not announced).
+ * that is on the page before its text (a region added with its text is not announced): it is
+ * added empty with the first toast, and every message is written a moment after.
  */
 let region: HTMLElement | null = null;
 
@@ -24,4 +25,13 @@ export function announce(text: string): void {
   window.setTimeout(() => {
     el.textContent = text;
   }, 50);
+}
+
+/** The live region reads a toast's message; the toast's box is drawn only, never a tab stop or a second voice. */
+export function quietToastBoxes(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+    el.setAttribute('aria-hidden', 'true');
+    el.removeAttribute('tabindex');
+    el.removeAttribute('role');
+  }
 }

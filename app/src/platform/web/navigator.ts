@@ -101,29 +101,20 @@ export function createWebNavigator(rules: StackRules) {
 
   const titles = reactive(new Map<number, string>());
 
-  /** The same address written the way `urlOf` writes it. */
-  const normal = (url: string) => {
-    const [path, search = ''] = url.split('?');
-    const q = new URLSearchParams(search).toString();
-    return `${path}${q ? `?${q}` : ''}`;
-  };
-
   /**
    * After a reload the history still holds the pages that were under this one: the stack is
    * built again from the address list the entry keeps, so the back arrow and the browser's
    * back both return to the page below (each page below loads as it opens again).
    */
-  function restore(here: string): boolean {
+  function restore(): boolean {
+    // An entry's state is its own: an address typed anew starts an entry without one.
     const saved = history.state as HistoryMark | null;
     const urls = saved?.brimly && Array.isArray(saved.stack) ? saved.stack : [];
-    if (urls.length < 2 || urls.length !== saved?.depth || normal(urls[urls.length - 1]!) !== normal(here)) return false;
+    if (urls.length < 2 || urls.length !== saved?.depth) return false;
     suppressSync = true;
-    try {
-      if (!stack.open('relaunch', urls[0]!)) return false;
-      for (const url of urls.slice(1)) if (!stack.open('push', url)) return false;
-    } finally {
-      suppressSync = false;
-    }
+    const ok = stack.open('relaunch', urls[0]!) && urls.slice(1).every((url) => stack.open('push', url));
+    suppressSync = false;
+    if (!ok) return false;
     history.replaceState(mark(stack.top()!, stack.state.stack.length), '', urlOf(stack.top()!));
     return true;
   }
@@ -131,7 +122,7 @@ export function createWebNavigator(rules: StackRules) {
   /** Opens the page the address names, as the first page of the stack (or on the stack it had before a reload). */
   function start() {
     const here = `${location.pathname}${location.search}`;
-    if (restore(here)) return;
+    if (restore()) return;
     const ok = stack.open('relaunch', here);
     if (ok) history.replaceState(mark(stack.top()!, 1), '', urlOf(stack.top()!));
     else if (!stack.top()) stack.open('relaunch', rules.entryPath);

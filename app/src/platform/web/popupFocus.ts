@@ -1,86 +1,12 @@
-import { createFocusTrap, type FocusTrap } from 'focus-trap';
-import { tabbable } from 'tabbable';
 import type { Directive } from 'vue';
+import type { PopupFocusOptions } from './focusHold';
 
 /**
- * Every popup of the app holds the keyboard the same way: focus moves into it when it opens,
- * Tab and Shift+Tab stay inside while it is open, Escape closes it, and on closing focus goes
- * back to the control that opened it. focus-trap does the holding (it keeps a stack, so a
- * dialog over a sheet hands focus back to the sheet); this module finds the popup's box, names
- * it, and takes Vant's overlay out of the tab order (a tap on it still closes the popup).
+ * Every popup of the app holds the keyboard the same way (see `focusHold.ts`). The holding
+ * code (focus-trap) loads with the first popup that opens, so pages that only might open one,
+ * the start page among them, do not carry it.
  */
-export interface PopupFocusOptions {
-  /** Closes the popup as its own close control would (Escape calls it). */
-  onEscape(): void;
-  /** The popup's name for a screen reader, unless it already has one. */
-  label?: string;
-  /** Controls outside the box that act for it (a sheet's confirm in the page's footer under it). */
-  also?: HTMLElement[];
-}
-
-const DIALOG = '[role="dialog"], [role="alertdialog"]';
-
-/** The overlay Vant draws under a popup: the popup's element sibling with the overlay class. */
-function overlayOf(box: HTMLElement): HTMLElement | null {
-  for (let el = box.previousElementSibling; el; el = el.previousElementSibling) {
-    if (el.classList.contains('van-overlay')) return el as HTMLElement;
-  }
-  return null;
-}
-
-/** Takes the keyboard into `box` until the answered release is called. */
-export function holdFocus(box: HTMLElement, opts: PopupFocusOptions): () => void {
-  // Vant's dialog writes its title itself into aria-labelledby, which names no element: it becomes the label.
-  const labelledBy = box.getAttribute('aria-labelledby');
-  if (labelledBy && !labelledBy.split(/\s+/).every((id) => document.getElementById(id))) {
-    box.removeAttribute('aria-labelledby');
-    box.setAttribute('aria-label', labelledBy);
-  }
-  if (opts.label && !box.hasAttribute('aria-label') && !box.hasAttribute('aria-labelledby')) box.setAttribute('aria-label', opts.label);
-  if (box.getAttribute('role') === 'dialog') box.setAttribute('aria-modal', 'true');
-  // Vant makes its popup box a tab stop of its own; focus goes to the first control instead.
-  if (box.getAttribute('tabindex') === '0') box.setAttribute('tabindex', '-1');
-  const overlay = overlayOf(box);
-  if (overlay) {
-    overlay.setAttribute('tabindex', '-1');
-    overlay.setAttribute('aria-hidden', 'true');
-    overlay.removeAttribute('role');
-  }
-  // Vant's picker columns are lists of buttons, which is neither a list nor a choice to a screen
-  // reader: they read as list boxes of options.
-  const mendPickers = () => {
-    const title = box.querySelector('.van-picker__title')?.textContent?.trim() || '选项';
-    const columns = box.querySelectorAll('.van-picker-column__wrapper');
-    for (const [i, column] of [...columns].entries()) {
-      column.setAttribute('role', 'listbox');
-      column.setAttribute('aria-label', columns.length > 1 ? `${title}（第${i + 1}列）` : title);
-      for (const item of column.children) if (item.getAttribute('role') !== 'option') item.setAttribute('role', 'option');
-    }
-  };
-  mendPickers();
-  // Columns get new items as a choice changes (a province's cities).
-  const watcher = new MutationObserver(mendPickers);
-  watcher.observe(box, { childList: true, subtree: true });
-  const trap: FocusTrap = createFocusTrap([box, ...(opts.also ?? [])], {
-    fallbackFocus: box,
-    // Into the popup itself, even when the control that opened it is one of the `also` ones.
-    initialFocus: () => tabbable(box, { displayCheck: 'legacy-full' })[0] ?? box,
-    escapeDeactivates: () => {
-      opts.onEscape();
-      // The popup's own closing releases the hold, and with it gives focus back.
-      return false;
-    },
-    allowOutsideClick: true,
-    returnFocusOnDeactivate: true,
-    // The box slides in: tabbable checks layout, which a transform does not hide.
-    tabbableOptions: { displayCheck: 'legacy-full' },
-  });
-  trap.activate();
-  return () => {
-    watcher.disconnect();
-    trap.deactivate();
-  };
-}
+const loadHold = () => import('./focusHold').then((m) => m.holdFocus);
 
 export interface PopupFocusValue {
   /** Whether the popup shows. */
@@ -95,15 +21,26 @@ export interface PopupFocusValue {
   also?: string;
 }
 
-type Held = HTMLElement & { __releaseFocus?: () => void; __popup?: PopupFocusValue };
+type Held = HTMLElement & { __releaseFocus?: () => void; __popup?: PopupFocusValue; __holding?: boolean };
+
+const DIALOG = '[role="dialog"], [role="alertdialog"]';
+
+function hold(el: Held, holdFocus: (box: HTMLElement, opts: PopupFocusOptions) => () => void) {
+  const value = el.__popup;
+  if (!value?.open || el.__releaseFocus || !el.isConnected) return;
+  const box = (el.closest(DIALOG) as HTMLElement | null) ?? el;
+  const layer = el.closest('[data-page-key]') ?? document;
+  const also = value.also ? [...layer.querySelectorAll<HTMLElement>(value.also)] : [];
+  el.__releaseFocus = holdFocus(box, { onEscape: () => el.__popup?.close(), label: value.label, also });
+}
 
 function sync(el: Held, value: PopupFocusValue) {
   el.__popup = value;
-  if (value.open && !el.__releaseFocus) {
-    const box = (el.closest(DIALOG) as HTMLElement | null) ?? el;
-    const layer = el.closest('[data-page-key]') ?? document;
-    const also = value.also ? [...layer.querySelectorAll<HTMLElement>(value.also)] : [];
-    el.__releaseFocus = holdFocus(box, { onEscape: () => el.__popup?.close(), label: value.label, also });
+  if (value.open && !el.__releaseFocus && !el.__holding) {
+    el.__holding = true;
+    void loadHold()
+      .then((holdFocus) => hold(el, holdFocus))
+      .finally(() => (el.__holding = false));
   } else if (!value.open && el.__releaseFocus) {
     el.__releaseFocus();
     el.__releaseFocus = undefined;
@@ -123,6 +60,7 @@ export const vPopupFocus: Directive<Held, PopupFocusValue> = {
     sync(el, value);
   },
   beforeUnmount(el) {
+    el.__popup = undefined;
     el.__releaseFocus?.();
     el.__releaseFocus = undefined;
   },

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Reply } from '@brimly/contract';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
+import { backOr } from '../../../utils/backOr';
 import { pages } from '../../../config/pages';
 import { refusalOf } from '../orderList/controller';
 
@@ -91,7 +92,7 @@ export function createAdminDelivery(ctx: AppContext) {
         const res = await ctx.api.setAdminOrderDelivery(record);
         await ctx.util.Tips({ title: res.msg, icon: 'success', mask: true });
         // Stays busy: the page leaves after the message.
-        ctx.platform.timers.setTimeout(() => ctx.util.nav.backOr(pages.adminOrderList), 2000);
+        ctx.platform.timers.setTimeout(() => backOr(ctx.platform.nav, pages.adminOrderList), 2000);
       } catch (err) {
         state.busy = false;
         await ctx.util.Tips({ title: err });

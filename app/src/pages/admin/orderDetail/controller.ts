@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
+import { backOr } from '../../../utils/backOr';
 import { pages } from '../../../config/pages';
 import { $h } from '../../../utils/decimal';
 import { confirmOfflinePay, orderActions, saveFromDialog, type DialogMode, type DialogValues, type StaffOrder } from '../../../components/priceChange/save';
@@ -32,7 +33,7 @@ export function createAdminOrderDetail(ctx: AppContext) {
     } catch (err) {
       if (mine !== generation) return;
       await ctx.util.Tips({ title: err });
-      ctx.util.nav.backOr(pages.adminOrderList);
+      backOr(ctx.platform.nav, pages.adminOrderList);
     }
   }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { backOr } from '../../../utils/backOr';
 import { pages, pageUrl } from '../../../config/pages';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
@@ -152,7 +153,7 @@ export function createUserInfo(ctx: AppContext) {
         });
         await store.dispatch('USERINFO', true).catch(() => undefined);
         await util.Tips({ title: res.msg, icon: 'success' });
-        util.nav.backOr(pages.user);
+        backOr(ctx.platform.nav, pages.user);
       } catch (err) {
         // The page and the shopper's edits stay, with the server's reason.
         void util.Tips({ title: hasText(err) ? err : INFO_MSG.saveFailed });
