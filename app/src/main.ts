@@ -3,7 +3,6 @@ import App from './App.vue';
 import { createAppContext } from './context';
 import { OFFLINE_NOTICE } from './config/app';
 import { createWebPlatform } from './platform/web';
-import { registerServiceWorker, watchConnection } from './platform/web/offline';
 import { APP_CONTEXT } from './platform/vue';
 import { installGuard, launch, stackRules } from './startup';
 // Vant's variables and the popup every dialog, toast and sheet is drawn on come first, so the
@@ -42,7 +41,10 @@ launch(ctx);
 void import('./platform/web/keyboard').then((m) => m.installKeyActivation(document));
 // 6. Offline: the service worker keeps the app and the last catalogue pages; the shopper is told
 // when the network goes, since buying, paying and signing in need it.
-watchConnection((online) => {
-  if (!online) void ctx.platform.feedback.toast({ title: OFFLINE_NOTICE, duration: 3000 });
+// The worker and the connection watch wait for the start page: neither is needed to show it.
+void import('./platform/web/offline').then(({ registerServiceWorker, watchConnection }) => {
+  watchConnection((online) => {
+    if (!online) void ctx.platform.feedback.toast({ title: OFFLINE_NOTICE, duration: 3000 });
+  });
+  registerServiceWorker();
 });
-registerServiceWorker();

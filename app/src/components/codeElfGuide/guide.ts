@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
+import { LAUNCH_FLAG } from '../../config/cache';
 import type { Storage } from '../../platform/types';
 
-/** Raw storage key: the guide has been skipped or finished on this install. */
-export const LAUNCH_FLAG = 'launchFlag';
+// The raw storage key saying the guide was skipped or finished lives with the other keys.
+export { LAUNCH_FLAG };
 export const GUIDE_SLIDES = 3;
 
 /** The first-launch guide: three slides, left by "跳过" or "立即体验". */

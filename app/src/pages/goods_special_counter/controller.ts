@@ -3,7 +3,7 @@ import type { Args, Reply } from '@brimly/contract';
 import { pages } from '../../config/pages';
 import type { AppContext } from '../../context';
 import type { PageController } from '../../platform/page';
-import { distanceText as metresText } from '../../utils/distance';
+import { distanceText as metresText } from '../../utils/position';
 import { storedPosition } from '../../utils/position';
 
 export type Counter = Reply<'getFpgList'>[number];

@@ -7,9 +7,9 @@ import type { PageController } from '../../platform/page';
 import { formatPrice, isMarkedDown } from '../../utils/price';
 import { openProduct, type ProductItem } from '../../utils/openProduct';
 import { createPaging } from '../../utils/paging';
-import { distanceText as metresText } from '../../utils/distance';
+import { distanceText as metresText } from '../../utils/position';
 import { storedPosition, storePosition } from '../../utils/position';
-import { LAUNCH_FLAG } from '../../components/codeElfGuide/guide';
+import { LAUNCH_FLAG } from '../../config/cache';
 import { keepSpreadFromLink } from '../../utils/index';
 
 export const DEFAULT_CITY = '西安';

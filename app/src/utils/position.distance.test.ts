@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceText } from './distance';
+import { distanceText } from './position';
 
 describe('distanceText', () => {
   it.each([
