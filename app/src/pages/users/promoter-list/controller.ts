@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { Reply } from '@brimly/contract';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
+import { loggedInPaging } from '../../../utils/loggedInPaging';
 import { createPaging } from '../../../utils/paging';
 
 export type Person = Reply<'spreadPeople'>['list'][number];
@@ -29,23 +30,12 @@ export function createPromoterList(ctx: AppContext) {
     },
     onError: (err) => void ctx.util.Tips({ title: err }),
   });
-  async function load(how: 'reset' | 'next') {
-    await paging[how]();
-    state.loaded = true;
-  }
+  const { load, onLoad, onReachBottom } = loggedInPaging(ctx, paging, state);
   return {
     state,
     paging,
-    onLoad() {
-      if (!ctx.store.getters.isLogin) {
-        ctx.login.toLogin();
-        return;
-      }
-      void load('reset');
-    },
-    onReachBottom() {
-      void load('next');
-    },
+    onLoad,
+    onReachBottom,
     setGrade(grade: 0 | 1) {
       if (grade === state.grade) return;
       state.grade = grade;

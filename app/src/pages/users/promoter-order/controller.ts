@@ -3,6 +3,7 @@ import type { Reply } from '@brimly/contract';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { groupByMonth } from '../../../utils/monthGroups';
+import { loggedInPaging } from '../../../utils/loggedInPaging';
 import { createPaging } from '../../../utils/paging';
 
 type Month = Reply<'spreadOrder'>['list'][number];
@@ -32,23 +33,12 @@ export function createPromoterOrder(ctx: AppContext) {
       groupByMonth(paging.state.list, (o) => o.month).map((g) => ({ time: g.month, count: g.items[0]!.monthCount, child: g.items })),
     ),
   });
-  async function load(how: 'reset' | 'next') {
-    await paging[how]();
-    state.loaded = true;
-  }
+  const { onLoad, onReachBottom } = loggedInPaging(ctx, paging, state);
   return {
     state,
     paging,
     isPaidOut,
-    onLoad() {
-      if (!ctx.store.getters.isLogin) {
-        ctx.login.toLogin();
-        return;
-      }
-      void load('reset');
-    },
-    onReachBottom() {
-      void load('next');
-    },
+    onLoad,
+    onReachBottom,
   } satisfies PageController & Record<string, unknown>;
 }

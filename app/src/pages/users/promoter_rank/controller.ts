@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { Reply } from '@brimly/contract';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
+import { loggedInPaging } from '../../../utils/loggedInPaging';
 import { createPaging } from '../../../utils/paging';
 import { RANK_TABS, periodOf } from '../commission_rank/controller';
 
@@ -26,23 +27,12 @@ export function createPromoterRank(ctx: AppContext) {
     rankList: computed((): PromoterEntry[] => paging.state.list.slice(3)),
     loaded: false,
   });
-  async function load(how: 'reset' | 'next') {
-    await paging[how]();
-    state.loaded = true;
-  }
+  const { load, onLoad, onReachBottom } = loggedInPaging(ctx, paging, state);
   return {
     state,
     paging,
-    onLoad() {
-      if (!ctx.store.getters.isLogin) {
-        ctx.login.toLogin();
-        return;
-      }
-      void load('reset');
-    },
-    onReachBottom() {
-      void load('next');
-    },
+    onLoad,
+    onReachBottom,
     switchTap(index: number) {
       if (index === state.active) return;
       state.active = index;
