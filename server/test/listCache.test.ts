@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Args, Reply } from '@brimly/contract';
 import { sql } from 'kysely';
 import type { Shop } from '../src/app.ts';
-import { listCache } from '../src/modules/store/listCache.ts';
+import { listCache } from '../src/http/kept/listCache.ts';
 import { shopDayStart, storeService } from '../src/modules/store/service.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 import { makeCategory, makeProducts, product } from './storeFixture.ts';

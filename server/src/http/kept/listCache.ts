@@ -1,11 +1,13 @@
 import type { Args, Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
-import { keepRecent, readyReplies, type ReadyReply } from '../../http/readyReply.ts';
+import { LRUCache } from 'lru-cache';
+import { catalogueFacts, type SaleRow } from '../../modules/store/catalogueFacts.ts';
+import { storeService } from '../../modules/store/service.ts';
+import { keywordWords } from '../../modules/store/terms.ts';
+import { argumentsKey } from './keys.ts';
 import { keptPerShop } from './keptPerShop.ts';
-import { catalogueFacts, type SaleRow } from './catalogueFacts.ts';
-import { storeService } from './service.ts';
-import { keywordWords } from './terms.ts';
+import { readyReplies, type ReadyReply } from './readyReply.ts';
 
 type List = Reply<'getProductslist'>;
 
@@ -29,13 +31,10 @@ export function nextTurn(now: number, sales: SaleRow[]): number {
 }
 
 /**
- * Everything the list's reply depends on, the same for two requests exactly when their replies
- * are: the category (`sid`, else `cid`), the keyword's words, the order and the page. No field
+ * Everything the list's reply depends on: every argument, the keyword as its words. No field
  * of a cell depends on who asks, so the login is not part of it.
  */
-export function listKey(args: Args<'getProductslist'>): string {
-  return JSON.stringify([args.sid || args.cid, args.priceOrder || '', args.salesOrder || '', args.news === 1 ? 1 : 0, args.page, args.limit, keywordWords(args.keyword)]);
-}
+export const listKey = argumentsKey('getProductslist', { keyword: keywordWords });
 
 interface Era {
   generation: number;
@@ -43,7 +42,7 @@ interface Era {
   since: number;
   /** Unix seconds from which a page may read otherwise: a slot or sale begins or ends. */
   expiresAt: number;
-  pages: Map<string, Page>;
+  pages: LRUCache<string, Page>;
 }
 
 /** A page being assembled, and once it is, the page. */
@@ -70,7 +69,7 @@ export function listCache(ctx: ShopContext, changes: CatalogueChanges, source: S
     const { rows } = await facts.sales();
     // Requests that found the era over at the same moment share the one begun first.
     if (era && era.generation === generation && now >= era.since && now < era.expiresAt) return era;
-    const made: Era = { generation, since: now, expiresAt: nextTurn(now, rows), pages: new Map() };
+    const made: Era = { generation, since: now, expiresAt: nextTurn(now, rows), pages: new LRUCache<string, Page>({ max: kept }) };
     if (!era || era.generation <= generation) era = made;
     return made;
   }
@@ -87,24 +86,21 @@ export function listCache(ctx: ShopContext, changes: CatalogueChanges, source: S
       const { pages } = await current();
       const key = listKey(args);
       const found = pages.get(key);
-      if (found) {
-        keepRecent(pages, key, found, kept);
-        return found.promise;
-      }
+      if (found) return found.promise;
       const page: Page = {
         promise: source.productList(args).then((list) => {
           page.ready = ready(list);
           return page.ready;
         }),
       };
-      keepRecent(pages, key, page, kept);
+      pages.set(key, page);
       page.promise.catch(() => {
         if (pages.get(key) === page) pages.delete(key);
       });
       return page.promise;
     },
 
-    /** What tells at once the page for `args` when it is kept and still holds (see frontDoor.ts). */
+    /** What tells at once the page for `args` when it is kept and still holds (see door.ts). */
     peek(args: Args<'getProductslist'>): () => ReadyReply | null {
       const key = listKey(args);
       return () => heldEra()?.pages.get(key)?.ready ?? null;

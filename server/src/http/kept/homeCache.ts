@@ -2,10 +2,12 @@ import type { Args, Reply } from '@brimly/contract';
 import { sql } from 'kysely';
 import type { ShopContext } from '../../context.ts';
 import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
-import { keepRecent, readyReplies, type ReadyReply } from '../../http/readyReply.ts';
+import { LRUCache } from 'lru-cache';
+import type { Position } from '../../modules/store/repository.ts';
+import { parsePosition, storeService } from '../../modules/store/service.ts';
+import { argumentsKey } from './keys.ts';
 import { keptPerShop } from './keptPerShop.ts';
-import type { Position } from './repository.ts';
-import { parsePosition, storeService } from './service.ts';
+import { readyReplies, type ReadyReply } from './readyReply.ts';
 
 type Home = Reply<'getIndexData'>;
 
@@ -22,7 +24,10 @@ interface Assembled {
   ready: ReadyReply;
 }
 
-/** Positions kept at once; the oldest is let go first. */
+/** The key of a reply with a position: the position as sent. */
+export const homeKey = argumentsKey('getIndexData');
+
+/** Positions kept at once; the least recently asked is let go first. */
 const POSITIONS_KEPT = 256;
 const HOUR = 3600;
 
@@ -36,7 +41,7 @@ export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: S
 
   let base: Assembled | null = null;
   let building: Promise<Assembled> | null = null;
-  const near = new Map<string, { of: Assembled; ready: ReadyReply }>();
+  const near = new LRUCache<string, { of: Assembled; ready: ReadyReply }>({ max: POSITIONS_KEPT });
 
   /** The first moment after `now` at which a flash-sale slot, a sale or a coupon starts or ends. */
   async function nextTurn(now: number): Promise<number> {
@@ -85,8 +90,6 @@ export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: S
     return kept && kept.of === base ? kept.ready : null;
   }
 
-  const keyOf = (pos: Position) => `${pos.latitude},${pos.longitude}`;
-
   return {
     /** The picture the start page shows largest: its first banner. */
     async firstBanner(): Promise<string | null> {
@@ -97,22 +100,18 @@ export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: S
       const pos = parsePosition(args.latitude, args.longitude);
       const made = await current();
       if (!pos) return made.ready;
-      const key = keyOf(pos);
+      const key = homeKey(args);
       const kept = near.get(key);
-      if (kept && kept.of === made) {
-        keepRecent(near, key, kept, POSITIONS_KEPT);
-        return kept.ready;
-      }
+      if (kept && kept.of === made) return kept.ready;
       const counters = await source.homeCounters(pos);
       const entry = { of: made, ready: ready({ ...made.data, fuPinBoxList: counters }) };
-      if (base === made) keepRecent(near, key, entry, POSITIONS_KEPT);
+      if (base === made) near.set(key, entry);
       return entry.ready;
     },
 
-    /** What tells at once the reply for `args` when it is kept and still holds (see frontDoor.ts). */
+    /** What tells at once the reply for `args` when it is kept and still holds (see door.ts). */
     peek(args: Args<'getIndexData'>): () => ReadyReply | null {
-      const pos = parsePosition(args.latitude, args.longitude);
-      const key = pos ? keyOf(pos) : null;
+      const key = parsePosition(args.latitude, args.longitude) ? homeKey(args) : null;
       return () => held(key);
     },
   };
