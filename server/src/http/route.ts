@@ -34,10 +34,11 @@ export interface OpRequest<N extends OpName = OpName> {
 export type Handler<N extends OpName> = (args: Args<N>, req: OpRequest<N>) => Promise<Reply<N> | ReadyReply>;
 
 /**
- * For a read that keeps its replies ready: given one request's checked arguments, what tells
- * at once, for a login, the kept reply that still holds for them, or null when it cannot.
+ * For a read that keeps its replies ready: given one request's checked arguments, what tells,
+ * for a login, the kept reply that still holds for them (at once, or after a read of its own),
+ * or null when it cannot.
  */
-export type KeptPeek<N extends OpName> = (args: Args<N>) => (user: UserFor<AccessOf<N>>) => ReadyReply | null;
+export type KeptPeek<N extends OpName> = (args: Args<N>) => (user: UserFor<AccessOf<N>>) => ReadyReply | null | Promise<ReadyReply | null>;
 
 export interface KeptRead<N extends OpName> {
   peek: KeptPeek<N>;

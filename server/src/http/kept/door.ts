@@ -22,7 +22,7 @@ export const ADDRESSES_KNOWN = 4096;
  * route answers that with its own words.
  */
 function knownAnswer(tokens: TokenService, access: Access, kept: KeptRead<OpName>, args: unknown): KnownAnswer {
-  const peek = kept.peek(args as never) as (user: AuthUser | null) => ReadyReply | null;
+  const peek = kept.peek(args as never) as (user: AuthUser | null) => ReturnType<KnownAnswer>;
   if (access === 'none' || (access === 'optional' && !kept.byLogin)) return () => peek(null);
   const answer = (found: Parameters<typeof loginVerdict>[0]) => {
     const verdict = loginVerdict(found, access);

@@ -5,6 +5,7 @@ import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
 import { LRUCache } from 'lru-cache';
 import type { Position } from '../../modules/store/repository.ts';
 import { parsePosition, storeService } from '../../modules/store/service.ts';
+import { madeAt, stillHolds, type Made } from './freshness.ts';
 import { argumentsKey } from './keys.ts';
 import { keptPerShop } from './keptPerShop.ts';
 import { readyReplies, type ReadyReply } from './readyReply.ts';
@@ -17,7 +18,7 @@ interface Source {
 }
 
 interface Assembled {
-  generation: number;
+  made: Made;
   /** Unix seconds from which the reply may read otherwise: a slot, sale or coupon begins or ends. */
   expiresAt: number;
   data: Home;
@@ -59,10 +60,10 @@ export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: S
 
   async function assemble(): Promise<Assembled> {
     // Read before the build: a change made while it runs leaves the result already stale.
-    const generation = await changes.generation();
+    const stamp = madeAt(changes, await changes.generation());
     const now = ctx.now();
     const [data, expiresAt] = await Promise.all([source.homeParts(), nextTurn(now)]);
-    const made = { generation, expiresAt, data, ready: ready(data) };
+    const made = { made: stamp, expiresAt, data, ready: ready(data) };
     near.clear();
     base = made;
     return made;
@@ -71,20 +72,20 @@ export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: S
   async function current(): Promise<Assembled> {
     for (;;) {
       const generation = await changes.generation();
-      if (base && base.generation === generation && ctx.now() < base.expiresAt) return base;
+      if (base && stillHolds(base.made, changes, generation) && ctx.now() < base.expiresAt) return base;
       building ??= assemble().finally(() => {
         building = null;
       });
       const made = await building;
       // Built for this generation: serve it even if another change has come since.
-      if (made.generation >= generation) return made;
+      if (made.made.generation >= generation) return made;
     }
   }
 
   /** The reply kept for `key` (no key: without a position) if it is known to hold right now. */
   function held(key: string | null): ReadyReply | null {
     const generation = changes.generationNow();
-    if (!base || generation === null || base.generation !== generation || !(ctx.now() < base.expiresAt)) return null;
+    if (!base || generation === null || !stillHolds(base.made, changes, generation) || !(ctx.now() < base.expiresAt)) return null;
     if (key === null) return base.ready;
     const kept = near.get(key);
     return kept && kept.of === base ? kept.ready : null;

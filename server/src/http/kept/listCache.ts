@@ -5,6 +5,7 @@ import { LRUCache } from 'lru-cache';
 import { catalogueFacts, type SaleRow } from '../../modules/store/catalogueFacts.ts';
 import { storeService } from '../../modules/store/service.ts';
 import { keywordWords } from '../../modules/store/terms.ts';
+import { madeAt, stillHolds, type Made } from './freshness.ts';
 import { argumentsKey } from './keys.ts';
 import { keptPerShop } from './keptPerShop.ts';
 import { readyReplies, type ReadyReply } from './readyReply.ts';
@@ -37,7 +38,7 @@ export function nextTurn(now: number, sales: SaleRow[]): number {
 export const listKey = argumentsKey('getProductslist', { keyword: keywordWords });
 
 interface Era {
-  generation: number;
+  made: Made;
   /** The clock's reading when the era began: a clock set back before it starts another. */
   since: number;
   /** Unix seconds from which a page may read otherwise: a slot or sale begins or ends. */
@@ -64,13 +65,15 @@ export function listCache(ctx: ShopContext, changes: CatalogueChanges, source: S
   async function current(): Promise<Era> {
     const generation = await changes.generation();
     const now = ctx.now();
-    if (era && era.generation === generation && now >= era.since && now < era.expiresAt) return era;
+    const holds = (e: Era | null): boolean => e !== null && stillHolds(e.made, changes, generation) && now >= e.since && now < e.expiresAt;
+    if (holds(era)) return era!;
+    const stamp = madeAt(changes, generation);
     // Read after the generation, so never older than it.
     const { rows } = await facts.sales();
     // Requests that found the era over at the same moment share the one begun first.
-    if (era && era.generation === generation && now >= era.since && now < era.expiresAt) return era;
-    const made: Era = { generation, since: now, expiresAt: nextTurn(now, rows), pages: new LRUCache<string, Page>({ max: kept }) };
-    if (!era || era.generation <= generation) era = made;
+    if (holds(era)) return era!;
+    const made: Era = { made: stamp, since: now, expiresAt: nextTurn(now, rows), pages: new LRUCache<string, Page>({ max: kept }) };
+    if (!era || era.made.generation <= generation) era = made;
     return made;
   }
 
@@ -78,7 +81,7 @@ export function listCache(ctx: ShopContext, changes: CatalogueChanges, source: S
   function heldEra(): Era | null {
     const generation = changes.generationNow();
     const now = ctx.now();
-    return era && generation !== null && era.generation === generation && now >= era.since && now < era.expiresAt ? era : null;
+    return era && generation !== null && stillHolds(era.made, changes, generation) && now >= era.since && now < era.expiresAt ? era : null;
   }
 
   return {
