@@ -123,7 +123,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
             const started = performance.now();
             res.once('finish', () => mon.finished(req, res.statusCode, performance.now() - started, (line) => process.stdout.write(line)));
           }
-          if (!door.take(req, res, () => handler(req, res))) handler(req, res);
+          if (config.keptAt === 'hook' || !door.take(req, res, () => handler(req, res))) handler(req, res);
         },
       );
       server.setTimeout(o.connectionTimeout);
@@ -178,6 +178,12 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     for (const method of [r.method].flat()) routes.push({ method, url: r.url, options: r });
   });
 
+  if (config.keptAt === 'hook') {
+    // The first hook of every request: one the door answers stops here, its reply written as the door writes it.
+    app.addHook('onRequest', function keptReplies(req, reply, done) {
+      if (!door.take(req.raw, reply.raw, () => done(), () => reply.hijack())) done();
+    });
+  }
   installErrorHandler(app);
   installInputRules(app);
   await installSecurityHeaders(app, [settingsScriptBody(config)]);

@@ -52,6 +52,8 @@ export interface Config {
   workers: number;
   /** How often (ms) a process asks the database whether another one changed the catalogue. */
   catalogueCheckMs: number;
+  /** Where kept replies are answered: before the framework ("door"), or in its first request hook ("hook"). */
+  keptAt: 'door' | 'hook';
   /** The catalogue import may fetch picture addresses on private, loopback and link-local networks. */
   catalogueFetchPrivate: boolean;
   /** Seed the demo catalogue and demo shopper into an empty database. */
@@ -590,6 +592,7 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
     },
     workers: int(env, 'BRIMLY_WORKERS', 1),
     catalogueCheckMs: int(env, 'BRIMLY_CATALOGUE_CHECK_MS', 1000),
+    keptAt: env.BRIMLY_KEPT_AT === 'hook' ? 'hook' : 'door',
     catalogueFetchPrivate: bool(env, 'BRIMLY_CATALOGUE_FETCH_PRIVATE', false),
     seedDemo: bool(env, 'BRIMLY_SEED_DEMO', true),
     demoPassword: env.BRIMLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,

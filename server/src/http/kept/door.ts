@@ -51,8 +51,9 @@ export function frontDoor() {
   let open = true;
   let answered = 0;
 
-  function send(req: IncomingMessage, res: ServerResponse, ready: ReadyReply, operation: string): void {
+  function send(req: IncomingMessage, res: ServerResponse, ready: ReadyReply, operation: string, claim?: () => void): void {
     answered += 1;
+    claim?.();
     nameRequest(req, operation);
     const { head, body } = ready.encoded(req.headers['accept-encoding']);
     res.writeHead(200, head);
@@ -70,7 +71,7 @@ export function frontDoor() {
      * Answers `req` when it can; false when the framework is to have it. A request taken but
      * found unanswerable after a login lookup is handed on through `fallback`.
      */
-    take(req: IncomingMessage, res: ServerResponse, fallback: () => void): boolean {
+    take(req: IncomingMessage, res: ServerResponse, fallback: () => void, claim?: () => void): boolean {
       if (!open || req.method !== 'GET' || req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined) return false;
       const entry = known.get(req.url ?? '');
       if (!entry) return false;
@@ -82,13 +83,13 @@ export function frontDoor() {
       }
       if (got === null) return false;
       if (!(got instanceof Promise)) {
-        send(req, res, got, entry.operation);
+        send(req, res, got, entry.operation, claim);
         return true;
       }
       got.then(
         (ready) => {
           if (res.destroyed) return;
-          if (ready && open) send(req, res, ready, entry.operation);
+          if (ready && open) send(req, res, ready, entry.operation, claim);
           else fallback();
         },
         () => {
