@@ -94,8 +94,8 @@ export async function confirmOfflinePay(ctx: AppContext, order: StaffOrder): Pro
   }
 }
 
-/** The actions an order offers, from its own state (never from the tab it is listed under). */
-export function orderActions(o: StaffOrder) {
+/** What staff may do with an order (change its price, answer a refund, confirm an offline payment, ship), from its own state (never from the tab it is listed under). */
+export function staffOrderActions(o: StaffOrder) {
   const code = o._status._type;
   return {
     price: code === 0,

@@ -4,7 +4,7 @@ import { activityRules, createSelection } from '../../../components/productWindo
 import { pages } from '../../../config/pages';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
-import { windowSkus } from '../goods_combination_status/controller';
+import { windowSkus } from '../../../utils/groupSkus';
 import { createPosterShare } from '../../../components/posterShare/posterShare';
 import { formatPrice } from '../../../utils/price';
 

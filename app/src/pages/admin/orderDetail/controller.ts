@@ -4,7 +4,7 @@ import type { PageController } from '../../../platform/page';
 import { backOr } from '../../../utils/backOr';
 import { pages } from '../../../config/pages';
 import { $h } from '../../../utils/decimal';
-import { confirmOfflinePay, orderActions, saveFromDialog, type DialogMode, type DialogValues, type StaffOrder } from '../../../components/priceChange/save';
+import { confirmOfflinePay, staffOrderActions, saveFromDialog, type DialogMode, type DialogValues, type StaffOrder } from '../../../components/priceChange/save';
 
 export function createAdminOrderDetail(ctx: AppContext) {
   const state = reactive({
@@ -63,7 +63,7 @@ export function createAdminOrderDetail(ctx: AppContext) {
       return $h.Sub(o.pay_price, due);
     },
     get actions() {
-      return state.orderInfo ? orderActions(state.orderInfo) : { price: false, refund: false, offline: false, ship: false };
+      return state.orderInfo ? staffOrderActions(state.orderInfo) : { price: false, refund: false, offline: false, ship: false };
     },
     /** A refund the payment service failed waits to be sent again. */
     get retryable() {

@@ -3,24 +3,8 @@ import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { pages } from '../../../config/pages';
 import { createPaging } from '../../../utils/paging';
-import { RequestError } from '../../../utils/request';
-import { confirmOfflinePay, orderActions, saveFromDialog, type DialogMode, type DialogValues, type StaffOrder } from '../../../components/priceChange/save';
-
-export const STAFF_TABS = [
-  { status: 0, name: '待付款' },
-  { status: 1, name: '待发货' },
-  { status: 2, name: '待收货' },
-  { status: 3, name: '待评价' },
-  { status: 4, name: '已完成' },
-  { status: -3, name: '退款' },
-] as const;
-
-export type StaffTab = (typeof STAFF_TABS)[number]['status'];
-
-/** The staff's refusal (not staff) is shown on the page as well as in the toast. */
-export function refusalOf(err: unknown): string {
-  return err instanceof RequestError && err.status === 403 ? err.msg : '';
-}
+import { refusalOf, STAFF_TABS, type StaffTab } from '../../../utils/staffOrders';
+import { confirmOfflinePay, staffOrderActions, saveFromDialog, type DialogMode, type DialogValues, type StaffOrder } from '../../../components/priceChange/save';
 
 export function createAdminOrderList(ctx: AppContext) {
   const state = reactive({
@@ -56,7 +40,7 @@ export function createAdminOrderList(ctx: AppContext) {
     state,
     paging,
     tabs: STAFF_TABS,
-    actionsOf: orderActions,
+    actionsOf: staffOrderActions,
     onLoad(query: Record<string, string | undefined>) {
       const tab = STAFF_TABS.find((t) => String(t.status) === String(query.types ?? '').trim());
       if (tab) state.status = tab.status;

@@ -3,16 +3,13 @@ import type { Reply } from '@brimly/contract';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { LOAD_MORE, createPaging } from '../../../utils/paging';
+import { periodOf, RANK_TABS, type RankPeriod } from '../../../utils/rankPeriod';
 
 export type RankEntry = Reply<'getBrokerageRank'>['rank'][number];
-export type RankPeriod = 'week' | 'month';
 
-export const RANK_TABS = ['周排行', '月排行'] as const;
 export const RANK_LIMIT = 10;
 export const RANK_END = '😕我也是有底线的';
 
-/** The period sent for a tab: "month" for tab 1, "week" otherwise. */
-export const periodOf = (tab: number): RankPeriod => (tab === 1 ? 'month' : 'week');
 
 /** Promoters by commission of the current week or month, with the user's own place. */
 export function createCommissionRank(ctx: AppContext) {
