@@ -4,7 +4,7 @@ import type { PageController } from '../../../platform/page';
 import { pages } from '../../../config/pages';
 import { createPaging } from '../../../utils/paging';
 import { refusalOf, STAFF_TABS, type StaffTab } from '../../../utils/staffOrders';
-import { confirmOfflinePay, staffOrderActions, saveFromDialog, type DialogMode, type DialogValues, type StaffOrder } from '../../../components/priceChange/save';
+import { staffOrderActions, staffOrderDialog, type DialogMode, type StaffOrder } from '../../../components/priceChange/save';
 
 export function createAdminOrderList(ctx: AppContext) {
   const state = reactive({
@@ -26,15 +26,7 @@ export function createAdminOrderList(ctx: AppContext) {
     },
   });
 
-  async function run(work: () => Promise<unknown>): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await work();
-    } finally {
-      state.busy = false;
-    }
-  }
+  const dialog = staffOrderDialog(ctx, state, () => paging.reset());
 
   return {
     state,
@@ -64,24 +56,9 @@ export function createAdminOrderList(ctx: AppContext) {
       state.mode = mode;
       state.change = true;
     },
-    closeDialog(shown: boolean) {
-      if (!state.busy) state.change = shown;
-    },
-    save(values: DialogValues) {
-      const order = state.orderInfo;
-      if (!order) return;
-      return run(async () => {
-        const result = await saveFromDialog(ctx, order, state.mode, values);
-        if (result === 'invalid') return;
-        state.change = false;
-        if (result === 'saved') await paging.reset();
-      });
-    },
-    confirmOffline(order: StaffOrder) {
-      return run(async () => {
-        if (await confirmOfflinePay(ctx, order)) await paging.reset();
-      });
-    },
+    closeDialog: dialog.closeDialog,
+    save: dialog.save,
+    confirmOffline: dialog.confirmOffline,
     goDetail(order: StaffOrder) {
       ctx.util.nav.open(pages.adminOrderDetail, { id: order.order_id });
     },
