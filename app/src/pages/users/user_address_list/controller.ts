@@ -44,6 +44,23 @@ export function createAddressList(ctx: AppContext) {
     state.loaded = true;
   }
 
+  /** A step on the address at `index`: the server's answer first, then the list changes and says so. */
+  async function onAddressAt(index: number, text: { missing: string; done: string }, send: (id: number) => Promise<unknown>, after: (id: number) => void): Promise<void> {
+    const address = paging.state.list[index];
+    if (!address) {
+      await ctx.util.Tips({ title: text.missing });
+      return;
+    }
+    try {
+      await send(address.id);
+    } catch (err) {
+      await ctx.util.Tips({ title: err });
+      return;
+    }
+    after(address.id);
+    await ctx.util.Tips({ title: text.done, icon: 'success' });
+  }
+
   return {
     state,
     paging,
@@ -64,38 +81,18 @@ export function createAddressList(ctx: AppContext) {
       if (opened) void load('next');
     },
     /** "设为默认" on the address at `index`. */
-    async radioChange(index: number): Promise<void> {
-      const address = paging.state.list[index];
-      if (!address) {
-        await ctx.util.Tips({ title: LIST_MSG.defaultMissing });
-        return;
-      }
-      try {
-        await ctx.api.setAddressDefault({ id: address.id });
-      } catch (err) {
-        await ctx.util.Tips({ title: err });
-        return;
-      }
-      paging.state.list.forEach((a, i) => {
-        a.isDefault = i === index;
+    radioChange(index: number): Promise<void> {
+      return onAddressAt(index, { missing: LIST_MSG.defaultMissing, done: LIST_MSG.defaultSet }, (id) => ctx.api.setAddressDefault({ id }), () => {
+        paging.state.list.forEach((a, i) => {
+          a.isDefault = i === index;
+        });
       });
-      await ctx.util.Tips({ title: LIST_MSG.defaultSet, icon: 'success' });
     },
     /** "删除" on the address at `index`; it leaves the list at once, so it cannot be tapped again. */
-    async delAddress(index: number): Promise<void> {
-      const address = paging.state.list[index];
-      if (!address) {
-        await ctx.util.Tips({ title: LIST_MSG.deleteMissing });
-        return;
-      }
-      try {
-        await ctx.api.delAddress({ id: address.id });
-      } catch (err) {
-        await ctx.util.Tips({ title: err });
-        return;
-      }
-      paging.state.list = paging.state.list.filter((a) => a.id !== address.id);
-      await ctx.util.Tips({ title: LIST_MSG.deleted, icon: 'success' });
+    delAddress(index: number): Promise<void> {
+      return onAddressAt(index, { missing: LIST_MSG.deleteMissing, done: LIST_MSG.deleted }, (id) => ctx.api.delAddress({ id }), (id) => {
+        paging.state.list = paging.state.list.filter((a) => a.id !== id);
+      });
     },
     /**
      * "编辑". The trip stays with the list: a shopper who comes back without saving can still
