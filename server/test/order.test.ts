@@ -134,7 +134,7 @@ describe('pricing with the page\'s choices', () => {
     expect(await ids(await me.key(cart))).toEqual([above, any]);
   });
 
-  it('reads the shopper\'s own rows at most four times over a show of the confirmation page', async () => {
+  it('reads the shopper\'s own rows at most three times over a show of the confirmation page', async () => {
     const reads: string[] = [];
     const counted = await makeShop({}, { onQuery: (_ms, sql) => reads.push(sql) });
     try {
@@ -149,7 +149,7 @@ describe('pricing with the page\'s choices', () => {
       expect(confirmed.addressInfo?.id).toBe(address);
       await buyer.computed({ orderKey: confirmed.orderKey, addressId: address, payType: 'yue' });
       await buyer.coupons(confirmed.orderKey);
-      expect(reads.filter((q) => /from "(users|user_levels)"/.test(q)).length).toBeLessThanOrEqual(4);
+      expect(reads.filter((q) => /from "(users|user_levels)"/.test(q)).length).toBeLessThanOrEqual(3);
       expect(reads.some((q) => /from "user_addresses"/.test(q) && /limit/.test(q))).toBe(false);
     } finally {
       await counted.close();

@@ -228,7 +228,8 @@ export function orderService(ctx: ShopContext) {
       const lines = await mustKey(uid, args.orderKey);
       const { province } = await provinceOf(uid, args);
       const coupon = await couponOf(ctx.db, uid, args.couponId);
-      const p = price(lines, await repo.shopper(uid), await members.membership(uid), args, province, coupon);
+      const me = await members.pricingShopper(uid);
+      const p = price(lines, me, me.member, args, province, coupon);
       return {
         result: {
           payPrice: yuan(p.payPrice),
