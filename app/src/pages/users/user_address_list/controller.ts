@@ -5,7 +5,7 @@ import type { PageController } from '../../../platform/page';
 import type { Query } from '../../../platform/types';
 import { pages } from '../../../config/pages';
 import { endTrip, tripOf, tripQuery } from '../../../utils/checkoutTrip';
-import { LOAD_MORE, createPaging } from '../../../utils/paging';
+import { createPaging, listFooter } from '../../../utils/paging';
 
 export type AddressRecord = Reply<'getAddressList'>[number];
 
@@ -30,9 +30,7 @@ export function createAddressList(ctx: AppContext) {
     addressList: computed(() => paging.state.list),
     page: computed(() => paging.state.page),
     limit: ADDRESS_PAGE_SIZE,
-    loading: computed(() => paging.state.loading),
-    loadend: computed(() => paging.state.loadend),
-    loadTitle: computed(() => (paging.state.loadend ? LIST_END : paging.state.loading ? '' : LOAD_MORE)),
+    ...listFooter(() => paging.state, LIST_END),
     /** Set once the first load settled, so the empty picture never flashes before it. */
     loaded: false,
     showEmpty: computed((): boolean => state.loaded && !paging.state.loading && paging.state.list.length === 0),
