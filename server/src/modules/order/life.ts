@@ -39,13 +39,13 @@ export async function recordsOf(repo: LifeRepository, orders: RecordOrder[]): Pr
  * found under the caller's id (another shopper's number answers not found).
  */
 export function orderLifeService(ctx: ShopContext) {
-  const repo = orderRepository(ctx.db);
+  const repo = orderRepository(ctx);
   const life = lifeRepository(ctx);
 
   /** Finds the caller's order and moves it by one row in a transaction of its own. */
   async function move<N extends TransitionName>(uid: number, orderNo: string, name: N, params: (trx: Kysely<Database>, o: OrderRow) => Promise<Parameters<typeof apply<N>>[3]>): Promise<OrderRow> {
     return ctx.db.transaction().execute(async (trx) => {
-      const order = await repo.byNumber(trx, uid, orderNo);
+      const order = await repo.byNumber(uid, orderNo, trx);
       if (!order) throw notFound(ORDER_MSG.notFound);
       return apply(trx, name, order, await params(trx, order));
     });
@@ -81,7 +81,7 @@ export function orderLifeService(ctx: ShopContext) {
     },
 
     async counts(uid: number): Promise<Reply<'orderData'>> {
-      const c = await tabCounts(ctx.db, uid, ctx.now());
+      const c = await tabCounts(ctx, uid, ctx.now());
       return {
         orderCount: c.all,
         sumPrice: yuan(c.paidFen),
@@ -96,7 +96,7 @@ export function orderLifeService(ctx: ShopContext) {
 
     /** The machine's cancel row: stock, coupon and points go back in the same transaction. */
     async cancel(uid: number, orderNo: string): Promise<void> {
-      await move(uid, orderNo, 'cancel', async (trx, o) => ({ now: ctx.now(), lines: await life.stockLines(o.id, trx) }));
+      await move(uid, orderNo, 'cancel', async (trx, o) => ({ now: ctx.now(), lines: await repo.stockLines(o.id, trx) }));
     },
 
     async remove(uid: number, orderNo: string): Promise<void> {
@@ -104,7 +104,7 @@ export function orderLifeService(ctx: ShopContext) {
         await move(uid, orderNo, 'remove', async () => ({ now: ctx.now() }));
       } catch (err) {
         // A parallel delete was first: the order is gone, as for any later delete.
-        if (err instanceof TransitionRefused && !(await repo.byNumber(ctx.db, uid, orderNo))) throw notFound(ORDER_MSG.notFound);
+        if (err instanceof TransitionRefused && !(await repo.byNumber(uid, orderNo))) throw notFound(ORDER_MSG.notFound);
         throw err;
       }
     },
@@ -114,7 +114,7 @@ export function orderLifeService(ctx: ShopContext) {
     },
 
     async express(uid: number, orderNo: string): Promise<Reply<'express'>> {
-      const order = await repo.byNumber(ctx.db, uid, orderNo);
+      const order = await repo.byNumber(uid, orderNo);
       if (!order) throw notFound(ORDER_MSG.notFound);
       if (order.delivery_type !== 'express' || !order.delivery_id) throw badRequest(NO_TRACK);
       const [record] = await recordsOf(life, [order]);

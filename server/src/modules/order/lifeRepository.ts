@@ -38,11 +38,6 @@ export function lifeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
       return db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('id', 'asc').execute();
     },
 
-    async stockLines(orderId: number, db: Executor = ctx.db) {
-      const rows = await db.selectFrom('order_lines').select(['product_id', 'sku_id', 'cart_num']).where('order_id', '=', orderId).execute();
-      return rows.map((l) => ({ productId: l.product_id, skuId: l.sku_id, num: l.cart_num }));
-    },
-
     async storesOf(ids: number[], db: Executor = ctx.db) {
       if (!ids.length) return [];
       return db.selectFrom('stores').select(['id', 'name', 'phone', 'address', 'detailed_address', 'day_time', 'latitude', 'longitude']).where('id', 'in', ids).execute();

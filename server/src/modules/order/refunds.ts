@@ -36,7 +36,7 @@ const jsonList = (text: string): string[] => {
  * and waits there for the shop's staff.
  */
 export function refundService(ctx: ShopContext) {
-  const repo = orderRepository(ctx.db);
+  const repo = orderRepository(ctx);
   const life = lifeRepository(ctx);
   const windowSeconds = () => ctx.config.orders.refundDays * DAY;
 
@@ -75,7 +75,7 @@ export function refundService(ctx: ShopContext) {
     },
 
     async order(uid: number, orderNo: string): Promise<RefundOrder> {
-      const o = await repo.byNumber(ctx.db, uid, orderNo);
+      const o = await repo.byNumber(uid, orderNo);
       if (!o) throw notFound(ORDER_MSG.notFound);
       return shape(o, await repo.lines(o.id));
     },
@@ -89,7 +89,7 @@ export function refundService(ctx: ShopContext) {
       if (pics.length > REFUND_PICS_MAX) throw badRequest(REFUND_MSG.tooManyPics);
       await ownPictures(life, uid, pics);
       await ctx.db.transaction().execute(async (trx) => {
-        const order = await repo.byNumber(trx, uid, args.uni);
+        const order = await repo.byNumber(uid, args.uni, trx);
         if (!order) throw notFound(ORDER_MSG.notFound);
         await apply(trx, 'requestRefund', order, { now: ctx.now(), windowSeconds: windowSeconds(), reason, explain, pics });
       });
