@@ -1,4 +1,4 @@
-import { operations, type OpName } from '@brimly/contract';
+import { needsLogin, operations, type OpName } from '@brimly/contract';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import type { ShopContext } from '../context.ts';
@@ -89,10 +89,10 @@ const SIGNED: readonly OpName[] = ['sandboxPay'];
 /** Visits are counted in memory where they wait for their batch (`store/visitBook.ts`): no commit per home view. */
 const COUNTED_IN_MEMORY: readonly OpName[] = ['setVisit'];
 
-/** Whether a guest can make this operation change something: any verb but GET, any access but `user`. */
+/** Whether a guest can make this operation change something: any verb but GET, any access that needs no login. */
 export function isGuestWrite(name: OpName): boolean {
   const spec = operations[name];
-  return spec.method !== 'GET' && spec.access !== 'user' && !SIGNED.includes(name) && !COUNTED_IN_MEMORY.includes(name);
+  return spec.method !== 'GET' && !needsLogin(spec.access) && !SIGNED.includes(name) && !COUNTED_IN_MEMORY.includes(name);
 }
 
 /**

@@ -12,6 +12,7 @@ import { orderLifeHandlers, refundHandlers, replyHandlers } from './order/lifeRo
 import { sweepOrders } from './order/sweep.ts';
 import { sweepPinks } from './activity/combinationRefunds.ts';
 import { publicHandlers } from './public/routes.ts';
+import { staffAccess } from './staff/access.ts';
 import { staffHandlers } from './staff/routes.ts';
 import { storeHandlers } from './store/routes.ts';
 import { productHandlers } from './product/routes.ts';
@@ -31,7 +32,8 @@ import { walletHandlers } from './wallet/routes.ts';
 export async function registerModules(app: FastifyInstance, ctx: ShopContext, door: FrontDoor | null = null): Promise<void> {
   const tokens = tokenService(ctx);
   useCommissionScheme(ctx.config.brokerage);
-  await serveOperations(app, tokens, {
+  const staff = staffAccess(ctx);
+  await serveOperations(app, { tokens, staffOf: (uid) => staff.member(uid) }, {
     ...userHandlers(ctx, tokens),
     ...publicHandlers(ctx),
     ...storeHandlers(app, ctx),

@@ -3,7 +3,6 @@ import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { fen, yuan } from '../../money.ts';
 import { inTransaction } from '../../db/transaction.ts';
-import { staffAccess } from '../staff/access.ts';
 import { dayStart, midnight, monthLabel, monthStart, minuteText, wallClock, weekStart } from '../staff/zone.ts';
 import { brokerageLedger } from '../wallet/ledger.ts';
 import { cardCipher, maskCard } from './cardCipher.ts';
@@ -80,7 +79,6 @@ export function distributionService(ctx: ShopContext) {
   const repo = distributionRepository(ctx.db);
   const poster = spreadPoster(ctx);
   const cipher = cardCipher(ctx.config.secrets.cardKey);
-  const staff = staffAccess(ctx.db);
   const zone = () => ctx.config.staff.timeZone;
 
   async function user(uid: number) {
@@ -225,8 +223,8 @@ export function distributionService(ctx: ShopContext) {
       return EXTRACT_MSG.done;
     },
 
-    async staffList(staffUid: number, args: Args<'getAdminExtractList'>): Promise<Reply<'getAdminExtractList'>> {
-      await staff.require(staffUid);
+    /** The staff's list (the route checked the role). */
+    async staffList(args: Args<'getAdminExtractList'>): Promise<Reply<'getAdminExtractList'>> {
       const rows = await repo.staffExtracts(args.status, args.limit, offset(args));
       return rows.map((e) => ({
         id: e.id,
@@ -245,7 +243,6 @@ export function distributionService(ctx: ShopContext) {
 
     /** One decision per request (a conditional update from waiting), with its audit row; a refusal gives the amount back. */
     async decide(staffUid: number, args: Args<'setAdminExtract'>): Promise<string> {
-      await staff.require(staffUid);
       const refuse = args.action === 'refuse';
       const reason = refuse ? args.reason?.trim() || '审核未通过' : '';
       const now = ctx.now();
