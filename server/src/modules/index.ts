@@ -8,7 +8,7 @@ import { activityHandlers } from './activity/routes.ts';
 import { addressHandlers } from './address/routes.ts';
 import { orderHandlers } from './order/routes.ts';
 import { paymentHandlers, paymentNotifyRoute } from '../payment/routes.ts';
-import { orderLifeHandlers, refundHandlers, replyHandlers } from './order/lifeRoutes.ts';
+import { afterSaleHandlers, refundHandlers, replyHandlers } from './order/afterSaleRoutes.ts';
 import { sweepOrders } from './order/sweep.ts';
 import { sweepPinks } from './activity/combinationRefunds.ts';
 import { publicHandlers } from './public/routes.ts';
@@ -43,7 +43,7 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext, do
     ...addressHandlers(ctx),
     ...orderHandlers(ctx),
     ...paymentHandlers(ctx),
-    ...orderLifeHandlers(ctx),
+    ...afterSaleHandlers(ctx),
     ...replyHandlers(ctx),
     ...refundHandlers(ctx),
     ...staffHandlers(ctx),

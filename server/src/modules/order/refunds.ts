@@ -4,7 +4,7 @@ import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import { shopTime } from '../catalogue/service.ts';
 import { apply, transitions, type OrderState } from './machine.ts';
-import { lifeRepository } from './lifeRepository.ts';
+import { afterSaleRepository } from './afterSaleRepository.ts';
 import { ownPictures } from './pictures.ts';
 import { lineKey, orderRecord } from './record.ts';
 import { orderRepository, type OrderLineRow, type OrderRow } from './repository.ts';
@@ -37,7 +37,7 @@ const jsonList = (text: string): string[] => {
  */
 export function refundService(ctx: ShopContext) {
   const repo = orderRepository(ctx);
-  const life = lifeRepository(ctx);
+  const afterSale = afterSaleRepository(ctx);
   const windowSeconds = () => ctx.config.orders.refundDays * DAY;
 
   function shape(o: OrderRow, lines: OrderLineRow[]): RefundOrder {
@@ -87,7 +87,7 @@ export function refundService(ctx: ShopContext) {
       if ([...explain].length > REFUND_EXPLAIN_MAX) throw badRequest(REFUND_MSG.explainTooLong);
       const pics = [...new Set(args.refund_reason_wap_img ?? [])];
       if (pics.length > REFUND_PICS_MAX) throw badRequest(REFUND_MSG.tooManyPics);
-      await ownPictures(life, uid, pics);
+      await ownPictures(afterSale, uid, pics);
       await ctx.db.transaction().execute(async (trx) => {
         const order = await repo.byNumber(uid, args.uni, trx);
         if (!order) throw notFound(ORDER_MSG.notFound);
@@ -96,8 +96,8 @@ export function refundService(ctx: ShopContext) {
     },
 
     async list(uid: number, args: Args<'getRefundList'>): Promise<Reply<'getRefundList'>> {
-      const orders = await life.refundPage(uid, (args.page - 1) * args.limit, args.limit);
-      const lines = await life.linesOf(orders.map((o) => o.id));
+      const orders = await afterSale.refundPage(uid, (args.page - 1) * args.limit, args.limit);
+      const lines = await afterSale.linesOf(orders.map((o) => o.id));
       return orders.map((o) => shape(o, lines.filter((l) => l.order_id === o.id)));
     },
   };

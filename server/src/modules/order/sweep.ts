@@ -1,5 +1,5 @@
 import type { ShopContext } from '../../context.ts';
-import { takeDelivered } from './life.ts';
+import { takeDelivered } from './afterSale.ts';
 import { settleBeforeClose } from '../../payment/service.ts';
 import { apply, ORDER_KIND, TransitionRefused } from './machine.ts';
 import { orderRepository } from './repository.ts';

@@ -6,19 +6,17 @@ import type { TrackEntry } from '../../express/index.ts';
 import { badRequest, notFound, ShopError } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import { apply, TransitionRefused, type TransitionName } from './machine.ts';
-import { orderRecord, type RecordOrder } from './record.ts';
+import { orderRecord, type OrderRecord, type RecordOrder } from './record.ts';
 import { orderRepository, type OrderRow } from './repository.ts';
 import { ORDER_MSG } from './service.ts';
-import { lifeRepository, type LifeRepository } from './lifeRepository.ts';
+import { afterSaleRepository, type AfterSaleRepository } from './afterSaleRepository.ts';
 import { tabCounts, type OrderTab } from './tabs.ts';
 
 const NO_TRACK = '该订单暂无物流信息';
 const TRACK_DOWN = '物流查询暂不可用，请稍后重试';
 
-type Record = Reply<'getOrderDetail'>;
-
 /** Orders as the pages show them, with their lines and pickup stores read in one query each. */
-export async function recordsOf(repo: LifeRepository, orders: RecordOrder[]): Promise<Record[]> {
+export async function recordsOf(repo: AfterSaleRepository, orders: RecordOrder[]): Promise<OrderRecord[]> {
   if (!orders.length) return [];
   const [lines, stores] = await Promise.all([
     repo.linesOf(orders.map((o) => o.id)),
@@ -38,9 +36,9 @@ export async function recordsOf(repo: LifeRepository, orders: RecordOrder[]): Pr
  * receipt and tracking. Every change is a row of the order state machine, applied to an order
  * found under the caller's id (another shopper's number answers not found).
  */
-export function orderLifeService(ctx: ShopContext) {
+export function afterSaleService(ctx: ShopContext) {
   const repo = orderRepository(ctx);
-  const life = lifeRepository(ctx);
+  const afterSale = afterSaleRepository(ctx);
 
   /** Finds the caller's order and moves it by one row in a transaction of its own. */
   async function move<N extends TransitionName>(uid: number, orderNo: string, name: N, params: (trx: Kysely<Database>, o: OrderRow) => Promise<Parameters<typeof apply<N>>[3]>): Promise<OrderRow> {
@@ -55,11 +53,11 @@ export function orderLifeService(ctx: ShopContext) {
   async function track(o: OrderRow): Promise<TrackEntry[]> {
     const now = ctx.now();
     const carrier = o.delivery_code || o.delivery_name;
-    const held = await life.track(carrier, o.delivery_id);
+    const held = await afterSale.track(carrier, o.delivery_id);
     if (held && held.fetched_at + ctx.config.express.cacheSeconds > now) return JSON.parse(held.entries) as TrackEntry[];
     try {
       const entries = await ctx.courier.track({ carrier: o.delivery_name, carrierCode: o.delivery_code, number: o.delivery_id, shippedAt: o.delivery_at }, now);
-      await life.keepTrack(carrier, o.delivery_id, JSON.stringify(entries), now);
+      await afterSale.keepTrack(carrier, o.delivery_id, JSON.stringify(entries), now);
       return entries;
     } catch {
       if (held) return JSON.parse(held.entries) as TrackEntry[];
@@ -72,12 +70,12 @@ export function orderLifeService(ctx: ShopContext) {
       let beforeId: number | undefined;
       if (args.after) {
         // The last card's place, wherever that order went since (another tab, deleted).
-        const place = await life.placeOf(uid, args.after);
+        const place = await afterSale.placeOf(uid, args.after);
         if (place === null) return [];
         beforeId = place;
       }
-      const orders = await life.listPage(uid, (args.type ?? '') as OrderTab, ctx.now(), { offset: (args.page - 1) * args.limit, limit: args.limit, beforeId });
-      return recordsOf(life, orders);
+      const orders = await afterSale.listPage(uid, (args.type ?? '') as OrderTab, ctx.now(), { offset: (args.page - 1) * args.limit, limit: args.limit, beforeId });
+      return recordsOf(afterSale, orders);
     },
 
     async counts(uid: number): Promise<Reply<'orderData'>> {
@@ -117,7 +115,7 @@ export function orderLifeService(ctx: ShopContext) {
       const order = await repo.byNumber(uid, orderNo);
       if (!order) throw notFound(ORDER_MSG.notFound);
       if (order.delivery_type !== 'express' || !order.delivery_id) throw badRequest(NO_TRACK);
-      const [record] = await recordsOf(life, [order]);
+      const [record] = await recordsOf(afterSale, [order]);
       const list = await track(order);
       return { order: record!, express: { result: { expName: order.delivery_name, number: order.delivery_id, list } } };
     },
@@ -136,14 +134,14 @@ const DAY = 86400;
 export async function takeDelivered(ctx: ShopContext): Promise<number> {
   const days = ctx.config.orders.autoTakeDays;
   if (!days) return 0;
-  const life = lifeRepository(ctx);
+  const afterSale = afterSaleRepository(ctx);
   const now = ctx.now();
   const due = now - days * DAY;
   let taken = 0;
-  for (const id of await life.dueShipped(due, BATCH)) {
+  for (const id of await afterSale.dueShipped(due, BATCH)) {
     try {
       const done = await ctx.db.transaction().execute(async (trx) => {
-        const order = await life.lockDueShipped(id, due, trx);
+        const order = await afterSale.lockDueShipped(id, due, trx);
         if (!order) return false;
         await apply(trx, 'take', order, { now });
         return true;
