@@ -177,6 +177,19 @@ describe('parcel tracks', () => {
     expect((await mine.express(await orderIn(shop, me, f, 'paid'))).body).toMatchObject({ status: 400, msg: '该订单暂无物流信息' });
   });
 
+  it('follows the order\'s address, and is signed for only once the order is received, whatever was kept', async () => {
+    const no = await orderIn(shop, me, f, 'shipped');
+    shop.advance(3 * DAY);
+    const statuses = async () => (await mine.express(no)).body.data.express.result.list.map((e) => e.status);
+    const waiting = await statuses();
+    expect(waiting[0]).toContain('【上海市浦东新区】快递员');
+    expect(waiting.join()).not.toContain('已签收');
+    expect((await mine.take(no)).body.status).toBe(200);
+    const received = await statuses();
+    expect(received[0]).toMatch(/^【上海市浦东新区】快件已签收/);
+    expect(received.slice(1)).toEqual(waiting);
+  });
+
   it('keeps answers for the cache time, and serves a stale one when the service fails', async () => {
     const real = shop.ctx.courier;
     let calls = 0;

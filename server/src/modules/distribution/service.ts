@@ -4,7 +4,7 @@ import { badRequest, notFound } from '../../http/errors.ts';
 import { fen, yuan } from '../../money.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { staffAccess } from '../staff/access.ts';
-import { dayStart, midnight, monthLabel, monthStart, minuteText, wallClock, weekStart } from '../staff/zone.ts';
+import { dayStart, midnight, monthLabel, monthStart, minuteText, wallClock, weekStart, shopZone } from '../../time.ts';
 import { brokerageLedger } from '../wallet/ledger.ts';
 import { cardCipher, maskCard } from './cardCipher.ts';
 import { thawDue } from './commission.ts';
@@ -56,7 +56,7 @@ const offset = (a: { page: number; limit: number }) => (a.page - 1) * a.limit;
 export function commissionFigures(ctx: ShopContext) {
   const repo = distributionRepository(ctx.db);
   return async (uid: number, brokerage: number, now: number) => {
-    const zone = ctx.config.staff.timeZone;
+    const zone = shopZone();
     const { yesterday, tomorrow } = days(zone, now);
     const f: CommissionFigures = await repo.figures(uid, now, yesterday);
     // Commission whose freeze ended counts as withdrawable at once; the sweep or the next withdrawal moves it.
@@ -81,7 +81,7 @@ export function distributionService(ctx: ShopContext) {
   const poster = spreadPoster(ctx);
   const cipher = cardCipher(ctx.config.secrets.cardKey);
   const staff = staffAccess(ctx.db);
-  const zone = () => ctx.config.staff.timeZone;
+  const zone = shopZone;
 
   async function user(uid: number) {
     const u = await ctx.db.selectFrom('users').select(['id', 'nickname', 'account']).where('id', '=', uid).executeTakeFirst();
