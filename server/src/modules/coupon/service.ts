@@ -5,7 +5,7 @@ import { inTransaction } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import { shopDate } from '../../time.ts';
-import { storeRepository } from '../store/repository.ts';
+import { storeRepository } from '../catalogue/repository.ts';
 import { productService } from '../product/service.ts';
 import { couponRepository, type CouponScope, type HeldState } from './repository.ts';
 

@@ -4,7 +4,7 @@ import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import { shopTime } from '../../time.ts';
-import { storeService } from '../store/service.ts';
+import { storeService } from '../catalogue/service.ts';
 import { bargainLinks } from '../activity/bargain.ts';
 import { codeKey, productAddress, qrPng } from './codes.ts';
 import { productRepository } from './repository.ts';
