@@ -13,6 +13,16 @@ const CONTROLLER_LAYER = [
   { group: ['**/platform/web', '**/platform/web/*'], message: 'Controllers reach the phone through ctx.platform.' },
 ];
 
+const SQL_MESSAGE = 'SQL lives in a repository (repository.ts or *Repository.ts of the area).';
+const QUERY_STARTS = ['selectFrom', 'selectNoFrom', 'insertInto', 'replaceInto', 'updateTable', 'deleteFrom', 'mergeInto', 'with', 'withRecursive', 'executeQuery'];
+/** The shapes of Kysely query building: a query started on a database, the `sql` template and its helpers, importing `sql`. */
+export const sqlOutsideRepositories = [
+  { selector: `CallExpression > MemberExpression.callee[property.name=/^(${QUERY_STARTS.join('|')})$/]`, message: SQL_MESSAGE },
+  { selector: "TaggedTemplateExpression[tag.name='sql']", message: SQL_MESSAGE },
+  { selector: "MemberExpression[object.name='sql']", message: SQL_MESSAGE },
+  { selector: "ImportDeclaration[source.value='kysely'] > ImportSpecifier[imported.name='sql'][importKind!='type']", message: SQL_MESSAGE },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**', '**/.data/**'] },
   ...tseslint.configs.recommended,
@@ -91,6 +101,16 @@ export default tseslint.config(
         { patterns: [{ group: ['**/api', '**/api/*'], message: 'Views forward to their controller, which calls the server.' }, OTHER_PAGES] },
       ],
     },
+  },
+  {
+    // SQL lives in the repositories. Outside them nothing builds a query: no Kysely query builder
+    // call and no `sql` template. Allowed beside the repositories only what is infrastructure
+    // (see docs/architecture.md): the database layer (connections, migrations, seeds,
+    // transactions) and the ledger, whose one conditional update per balance is what every
+    // area calls.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/repository.ts', 'server/src/**/*Repository.ts', 'server/src/db/**', 'server/src/modules/wallet/ledger.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...sqlOutsideRepositories] },
   },
   {
     // Nothing outside the server's settings module reads the environment.

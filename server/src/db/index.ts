@@ -230,6 +230,11 @@ export async function migrate(handle: Db): Promise<void> {
 
 export type { Database };
 
+/** Answers once the database answers a trivial query (readiness). */
+export async function ping(db: Kysely<Database>): Promise<void> {
+  await sql`select 1`.execute(db);
+}
+
 /** The migrations this build has that the database has not recorded (readiness asks). */
 export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
   const done = await sql<{ name: string }>`select name from ${sql.table(MIGRATIONS_TABLE)}`.execute(db);

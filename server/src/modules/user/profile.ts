@@ -46,7 +46,7 @@ export function profileService(ctx: ShopContext, tokens: TokenService) {
   // The user centre's menu and banner are shop data of the same tables the home page reads.
   const shopData = storeRepository(ctx);
   const figures = accountFigures(ctx);
-  const staff = staffAccess(ctx.db);
+  const staff = staffAccess(ctx);
 
   async function current(uid: number): Promise<UserRow> {
     const user = await users.byId(uid);
