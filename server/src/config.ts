@@ -6,6 +6,7 @@ import { Value } from '@sinclair/typebox/value';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DeploymentTexts } from '@brimly/contract';
+import { DEFAULT_MAP_URL, mapTemplateProblem } from '@brimly/contract/settings';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -32,6 +33,8 @@ export interface Config {
   shopHosts: string[];
   /** The shop's WeChat application id, part of three fixed operation paths. */
   appId: string;
+  /** Where a store's position opens on a web map (`mapAddress`'s template). */
+  mapUrl: string;
   tokenTtlSeconds: number;
   uploadMaxBytes: number;
   /** Largest picture `getImageBase64` will inline. */
@@ -423,6 +426,13 @@ function carriers(raw: string | undefined): Carrier[] {
   return list.map((c: Carrier) => ({ name: c.name.trim(), code: c.code }));
 }
 
+function mapSetting(raw: string | undefined): string {
+  const template = raw?.trim() || DEFAULT_MAP_URL;
+  const problem = mapTemplateProblem(template);
+  if (problem) throw new Error(`BRIMLY_MAP_URL: ${problem}, got "${raw}"`);
+  return template;
+}
+
 function timeZone(raw: string | undefined): string {
   const zone = raw || 'Asia/Shanghai';
   try {
@@ -571,6 +581,7 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
     publicUrl: urlSetting('BRIMLY_PUBLIC_URL', env.BRIMLY_PUBLIC_URL),
     shopHosts: shopHosts(env),
     appId: env.BRIMLY_WECHAT_APPID ?? 'wx0000000000000000',
+    mapUrl: mapSetting(env.BRIMLY_MAP_URL),
     tokenTtlSeconds: int(env, 'BRIMLY_TOKEN_TTL', 7 * 24 * 3600),
     uploadMaxBytes: int(env, 'BRIMLY_UPLOAD_MAX_BYTES', 2 * 1024 * 1024),
     imageInlineMaxBytes: int(env, 'BRIMLY_IMAGE_INLINE_MAX_BYTES', 1024 * 1024),

@@ -158,6 +158,16 @@ describe('the home reply in two processes on one database', () => {
 });
 
 describe('the start page shell', () => {
+  it('carries the web map\'s template; a template that could lead elsewhere refuses to start', async () => {
+    const { appSettings } = await import('../src/http/staticApp.ts');
+    const { loadConfig } = await import('../src/config.ts');
+    const given = 'https://maps.example/?q={lat},{lng}&n={name}';
+    expect(appSettings(loadConfig({ BRIMLY_MAP_URL: given }, { secrets: { tokenPepper: 'x' } })).mapUrl).toBe(given);
+    for (const bad of ['javascript:alert({lat},{lng})', 'https://maps.example/?q={lat}', 'https://maps.example/{lat}/{lng}/{token}']) {
+      expect(() => loadConfig({ BRIMLY_MAP_URL: bad }, { secrets: { tokenPepper: 'x' } }), bad).toThrow(/BRIMLY_MAP_URL/);
+    }
+  });
+
   it('draws the first banner at "/" only, its address written as an attribute and nothing more', async () => {
     const appDir = mkdtempSync(join(tmpdir(), 'brimly-shell-'));
     const dataPreload = '<link rel="preload" href="/api/index" as="fetch" crossorigin="anonymous">';

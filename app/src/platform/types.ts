@@ -148,7 +148,8 @@ export type PositionResult = { type: 'ok'; latitude: number; longitude: number }
 
 export interface Location {
   getPosition(): Promise<PositionResult>;
-  openMap(place: { latitude: number; longitude: number; name?: string; address?: string }): void;
+  /** The phone's own map at a place; absent where there is none (a browser opens a web map instead). */
+  openMap?(place: { latitude: number; longitude: number; zoom: number; name?: string; address?: string }): void;
   call(phone: string): void;
 }
 

@@ -136,7 +136,7 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
     },
     location: {
       getPosition: async () => answers.position,
-      openMap: (p) => void opened.push(`map:${p.latitude},${p.longitude}`),
+      openMap: (p) => void opened.push(`map:${p.latitude},${p.longitude},${p.zoom}`),
       call: (phone) => void opened.push(`tel:${phone}`),
     },
     payment: {

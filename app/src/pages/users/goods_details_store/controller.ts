@@ -4,6 +4,7 @@ import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { createPaging } from '../../../utils/paging';
 import { storedPosition, storePosition } from '../../../utils/position';
+import { showStoreOnMap } from '../../../utils/storeMap';
 
 export type StoreRecord = Reply<'storeListApi'>['list']['list'][number];
 
@@ -62,7 +63,7 @@ export function createStoreList(ctx: AppContext) {
     },
     /** The distance line. */
     showMaps(store: StoreRecord) {
-      ctx.platform.location.openMap({ latitude: Number(store.latitude), longitude: Number(store.longitude), name: store.name, address: `${store.address}, ${store.detailedAddress}` });
+      showStoreOnMap(ctx, store, `${store.address}, ${store.detailedAddress}`);
     },
     /** A tap elsewhere on the store chooses it. */
     checked(store: StoreRecord) {
