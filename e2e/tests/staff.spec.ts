@@ -33,6 +33,15 @@ test.describe('staff on the phone', () => {
     await stats.getByRole('button', { name: '订单数' }).click();
     await expect(stats.getByText('七日订单数（单）')).toBeVisible();
     await snapshot(page, testInfo, 'staff-statistics');
+    // The address follows the choice: a reload shows the month's order count, and back still leads to the index.
+    await stats.getByRole('button', { name: '本月' }).click();
+    await expect(page).toHaveURL(/[?&]type=order&time=month$/);
+    await page.reload();
+    const again = layer(page, STATS);
+    await expect(again.getByText('本月订单数（单）')).toBeVisible();
+    await expect(again.getByRole('button', { name: '本月', pressed: true })).toBeVisible();
+    await page.goBack();
+    await expect(layer(page, INDEX).getByText('今日成交额（元）')).toBeVisible();
   });
 
   test('ships a paid order by express; the shopper then sees it awaiting receipt with its track', async ({ page, browser }) => {

@@ -50,6 +50,8 @@ export interface Navigator {
   reLaunch(url: string): void;
   /** Pop `delta` pages (default 1), never past the first page. */
   navigateBack(delta?: number): void;
+  /** Gives the top page a new query in place (its address and a reload follow; it is not opened again). */
+  setQuery(query: Query): void;
   /** Bottom first, top last. */
   getCurrentPages(): PageEntry[];
   setTitle(title: string): void;

@@ -41,6 +41,14 @@ export function chosenRange(a: Date, b: Date): { start: number; stop: number; ti
   };
 }
 
+/** A "2026-01-05" date of the page's address, at local midnight; null for anything else. */
+function dateOf(text: string | undefined): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text ?? '');
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return dateText(d) === text ? d : null;
+}
+
 export function createAdminStatistics(ctx: AppContext) {
   const state = reactive({
     where: { start: 0, stop: 0, type: 1 as 1 | 2 },
@@ -92,12 +100,28 @@ export function createAdminStatistics(ctx: AppContext) {
     void paging.reset();
   }
 
+  /** The page's address says what it shows, so a reload (or a shared link) shows it again. */
+  function remember() {
+    const day = (at: number) => dateText(new Date(at * 1000));
+    const chosen = state.time === 'date' ? { start: day(state.where.start), stop: day(state.where.stop) } : {};
+    ctx.platform.nav.setQuery({ type: state.where.type === 2 ? 'order' : 'price', time: state.time, ...chosen });
+  }
+
   function setRange(key: RangeKey) {
     if (!(key in TITLES)) return;
     state.time = key;
     state.title = TITLES[key];
     const r = rangeOf(key, ctx.platform.timers.now());
     apply(r.start, r.stop);
+    remember();
+  }
+
+  function setChosen(a: Date, b: Date) {
+    const r = chosenRange(a, b);
+    state.time = 'date';
+    state.title = r.title;
+    apply(r.start, r.stop);
+    remember();
   }
 
   return {
@@ -114,7 +138,9 @@ export function createAdminStatistics(ctx: AppContext) {
       // An unknown measure shows the amount: the server answers only for the two it knows.
       state.where.type = query.type === 'order' ? 2 : 1;
       const key = query.time as RangeKey;
-      setRange(key in TITLES ? key : 'seven');
+      const [a, b] = [dateOf(query.start), dateOf(query.stop)];
+      if (query.time === 'date' && a && b) setChosen(a, b);
+      else setRange(key in TITLES ? key : 'seven');
     },
     onReachBottom() {
       if (!state.refused) void paging.next();
@@ -124,6 +150,7 @@ export function createAdminStatistics(ctx: AppContext) {
       state.where.type = type;
       state.loaded = false;
       void loadFigures();
+      remember();
     },
     openCalendar() {
       state.calendar = true;
@@ -136,10 +163,7 @@ export function createAdminStatistics(ctx: AppContext) {
       state.calendar = false;
       const [a, b] = dates;
       if (!a || !b) return;
-      const r = chosenRange(a, b);
-      state.time = 'date';
-      state.title = r.title;
-      apply(r.start, r.stop);
+      setChosen(a, b);
     },
   } satisfies PageController & Record<string, unknown>;
 }
