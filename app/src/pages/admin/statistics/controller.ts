@@ -103,7 +103,7 @@ export function createAdminStatistics(ctx: AppContext) {
   /** The page's address says what it shows, so a reload (or a shared link) shows it again. */
   function remember() {
     const day = (at: number) => dateText(new Date(at * 1000));
-    const chosen = state.time === 'date' ? { start: day(state.where.start), stop: day(state.where.stop) } : {};
+    const chosen: Record<string, string> = state.time === 'date' ? { start: day(state.where.start), stop: day(state.where.stop) } : {};
     ctx.platform.nav.setQuery({ type: state.where.type === 2 ? 'order' : 'price', time: state.time, ...chosen });
   }
 
