@@ -94,3 +94,19 @@ test('the home shortcut covers no figure on 提交订单 and 退货列表', asyn
   await homeShortcutClear(page, RETURNS);
   await snapshot(page, testInfo, 'returns');
 });
+
+test('with points switched on the confirmation still says the points the shopper holds, and takes them off the price', async ({ page }) => {
+  const token = await asDemoShopper(page);
+  const headers = { 'Authori-zation': token };
+  const held = ((await (await page.request.get('/api/user', { headers })).json()) as { data: { integral: number } }).data.integral;
+  expect(held).toBeGreaterThan(0);
+  const detail = (await (await page.request.get('/api/product/detail/1', { headers })).json()) as { data: { productValue: Record<string, { unique: string; stock: number }> } };
+  const sku = Object.values(detail.data.productValue).find((v) => v.stock > 0)!;
+  const added = (await (await page.request.post('/api/cart/add', { headers, data: { productId: 1, cartNum: 1, new: 1, uniqueId: sku.unique } })).json()) as { data: { cartId: number } };
+  await openApp(page, `${CONFIRM}?cartId=${added.data.cartId}`);
+  const confirm = layer(page, CONFIRM);
+  await expect(confirm.getByText(`当前积分 ${held}`)).toBeVisible();
+  await confirm.getByRole('switch', { name: '使用积分抵扣' }).click();
+  await expect(confirm.getByText('积分抵扣：')).toBeVisible();
+  await expect(confirm.getByText(`当前积分 ${held}`)).toBeVisible();
+});
