@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { snapshot } from '../helpers/catalogue.ts';
 import { expect, layer, openApp, test } from '../helpers/fixtures.ts';
@@ -109,4 +112,25 @@ test('with points switched on the confirmation still says the points the shopper
   await confirm.getByRole('switch', { name: '使用积分抵扣' }).click();
   await expect(confirm.getByText('积分抵扣：')).toBeVisible();
   await expect(confirm.getByText(`当前积分 ${held}`)).toBeVisible();
+});
+
+test('the demo banners\' texts end before their drawings begin (the news article\'s among them)', async ({ browser }) => {
+  const demo = join(dirname(fileURLToPath(import.meta.url)), '..', '.data', 'uploads', 'demo');
+  const files = readdirSync(demo).filter((f) => /^(banner|article|groom)-\d+\.svg$|^activity-coupon\.svg$/.test(f));
+  expect(files.length).toBeGreaterThan(5);
+  // Drawn by the browser with its own fonts, all in one page of their own (no app, no storage).
+  const bare = await browser.newContext();
+  try {
+    const sheet = await bare.newPage();
+    await sheet.setContent(files.map((f) => `<div data-file="${f}">${readFileSync(join(demo, f), 'utf8')}</div>`).join(''));
+    const overlaps = await sheet.evaluate(() =>
+      [...document.querySelectorAll('[data-file]')].flatMap((box) => {
+        const drawing = box.querySelector('.drawing')!.getBoundingClientRect();
+        return [...box.querySelectorAll('text')].filter((t) => t.getBoundingClientRect().right > drawing.left).map((t) => `${box.getAttribute('data-file')}: ${t.textContent}`);
+      }),
+    );
+    expect(overlaps).toEqual([]);
+  } finally {
+    await bare.close();
+  }
 });

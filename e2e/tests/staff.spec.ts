@@ -13,6 +13,12 @@ const VERIFY = '/pages/admin/order_cancellation/index';
 const SHOPPER_LIST = '/pages/users/order_list/index';
 const LOGISTICS = '/pages/users/goods_logistics/index';
 
+/** The order number stands on one line beside its label at 375 px. */
+async function oneLine(value: import('@playwright/test').Locator): Promise<void> {
+  const lines = await value.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+  expect(lines).toBe(1);
+}
+
 // A phone in the shop's own time zone, so its days are the figures' days.
 test.use({ timezoneId: 'Asia/Shanghai' });
 
@@ -50,9 +56,11 @@ test.describe('staff on the phone', () => {
     await openApp(page, `${DETAIL}?id=${orderId}`);
     const detail = layer(page, DETAIL);
     await expect(detail.getByText('未发货')).toBeVisible();
+    await oneLine(detail.locator('.van-cell__value').filter({ hasText: orderId }));
     await detail.getByRole('button', { name: '去发货' }).click();
     const delivery = layer(page, DELIVERY);
     await expect(delivery.getByText(orderId)).toBeVisible();
+    await oneLine(delivery.locator('.van-cell__value').filter({ hasText: orderId }));
     await delivery.getByLabel('快递单号').fill('SF1234567890');
     await delivery.getByRole('button', { name: '确认提交' }).click();
     await expect(toast(page, '发货成功')).toBeVisible();
