@@ -1,7 +1,7 @@
 import { operations, type Operation } from '@brimly/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { visitBookOf } from '../src/modules/store/visitBook.ts';
+import { visitBookOf } from '../src/modules/catalogue/visitBook.ts';
 import { dialectUnderTest, makeShop, makeUser, smsSettings, type TestShop } from './helpers.ts';
 import { makeCategory, makeProducts, product, recommend } from './storeFixture.ts';
 

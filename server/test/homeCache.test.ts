@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Reply } from '@brimly/contract';
 import { sql } from 'kysely';
-import { GROOM, shopDayStart } from '../src/modules/store/service.ts';
+import { GROOM, shopDayStart } from '../src/modules/catalogue/service.ts';
 import type { Shop } from '../src/app.ts';
 import { makeShop, type TestShop } from './helpers.ts';
 import { makeCategory, makeProducts, product, recommend } from './storeFixture.ts';

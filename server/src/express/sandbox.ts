@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { shopTime } from '../modules/store/service.ts';
+import { shopTime } from '../modules/catalogue/service.ts';
 import type { CourierProvider, Parcel, TrackEntry } from './index.ts';
 
 const HOUR = 3600;

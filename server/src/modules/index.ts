@@ -13,7 +13,7 @@ import { sweepOrders } from './order/sweep.ts';
 import { sweepPinks } from './activity/combinationRefunds.ts';
 import { publicHandlers } from './public/routes.ts';
 import { staffHandlers } from './staff/routes.ts';
-import { storeHandlers } from './store/routes.ts';
+import { storeHandlers } from './catalogue/routes.ts';
 import { productHandlers } from './product/routes.ts';
 import { couponHandlers } from './coupon/routes.ts';
 import { cartHandlers } from './cart/routes.ts';

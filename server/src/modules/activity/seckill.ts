@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { productRepository } from '../product/repository.ts';
-import { shopDayStart, slotOfDay } from '../store/service.ts';
+import { shopDayStart, slotOfDay } from '../catalogue/service.ts';
 import type { ActivityRules } from './kind.ts';
 import { activityRepository } from './repository.ts';
 

@@ -4,8 +4,8 @@ import { isUniqueViolation } from '../../db/errors.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
-import { SHOP_UTC_OFFSET_SECONDS } from '../store/service.ts';
-import { storeRepository } from '../store/repository.ts';
+import { SHOP_UTC_OFFSET_SECONDS } from '../catalogue/service.ts';
+import { storeRepository } from '../catalogue/repository.ts';
 import { productService } from '../product/service.ts';
 import { couponRepository, type CouponScope, type HeldState } from './repository.ts';
 

@@ -1,7 +1,7 @@
 import type { Reply } from '@brimly/contract';
 import { payTypeText } from '@brimly/contract/limits';
 import { yuan } from '../../money.ts';
-import { shopTime } from '../store/service.ts';
+import { shopTime } from '../catalogue/service.ts';
 import { STATUS_CODE, type OrderState } from './machine.ts';
 import type { OrderLineRow, OrderRow } from './repository.ts';
 

@@ -2,7 +2,7 @@ import { REFUND_EXPLAIN_MAX, REFUND_PICS_MAX, type Args, type Reply } from '@bri
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
-import { shopTime } from '../store/service.ts';
+import { shopTime } from '../catalogue/service.ts';
 import { apply, transitions, type OrderState } from './machine.ts';
 import { lifeRepository } from './lifeRepository.ts';
 import { ownPictures } from './pictures.ts';

@@ -6,7 +6,7 @@ import { badRequest, notFound, ShopError } from '../../http/errors.ts';
 import { ACTIVITY_ALONE, activityUnitPrice } from '../activity/index.ts';
 import { addressRepository } from '../address/repository.ts';
 import { yuan } from '../../money.ts';
-import { shopTime } from '../store/service.ts';
+import { shopTime } from '../catalogue/service.ts';
 import { apply, BALANCE_SHORT, create, KeyUsed, ORDER_CANCELLED, ORDER_EXPIRED, ORDER_PAID, POINTS_SHORT, TransitionRefused, type StockLine } from './machine.ts';
 import { payChannel, paymentService } from './payments.ts';
 import { memberRepository } from '../member/repository.ts';

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
-import { shopTime, storeService } from '../store/service.ts';
+import { shopTime, storeService } from '../catalogue/service.ts';
 import { bargainLinks } from '../activity/bargain.ts';
 import { codeKey, productAddress, qrPng } from './codes.ts';
 import { productRepository } from './repository.ts';

@@ -5,7 +5,7 @@ import type { ShopContext } from '../../context.ts';
 import type { Database } from '../../db/index.ts';
 import { badRequest, notFound, ShopError } from '../../http/errors.ts';
 import { fen, yuan } from '../../money.ts';
-import { shopTime } from '../store/service.ts';
+import { shopTime } from '../catalogue/service.ts';
 import { failedRefunds, requestRefund, retryRefunds, type RefundVia } from '../../payment/service.ts';
 import { apply, ORDER_KIND, transitions, VERIFIED, type OrderState, type TransitionName } from '../order/machine.ts';
 import { orderRecord } from '../order/record.ts';

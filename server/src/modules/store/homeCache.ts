@@ -4,8 +4,8 @@ import type { ShopContext } from '../../context.ts';
 import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
 import { keepRecent, readyReplies, type ReadyReply } from '../../http/readyReply.ts';
 import { keptPerShop } from './keptPerShop.ts';
-import type { Position } from './repository.ts';
-import { parsePosition, storeService } from './service.ts';
+import type { Position } from '../catalogue/repository.ts';
+import { parsePosition, storeService } from '../catalogue/service.ts';
 
 type Home = Reply<'getIndexData'>;
 

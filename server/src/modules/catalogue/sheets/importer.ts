@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db/index.ts';
-import type { Executor } from '../../db/transaction.ts';
-import { skuUnique, specProblem } from '../../db/seed/productWriter.ts';
-import { productTerms } from '../store/terms.ts';
+import type { Db } from '../../../db/index.ts';
+import type { Executor } from '../../../db/transaction.ts';
+import { skuUnique, specProblem } from '../../../db/seed/productWriter.ts';
+import { productTerms } from '../terms.ts';
 import type { pictureResolver } from './pictures.ts';
 import { catalogueRepository, type Row } from './repository.ts';
 import { parseCell, PRODUCTS, SHEETS, SKUS, type Column, type SheetDef } from './sheets.ts';

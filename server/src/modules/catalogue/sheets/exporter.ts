@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, extname, join, relative } from 'node:path';
-import type { Db } from '../../db/index.ts';
-import { sniffImage, UPLOADS_PREFIX, type StorageProvider } from '../../storage/index.ts';
+import type { Db } from '../../../db/index.ts';
+import { sniffImage, UPLOADS_PREFIX, type StorageProvider } from '../../../storage/index.ts';
 import { IMG_SRC } from './importer.ts';
 import { catalogueRepository, type Row } from './repository.ts';
 import { PRODUCTS, SHEETS, showCell, SKUS, type SheetDef } from './sheets.ts';
