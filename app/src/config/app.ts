@@ -26,6 +26,7 @@ export const settings: AppSettings = {
   makerShortName: given.makerShortName ?? given.makerName ?? '',
   makerPhone: given.makerPhone ?? '',
   makerWeb: given.makerWeb ?? '',
+  mapUrl: given.mapUrl ?? '',
 };
 
 /** The shop server's base address: the page's own origin unless the build names another. */
