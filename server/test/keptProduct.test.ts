@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '@brimly/contract';
 import type { Shop } from '../src/app.ts';
 import { COUNT_COLUMNS, COUNTED_TABLES, sqliteCatalogueTrigger } from '../src/db/migrations/032_count_changes.ts';
-import { GROOM } from '../src/modules/store/service.ts';
+import { GROOM } from '../src/modules/catalogue/service.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 import { makeCategory, makeProducts, product, recommend } from './storeFixture.ts';
 

@@ -5,7 +5,7 @@ import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
 import { activityRepository } from '../../modules/activity/repository.ts';
 import { productRepository, type ShopperFacts } from '../../modules/product/repository.ts';
 import { detailFor, productService } from '../../modules/product/service.ts';
-import { catalogueFacts } from '../../modules/store/catalogueFacts.ts';
+import { catalogueFacts } from '../../modules/catalogue/catalogueFacts.ts';
 import { madeAt, stillHolds, type Made } from './freshness.ts';
 import { argumentsKey } from './keys.ts';
 import { keptPerShop } from './keptPerShop.ts';
