@@ -23,3 +23,22 @@ function nameBusy(el: HTMLElement, { value }: { value: string }) {
   else button.removeAttribute('aria-label');
 }
 export const vBusyName: Directive<HTMLElement, string> = { mounted: nameBusy, updated: nameBusy };
+
+/**
+ * A read-only Vant Rate stays a radio group whose every star is a tab stop; a score that only
+ * shows is one picture. `v-rate-score="'4.5/5'"` on a readonly `van-rate` makes it one image
+ * with that name and takes its stars out of the tab order.
+ */
+function scorePicture(el: HTMLElement, { value }: { value: string }) {
+  el.setAttribute('role', 'img');
+  el.setAttribute('aria-label', value);
+  el.removeAttribute('tabindex');
+  el.removeAttribute('aria-readonly');
+  el.removeAttribute('aria-disabled');
+  el.querySelectorAll('[role="radio"]').forEach((star) => {
+    star.setAttribute('role', 'presentation');
+    star.removeAttribute('tabindex');
+    for (const a of ['aria-setsize', 'aria-posinset', 'aria-checked']) star.removeAttribute(a);
+  });
+}
+export const vRateScore: Directive<HTMLElement, string> = { mounted: scorePicture, updated: scorePicture };
