@@ -84,7 +84,7 @@ export default defineConfig({
               // on a slow line. The pages that share them find them cached after the start page.
               name: 'start',
               includeDependenciesRecursively: false,
-              test: /\/src\/(pages\/index\/|components\/(goodsImage|Loading|countDown|productCells)\/|utils\/(paging|position|price)\.ts)/,
+              test: /\/src\/(pages\/index\/|components\/(goodsImage|Loading|productCells)\/|utils\/(paging|position|price)\.ts)/,
             },
           ],
         },
