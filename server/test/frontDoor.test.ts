@@ -3,7 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Shop } from '../src/app.ts';
 import { ADDRESSES_KNOWN, frontDoor } from '../src/http/frontDoor.ts';
-import { GROOM } from '../src/modules/store/service.ts';
+import { GROOM } from '../src/modules/catalogue/service.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 import { makeCategory, makeProducts, product, recommend } from './storeFixture.ts';
 

@@ -1,8 +1,9 @@
-import { operations, routes, Status, type Access, type AccessOf, type AreaOps, type Args, type OpName, type Reply, type Verb } from '@brimly/contract';
+import { needsLogin, operations, routes, Status, type Access, type AccessOf, type AreaOps, type Args, type OpName, type Reply, type Verb } from '@brimly/contract';
 import { pathParams } from '@brimly/contract/routes';
 import { Type, type TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
+import { STAFF_MSG, type StaffMember } from '../modules/staff/access.ts';
 import type { AccountRow } from '../modules/user/repository.ts';
 import type { TokenLookup, TokenService } from '../modules/user/tokens.ts';
 import { ShopError } from './errors.ts';
@@ -19,8 +20,30 @@ export interface AuthUser {
   recordVersion?: number;
 }
 
-/** `user` operations always have the login; `optional` ones may; `none` never look. */
-export type UserFor<A extends Access> = A extends 'user' ? AuthUser : A extends 'optional' ? AuthUser | null : null;
+/** The login of a staff member, with the stores the member serves. */
+export interface StaffUser extends AuthUser {
+  staff: StaffMember;
+}
+
+/** `user` operations always have the login, `staff` ones a staff member's; `optional` ones may; `none` never look. */
+export type UserFor<A extends Access> = A extends 'user' ? AuthUser : A extends 'staff' ? StaffUser : A extends 'optional' ? AuthUser | null : null;
+
+/** How a request's login is checked: its token, and for `staff` operations the staff role. */
+export interface Logins {
+  tokens: TokenService;
+  /** The member behind an account, or null when it has no staff role. */
+  staffOf(uid: number): Promise<StaffMember | null>;
+}
+
+async function loginFor(logins: Logins, access: Access, req: { headers: IncomingHttpHeaders }): Promise<AuthUser | StaffUser | null> {
+  if (access === 'none') return null;
+  const user = await authenticate(logins.tokens, req, needsLogin(access));
+  if (access !== 'staff' || !user) return user;
+  const staff = await logins.staffOf(user.uid);
+  // 403, never 401: the login stays, the account just has no such right.
+  if (!staff) throw new ShopError(Status.FORBIDDEN, STAFF_MSG.notStaff);
+  return { ...user, staff };
+}
 
 export interface OpRequest<N extends OpName = OpName> {
   user: UserFor<AccessOf<N>>;
@@ -114,10 +137,12 @@ function knownAnswer<N extends OpName>(tokens: TokenService, access: Access, kep
   };
 }
 
-export function routeBinder(app: FastifyInstance, tokens: TokenService, door: FrontDoor | null = null) {
+export function routeBinder(app: FastifyInstance, logins: Logins, door: FrontDoor | null = null) {
+  const { tokens } = logins;
   return function serve<N extends OpName>(name: N, handler: Handler<N>): void {
     const spec = operations[name];
-    const kept = door && spec.method === 'GET' ? keptOf(handler) : undefined;
+    // A staff member's reply is never kept for the front door: each request checks the role.
+    const kept = door && spec.method === 'GET' && spec.access !== 'staff' ? keptOf(handler) : undefined;
     const multipart = 'body' in spec && spec.body === 'multipart';
     const argsIn = IN_QUERY.includes(spec.method) ? 'querystring' : 'body';
     const params = pathParams(spec.path);
@@ -139,7 +164,7 @@ export function routeBinder(app: FastifyInstance, tokens: TokenService, door: Fr
       },
       config: { operation: name },
       handler: async (req, reply) => {
-        const user = spec.access === 'none' ? null : await authenticate(tokens, req, spec.access === 'user');
+        const user = await loginFor(logins, spec.access, req);
         const args = {
           ...((multipart ? {} : ((argsIn === 'body' ? req.body : req.query) as object | undefined)) ?? {}),
           ...((req.params as object | undefined) ?? {}),
@@ -178,17 +203,17 @@ const isUpload = (name: OpName) => {
  */
 export async function serveOperations(
   app: FastifyInstance,
-  tokens: TokenService,
+  logins: Logins,
   handlers: { [N in OpName]: Handler<N> },
   uploads: (scope: FastifyInstance) => Promise<void>,
   door: FrontDoor | null = null,
 ): Promise<void> {
   const names = Object.keys(routes) as OpName[];
-  const serve = routeBinder(app, tokens, door);
+  const serve = routeBinder(app, logins, door);
   for (const name of names.filter((n) => !isUpload(n))) serve(name, handlers[name] as Handler<typeof name>);
   await app.register(async (scope) => {
     await uploads(scope);
-    const serveUpload = routeBinder(scope, tokens);
+    const serveUpload = routeBinder(scope, logins);
     for (const name of names.filter(isUpload)) serveUpload(name, handlers[name] as Handler<typeof name>);
   });
 }

@@ -4,7 +4,7 @@ import { keepRecent } from '../../http/readyReply.ts';
 import { UPLOADS_PREFIX } from '../../storage/index.ts';
 import { qrPng } from '../product/codes.ts';
 import { keepsCodesFor } from '../product/service.ts';
-import { storeRepository } from '../store/repository.ts';
+import { storeRepository } from '../catalogue/repository.ts';
 
 type Sharp = (typeof import('sharp'))['default'];
 let library: Promise<Sharp> | undefined;

@@ -3,13 +3,14 @@ import type { FastifyRequest } from 'fastify';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
-import { shopTime, storeService } from '../store/service.ts';
+import { shopTime } from '../../time.ts';
+import { storeService } from '../catalogue/service.ts';
 import { bargainLinks } from '../activity/bargain.ts';
 import { codeKey, productAddress, qrPng } from './codes.ts';
 import { productRepository } from './repository.ts';
 import { memberRepository } from '../member/repository.ts';
 import { unitPrice } from '../order/pricing.ts';
-import { lifeRepository } from '../order/lifeRepository.ts';
+import { afterSaleRepository } from '../order/afterSaleRepository.ts';
 import { replyFigures } from '../order/reviews.ts';
 import { keyOfSuk } from './skuKey.ts';
 
@@ -89,7 +90,7 @@ export function productService(ctx: ShopContext) {
         repo.attrs(p.id),
         repo.skus(p.id),
         uid ? repo.isFavourite(uid, p.id) : Promise.resolve(false),
-        replyFigures(lifeRepository(ctx), p.id),
+        replyFigures(afterSaleRepository(ctx), p.id),
         repo.latestReply(p.id),
         store.recommended(GOOD_LIST_KIND, GOOD_LIST_SIZE + 1),
         Promise.all([store.activitiesOf(p.id), bargainLinks(ctx, p.id)]).then(([sales, bargains]) => [...sales, ...bargains]),

@@ -1,11 +1,10 @@
 import type { Args, Reply } from '@brimly/contract';
-import { sql } from 'kysely';
 import type { ShopContext } from '../../context.ts';
 import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
 import { keepRecent, readyReplies, type ReadyReply } from '../../http/readyReply.ts';
 import { keptPerShop } from './keptPerShop.ts';
-import type { Position } from './repository.ts';
-import { parsePosition, storeService } from './service.ts';
+import { storeRepository, type Position } from '../catalogue/repository.ts';
+import { parsePosition, storeService } from '../catalogue/service.ts';
 
 type Home = Reply<'getIndexData'>;
 
@@ -37,19 +36,14 @@ export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: S
   let base: Assembled | null = null;
   let building: Promise<Assembled> | null = null;
   const near = new Map<string, { of: Assembled; ready: ReadyReply }>();
+  const turns = storeRepository(ctx);
 
   /** The first moment after `now` at which a flash-sale slot, a sale or a coupon starts or ends. */
   async function nextTurn(now: number): Promise<number> {
     // Slots begin and end on the hour, and the shop's zone is a whole number of hours off UTC.
     const hour = (Math.floor(now / HOUR) + 1) * HOUR;
-    const r = await sql<{ t: number | null }>`select min(t) as t from (
-        select min(start_at) as t from coupons where status = 1 and start_at > ${now}
-        union all select min(end_at) from coupons where status = 1 and end_at > ${now}
-        union all select min(start_time) from seckill_products where status = 1 and start_time > ${now}
-        union all select min(stop_time) + 1 from seckill_products where status = 1 and stop_time >= ${now}
-      ) turns`.execute(ctx.db);
-    const t = r.rows[0]?.t;
-    return t === null || t === undefined ? hour : Math.min(hour, Number(t));
+    const t = await turns.nextTurn(now);
+    return t === null ? hour : Math.min(hour, t);
   }
 
   async function assemble(): Promise<Assembled> {

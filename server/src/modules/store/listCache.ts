@@ -3,9 +3,9 @@ import type { ShopContext } from '../../context.ts';
 import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
 import { keepRecent, readyReplies, type ReadyReply } from '../../http/readyReply.ts';
 import { keptPerShop } from './keptPerShop.ts';
-import { catalogueFacts, type SaleRow } from './catalogueFacts.ts';
-import { storeService } from './service.ts';
-import { keywordWords } from './terms.ts';
+import { catalogueFacts, type SaleRow } from '../catalogue/catalogueFacts.ts';
+import { storeService } from '../catalogue/service.ts';
+import { keywordWords } from '../catalogue/terms.ts';
 
 type List = Reply<'getProductslist'>;
 

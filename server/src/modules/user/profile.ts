@@ -8,7 +8,7 @@ import { accountFigures } from './figures.ts';
 import { userRecordCache, type Assembled } from './recordCache.ts';
 import { staffAccess } from '../staff/access.ts';
 import { profileRepository } from './profileRepository.ts';
-import { storeRepository } from '../store/repository.ts';
+import { storeRepository } from '../catalogue/repository.ts';
 import { userRepository, type AccountRow, type UserRow } from './repository.ts';
 import { toUserRecord, USER_TYPE_H5 } from './service.ts';
 import type { TokenService } from './tokens.ts';
@@ -46,7 +46,7 @@ export function profileService(ctx: ShopContext, tokens: TokenService) {
   // The user centre's menu and banner are shop data of the same tables the home page reads.
   const shopData = storeRepository(ctx);
   const figures = accountFigures(ctx);
-  const staff = staffAccess(ctx.db);
+  const staff = staffAccess(ctx);
 
   async function current(uid: number): Promise<UserRow> {
     const user = await users.byId(uid);

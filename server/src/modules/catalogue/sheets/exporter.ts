@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, extname, join, relative } from 'node:path';
-import type { Db } from '../../db/index.ts';
-import { sniffImage, UPLOADS_PREFIX, type StorageProvider } from '../../storage/index.ts';
+import type { Db } from '../../../db/index.ts';
+import { sniffImage, UPLOADS_PREFIX, type StorageProvider } from '../../../storage/index.ts';
 import { IMG_SRC } from './importer.ts';
 import { catalogueRepository, type Row } from './repository.ts';
 import { PRODUCTS, SHEETS, showCell, SKUS, type SheetDef } from './sheets.ts';
@@ -24,7 +24,7 @@ const PICTURE_BYTES = 16 * 1024 * 1024;
 
 /** The shop's catalogue as sheets, in the layout `importCatalogue` reads. */
 export async function exportCatalogue(handle: Pick<Db, 'db' | 'dialect'>, opts: ExportOptions): Promise<{ sheets: Map<string, SheetOut>; pictures: number }> {
-  const repo = catalogueRepository(handle.db, handle.dialect);
+  const repo = catalogueRepository(handle);
   const copied = new Map<string, string>();
   let sharp: (typeof import('sharp'))['default'] | null = null;
 

@@ -3,9 +3,9 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
-import { fileInside, readCapped } from '../../storage/local.ts';
-import { IMAGE_EXT, sniffImage, UPLOADS_PREFIX, type ImageKind, type StorageProvider } from '../../storage/index.ts';
-import { reencodeImage } from '../public/uploadImage.ts';
+import { fileInside, readCapped } from '../../../storage/local.ts';
+import { IMAGE_EXT, sniffImage, UPLOADS_PREFIX, type ImageKind, type StorageProvider } from '../../../storage/index.ts';
+import { reencodeImage } from '../../public/uploadImage.ts';
 
 export interface FetchRules {
   /** Addresses in private, loopback and link-local ranges may be fetched (a picture server on the shop's own network). */
