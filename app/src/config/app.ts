@@ -1,5 +1,5 @@
 import type { AppSettings } from '@brimly/contract';
-import { DEFAULT_SHOP_TIME_ZONE } from '@brimly/contract/time';
+import { DEFAULT_SHOP_TIME_ZONE } from '@brimly/contract/limits';
 
 export type { AppSettings };
 
