@@ -73,6 +73,8 @@ describe('product pages kept ready', () => {
     ];
     for (const round of [1, 2, 3]) {
       for (const c of cases) {
+        // A check of the signal just made: the door answers only while the last one is recent.
+        await shop.ctx.catalogue!.generation();
         const before = shop.door.answered();
         const got = await get(port, path(), c.headers);
         expect(got.status, c.who).toBe(200);
@@ -152,9 +154,14 @@ describe("the catalogue's change signal", () => {
     { what: 'stock written as SQL', write: () => sql`update products set stock = 8 where id = ${ids[0]!}`.execute(shop.ctx.db), catalogue: true },
   ])('tells $what as a move of the catalogue: $catalogue; of the counts otherwise', async ({ write, catalogue }) => {
     const changes = shop.ctx.catalogue!;
-    const [generation, counts] = [await changes.generation(), changes.counts()];
+    // Past a check of the database, so what triggers told (and every write before) is heard too.
+    const settled = async () => {
+      await new Promise((r) => setTimeout(r, checkMs + 50));
+      return changes.generation();
+    };
+    const [generation, counts] = [await settled(), changes.counts()];
     await write();
-    const moved = await changes.generation();
+    const moved = await settled();
     expect(moved !== generation).toBe(catalogue);
     if (!catalogue) expect(changes.counts()).not.toBe(counts);
   });
