@@ -4,6 +4,7 @@ import type { ProductsTable } from '../../db/catalogueSchema.ts';
 import type { Database, Dialect } from '../../db/index.ts';
 import type { Executor } from '../../db/transaction.ts';
 import { compiledPerShape } from '../../db/compiledPerShape.ts';
+import { runningOnSale } from '../activity/repository.ts';
 import { containsPattern } from './terms.ts';
 
 export type SortDir = 'asc' | 'desc';
@@ -268,11 +269,7 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
         .innerJoin('products as p', 'p.id', 's.product_id')
         .select(['s.id', 's.product_id', 's.title', 's.image', 's.price', 's.ot_price', 's.quota', 's.quota_show'])
         .where('s.slot_id', '=', slotId)
-        .where('s.status', '=', 1)
-        .where('s.start_time', '<=', now)
-        .where('s.stop_time', '>=', now)
-        .where('p.is_show', '=', 1)
-        .where('p.is_del', '=', 0)
+        .where(runningOnSale('s', now))
         .orderBy('s.sort', 'desc')
         .orderBy('s.id', 'asc')
         .offset(offset)

@@ -14,6 +14,7 @@ import { memberService } from '../member/service.ts';
 import { couponRefusal, priceOrder, PricingRefusal, unitPrice, type HeldCoupon, type Membership, type PricedLine, type Pricing } from './pricing.ts';
 import { orderRecord } from './record.ts';
 import { orderRepository, type OrderRow } from './repository.ts';
+import { OUT_OF_STOCK, PRODUCT_GONE } from '../product/stockTexts.ts';
 
 type CartLineReply = Reply<'orderConfirm'>['cartInfo'][number];
 type Choice = Pick<Args<'orderCreate'>, 'addressId' | 'couponId' | 'shippingType' | 'useIntegral'>;
@@ -36,8 +37,8 @@ export const ORDER_MSG = {
   storeMissing: '门店不存在',
   noPickup: '暂不支持到店自提',
   markTooLong: '备注信息不能超过150字',
-  gone: '该商品已失效',
-  outOfStock: '该商品库存不足',
+  gone: PRODUCT_GONE,
+  outOfStock: OUT_OF_STOCK,
 } as const;
 
 const MARK_MAX = 150;
