@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { CartLine } from './cart.ts';
 import { Money, type SchemasOf } from './define.ts';
+import { ORDER_MOVES } from './orderRules.ts';
 import type { orderRoutes, paymentRoutes } from './routes.ts';
 
 /** Cart line ids, one or several joined with ",". */
@@ -149,7 +150,7 @@ export const PickupStore = Type.Object({
 export const OrderRecord = Type.Object({
   orderId: Type.String(),
   status: Type.Object({
-    /** 0 unpaid, 1 paid (awaiting shipment or write-off), 2 shipped, 3 awaiting review, 4 completed, -1 refund under way, -2 refunded. */
+    /** `ORDER_STATUS`: 0 unpaid, 1 paid (awaiting shipment or write-off), 2 shipped, 3 awaiting review, 4 completed, -1 refund under way, -2 refunded. */
     _type: Type.Integer(),
     _title: Type.String(),
     _msg: Type.String(),
@@ -159,6 +160,8 @@ export const OrderRecord = Type.Object({
   }),
   /** 1 once the order was closed unpaid (its time ran out or it was cancelled): it can no longer be paid. */
   isCancel: Type.Integer(),
+  /** The shopper's moves its state allows now, by the server's order machine (`ORDER_MOVES`). */
+  actions: Type.Array(Type.Union(ORDER_MOVES.map((m) => Type.Literal(m)))),
   paid: Type.Integer(),
   payType: Type.String(),
   /** Unix seconds; 0 while unpaid. */

@@ -13,8 +13,8 @@ const VERIFY = '/pages/admin/order_cancellation/index';
 const SHOPPER_LIST = '/pages/users/order_list/index';
 const LOGISTICS = '/pages/users/goods_logistics/index';
 
-// A phone in the shop's own time zone, so its days are the figures' days.
-test.use({ timezoneId: 'Asia/Shanghai' });
+// A phone far from the shop: the statistics still count the shop's days, which the server names.
+test.use({ timezoneId: 'America/Los_Angeles' });
 
 test.describe('staff on the phone', () => {
   test('the demo staff member sees the figures and the seven days chart', async ({ page }, testInfo) => {

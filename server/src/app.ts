@@ -21,6 +21,7 @@ import { registerModules } from './modules/index.ts';
 import { recordingOutbox } from './modules/user/devRoutes.ts';
 import { homeCacheOf } from './modules/store/homeCache.ts';
 import { seedDemo } from './db/seed/index.ts';
+import { useShopTimeZone } from './time.ts';
 import { join } from 'node:path';
 import { paymentProvider, type PaymentProvider } from './payment/index.ts';
 import { courierProvider, type CourierProvider } from './express/index.ts';
@@ -158,6 +159,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
       ? webhookSmsProvider(config.sms.webhookUrl, config.sms.webhookSecret, (line) => app.log.warn(line))
       : logSmsProvider((line) => app.log.info(line)));
   const sms = mon.countingSms(config.sms.outbox ? recordingOutbox(handle, provider) : provider);
+  useShopTimeZone(config.timeZone);
   const ctx: ShopContext = {
     config,
     // Writes made here are seen by the catalogue's watcher at once.

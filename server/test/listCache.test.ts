@@ -3,7 +3,8 @@ import type { Args, Reply } from '@brimly/contract';
 import { sql } from 'kysely';
 import type { Shop } from '../src/app.ts';
 import { listCache } from '../src/modules/store/listCache.ts';
-import { shopDayStart, storeService } from '../src/modules/catalogue/service.ts';
+import { storeService } from '../src/modules/catalogue/service.ts';
+import { shopDayStart } from '../src/time.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 import { makeCategory, makeProducts, product } from './storeFixture.ts';
 

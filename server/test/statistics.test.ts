@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '@brimly/contract';
-import { daysOf, hoursOf, midnight } from '../src/modules/staff/zone.ts';
+import { daysOf, hoursOf, midnight } from '../src/time.ts';
 import { staffAccess } from '../src/modules/staff/access.ts';
 import { makeShop, makeUser } from './helpers.ts';
 
@@ -20,8 +20,7 @@ const FIXTURE: { paidAt: string; fen: number; state?: string }[] = [
 ];
 
 async function statsShop(timeZone: string) {
-  const shop = await makeShop();
-  shop.config.staff = { ...shop.config.staff, timeZone };
+  const shop = await makeShop({ timeZone });
   shop.freeze();
   shop.advance(NOW - shop.ctx.now());
   const staff = await makeUser(shop);

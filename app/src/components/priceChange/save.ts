@@ -1,4 +1,5 @@
 import type { Reply } from '@brimly/contract';
+import { ORDER_STATUS } from '@brimly/contract/orderRules';
 import type { AppContext } from '../../context';
 
 export type StaffOrder = Reply<'getAdminOrderDetail'>;
@@ -98,9 +99,9 @@ export async function confirmOfflinePay(ctx: AppContext, order: StaffOrder): Pro
 export function orderActions(o: StaffOrder) {
   const code = o._status._type;
   return {
-    price: code === 0,
+    price: code === ORDER_STATUS.unpaid,
     refund: o.refund_status === 1,
     offline: o.pay_type === 'offline' && o.paid === 0,
-    ship: code === 1 && o.shipping_type === 1,
+    ship: code === ORDER_STATUS.paid && o.shipping_type === 1,
   };
 }

@@ -3,7 +3,7 @@ import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { fen, yuan } from '../../money.ts';
 import { inTransaction } from '../../db/transaction.ts';
-import { dayStart, midnight, monthLabel, monthStart, minuteText, wallClock, weekStart } from '../staff/zone.ts';
+import { dayStart, midnight, monthLabel, monthStart, minuteText, wallClock, weekStart, shopZone } from '../../time.ts';
 import { brokerageLedger } from '../wallet/ledger.ts';
 import { cardCipher, maskCard } from './cardCipher.ts';
 import { thawDue } from './commission.ts';
@@ -55,7 +55,7 @@ const offset = (a: { page: number; limit: number }) => (a.page - 1) * a.limit;
 export function commissionFigures(ctx: ShopContext) {
   const repo = distributionRepository(ctx);
   return async (uid: number, brokerage: number, now: number) => {
-    const zone = ctx.config.staff.timeZone;
+    const zone = shopZone();
     const { yesterday, tomorrow } = days(zone, now);
     const f: CommissionFigures = await repo.figures(uid, now, yesterday);
     // Commission whose freeze ended counts as withdrawable at once; the sweep or the next withdrawal moves it.
@@ -79,7 +79,7 @@ export function distributionService(ctx: ShopContext) {
   const repo = distributionRepository(ctx);
   const poster = spreadPoster(ctx);
   const cipher = cardCipher(ctx.config.secrets.cardKey);
-  const zone = () => ctx.config.staff.timeZone;
+  const zone = shopZone;
 
   async function user(uid: number) {
     const u = await repo.user(uid);

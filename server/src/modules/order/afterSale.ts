@@ -54,9 +54,12 @@ export function afterSaleService(ctx: ShopContext) {
     const now = ctx.now();
     const carrier = o.delivery_code || o.delivery_name;
     const held = await afterSale.track(carrier, o.delivery_id);
-    if (held && held.fetched_at + ctx.config.express.cacheSeconds > now) return JSON.parse(held.entries) as TrackEntry[];
+    // A copy read before the order was received is stale at once: the parcel was signed for since.
+    const fresh = held && held.fetched_at + ctx.config.express.cacheSeconds > now && !(o.received_at && held.fetched_at <= o.received_at);
+    if (held && fresh) return JSON.parse(held.entries) as TrackEntry[];
     try {
-      const entries = await ctx.courier.track({ carrier: o.delivery_name, carrierCode: o.delivery_code, number: o.delivery_id, shippedAt: o.delivery_at }, now);
+      const parcel = { carrier: o.delivery_name, carrierCode: o.delivery_code, number: o.delivery_id, shippedAt: o.delivery_at, address: o.user_address, receivedAt: o.received_at };
+      const entries = await ctx.courier.track(parcel, now);
       await afterSale.keepTrack(carrier, o.delivery_id, JSON.stringify(entries), now);
       return entries;
     } catch {

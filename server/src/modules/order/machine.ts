@@ -4,6 +4,7 @@ import type { OrdersTable } from '../../db/orderSchema.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { ShopError } from '../../http/errors.ts';
 import { Status } from '@brimly/contract';
+import { ORDER_STATUS, type OrderStatusCode } from '@brimly/contract/orderRules';
 import { activityPaid, giveBackActivity, takeActivity } from '../activity/index.ts';
 import { voidPayments } from '../../payment/service.ts';
 import { balanceLedger, pointsLedger } from '../wallet/ledger.ts';
@@ -26,17 +27,17 @@ export type { StockLine } from '../product/stockRepository.ts';
  */
 export type OrderState = 'unpaid' | 'paid' | 'shipped' | 'received' | 'completed' | 'refunding' | 'refunded' | 'cancelled';
 
-/** The status code the pages read for each state. */
-export const STATUS_CODE: Record<OrderState, number> = {
-  unpaid: 0,
-  paid: 1,
-  shipped: 2,
-  received: 3,
-  completed: 4,
-  refunding: -1,
-  refunded: -2,
+/** The status code the pages read for each state (the contract's codes). */
+export const STATUS_CODE: Record<OrderState, OrderStatusCode> = {
+  unpaid: ORDER_STATUS.unpaid,
+  paid: ORDER_STATUS.paid,
+  shipped: ORDER_STATUS.shipped,
+  received: ORDER_STATUS.toReview,
+  completed: ORDER_STATUS.completed,
+  refunding: ORDER_STATUS.refunding,
+  refunded: ORDER_STATUS.refunded,
   // Closed unpaid: it reads as unpaid, and the record says it is cancelled.
-  cancelled: 0,
+  cancelled: ORDER_STATUS.unpaid,
 };
 
 export interface PayParams {

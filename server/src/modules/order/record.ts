@@ -1,7 +1,8 @@
 import type { Reply } from '@brimly/contract';
 import { payTypeText } from '@brimly/contract/limits';
 import { yuan } from '../../money.ts';
-import { shopTime } from '../catalogue/service.ts';
+import { shopTime } from '../../time.ts';
+import { movesOf } from './moves.ts';
 import { STATUS_CODE, type OrderState } from './machine.ts';
 import type { OrderLineRow, OrderRow } from './repository.ts';
 
@@ -87,6 +88,7 @@ export function orderRecord(o: RecordOrder, lines: OrderLineRow[], store: { id: 
       type: STATUS_CODE[state],
     },
     isCancel: state === 'cancelled' ? 1 : 0,
+    actions: [...movesOf(state)],
     paid: o.paid,
     payType: o.pay_type,
     payTime: o.pay_time,

@@ -2,7 +2,7 @@ import { REFUND_EXPLAIN_MAX, REFUND_PICS_MAX, type Args, type Reply } from '@bri
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
-import { shopTime } from '../catalogue/service.ts';
+import { shopTime } from '../../time.ts';
 import { apply, transitions, type OrderState } from './machine.ts';
 import { afterSaleRepository } from './afterSaleRepository.ts';
 import { ownPictures } from './pictures.ts';

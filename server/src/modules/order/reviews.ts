@@ -3,7 +3,7 @@ import type { ShopContext } from '../../context.ts';
 import type { Executor } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
-import { shopTime } from '../catalogue/service.ts';
+import { shopTime } from '../../time.ts';
 import { apply, NOT_AWAITING_REVIEW } from './machine.ts';
 import { afterSaleRepository, type AfterSaleRepository, type ReviewFilter } from './afterSaleRepository.ts';
 import { ownPictures } from './pictures.ts';

@@ -6,7 +6,7 @@ import { badRequest, notFound, ShopError } from '../../http/errors.ts';
 import { ACTIVITY_ALONE, activityUnitPrice } from '../activity/index.ts';
 import { addressRepository } from '../address/repository.ts';
 import { yuan } from '../../money.ts';
-import { shopTime } from '../catalogue/service.ts';
+import { shopDate, shopZone, stampText } from '../../time.ts';
 import { apply, BALANCE_SHORT, create, KeyUsed, ORDER_CANCELLED, ORDER_EXPIRED, ORDER_PAID, POINTS_SHORT, TransitionRefused, type StockLine } from './machine.ts';
 import { payChannel, paymentService } from './payments.ts';
 import { memberRepository } from '../member/repository.ts';
@@ -55,7 +55,7 @@ function cartIds(text: string): number[] | null {
 /** "wx" and 24 digits: the shop's time to the second, then ten random digits. */
 function orderNumber(now: number): string {
   const random = String(randomInt(0, 100_000)).padStart(5, '0') + String(randomInt(0, 100_000)).padStart(5, '0');
-  return `wx${shopTime(now).replace(/\D/g, '')}${String(now % 60).padStart(2, '0')}${random}`;
+  return `wx${stampText(shopZone(), now)}${random}`;
 }
 
 const flag = (v: boolean | number | undefined) => v === true || v === 1;
@@ -243,7 +243,7 @@ export function orderService(ctx: ShopContext) {
       const { lines } = await pricedLines(uid, args.cartId);
       const member = await members.membership(uid);
       const now = ctx.now();
-      const day = (t: number) => (t ? shopTime(t).slice(0, 10).replaceAll('-', '.') : '');
+      const day = (t: number) => (t ? shopDate(t) : '');
       return (await repo.usableCoupons(uid, now))
         .filter((c) => couponRefusal(c, lines, member, now) === null)
         .map((c) => ({

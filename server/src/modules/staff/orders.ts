@@ -1,10 +1,10 @@
 import { Status, VERIFY_CODE_LENGTH, type Args, type Reply } from '@brimly/contract';
-import { payTypeText, PHONE_PATTERN } from '@brimly/contract/limits';
+import { PHONE_PATTERN } from '@brimly/contract/limits';
 import type { ShopContext } from '../../context.ts';
 import type { Executor } from '../../db/transaction.ts';
 import { badRequest, notFound, ShopError } from '../../http/errors.ts';
 import { fen, yuan } from '../../money.ts';
-import { shopTime } from '../catalogue/service.ts';
+import { shopTime } from '../../time.ts';
 import { failedRefunds, requestRefund, retryRefunds, type RefundVia } from '../../payment/service.ts';
 import { apply, ORDER_KIND, transitions, VERIFIED, type OrderState, type TransitionName } from '../order/machine.ts';
 import { orderRecord } from '../order/record.ts';
@@ -100,7 +100,7 @@ export function staffOrderService(ctx: ShopContext) {
         refund_reason_wap: o.refund_reason_wap,
         refund_reason_wap_explain: o.refund_reason_wap_explain,
         refund_reason: o.refund_reason,
-        _status: { _type: status._type, _title: status._title, _payType: o.paid ? payTypeText(o.pay_type) : '未支付' },
+        _status: { _type: status._type, _title: status._title, _payType: status._payType },
         remark: o.remark,
         nickname: user ? user.nickname || user.account : '',
         real_name: o.real_name,

@@ -3,7 +3,7 @@ import type { ShopContext } from '../../context.ts';
 import { badRequest } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import { staffRepository } from './repository.ts';
-import { dayStart, daysOf, hoursOf, midnight, monthsOf, monthStart, wallClock, type Bucket } from './zone.ts';
+import { dayStart, daysOf, hoursOf, midnight, monthsOf, monthStart, wallClock, type Bucket, shopZone } from '../../time.ts';
 
 export const STATISTICS_MSG = {
   badRange: '请选择正确的时间范围',
@@ -30,7 +30,7 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
  * database's own zone.
  */
 export function statisticsService(ctx: ShopContext) {
-  const zone = () => ctx.config.staff.timeZone;
+  const zone = shopZone;
   const repo = staffRepository(ctx);
   const figures = (buckets: Bucket[], opts?: Parameters<typeof repo.figures>[1]): Promise<Figure[]> => repo.figures(buckets, opts);
 

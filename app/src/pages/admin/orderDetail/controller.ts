@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { ORDER_STATUS } from '@brimly/contract/orderRules';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { backOr } from '../../../utils/backOr';
@@ -72,7 +73,7 @@ export function createAdminOrderDetail(ctx: AppContext) {
     /** The delivery block: shipped by a carrier or a courier. */
     get showDelivery() {
       const o = state.orderInfo;
-      return !!o && state.types === 2 && o.delivery_type !== 'fictitious' && o.delivery_type !== '';
+      return !!o && state.types === ORDER_STATUS.shipped && o.delivery_type !== 'fictitious' && o.delivery_type !== '';
     },
     onLoad(query: Record<string, string | undefined>) {
       state.order_id = query.id ?? '';
