@@ -33,13 +33,13 @@ export interface OpenOptions {
   applicationName?: string;
   /** Told of each PostgreSQL connection the database ended (the pool replaces it). */
   onConnectionLost?: (err: Error) => void;
-  /** Told how long each statement run through Kysely took (metrics). */
-  onQuery?: (ms: number) => void;
+  /** Told of each statement run through Kysely: how long it took (metrics) and its text. */
+  onQuery?: (ms: number, sql: string) => void;
 }
 
 function queryLog(opts: OpenOptions): KyselyConfig['log'] {
   const told = opts.onQuery;
-  return told ? (event) => told(event.queryDurationMillis) : undefined;
+  return told ? (event) => told(event.queryDurationMillis, event.query.sql) : undefined;
 }
 
 type PoolClient = pg.PoolClient;

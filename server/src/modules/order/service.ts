@@ -5,6 +5,7 @@ import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound, ShopError } from '../../http/errors.ts';
 import { ACTIVITY_ALONE, activityUnitPrice } from '../activity/index.ts';
 import { addressRepository } from '../address/repository.ts';
+import { toRecord as addressRecord } from '../address/service.ts';
 import { yuan } from '../../money.ts';
 import { shopDate, shopZone, stampText } from '../../time.ts';
 import { apply, BALANCE_SHORT, create, KeyUsed, ORDER_CANCELLED, ORDER_EXPIRED, ORDER_PAID, POINTS_SHORT, TransitionRefused, type StockLine } from './machine.ts';
@@ -206,6 +207,9 @@ export function orderService(ctx: ShopContext) {
       const me = await repo.shopper(uid);
       const key = randomBytes(16).toString('hex');
       await repo.saveKey(key, uid, lines, ctx.now(), settings.keyTtlSeconds);
+      // The page starts from this address, so it needs no second request for it.
+      const held = args.addressId ? await addresses.byId(uid, args.addressId) : null;
+      const address = held ?? (await addresses.defaultOf(uid));
       const p = price(lines, me, member, { addressId: 0, couponId: 0, shippingType: 1, useIntegral: 0 }, null, null);
       return {
         orderKey: key,
@@ -217,6 +221,7 @@ export function orderService(ctx: ShopContext) {
         payWeixinOpen: settings.weixinOpen ? 1 : 0,
         yuePayStatus: settings.yueOpen ? 1 : 0,
         offlinePayStatus: 2,
+        addressInfo: address ? addressRecord(address) : null,
       };
     },
 
@@ -224,7 +229,8 @@ export function orderService(ctx: ShopContext) {
       const lines = await mustKey(uid, args.orderKey);
       const { province } = await provinceOf(uid, args);
       const coupon = await couponOf(ctx.db, uid, args.couponId);
-      const p = price(lines, await repo.shopper(uid), await members.membership(uid), args, province, coupon);
+      const me = await members.pricingShopper(uid);
+      const p = price(lines, me, me.member, args, province, coupon);
       return {
         result: {
           payPrice: yuan(p.payPrice),
@@ -240,7 +246,8 @@ export function orderService(ctx: ShopContext) {
     },
 
     async coupons(uid: number, args: Args<'getCouponsOrderPrice'>): Promise<Reply<'getCouponsOrderPrice'>> {
-      const { lines } = await pricedLines(uid, args.cartId);
+      // The key's lines, as the confirmation priced them: a cart line changed since is the next confirmation's.
+      const lines = await mustKey(uid, args.orderKey);
       const member = await members.membership(uid);
       const now = ctx.now();
       const day = (t: number) => (t ? shopDate(t) : '');
