@@ -1,3 +1,6 @@
+/** The zone a shop keeps when its settings name none; apart from the zone arithmetic, so a page may take it alone. */
+export const DEFAULT_SHOP_TIME_ZONE = 'Asia/Shanghai';
+
 /** Texts a deployment shows: the share card, the download pages. */
 export interface DeploymentTexts {
   shareTitle: string;

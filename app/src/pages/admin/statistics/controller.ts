@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Reply } from '@brimly/contract';
+import { DEFAULT_SHOP_TIME_ZONE } from '@brimly/contract/settings';
 import { midnight, wallClock } from '@brimly/contract/time';
 import { settings } from '../../../config/app';
 import type { AppContext } from '../../../context';
@@ -44,7 +45,7 @@ export function chosenRange(a: Date, b: Date, zone: string): { start: number; st
   };
 }
 
-export function createAdminStatistics(ctx: AppContext, zone: string = settings.timeZone) {
+export function createAdminStatistics(ctx: AppContext, zone: string = settings.timeZone || DEFAULT_SHOP_TIME_ZONE) {
   const state = reactive({
     where: { start: 0, stop: 0, type: 1 as 1 | 2 },
     time: '' as RangeKey | 'date' | '',
