@@ -5,6 +5,7 @@
  * 25 hours long as they really are.
  */
 
+export { DEFAULT_SHOP_TIME_ZONE } from './limits.ts';
 
 /** Whether the platform knows `zone` as a time zone name. */
 export function isTimeZone(zone: string): boolean {

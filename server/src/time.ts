@@ -9,11 +9,9 @@
  * commission scheme is), because effects inside the order machine's transaction get only the
  * transaction and still judge a flash-sale slot.
  */
-import { DEFAULT_SHOP_TIME_ZONE } from '@brimly/contract/settings';
-import { dateText, dayStart, isTimeZone, minuteText } from '@brimly/contract/time';
+import { dateText, dayStart, DEFAULT_SHOP_TIME_ZONE, isTimeZone, minuteText } from '@brimly/contract/time';
 
 export * from '@brimly/contract/time';
-export { DEFAULT_SHOP_TIME_ZONE };
 
 /** The zone a setting names, or the default; a name the platform does not know stops the server at start. */
 export function shopTimeZone(raw: string | undefined): string {

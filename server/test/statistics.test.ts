@@ -24,7 +24,7 @@ async function statsShop(timeZone: string) {
   shop.freeze();
   shop.advance(NOW - shop.ctx.now());
   const staff = await makeUser(shop);
-  await staffAccess(shop.ctx.db).grant(staff.uid, [], NOW);
+  await staffAccess(shop.ctx).grant(staff.uid, [], NOW);
   const buyer = await makeUser(shop);
   let n = 0;
   for (const o of FIXTURE) {

@@ -6,7 +6,8 @@ import { movesOf } from './moves.ts';
 import { STATUS_CODE, type OrderState } from './machine.ts';
 import type { OrderLineRow, OrderRow } from './repository.ts';
 
-type Record = Reply<'getOrderDetail'>;
+/** An order as the shopper's pages read it. */
+export type OrderRecord = Reply<'getOrderDetail'>;
 
 /** The columns of an order its record shows (with `id` and `store_id` to find its lines and store): what lists read. */
 export const RECORD_COLUMNS = [
@@ -72,7 +73,7 @@ function stateTexts(state: OrderState, pickup: boolean): { title: string; msg: s
 /** The key the review form names a goods line by; every lookup by it also names the shopper. */
 export const lineKey = (lineId: number) => String(lineId);
 
-export function orderRecord(o: RecordOrder, lines: OrderLineRow[], store: { id: number; name: string; phone: string; address: string; detailed_address: string; day_time: string; latitude: number; longitude: number } | null): Record {
+export function orderRecord(o: RecordOrder, lines: OrderLineRow[], store: { id: number; name: string; phone: string; address: string; detailed_address: string; day_time: string; latitude: number; longitude: number } | null): OrderRecord {
   const state = o.state as OrderState;
   const pickup = o.shipping_type === 2;
   const texts = stateTexts(state, pickup);
