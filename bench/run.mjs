@@ -16,6 +16,7 @@ import { lighthouseStartPage } from './lib/lighthouse.mjs';
 import { seckillRush } from './seckill.mjs';
 import { lighthouseAccessibility } from './lib/accessibility.mjs';
 import { figureRows, mixedPaths, searchPaths } from './lib/figures.mjs';
+import { keptReplies, keptRows, printDoorOrHook } from './lib/keptUnderOrders.mjs';
 import { demoLogin, demoToken, restingRssMiB, serverRssMiB, startBare, startShop, tempDir, TOKEN_HEADER, tsx } from './lib/servers.mjs';
 
 /** `BENCH_QUICK=1`: every figure of the table from short loads, without the browser audits or the flash sale. */
@@ -342,6 +343,9 @@ try {
     results.workers.postgres = { skipped: 'set BENCH_DATABASE_URL or TEST_DATABASE_URL' };
   }
 
+  // (d2) the kept replies quiet and under a stream of orders (bench/lib/keptUnderOrders.mjs)
+  results.kept = await keptReplies({ bare: bareServer, pgSchema: PG_URL ? pgSchema : null, running });
+
   // (e) a flash-sale rush: 1,000 buyers at once for a sale of 100 (bench/seckill.mjs)
   if (!QUICK) {
     console.log('Flash sale…');
@@ -374,7 +378,7 @@ const rowOf = (r, extraGoal = null) => {
   return [r.label, r.requestsPerSecond, `${pct(share(r))}${r.bareBeside ? ` of ${r.bareBeside}` : ''}`, r.latencyMs.p50, r.latencyMs.p99, r.rssMiB ?? '-', goals.join(', '), goals.length && !extraGoal ? met(ok) : ''];
 };
 const blank4 = ['', '', '', ''];
-for (const r of [...results.throughput, ...results.workers.sqlite, ...(Array.isArray(results.workers.postgres) ? results.workers.postgres : [])]) rows.push(rowOf(r));
+for (const r of [...results.throughput, ...results.workers.sqlite, ...(Array.isArray(results.workers.postgres) ? results.workers.postgres : []), ...keptRows(results.kept)]) rows.push(rowOf(r));
 for (const d of results.databases) {
   for (const r of d.demo) rows.push(rowOf(r));
   if (!Array.isArray(d.large)) {
@@ -390,8 +394,6 @@ for (const d of results.databases) {
     rows.push([`${d.database} 100k: server memory after ${d.mixed.seconds} s of mixed load (${d.mixed.requests} requests)`, ...blank4, d.mixed.rssMiB ?? '-', goal, goal ? met((d.mixed.rssMiB ?? Infinity) <= GOAL.mixedMiB) : '']);
   }
 }
-// Rows other parts of the bench add (each with a label, a value and optionally a goal and its verdict).
-for (const r of results.extraRows ?? []) rows.push(r.label ? rowOf(r) : r);
 const blank = blank4;
 rows.push(['server memory just after start-up, demo shop', ...blank, results.memory.shopStartedMiB ?? '-', '', '']);
 rows.push([`server memory at rest (${results.memory.restSeconds} s idle), demo shop`, ...blank, results.memory.shopIdleMiB ?? '-', `<= ${GOAL.restMiB} MiB`, met((results.memory.shopIdleMiB ?? Infinity) <= GOAL.restMiB)]);
@@ -427,6 +429,7 @@ rows.push(['start page CSS, gzip KiB (build)', (b.css.gzip / 1024).toFixed(1), '
 console.log(`\nOne run on ${results.machine.cores} cores, ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${DURATION} s per load on 127.0.0.1:`);
 console.log(table(['figure', 'req/s or value', 'of bare', 'p50 ms', 'p99 ms', 'RSS MiB', 'goal', ''], rows));
 if (!Array.isArray(results.workers.postgres)) console.log(`workers on PostgreSQL: skipped (${results.workers.postgres.skipped})`);
+printDoorOrHook(results.kept);
 const failures = [...results.throughput, ...results.databases.flatMap((d) => [...d.demo, ...(Array.isArray(d.large) ? d.large : []), ...d.workers])].filter((r) => r.non2xx || r.errors || r.timeouts);
 for (const r of failures) console.log(`  ${r.label}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`);
 

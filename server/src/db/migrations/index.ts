@@ -28,6 +28,7 @@ import { m021_payments } from './021_payments.ts';
 import { m026_dev_sms_outbox } from './026_dev_sms_outbox.ts';
 import { m030_order_counts } from './030_order_counts.ts';
 import { m031_login_notices } from './031_login_notices.ts';
+import { m032_count_changes } from './032_count_changes.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -62,4 +63,5 @@ export const migrations: Record<string, ShopMigration> = {
   '026_dev_sms_outbox': m026_dev_sms_outbox,
   '030_order_counts': m030_order_counts,
   '031_login_notices': m031_login_notices,
+  '032_count_changes': m032_count_changes,
 };

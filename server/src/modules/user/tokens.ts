@@ -1,7 +1,7 @@
 import { createHmac, createSecretKey, randomBytes } from 'node:crypto';
 import type { ShopContext } from '../../context.ts';
 import type { Executor } from '../../db/transaction.ts';
-import { keepRecent } from '../../http/readyReply.ts';
+import { LRUCache } from 'lru-cache';
 import type { Listener } from '../../db/listener.ts';
 import { loginChannel } from '../../db/migrations/031_login_notices.ts';
 import { tokenRepository, type AccountRow } from './repository.ts';
@@ -28,18 +28,18 @@ export function tokenService(ctx: ShopContext) {
   // The hash of a login sent again and again is kept in memory (never stored anywhere): working
   // it out is a tenth of the time of a kept reply. Keyed by the whole token, so no other token
   // can ever be taken for it.
-  const hashes = new Map<string, string>();
+  const hashes = new LRUCache<string, string>({ max: HASHES_KEPT });
   const hash = (token: string) => {
     let found = hashes.get(token);
     if (found === undefined) {
       found = createHmac('sha256', pepper).update(token).digest('hex');
-      keepRecent(hashes, token, found, HASHES_KEPT);
+      hashes.set(token, found);
     }
     return found;
   };
   const tokens = tokenRepository(ctx);
   // Token lookups made at once (SQLite), each with the login counter it was read under.
-  const looked = new Map<string, { version: number; row: NonNullable<Awaited<ReturnType<typeof tokens.byHash>>> }>();
+  const looked = new LRUCache<string, { version: number; row: NonNullable<Awaited<ReturnType<typeof tokens.byHash>>> }>({ max: LOOKUPS_KEPT });
   // The counter as read in this turn of the event loop: once per turn serves all its requests.
   let turnVersion: number | null | undefined;
   const versionThisTurn = (): number | null => {
@@ -103,7 +103,7 @@ export function tokenService(ctx: ShopContext) {
       if (row === undefined) return null;
       // Read after the counter: a write between the two leaves the lookup stale, never wrong.
       // Unknown tokens are not kept, so made-up ones cannot push out real logins.
-      if (version !== null && row) keepRecent(looked, tokenHash, { version, row }, LOOKUPS_KEPT);
+      if (version !== null && row) looked.set(tokenHash, { version, row });
       return lookup(tokenHash, row);
     },
 
@@ -140,26 +140,24 @@ type LookupRow = NonNullable<Awaited<ReturnType<ReturnType<typeof tokenRepositor
  * on the very next request, as with a read per request; without a listener every lookup is read.
  */
 function keptLookups(listener: Listener) {
-  const rows = new Map<string, LookupRow>();
   const byAccount = new Map<number, Set<string>>();
+  const rows = new LRUCache<string, LookupRow>({
+    max: LOOKUPS_KEPT,
+    // However a lookup goes (let go, dropped, replaced), its account forgets it.
+    dispose: (row, tokenHash) => {
+      const hashes = byAccount.get(row.uid);
+      hashes?.delete(tokenHash);
+      if (hashes?.size === 0) byAccount.delete(row.uid);
+    },
+  });
   // Moves with every notice: a lookup read while one came may predate its write, so it is not kept.
   let heard = 0;
   const dropAccount = (uid: number) => {
-    const hashes = byAccount.get(uid);
-    if (!hashes) return;
-    byAccount.delete(uid);
-    for (const h of hashes) rows.delete(h);
-  };
-  const forget = (tokenHash: string, uid: number) => {
-    rows.delete(tokenHash);
-    const hashes = byAccount.get(uid);
-    hashes?.delete(tokenHash);
-    if (hashes?.size === 0) byAccount.delete(uid);
+    for (const h of [...(byAccount.get(uid) ?? [])]) rows.delete(h);
   };
   const clear = () => {
     heard += 1;
     rows.clear();
-    byAccount.clear();
   };
   const live = listener.listen(
     loginChannel,
@@ -172,27 +170,17 @@ function keptLookups(listener: Listener) {
   );
   return {
     heardAll: async () => live() && (await listener.heardAll()) && live(),
-    get(tokenHash: string): LookupRow | undefined {
-      const row = rows.get(tokenHash);
-      // Used again: the least recently used goes first.
-      if (row) keepRecent(rows, tokenHash, row, LOOKUPS_KEPT);
-      return row;
-    },
+    get: (tokenHash: string): LookupRow | undefined => rows.get(tokenHash),
     mark: () => heard,
     keep(tokenHash: string, row: LookupRow, mark: number): void {
       if (heard !== mark || !live()) return;
-      if (rows.size >= LOOKUPS_KEPT) {
-        const oldest = rows.keys().next().value as string;
-        forget(oldest, rows.get(oldest)!.uid);
-      }
       rows.set(tokenHash, row);
       let hashes = byAccount.get(row.uid);
       if (!hashes) byAccount.set(row.uid, (hashes = new Set()));
       hashes.add(tokenHash);
     },
-    drop(tokenHash: string): void {
-      const row = rows.get(tokenHash);
-      if (row) forget(tokenHash, row.uid);
+    drop: (tokenHash: string): void => {
+      rows.delete(tokenHash);
     },
     dropAccount,
   };
