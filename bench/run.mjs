@@ -64,8 +64,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 
 /** Checks the operation answers as it should before loading it, so a failure is never timed. */
-async function expectOk(url, headers, label, method = 'GET', body = undefined) {
-  const res = await fetch(url, { headers, method, body });
+async function expectOk(url, headers, label, method = 'GET', payload = undefined) {
+  const res = await fetch(url, { headers, method, body: payload });
   const body = await res.json().catch(() => null);
   const ok = res.status === 200 && (body?.ok === true || body?.status === 200);
   if (!ok) throw new Error(`${label}: ${url} answered HTTP ${res.status} ${JSON.stringify(body)?.slice(0, 200)}`);
