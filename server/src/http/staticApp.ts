@@ -5,6 +5,7 @@ import type { AppSettings } from '@brimly/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { uploadHeaders } from './securityHeaders.ts';
+import { shellForPage, type Manifest } from './pageShell.ts';
 
 /** Settings the app reads at start, written into the page so no request waits on them. */
 export function appSettings(config: Config): AppSettings {
@@ -43,6 +44,8 @@ const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&
 
 /** Where the server puts the start page's first banner in the shell. */
 const START_MARK = '<!--brimly-start-->';
+/** The start page's own path: its shell is the one the build wrote. */
+const START_PATH = '/pages/index/index';
 
 /**
  * The start page's first banner as the shell draws it before the app's script has run, in the
@@ -76,14 +79,30 @@ export async function serveApp(app: FastifyInstance, config: Config, startImages
   const indexFile = join(config.appDir, 'index.html');
   if (!existsSync(indexFile)) return;
   const assets = join(config.appDir, 'assets');
+  const manifestFile = join(config.appDir, '.vite', 'manifest.json');
   // Re-read when the build changes, so a rebuilt app never meets a shell naming old assets.
-  let shell = { mtimeMs: -1, html: '' };
+  let shell = { mtimeMs: -1, html: '', manifest: {} as Manifest, pages: new Map<string, string>() };
   const currentShell = () => {
     const mtimeMs = statSync(indexFile).mtimeMs;
     if (mtimeMs !== shell.mtimeMs) {
-      shell = { mtimeMs, html: readFileSync(indexFile, 'utf8').replace('<!--brimly-settings-->', settingsScript(config)) };
+      let manifest: Manifest = {};
+      try {
+        manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest;
+      } catch {
+        // A build without its manifest: every page gets the shell as built.
+      }
+      shell = { mtimeMs, html: readFileSync(indexFile, 'utf8').replace('<!--brimly-settings-->', settingsScript(config)), manifest, pages: new Map() };
     }
-    return shell.html;
+    return shell;
+  };
+  /** The shell for a page path; kept per page the build has, so unknown paths keep nothing. */
+  const pageShell = (pagePath: string) => {
+    const current = currentShell();
+    const kept = current.pages.get(pagePath);
+    if (kept !== undefined) return kept;
+    const html = shellForPage(current.html, current.manifest, pagePath, START_PATH);
+    if (html !== current.html) current.pages.set(pagePath, html);
+    return html;
   };
 
   await app.register(fastifyStatic, {
@@ -99,12 +118,12 @@ export async function serveApp(app: FastifyInstance, config: Config, startImages
     },
   });
 
-  const send = (reply: import('fastify').FastifyReply, start: string) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(currentShell().replace(START_MARK, start));
+  const send = (reply: import('fastify').FastifyReply, html: string, start: string) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html.replace(START_MARK, start));
   app.get('/', async (_req, reply) => {
     const [first] = await startImages().catch(() => []);
-    return send(reply, first ? startBanner(first) : '');
+    return send(reply, currentShell().html, first ? startBanner(first) : '');
   });
-  // Another page opened first never shows the start page's banner.
-  app.get('/pages/*', async (_req, reply) => send(reply, ''));
+  // Another page opened first never shows the start page's banner, and names its own files.
+  app.get('/pages/*', async (req, reply) => send(reply, pageShell(`/pages/${(req.params as { '*': string })['*']}`), ''));
 }
