@@ -1,10 +1,10 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { vantIconFont } from './build/vantIconFont.ts';
-import { vantPerComponent } from './build/vantResolver.ts';
 import { precompress } from './build/precompress.ts';
 import { serviceWorkerRules } from './build/serviceWorker.ts';
 import { preloadStartPage } from './build/preloadStart.ts';
@@ -12,7 +12,7 @@ import { preloadStartPage } from './build/preloadStart.ts';
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [vantPerComponent()], dts: false, dirs: [] }),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont(),
     // A guest's first visit asks for the home data without a position: it is fetched with the shell.
     preloadStartPage('src/pages/index/index.vue', ['/api/index']),
@@ -84,7 +84,7 @@ export default defineConfig({
               // on a slow line. The pages that share them find them cached after the start page.
               name: 'start',
               includeDependenciesRecursively: false,
-              test: /\/src\/(pages\/index\/|components\/(goodsImage|Loading|countDown|productCells)\/|utils\/(paging|position|price)\.ts)/,
+              test: /\/src\/(pages\/index\/|components\/(goodsImage|Loading|productCells)\/|utils\/(paging|position|price)\.ts)/,
             },
             {
               // Vant's plumbing and the widgets most pages draw: split by importer set, they made
@@ -94,21 +94,22 @@ export default defineConfig({
               // stylesheets stay out, as the shell imports them itself (see main.ts).
               name: 'vant',
               includeDependenciesRecursively: false,
-              test: /\/node_modules\/(@vant\/use\/|vant\/es\/(?!(overlay|popup)\/index\.css$)(utils|composables|locale|config-provider|icon|badge|loading|button|popup|overlay|swipe|swipe-item|tab|tabs|sticky|stepper|cell)\/)/,
+              test: /\/node_modules\/(@vant\/use\/|vant\/es\/(?!(overlay|popup)\/index\.css$)(utils|composables|locale|config-provider|icon|badge|loading|button|popup|overlay|swipe|swipe-item|tab|tabs|sticky|stepper|cell|empty)\/)/,
             },
             {
               // Small pieces many pages share (the home button, the empty state, the count stepper
-              // and its rules, the article, the popup's focus hold, the tab bar's keys): one file.
+              // and its rules, the article, the popup's focus hold, the tab bar's keys, the names
+              // given to Vant's controls): one file.
               name: 'widgets',
               includeDependenciesRecursively: false,
-              test: /\/src\/(components\/(home|emptyPage|countStepper|richText)\/|components\/productWindow\/selection\.ts|platform\/web\/(popupFocus|tabsOnly)\.ts)/,
+              test: /\/src\/(components\/(home|emptyPage|countStepper|richText)\/|components\/productWindow\/selection\.ts|platform\/web\/(popupFocus|tabsOnly|vantNames)\.ts)/,
             },
             {
               // What the product page and its flash-sale and group-buy kin draw around the product:
               // one file beside the page's own instead of a dozen.
               name: 'product',
               includeDependenciesRecursively: false,
-              test: /\/src\/components\/(productConSwiper\/|productWindow\/ProductWindow|couponListWindow\/|userEvaluation\/|starRating\/)|\/node_modules\/vant\/es\/(action-bar|action-bar-icon|action-bar-button|share-sheet)\//,
+              test: /\/src\/components\/(productConSwiper\/|productWindow\/ProductWindow|couponListWindow\/|userEvaluation\/|starRating\/)|\/node_modules\/vant\/es\/(action-bar|action-bar-icon|action-bar-button|share-sheet|rate)\//,
             },
           ],
         },

@@ -12,11 +12,11 @@
 import { dirname, join, resolve } from 'node:path';
 import { loadConfig } from './config.ts';
 import { migrate, openDb } from './db/index.ts';
-import { exportCatalogue } from './modules/catalogue/exporter.ts';
-import { formatReport, importCatalogue } from './modules/catalogue/importer.ts';
-import { FETCH_DEFAULTS, pictureResolver } from './modules/catalogue/pictures.ts';
-import { SHEETS } from './modules/catalogue/sheets.ts';
-import { readBook, writeBook } from './modules/catalogue/workbook.ts';
+import { exportCatalogue } from './modules/catalogue/sheets/exporter.ts';
+import { formatReport, importCatalogue } from './modules/catalogue/sheets/importer.ts';
+import { FETCH_DEFAULTS, pictureResolver } from './modules/catalogue/sheets/pictures.ts';
+import { SHEETS } from './modules/catalogue/sheets/sheets.ts';
+import { readBook, writeBook } from './modules/catalogue/sheets/workbook.ts';
 import { localFileStorage } from './storage/local.ts';
 
 const usage = 'usage: npm run catalogue -- export FILE.xlsx|FILE.csv|FILE.json [--pictures DIR] | import FILE [--dry-run] [--pictures DIR]';
@@ -39,7 +39,7 @@ try {
   if (command === 'export') {
     const dir = option('--pictures');
     const { sheets, pictures } = await exportCatalogue(handle, {
-      zone: config.staff.timeZone,
+      zone: config.timeZone,
       storage,
       fileDir: dirname(file),
       ...(dir ? { picturesDir: resolve(dir) } : {}),
@@ -55,7 +55,7 @@ try {
       folder: resolve(option('--pictures') ?? dirname(file)),
       fetch: { ...FETCH_DEFAULTS, allowPrivate: config.catalogueFetchPrivate },
     });
-    const report = await importCatalogue(handle, book, { zone: config.staff.timeZone, now: Math.floor(Date.now() / 1000), pictures, dryRun });
+    const report = await importCatalogue(handle, book, { zone: config.timeZone, now: Math.floor(Date.now() / 1000), pictures, dryRun });
     console.log(formatReport(report, dryRun));
     if (report.refused.length) code = 2;
   }

@@ -5,11 +5,11 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Shop } from '../src/app.ts';
-import { exportCatalogue } from '../src/modules/catalogue/exporter.ts';
-import { ImportConflict, importCatalogue, type ImportReport } from '../src/modules/catalogue/importer.ts';
-import { FETCH_DEFAULTS, fetchPicture, isInternalAddress, pictureResolver } from '../src/modules/catalogue/pictures.ts';
-import { SHEETS } from '../src/modules/catalogue/sheets.ts';
-import { readBook, writeBook, type SheetIn } from '../src/modules/catalogue/workbook.ts';
+import { exportCatalogue } from '../src/modules/catalogue/sheets/exporter.ts';
+import { ImportConflict, importCatalogue, type ImportReport } from '../src/modules/catalogue/sheets/importer.ts';
+import { FETCH_DEFAULTS, fetchPicture, isInternalAddress, pictureResolver } from '../src/modules/catalogue/sheets/pictures.ts';
+import { SHEETS } from '../src/modules/catalogue/sheets/sheets.ts';
+import { readBook, writeBook, type SheetIn } from '../src/modules/catalogue/sheets/workbook.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 
 const EXAMPLE = resolve(import.meta.dirname, '../../docs/examples/catalogue.xlsx');

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../src/db/index.ts';
-import { visitBookOf } from '../src/modules/store/visitBook.ts';
+import { visitBookOf } from '../src/modules/catalogue/visitBook.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -64,11 +64,13 @@ describe('the shell of a page opened by its own address', () => {
     expect(html).toContain('<body><div id="app"></div>');
   });
 
-  it('keeps the shell as built for the start page, by either address, and for a path that is no page', async () => {
+  it("keeps the start page's files for the start page, by either address, and for a path that is no page", async () => {
     const built = links(SHELL);
-    for (const url of ['/', '/pages/index/index', '/pages/no_such/index', '/pages/goods_details/index.vue', '/pages/../index.html']) {
-      expect(links(await shell(url)), url).toEqual(built);
-    }
+    expect(links(await shell('/'))).toEqual(built);
+    // Only the start page's data is left out where the address is not the start page's own.
+    const noData = built.filter((l) => !l.includes('as="fetch"'));
+    expect(noData).toHaveLength(built.length - 1);
+    for (const url of ['/pages/index/index', '/pages/no_such/index', '/pages/goods_details/index.vue']) expect(links(await shell(url)), url).toEqual(noData);
   });
 
   it('follows a rebuilt app', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '@brimly/contract';
-import { shopDayStart } from '../src/modules/store/service.ts';
-import { VISIT_BATCH, visitBookOf } from '../src/modules/store/visitBook.ts';
+import { shopDayStart } from '../src/time.ts';
+import { VISIT_BATCH, visitBookOf } from '../src/modules/catalogue/visitBook.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 import { makeCategory, makeProducts, metresBetween, product, recommend } from './storeFixture.ts';
 

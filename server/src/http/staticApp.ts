@@ -9,7 +9,7 @@ import { shellForPage, type Manifest } from './pageShell.ts';
 
 /** Settings the app reads at start, written into the page so no request waits on them. */
 export function appSettings(config: Config): AppSettings {
-  return { appId: config.appId, uploadMaxBytes: config.uploadMaxBytes, ...config.texts };
+  return { appId: config.appId, uploadMaxBytes: config.uploadMaxBytes, timeZone: config.timeZone, mapUrl: config.mapUrl, ...config.texts };
 }
 
 /** The body of the page's one inline script; its hash is allowed by the page's policy. */
@@ -41,6 +41,11 @@ export function regularFileInside(root: string): (pathName: string) => boolean {
 }
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The shell's preloads of the start page's data (`as="fetch"`), which only the start page reads. */
+export function withoutDataPreloads(html: string): string {
+  return html.replace(/<link\b[^>]*>\s*/g, (tag) => (/\brel="preload"/.test(tag) && /\bas="fetch"/.test(tag) ? '' : tag));
+}
 
 /** Where the server puts the start page's first banner in the shell. */
 const START_MARK = '<!--brimly-start-->';
@@ -81,17 +86,20 @@ export async function serveApp(app: FastifyInstance, config: Config, startImages
   const assets = join(config.appDir, 'assets');
   const manifestFile = join(config.appDir, '.vite', 'manifest.json');
   // Re-read when the build changes, so a rebuilt app never meets a shell naming old assets.
-  let shell = { mtimeMs: -1, html: '', manifest: {} as Manifest, pages: new Map<string, string>() };
+  let shell = { mtimeMs: -1, start: '', other: '', manifest: {} as Manifest, pages: new Map<string, string>() };
   const currentShell = () => {
     const mtimeMs = statSync(indexFile).mtimeMs;
     if (mtimeMs !== shell.mtimeMs) {
+      const start = readFileSync(indexFile, 'utf8').replace('<!--brimly-settings-->', settingsScript(config));
       let manifest: Manifest = {};
       try {
         manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest;
       } catch {
         // A build without its manifest: every page gets the shell as built.
       }
-      shell = { mtimeMs, html: readFileSync(indexFile, 'utf8').replace('<!--brimly-settings-->', settingsScript(config)), manifest, pages: new Map() };
+      // Another page opened first never shows the start page's banner, nor asks for its data:
+      // a preload nobody reads is fetched for nothing and warned about in the console.
+      shell = { mtimeMs, start, other: withoutDataPreloads(start.replace(START_MARK, '')), manifest, pages: new Map() };
     }
     return shell;
   };
@@ -100,8 +108,8 @@ export async function serveApp(app: FastifyInstance, config: Config, startImages
     const current = currentShell();
     const kept = current.pages.get(pagePath);
     if (kept !== undefined) return kept;
-    const html = shellForPage(current.html, current.manifest, pagePath, START_PATH);
-    if (html !== current.html) current.pages.set(pagePath, html);
+    const html = shellForPage(current.other, current.manifest, pagePath, START_PATH);
+    if (html !== current.other) current.pages.set(pagePath, html);
     return html;
   };
 
@@ -118,12 +126,11 @@ export async function serveApp(app: FastifyInstance, config: Config, startImages
     },
   });
 
-  const send = (reply: import('fastify').FastifyReply, html: string, start: string) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html.replace(START_MARK, start));
+  const send = (reply: import('fastify').FastifyReply, html: string) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
   app.get('/', async (_req, reply) => {
     const [first] = await startImages().catch(() => []);
-    return send(reply, currentShell().html, first ? startBanner(first) : '');
+    return send(reply, currentShell().start.replace(START_MARK, first ? startBanner(first) : ''));
   });
-  // Another page opened first never shows the start page's banner, and names its own files.
-  app.get('/pages/*', async (req, reply) => send(reply, pageShell(`/pages/${(req.params as { '*': string })['*']}`), ''));
+  // Another page opened first names its own files (see pageShell.ts).
+  app.get('/pages/*', async (req, reply) => send(reply, pageShell(`/pages/${(req.params as { '*': string })['*']}`)));
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import type { ProductsTable } from '../catalogueSchema.ts';
 import type { Database } from '../schema.ts';
-import { productTerms } from '../../modules/store/terms.ts';
+import { productTerms } from '../../modules/catalogue/terms.ts';
 
 /** A product to add, money in fen. Without `skus` it has one specification of `stock` units. */
 export interface NewProduct {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fail, flush, makeApp, ok } from '../../../../test/helpers';
-import { createStoreList, STORE_CHOSEN, type StoreRecord } from './controller';
+import { STORE_CHOSEN, type StoreRecord } from '../../../utils/storeChooser';
+import { createStoreList } from './controller';
 
 const CONFIRM = '/pages/users/order_confirm/index';
 const STORES = '/pages/users/goods_details_store/index';
@@ -147,7 +148,7 @@ describe('the taps on a store', () => {
     const s = { ...store(7), latitude: '34.5' as unknown as number, longitude: '109.1' as unknown as number };
     page.call(s);
     page.showMaps(s);
-    expect(memory.opened).toEqual(['tel:02988886666', 'map:34.5,109.1']);
+    expect(memory.opened).toEqual(['tel:02988886666', 'map:34.5,109.1,8']);
     expect(memory.top()).toBe(STORES);
   });
 

@@ -1,14 +1,10 @@
 import { computed, reactive } from 'vue';
-import type { Reply } from '@brimly/contract';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { createPaging } from '../../../utils/paging';
 import { storedPosition, storePosition } from '../../../utils/position';
-
-export type StoreRecord = Reply<'storeListApi'>['list']['list'][number];
-
-/** The app-wide event that hands the chosen store to the order confirmation page. */
-export const STORE_CHOSEN = 'handClick';
+import { STORE_CHOSEN, type StoreRecord } from '../../../utils/storeChooser';
+import { showStoreOnMap } from '../../../utils/storeMap';
 export const STORE_PAGE_SIZE = 20;
 
 export function createStoreList(ctx: AppContext) {
@@ -62,7 +58,7 @@ export function createStoreList(ctx: AppContext) {
     },
     /** The distance line. */
     showMaps(store: StoreRecord) {
-      ctx.platform.location.openMap({ latitude: Number(store.latitude), longitude: Number(store.longitude), name: store.name, address: `${store.address}, ${store.detailedAddress}` });
+      showStoreOnMap(ctx, store, `${store.address}, ${store.detailedAddress}`);
     },
     /** A tap elsewhere on the store chooses it. */
     checked(store: StoreRecord) {
