@@ -16,6 +16,7 @@ import { lighthouseStartPage } from './lib/lighthouse.mjs';
 import { seckillRush } from './seckill.mjs';
 import { lighthouseAccessibility } from './lib/accessibility.mjs';
 import { figureRows, mixedPaths, searchPaths } from './lib/figures.mjs';
+import { lighthouseShopperPages, shopperPageRows } from './lib/shopperPages.mjs';
 import { keptReplies, keptRows, printDoorOrHook } from './lib/keptUnderOrders.mjs';
 import { demoLogin, demoToken, restingRssMiB, serverRssMiB, startBare, startShop, tempDir, TOKEN_HEADER, tsx } from './lib/servers.mjs';
 
@@ -226,6 +227,10 @@ try {
     console.log(`Lighthouse, mobile, ${LIGHTHOUSE_RUNS} runs…`);
     results.startPage.lighthouse = await lighthouseStartPage(shop.base, LIGHTHOUSE_RUNS);
   }
+  if (LIGHTHOUSE_RUNS > 0) {
+    console.log(`Lighthouse, mobile, product page and cart logged in, ${LIGHTHOUSE_RUNS} runs each…`);
+    results.shopperPages = await lighthouseShopperPages(shop.base, { runs: LIGHTHOUSE_RUNS, login: () => demoLogin(shop.base) });
+  }
   if (A11Y_RUNS > 0) {
     console.log(`Lighthouse accessibility, seven pages, ${A11Y_RUNS} runs each…`);
     results.accessibility = await lighthouseAccessibility(shop.base, { runs: A11Y_RUNS, login: () => demoLogin(shop.base) });
@@ -414,6 +419,7 @@ if (lh?.median) {
   rows.push(['  speed index, ms', Math.round(m.siMs), '', '', '', '', '', '']);
   rows.push(['  transferred (Lighthouse), KiB', (m.transferBytes / 1024).toFixed(1), '', '', '', '', '', '']);
 } else if (lh?.skipped) rows.push([`Lighthouse: skipped (${lh.skipped})`, '', '', '', '', '', '', '']);
+rows.push(...shopperPageRows(results.shopperPages, GOAL));
 const a11y = results.accessibility;
 if (a11y?.pages) {
   for (const p of a11y.pages) {
