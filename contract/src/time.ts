@@ -5,8 +5,7 @@
  * 25 hours long as they really are.
  */
 
-/** The zone a shop keeps when its settings name none. */
-export const DEFAULT_SHOP_TIME_ZONE = 'Asia/Shanghai';
+export { DEFAULT_SHOP_TIME_ZONE } from './limits.ts';
 
 /** Whether the platform knows `zone` as a time zone name. */
 export function isTimeZone(zone: string): boolean {

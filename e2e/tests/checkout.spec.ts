@@ -256,6 +256,12 @@ test.describe('checkout', () => {
     await expect(items.first()).toBeVisible();
     const chosen = items.last();
     const name = await chosen.locator('.store-name').innerText();
+    // The browser has no map of its own: the distance line opens the store's place on the web map.
+    await page.context().route('https://www.openstreetmap.org/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>map</title>' }));
+    const [map] = await Promise.all([page.context().waitForEvent('page'), chosen.locator('.store-range').click()]);
+    expect(map.url()).toMatch(/^https:\/\/www\.openstreetmap\.org\/\?mlat=-?[\d.]+&mlon=-?[\d.]+#map=8\//);
+    await map.close();
+    await expect(stores).toBeVisible();
     await chosen.locator('.store-name').click();
     await expect(confirm.getByRole('button', { name: `自提门店：${name}，点按更换` })).toBeVisible();
 

@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { snapshot } from '../helpers/catalogue.ts';
 import { expect, layer, openApp, test } from '../helpers/fixtures.ts';
@@ -93,4 +96,41 @@ test('the home shortcut covers no figure on 提交订单 and 退货列表', asyn
   await openApp(page, RETURNS);
   await homeShortcutClear(page, RETURNS);
   await snapshot(page, testInfo, 'returns');
+});
+
+test('with points switched on the confirmation still says the points the shopper holds, and takes them off the price', async ({ page }) => {
+  const token = await asDemoShopper(page);
+  const headers = { 'Authori-zation': token };
+  const held = ((await (await page.request.get('/api/user', { headers })).json()) as { data: { integral: number } }).data.integral;
+  expect(held).toBeGreaterThan(0);
+  const detail = (await (await page.request.get('/api/product/detail/1', { headers })).json()) as { data: { productValue: Record<string, { unique: string; stock: number }> } };
+  const sku = Object.values(detail.data.productValue).find((v) => v.stock > 0)!;
+  const added = (await (await page.request.post('/api/cart/add', { headers, data: { productId: 1, cartNum: 1, new: 1, uniqueId: sku.unique } })).json()) as { data: { cartId: number } };
+  await openApp(page, `${CONFIRM}?cartId=${added.data.cartId}`);
+  const confirm = layer(page, CONFIRM);
+  await expect(confirm.getByText(`当前积分 ${held}`)).toBeVisible();
+  await confirm.getByRole('switch', { name: '使用积分抵扣' }).click();
+  await expect(confirm.getByText('积分抵扣：')).toBeVisible();
+  await expect(confirm.getByText(`当前积分 ${held}`)).toBeVisible();
+});
+
+test('the demo banners\' texts end before their drawings begin (the news article\'s among them)', async ({ browser }) => {
+  const demo = join(dirname(fileURLToPath(import.meta.url)), '..', '.data', 'uploads', 'demo');
+  const files = readdirSync(demo).filter((f) => /^(banner|article|groom)-\d+\.svg$|^activity-coupon\.svg$/.test(f));
+  expect(files.length).toBeGreaterThan(5);
+  // Drawn by the browser with its own fonts, all in one page of their own (no app, no storage).
+  const bare = await browser.newContext();
+  try {
+    const sheet = await bare.newPage();
+    await sheet.setContent(files.map((f) => `<div data-file="${f}">${readFileSync(join(demo, f), 'utf8')}</div>`).join(''));
+    const overlaps = await sheet.evaluate(() =>
+      [...document.querySelectorAll('[data-file]')].flatMap((box) => {
+        const drawing = box.querySelector('.drawing')!.getBoundingClientRect();
+        return [...box.querySelectorAll('text')].filter((t) => t.getBoundingClientRect().right > drawing.left).map((t) => `${box.getAttribute('data-file')}: ${t.textContent}`);
+      }),
+    );
+    expect(overlaps).toEqual([]);
+  } finally {
+    await bare.close();
+  }
 });

@@ -13,6 +13,12 @@ const VERIFY = '/pages/admin/order_cancellation/index';
 const SHOPPER_LIST = '/pages/users/order_list/index';
 const LOGISTICS = '/pages/users/goods_logistics/index';
 
+/** The order number stands on one line beside its label at 375 px. */
+async function oneLine(value: import('@playwright/test').Locator): Promise<void> {
+  const lines = await value.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+  expect(lines).toBe(1);
+}
+
 // A phone far from the shop: the statistics still count the shop's days, which the server names.
 test.use({ timezoneId: 'America/Los_Angeles' });
 
@@ -33,6 +39,15 @@ test.describe('staff on the phone', () => {
     await stats.getByRole('button', { name: '订单数' }).click();
     await expect(stats.getByText('七日订单数（单）')).toBeVisible();
     await snapshot(page, testInfo, 'staff-statistics');
+    // The address follows the choice: a reload shows the month's order count, and back still leads to the index.
+    await stats.getByRole('button', { name: '本月' }).click();
+    await expect(page).toHaveURL(/[?&]type=order&time=month$/);
+    await page.reload();
+    const again = layer(page, STATS);
+    await expect(again.getByText('本月订单数（单）')).toBeVisible();
+    await expect(again.getByRole('button', { name: '本月', pressed: true })).toBeVisible();
+    await page.goBack();
+    await expect(layer(page, INDEX).getByText('今日成交额（元）')).toBeVisible();
   });
 
   test('ships a paid order by express; the shopper then sees it awaiting receipt with its track', async ({ page, browser }) => {
@@ -41,9 +56,11 @@ test.describe('staff on the phone', () => {
     await openApp(page, `${DETAIL}?id=${orderId}`);
     const detail = layer(page, DETAIL);
     await expect(detail.getByText('未发货')).toBeVisible();
+    await oneLine(detail.locator('.van-cell__value').filter({ hasText: orderId }));
     await detail.getByRole('button', { name: '去发货' }).click();
     const delivery = layer(page, DELIVERY);
     await expect(delivery.getByText(orderId)).toBeVisible();
+    await oneLine(delivery.locator('.van-cell__value').filter({ hasText: orderId }));
     await delivery.getByLabel('快递单号').fill('SF1234567890');
     await delivery.getByRole('button', { name: '确认提交' }).click();
     await expect(toast(page, '发货成功')).toBeVisible();

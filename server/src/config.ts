@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DeploymentTexts } from '@brimly/contract';
 import { shopTimeZone } from './time.ts';
+import { DEFAULT_MAP_URL, mapTemplateProblem } from '@brimly/contract/settings';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -35,6 +36,8 @@ export interface Config {
   appId: string;
   /** The shop's time zone, an IANA name ("Asia/Shanghai"): its days, slots and clock times (`time.ts`). */
   timeZone: string;
+  /** Where a store's position opens on a web map (`mapAddress`'s template). */
+  mapUrl: string;
   tokenTtlSeconds: number;
   uploadMaxBytes: number;
   /** Largest picture `getImageBase64` will inline. */
@@ -55,6 +58,8 @@ export interface Config {
   workers: number;
   /** How often (ms) a process asks the database whether another one changed the catalogue. */
   catalogueCheckMs: number;
+  /** Where kept replies are answered: before the framework ("door"), or in its first request hook ("hook"). */
+  keptAt: 'door' | 'hook';
   /** The catalogue import may fetch picture addresses on private, loopback and link-local networks. */
   catalogueFetchPrivate: boolean;
   /** Seed the demo catalogue and demo shopper into an empty database. */
@@ -424,6 +429,13 @@ function carriers(raw: string | undefined): Carrier[] {
   return list.map((c: Carrier) => ({ name: c.name.trim(), code: c.code }));
 }
 
+function mapSetting(raw: string | undefined): string {
+  const template = raw?.trim() || DEFAULT_MAP_URL;
+  const problem = mapTemplateProblem(template);
+  if (problem) throw new Error(`BRIMLY_MAP_URL: ${problem}, got "${raw}"`);
+  return template;
+}
+
 /** The refund form's reasons unless BRIMLY_REFUND_REASONS gives a JSON list of texts. */
 export const DEFAULT_REFUND_REASONS = ['收货地址填错了', '与描述不符', '信息填错了，重新拍', '收到商品损坏了', '未按预定时间发货', '其它原因'];
 
@@ -563,6 +575,7 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
     shopHosts: shopHosts(env),
     appId: env.BRIMLY_WECHAT_APPID ?? 'wx0000000000000000',
     timeZone: shopTimeZone(env.BRIMLY_SHOP_TIMEZONE),
+    mapUrl: mapSetting(env.BRIMLY_MAP_URL),
     tokenTtlSeconds: int(env, 'BRIMLY_TOKEN_TTL', 7 * 24 * 3600),
     uploadMaxBytes: int(env, 'BRIMLY_UPLOAD_MAX_BYTES', 2 * 1024 * 1024),
     imageInlineMaxBytes: int(env, 'BRIMLY_IMAGE_INLINE_MAX_BYTES', 1024 * 1024),
@@ -582,6 +595,7 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
     },
     workers: int(env, 'BRIMLY_WORKERS', 1),
     catalogueCheckMs: int(env, 'BRIMLY_CATALOGUE_CHECK_MS', 1000),
+    keptAt: env.BRIMLY_KEPT_AT === 'hook' ? 'hook' : 'door',
     catalogueFetchPrivate: bool(env, 'BRIMLY_CATALOGUE_FETCH_PRIVATE', false),
     seedDemo: bool(env, 'BRIMLY_SEED_DEMO', true),
     demoPassword: env.BRIMLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,

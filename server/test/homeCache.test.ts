@@ -159,9 +159,21 @@ describe('the home reply in two processes on one database', () => {
 });
 
 describe('the start page shell', () => {
+  it('carries the web map\'s template; a template that could lead elsewhere refuses to start', async () => {
+    const { appSettings } = await import('../src/http/staticApp.ts');
+    const { loadConfig } = await import('../src/config.ts');
+    const given = 'https://maps.example/?q={lat},{lng}&n={name}';
+    expect(appSettings(loadConfig({ BRIMLY_MAP_URL: given }, { secrets: { tokenPepper: 'x' } })).mapUrl).toBe(given);
+    for (const bad of ['javascript:alert({lat},{lng})', 'https://maps.example/?q={lat}', 'https://maps.example/{lat}/{lng}/{token}']) {
+      expect(() => loadConfig({ BRIMLY_MAP_URL: bad }, { secrets: { tokenPepper: 'x' } }), bad).toThrow(/BRIMLY_MAP_URL/);
+    }
+  });
+
   it('draws the first banner at "/" only, its address written as an attribute and nothing more', async () => {
     const appDir = mkdtempSync(join(tmpdir(), 'brimly-shell-'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><!--brimly-settings--></head><body><!--brimly-start--><div id="app"></div></body></html>');
+    const dataPreload = '<link rel="preload" href="/api/index" as="fetch" crossorigin="anonymous">';
+    const scriptPreload = '<link rel="modulepreload" href="/assets/start.js">';
+    writeFileSync(join(appDir, 'index.html'), `<!doctype html><html><head><!--brimly-settings-->${scriptPreload}${dataPreload}</head><body><!--brimly-start--><div id="app"></div></body></html>`);
     const withApp = await makeShop({ appDir });
     try {
       const shell = async (url: string) => (await withApp.app.inject({ url })).body;
@@ -173,8 +185,11 @@ describe('the start page shell', () => {
         '<body><div class="start-banner" aria-hidden="true"><img src="/p/a.svg?x=&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;" alt="" fetchpriority="high"></div><div id="app">',
       );
       expect(html).not.toContain('<script>alert');
-      // Another page opened first draws no banner of the start page.
-      expect(await shell('/pages/goods_cate/goods_cate')).toContain('<body><div id="app"></div>');
+      expect(html).toContain(dataPreload);
+      // Another page opened first draws no banner of the start page and fetches none of its data.
+      const other = await shell('/pages/goods_cate/goods_cate');
+      expect(other).toContain('<body><div id="app"></div>');
+      expect([other.includes(scriptPreload), other.includes('/api/index')]).toEqual([true, false]);
     } finally {
       await withApp.close();
       rmSync(appDir, { recursive: true, force: true });

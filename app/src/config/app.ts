@@ -1,5 +1,5 @@
 import type { AppSettings } from '@brimly/contract';
-import { DEFAULT_SHOP_TIME_ZONE } from '@brimly/contract/time';
+import { DEFAULT_SHOP_TIME_ZONE } from '@brimly/contract/limits';
 
 export type { AppSettings };
 
@@ -26,6 +26,7 @@ export const settings: AppSettings = {
   makerShortName: given.makerShortName ?? given.makerName ?? '',
   makerPhone: given.makerPhone ?? '',
   makerWeb: given.makerWeb ?? '',
+  mapUrl: given.mapUrl ?? '',
 };
 
 /** The shop server's base address: the page's own origin unless the build names another. */

@@ -154,6 +154,14 @@ export function createPageStack(opts: PageStackOptions) {
       return popped;
     },
 
+    /** The top page's query, changed in place: the page stays as it is, its address follows. */
+    setQuery(query: Query): void {
+      const now = top();
+      if (!now) return;
+      now.options = query;
+      opts.onChange?.({ kind: 'redirect', popped: 0, top: now });
+    },
+
     pages(): PageEntry[] {
       return state.stack.map(({ key, route, options }) => ({ key, route, options }));
     },

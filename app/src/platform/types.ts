@@ -50,6 +50,8 @@ export interface Navigator {
   reLaunch(url: string): void;
   /** Pop `delta` pages (default 1), never past the first page. */
   navigateBack(delta?: number): void;
+  /** Gives the top page a new query in place (its address and a reload follow; it is not opened again). */
+  setQuery(query: Query): void;
   /** Bottom first, top last. */
   getCurrentPages(): PageEntry[];
   setTitle(title: string): void;
@@ -148,7 +150,8 @@ export type PositionResult = { type: 'ok'; latitude: number; longitude: number }
 
 export interface Location {
   getPosition(): Promise<PositionResult>;
-  openMap(place: { latitude: number; longitude: number; name?: string; address?: string }): void;
+  /** The phone's own map at a place; absent where there is none (a browser opens a web map instead). */
+  openMap?(place: { latitude: number; longitude: number; zoom: number; name?: string; address?: string }): void;
   call(phone: string): void;
 }
 

@@ -7,8 +7,8 @@ import { STAFF_MSG, type StaffMember } from '../modules/staff/access.ts';
 import type { AccountRow } from '../modules/user/repository.ts';
 import type { TokenLookup, TokenService } from '../modules/user/tokens.ts';
 import { ShopError } from './errors.ts';
-import type { FrontDoor, KnownAnswer } from './frontDoor.ts';
-import { ReadyReply } from './readyReply.ts';
+import type { FrontDoor } from './kept/door.ts';
+import { ReadyReply } from './kept/readyReply.ts';
 
 /** The login behind a request, when one was sent and is live. */
 export interface AuthUser {
@@ -37,7 +37,7 @@ export interface Logins {
 
 async function loginFor(logins: Logins, access: Access, req: { headers: IncomingHttpHeaders }): Promise<AuthUser | StaffUser | null> {
   if (access === 'none') return null;
-  const user = await authenticate(logins.tokens, req, needsLogin(access));
+  const user = await authenticate(logins.tokens, req, access);
   if (access !== 'staff' || !user) return user;
   const staff = await logins.staffOf(user.uid);
   // 403, never 401: the login stays, the account just has no such right.
@@ -57,12 +57,13 @@ export interface OpRequest<N extends OpName = OpName> {
 export type Handler<N extends OpName> = (args: Args<N>, req: OpRequest<N>) => Promise<Reply<N> | ReadyReply>;
 
 /**
- * For a read that keeps its replies ready: given one request's checked arguments, what tells
- * at once, for a login, the kept reply that still holds for them, or null when it cannot.
+ * For a read that keeps its replies ready: given one request's checked arguments, what tells,
+ * for a login, the kept reply that still holds for them (at once, or after a read of its own),
+ * or null when it cannot.
  */
-export type KeptPeek<N extends OpName> = (args: Args<N>) => (user: UserFor<AccessOf<N>>) => ReadyReply | null;
+export type KeptPeek<N extends OpName> = (args: Args<N>) => (user: UserFor<AccessOf<N>>) => ReadyReply | null | Promise<ReadyReply | null>;
 
-interface KeptRead<N extends OpName> {
+export interface KeptRead<N extends OpName> {
   peek: KeptPeek<N>;
   /** Whether the reply of an `optional` read depends on the login (a `user` read always checks it). */
   byLogin: boolean;
@@ -70,7 +71,7 @@ interface KeptRead<N extends OpName> {
 
 /**
  * Marks a handler whose replies its cache can also hand out without it: repeated requests for
- * the same address are then answered by the front door (see frontDoor.ts).
+ * the same address are then answered by the front door (see kept/door.ts).
  */
 export function keptRead<N extends OpName>(handler: Handler<N>, peek: KeptPeek<N>, opts: { byLogin?: boolean } = {}): Handler<N> {
   return Object.assign(handler, { kept: { peek, byLogin: opts.byLogin ?? true } satisfies KeptRead<N> });
@@ -96,18 +97,35 @@ const authUserOf = (found: Extract<TokenLookup, { type: 'ok' }>): AuthUser => ({
   recordVersion: found.recordVersion,
 });
 
-async function authenticate(tokens: TokenService, req: { headers: IncomingHttpHeaders }, required: boolean): Promise<AuthUser | null> {
+/**
+ * The login a request sends, looked up at once where the database answers synchronously
+ * (SQLite, see resolveNow), for the front door; null when it sends none.
+ */
+export function loginLookup(tokens: TokenService, req: { headers: IncomingHttpHeaders }): TokenLookup | null | Promise<TokenLookup> {
   const token = tokenOf(req);
-  if (!token) {
-    if (required) throw new ShopError(Status.LOGIN_MISSING, '请先登录');
-    return null;
-  }
-  const found = await tokens.resolve(token);
-  if (found.type === 'ok') return authUserOf(found);
+  if (!token) return null;
+  return tokens.resolveNow(token) ?? tokens.resolve(token);
+}
+
+/**
+ * What a looked-up login makes of a request to an operation of `access`: the shopper, a guest,
+ * or the refusal. The one rule for the route and the front door alike.
+ */
+export function loginVerdict(found: TokenLookup | null, access: Access): { user: AuthUser | null } | { refused: ShopError } {
+  const required = needsLogin(access);
+  if (!found) return required ? { refused: new ShopError(Status.LOGIN_MISSING, '请先登录') } : { user: null };
+  if (found.type === 'ok') return { user: authUserOf(found) };
   // A stale login on a page guests may open is no reason to throw the shopper out.
-  if (!required) return null;
-  if (found.type === 'expired') throw new ShopError(Status.LOGIN_EXPIRED, '登录已过期，请重新登录');
-  throw new ShopError(Status.LOGIN_UNKNOWN, '登录已失效，请重新登录');
+  if (!required) return { user: null };
+  if (found.type === 'expired') return { refused: new ShopError(Status.LOGIN_EXPIRED, '登录已过期，请重新登录') };
+  return { refused: new ShopError(Status.LOGIN_UNKNOWN, '登录已失效，请重新登录') };
+}
+
+async function authenticate(tokens: TokenService, req: { headers: IncomingHttpHeaders }, access: Access): Promise<AuthUser | null> {
+  const token = tokenOf(req);
+  const verdict = loginVerdict(token ? await tokens.resolve(token) : null, access);
+  if ('refused' in verdict) throw verdict.refused;
+  return verdict.user;
 }
 
 /**
@@ -117,25 +135,6 @@ async function authenticate(tokens: TokenService, req: { headers: IncomingHttpHe
  * leaves the server.
  */
 const IN_QUERY: readonly Verb[] = ['GET', 'DELETE'];
-
-/**
- * How the front door answers one checked address of a kept read: with the login checked as
- * this route checks it, and nothing (so the route answers, errors included) where it fails.
- */
-function knownAnswer<N extends OpName>(tokens: TokenService, access: Access, kept: KeptRead<N>, args: Args<N>): KnownAnswer {
-  const peek = kept.peek(args) as (user: AuthUser | null) => ReadyReply | null;
-  if (access === 'none' || (access === 'optional' && !kept.byLogin)) return () => peek(null);
-  // A login that is not live leaves a `user` read to the route, which says why.
-  const answer = (found: TokenLookup) => (found.type === 'ok' ? peek(authUserOf(found)) : access === 'user' ? null : peek(null));
-  return (req) => {
-    const token = tokenOf(req);
-    if (!token) return access === 'user' ? null : peek(null);
-    // On SQLite the login is read at once, with no round of promises.
-    const found = tokens.resolveNow(token);
-    if (found) return answer(found);
-    return tokens.resolve(token).then(answer, () => null);
-  };
-}
 
 export function routeBinder(app: FastifyInstance, logins: Logins, door: FrontDoor | null = null) {
   const { tokens } = logins;
@@ -162,7 +161,8 @@ export function routeBinder(app: FastifyInstance, logins: Logins, door: FrontDoo
           200: Type.Object({ status: Type.Integer(), msg: Type.String(), data: spec.reply }),
         },
       },
-      config: { operation: name },
+      // `kept`: the front door may answer it (see kept/door.ts).
+      config: { operation: name, kept: kept !== undefined },
       handler: async (req, reply) => {
         const user = await loginFor(logins, spec.access, req);
         const args = {
@@ -170,7 +170,7 @@ export function routeBinder(app: FastifyInstance, logins: Logins, door: FrontDoo
           ...((req.params as object | undefined) ?? {}),
         } as Args<N>;
         // Checked by the schema now: the same address always makes these arguments.
-        if (kept && req.raw.url) door!.learn(req.raw.url, knownAnswer(tokens, spec.access, kept, args), name);
+        if (kept && req.raw.url) door!.learn(req.raw.url, name, tokens, spec.access, kept as KeptRead<OpName>, args);
         let msg = 'ok';
         const data = await handler(args, {
           user: user as UserFor<AccessOf<N>>,

@@ -8,7 +8,7 @@ import { uploadHeaders } from './securityHeaders.ts';
 
 /** Settings the app reads at start, written into the page so no request waits on them. */
 export function appSettings(config: Config): AppSettings {
-  return { appId: config.appId, uploadMaxBytes: config.uploadMaxBytes, timeZone: config.timeZone, ...config.texts };
+  return { appId: config.appId, uploadMaxBytes: config.uploadMaxBytes, timeZone: config.timeZone, mapUrl: config.mapUrl, ...config.texts };
 }
 
 /** The body of the page's one inline script; its hash is allowed by the page's policy. */
@@ -40,6 +40,11 @@ export function regularFileInside(root: string): (pathName: string) => boolean {
 }
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The shell's preloads of the start page's data (`as="fetch"`), which only the start page reads. */
+export function withoutDataPreloads(html: string): string {
+  return html.replace(/<link\b[^>]*>\s*/g, (tag) => (/\brel="preload"/.test(tag) && /\bas="fetch"/.test(tag) ? '' : tag));
+}
 
 /** Where the server puts the start page's first banner in the shell. */
 const START_MARK = '<!--brimly-start-->';
@@ -77,13 +82,16 @@ export async function serveApp(app: FastifyInstance, config: Config, startImages
   if (!existsSync(indexFile)) return;
   const assets = join(config.appDir, 'assets');
   // Re-read when the build changes, so a rebuilt app never meets a shell naming old assets.
-  let shell = { mtimeMs: -1, html: '' };
+  let shell = { mtimeMs: -1, start: '', other: '' };
   const currentShell = () => {
     const mtimeMs = statSync(indexFile).mtimeMs;
     if (mtimeMs !== shell.mtimeMs) {
-      shell = { mtimeMs, html: readFileSync(indexFile, 'utf8').replace('<!--brimly-settings-->', settingsScript(config)) };
+      const start = readFileSync(indexFile, 'utf8').replace('<!--brimly-settings-->', settingsScript(config));
+      // Another page opened first never shows the start page's banner, nor asks for its data:
+      // a preload nobody reads is fetched for nothing and warned about in the console.
+      shell = { mtimeMs, start, other: withoutDataPreloads(start.replace(START_MARK, '')) };
     }
-    return shell.html;
+    return shell;
   };
 
   await app.register(fastifyStatic, {
@@ -99,12 +107,10 @@ export async function serveApp(app: FastifyInstance, config: Config, startImages
     },
   });
 
-  const send = (reply: import('fastify').FastifyReply, start: string) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(currentShell().replace(START_MARK, start));
+  const send = (reply: import('fastify').FastifyReply, html: string) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
   app.get('/', async (_req, reply) => {
     const [first] = await startImages().catch(() => []);
-    return send(reply, first ? startBanner(first) : '');
+    return send(reply, currentShell().start.replace(START_MARK, first ? startBanner(first) : ''));
   });
-  // Another page opened first never shows the start page's banner.
-  app.get('/pages/*', async (_req, reply) => send(reply, ''));
+  app.get('/pages/*', async (_req, reply) => send(reply, currentShell().other));
 }

@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import type { FrontDoor } from '../http/frontDoor.ts';
+import type { FrontDoor } from '../http/kept/door.ts';
 import type { ShopContext } from '../context.ts';
 import { serveOperations } from '../http/route.ts';
 import { every } from '../schedule.ts';

@@ -50,7 +50,7 @@ describe('order details', () => {
     expect(paid.page.state).toMatchObject({ pickup: true, showVerify: true });
     expect(paid.page.state.progress.steps[1]).toBe('待核销');
     paid.page.showMaoLocation();
-    expect(paid.memory.opened).toContain('map:30.25,120.15');
+    expect(paid.memory.opened).toContain('map:30.25,120.15,8');
     const unpaid = open({ getOrderDetail: ok(orderRecord({ shippingType: 2, _verifyCode: '123456789012', systemStore: store, status: { _type: 0 } })) });
     await flush();
     expect(unpaid.page.state.showVerify).toBe(false);

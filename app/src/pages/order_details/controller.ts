@@ -6,6 +6,7 @@ import type { Query } from '../../platform/types';
 import { payChannels, type PayAction, type PayChannel } from '../../components/payment/payment';
 import { ORDER_STATUS, detailsCode, isPaid, isPickup, statusCode, type OrderLine, type OrderRecord } from '../../utils/order';
 import { CANCEL_ASK, footerActions, progress, refundUnderWay, type OrderAction } from '../../utils/orderActions';
+import { showStoreOnMap } from '../../utils/storeMap';
 
 export const DETAIL_MSG = {
   loading: '正在加载中',
@@ -13,7 +14,6 @@ export const DETAIL_MSG = {
   takeAsk: '为保障权益，请收到货确认无误后，再确认收货',
   taken: '操作成功',
   deleted: '删除成功',
-  noPosition: '缺少经纬度信息无法查看地图！',
   copied: '复制成功',
 } as const;
 
@@ -177,12 +177,7 @@ export function createOrderDetails(ctx: AppContext) {
     /** "查看位置". */
     showMaoLocation() {
       const store = state.orderInfo?.systemStore;
-      const latitude = Number(store?.latitude);
-      const longitude = Number(store?.longitude);
-      if (!store || !store.latitude || !store.longitude || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
-        return ctx.util.Tips({ title: DETAIL_MSG.noPosition });
-      }
-      ctx.platform.location.openMap({ latitude, longitude, name: store.name, address: `${store.address}${store.detailedAddress}` });
+      showStoreOnMap(ctx, store, `${store?.address ?? ''}${store?.detailedAddress ?? ''}`);
     },
     /** The store's name: call it. */
     makePhone(phone: string | undefined) {

@@ -77,6 +77,8 @@ describe('payment result page', () => {
     { name: 'paid the normal way', query: {}, o: order(), text: '订单支付成功', reason: null, button: '查看订单', invite: false },
     { name: 'balance short', query: { status: '1', msg: '余额不足' }, o: order({ paid: 0 }), text: '订单支付失败', reason: '余额不足', button: '重新购买', invite: false },
     { name: 'phone payment cancelled', query: { status: '2', msg: '订单创建成功' }, o: order({ paid: 0, payType: 'weixin' }), text: '订单支付失败', reason: '取消支付', button: '重新支付', invite: false },
+    { name: 'phone payment cancelled, the order closed since', query: { status: '2' }, o: order({ paid: 0, payType: 'weixin', isCancel: 1 }), text: '订单支付失败', reason: '取消支付', button: '查看订单', invite: false },
+    { name: 'balance short, the order closed since', query: { status: '1', msg: '余额不足' }, o: order({ paid: 0, isCancel: 1 }), text: '订单支付失败', reason: '余额不足', button: '查看订单', invite: false },
     { name: 'unpaid the normal way', query: { msg: '支付服务暂不可用' }, o: order({ paid: 0 }), text: '订单支付失败', reason: '支付服务暂不可用', button: '查看订单', invite: false },
     { name: 'offline', query: { status: '1' }, o: order({ paid: 0, payType: 'offline' }), text: '订单创建成功', reason: null, button: '重新购买', invite: false },
     { name: 'paid group order', query: {}, o: order({ pinkId: 31 }), text: '订单支付成功', reason: null, button: '查看订单', invite: true },

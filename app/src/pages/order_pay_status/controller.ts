@@ -61,8 +61,8 @@ export function createOrderPayStatus(ctx: AppContext) {
     orderButton: computed((): string | null => {
       const o = state.orderPayInfo;
       if (!o) return null;
-      const paid = isPaid(o);
-      if (state.status === PAY_STATUS.normal || paid) return '查看订单';
+      // A closed order can no longer be paid or bought again as it stands: it is only looked at.
+      if (state.status === PAY_STATUS.normal || isPaid(o) || isClosed(o)) return '查看订单';
       if (state.status === PAY_STATUS.short) return '重新购买';
       if (state.status === PAY_STATUS.phoneFailed) return '重新支付';
       return null;

@@ -84,7 +84,8 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
         stack.back(delta);
         navLog.push({ kind: 'back', url: '', delta, allowed: true });
       },
-      getCurrentPages: () => stack.pages(),
+      setQuery: (q) => stack.setQuery(q),
+    getCurrentPages: () => stack.pages(),
       setTitle: (t) => titles.push(t),
       beforeEach: (g) => stack.beforeEach(g),
     },
@@ -136,7 +137,7 @@ export function createMemoryPlatform(opts: { http?: HttpHandler; system?: Partia
     },
     location: {
       getPosition: async () => answers.position,
-      openMap: (p) => void opened.push(`map:${p.latitude},${p.longitude}`),
+      openMap: (p) => void opened.push(`map:${p.latitude},${p.longitude},${p.zoom}`),
       call: (phone) => void opened.push(`tel:${phone}`),
     },
     payment: {

@@ -201,10 +201,6 @@ export function createWebPlatform(rules: StackRules) {
             { timeout: 8000, maximumAge: 600000 },
           );
         }),
-      openMap: (p) => {
-        const q = encodeURIComponent(p.name ?? `${p.latitude},${p.longitude}`);
-        window.open(`geo:${p.latitude},${p.longitude}?q=${q}`, '_blank', 'noopener');
-      },
       call: (phone) => {
         window.location.href = `tel:${encodeURIComponent(phone)}`;
       },

@@ -90,6 +90,7 @@ export function createWebNavigator(rules: StackRules) {
     switchTab: (url) => void stack.open('switchTab', url),
     reLaunch: (url) => void stack.open('relaunch', url),
     navigateBack: (delta = 1) => void stack.back(delta),
+    setQuery: (q) => stack.setQuery(q),
     getCurrentPages: () => stack.pages(),
     // The shell shows the top page's title, in its title bar and the browser tab.
     setTitle: (title) => {

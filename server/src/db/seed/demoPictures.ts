@@ -153,15 +153,27 @@ export function produceSvg(name: string, shape: Shape, p: Palette): string {
 }
 
 /** A wide picture with a headline: home carousel, activity and column banners. */
+/**
+ * The largest size up to `max` at which a line fits `width`: a Chinese character is one em
+ * wide, anything else about half of one.
+ */
+function fitSize(text: string, max: number, width: number): number {
+  const ems = Array.from(text).reduce((n, c) => n + (c.charCodeAt(0) > 0x2e7f ? 1 : 0.6), 0);
+  return Math.min(max, Math.floor(width / Math.max(ems, 1)));
+}
+
+/** Where a banner's texts must end: its drawing begins a little to the right of this. */
+const BANNER_TEXT_END = 490;
+
 export function bannerSvg(headline: string, sub: string, shape: Shape, p: Palette): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">${gradient('b', p)}
   <rect width="750" height="300" rx="20" fill="url(#b)"/>
   <circle cx="640" cy="40" r="150" fill="#fff" opacity=".16"/><circle cx="80" cy="300" r="110" fill="#fff" opacity=".12"/>
-  <text x="56" y="132" font-family="${FONT}" font-size="54" font-weight="700" fill="#fff">${escapeXml(headline)}</text>
-  <text x="58" y="190" font-family="${FONT}" font-size="28" fill="#fff" opacity=".92">${escapeXml(sub)}</text>
+  <text x="56" y="132" font-family="${FONT}" font-size="${fitSize(headline, 54, BANNER_TEXT_END - 56)}" font-weight="700" fill="#fff">${escapeXml(headline)}</text>
+  <text x="58" y="190" font-family="${FONT}" font-size="${fitSize(sub, 28, BANNER_TEXT_END - 58)}" fill="#fff" opacity=".92">${escapeXml(sub)}</text>
   <rect x="58" y="214" width="136" height="44" rx="22" fill="#fff" opacity=".95"/>
   <text x="126" y="244" text-anchor="middle" font-family="${FONT}" font-size="22" font-weight="600" fill="${p.main}">立即抢购</text>
-  <g transform="translate(440 20) scale(0.7)">${drawings[shape](p)}</g>
+  <g class="drawing" transform="translate(440 20) scale(0.7)">${drawings[shape](p)}</g>
 </svg>
 `;
 }

@@ -7,6 +7,7 @@ const figures = (n: number) => ok({ chart: [{ time: '01-01', num: n }], time: n,
 
 function open(ops: OpScript, query: Record<string, string>, zone = 'Asia/Shanghai') {
   const app = makeApp({ ops: { getStatisticsMonth: ok([]), ...ops }, storage: { LOGIN_STATUS_TOKEN: 'tk' } });
+  app.memory.platform.nav.navigateTo(`/pages/admin/statistics/index?${new URLSearchParams(query)}`);
   const page = createAdminStatistics(app.ctx, zone);
   page.onLoad(query);
   return { ...app, page };
@@ -83,5 +84,25 @@ describe('statistics page', () => {
     const { page, memory } = open({ getStatisticsTime: fail(403, '您不是本店员工，无权进行此操作') }, { type: 'price', time: 'today' });
     await flush();
     expect([page.state.refused, memory.toasts.at(-1)?.title]).toEqual(['您不是本店员工，无权进行此操作', '您不是本店员工，无权进行此操作']);
+  });
+
+  it('its address follows the measure and range chosen, so a reload shows them again', async () => {
+    const { page, memory } = open({ getStatisticsTime: figures(1) }, { type: 'order', time: 'today' });
+    const address = () => memory.platform.nav.getCurrentPages().at(-1)!.options;
+    page.setRange('month');
+    expect(address()).toEqual({ type: 'order', time: 'month' });
+    page.setMeasure(1);
+    expect(address()).toEqual({ type: 'price', time: 'month' });
+    page.chooseRange([new Date(2026, 0, 5), new Date(2026, 0, 3, 18)]);
+    expect(address()).toEqual({ type: 'price', time: 'date', start: '2026-01-03', stop: '2026-01-05' });
+    expect(memory.platform.nav.getCurrentPages()).toHaveLength(2);
+
+    const reloaded = open({ getStatisticsTime: figures(1) }, address());
+    await flush();
+    expect([reloaded.page.state.time, reloaded.page.state.title, reloaded.page.state.where.type]).toEqual(['date', '2026-01-03 至 2026-01-05', 1]);
+    const sent = reloaded.calls.find((c) => c.op === 'getStatisticsTime')!;
+    expect([Number(sent.args.start), Number(sent.args.stop)]).toEqual([at('2026-01-02T16:00:00Z'), at('2026-01-05T15:59:59Z')]);
+    // An address whose dates do not stand shows the seven days.
+    expect(open({ getStatisticsTime: figures(1) }, { type: 'price', time: 'date', start: '2026-02-30', stop: '2026-03-01' }).page.state.time).toBe('seven');
   });
 });

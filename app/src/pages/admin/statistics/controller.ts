@@ -44,6 +44,14 @@ export function chosenRange(a: Date, b: Date, zone: string): { start: number; st
   };
 }
 
+/** A "2026-01-05" date of the page's address, at local midnight; null for anything else. */
+function dateOf(text: string | undefined): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text ?? '');
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return dateText(d) === text ? d : null;
+}
+
 export function createAdminStatistics(ctx: AppContext, zone: string = settings.timeZone) {
   const state = reactive({
     where: { start: 0, stop: 0, type: 1 as 1 | 2 },
@@ -95,12 +103,32 @@ export function createAdminStatistics(ctx: AppContext, zone: string = settings.t
     void paging.reset();
   }
 
+  /** The page's address says what it shows, so a reload (or a shared link) shows it again. */
+  function remember() {
+    // The range's ends are the shop's midnights: their dates are the shop's, not the phone's.
+    const day = (at: number) => {
+      const { y, m, d } = wallClock(zone, at);
+      return `${y}-${pad(m)}-${pad(d)}`;
+    };
+    const chosen: Record<string, string> = state.time === 'date' ? { start: day(state.where.start), stop: day(state.where.stop) } : {};
+    ctx.platform.nav.setQuery({ type: state.where.type === 2 ? 'order' : 'price', time: state.time, ...chosen });
+  }
+
   function setRange(key: RangeKey) {
     if (!(key in TITLES)) return;
     state.time = key;
     state.title = TITLES[key];
     const r = rangeOf(key, ctx.platform.timers.now(), zone);
     apply(r.start, r.stop);
+    remember();
+  }
+
+  function setChosen(a: Date, b: Date) {
+    const r = chosenRange(a, b, zone);
+    state.time = 'date';
+    state.title = r.title;
+    apply(r.start, r.stop);
+    remember();
   }
 
   return {
@@ -117,7 +145,9 @@ export function createAdminStatistics(ctx: AppContext, zone: string = settings.t
       // An unknown measure shows the amount: the server answers only for the two it knows.
       state.where.type = query.type === 'order' ? 2 : 1;
       const key = query.time as RangeKey;
-      setRange(key in TITLES ? key : 'seven');
+      const [a, b] = [dateOf(query.start), dateOf(query.stop)];
+      if (query.time === 'date' && a && b) setChosen(a, b);
+      else setRange(key in TITLES ? key : 'seven');
     },
     onReachBottom() {
       if (!state.refused) void paging.next();
@@ -127,6 +157,7 @@ export function createAdminStatistics(ctx: AppContext, zone: string = settings.t
       state.where.type = type;
       state.loaded = false;
       void loadFigures();
+      remember();
     },
     openCalendar() {
       state.calendar = true;
@@ -139,10 +170,7 @@ export function createAdminStatistics(ctx: AppContext, zone: string = settings.t
       state.calendar = false;
       const [a, b] = dates;
       if (!a || !b) return;
-      const r = chosenRange(a, b, zone);
-      state.time = 'date';
-      state.title = r.title;
-      apply(r.start, r.stop);
+      setChosen(a, b);
     },
   } satisfies PageController & Record<string, unknown>;
 }

@@ -148,7 +148,7 @@ describe('the taps on a store', () => {
     const s = { ...store(7), latitude: '34.5' as unknown as number, longitude: '109.1' as unknown as number };
     page.call(s);
     page.showMaps(s);
-    expect(memory.opened).toEqual(['tel:02988886666', 'map:34.5,109.1']);
+    expect(memory.opened).toEqual(['tel:02988886666', 'map:34.5,109.1,8']);
     expect(memory.top()).toBe(STORES);
   });
 

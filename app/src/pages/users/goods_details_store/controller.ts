@@ -4,6 +4,7 @@ import type { PageController } from '../../../platform/page';
 import { createPaging } from '../../../utils/paging';
 import { storedPosition, storePosition } from '../../../utils/position';
 import { STORE_CHOSEN, type StoreRecord } from '../../../utils/storeChooser';
+import { showStoreOnMap } from '../../../utils/storeMap';
 export const STORE_PAGE_SIZE = 20;
 
 export function createStoreList(ctx: AppContext) {
@@ -57,7 +58,7 @@ export function createStoreList(ctx: AppContext) {
     },
     /** The distance line. */
     showMaps(store: StoreRecord) {
-      ctx.platform.location.openMap({ latitude: Number(store.latitude), longitude: Number(store.longitude), name: store.name, address: `${store.address}, ${store.detailedAddress}` });
+      showStoreOnMap(ctx, store, `${store.address}, ${store.detailedAddress}`);
     },
     /** A tap elsewhere on the store chooses it. */
     checked(store: StoreRecord) {
