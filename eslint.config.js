@@ -2,6 +2,27 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// A page's rule is its own: what two pages share lives in components/ or utils/, never in one page's controller.
+const OTHER_PAGES = {
+  group: ['../*/controller', '../../*/controller', '../../*/*/controller', '**/pages/**/controller'],
+  message: 'Import no other page\'s controller: move what pages share to components/ or utils/.',
+};
+
+const CONTROLLER_LAYER = [
+  { group: ['vant', 'vant/*'], message: 'Controllers use Vant through the platform (feedback, media) or leave it to the view.' },
+  { group: ['**/platform/web', '**/platform/web/*'], message: 'Controllers reach the phone through ctx.platform.' },
+];
+
+const SQL_MESSAGE = 'SQL lives in a repository (repository.ts or *Repository.ts of the area).';
+const QUERY_STARTS = ['selectFrom', 'selectNoFrom', 'insertInto', 'replaceInto', 'updateTable', 'deleteFrom', 'mergeInto', 'with', 'withRecursive', 'executeQuery'];
+/** The shapes of Kysely query building: a query started on a database, the `sql` template and its helpers, importing `sql`. */
+export const sqlOutsideRepositories = [
+  { selector: `CallExpression > MemberExpression.callee[property.name=/^(${QUERY_STARTS.join('|')})$/]`, message: SQL_MESSAGE },
+  { selector: "TaggedTemplateExpression[tag.name='sql']", message: SQL_MESSAGE },
+  { selector: "MemberExpression[object.name='sql']", message: SQL_MESSAGE },
+  { selector: "ImportDeclaration[source.value='kysely'] > ImportSpecifier[imported.name='sql'][importKind!='type']", message: SQL_MESSAGE },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**', '**/.data/**'] },
   ...tseslint.configs.recommended,
@@ -28,10 +49,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { group: ['vant', 'vant/*'], message: 'Controllers use Vant through the platform (feedback, media) or leave it to the view.' },
-            { group: ['**/platform/web', '**/platform/web/*'], message: 'Controllers reach the phone through ctx.platform.' },
-          ],
+          patterns: [...CONTROLLER_LAYER, OTHER_PAGES],
         },
       ],
       'no-restricted-globals': [
@@ -42,6 +60,11 @@ export default tseslint.config(
         })),
       ],
     },
+  },
+  {
+    // A test of a widget or a utility may drive the pages that use it.
+    files: ['app/src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: CONTROLLER_LAYER }] },
   },
   {
     // Page paths come from the named pages of config/pages.ts, which encode their queries.
@@ -75,9 +98,19 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/api', '**/api/*'], message: 'Views forward to their controller, which calls the server.' }] },
+        { patterns: [{ group: ['**/api', '**/api/*'], message: 'Views forward to their controller, which calls the server.' }, OTHER_PAGES] },
       ],
     },
+  },
+  {
+    // SQL lives in the repositories. Outside them nothing builds a query: no Kysely query builder
+    // call and no `sql` template. Allowed beside the repositories only what is infrastructure
+    // (see docs/architecture.md): the database layer (connections, migrations, seeds,
+    // transactions) and the ledger, whose one conditional update per balance is what every
+    // area calls.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/repository.ts', 'server/src/**/*Repository.ts', 'server/src/db/**', 'server/src/modules/wallet/ledger.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...sqlOutsideRepositories] },
   },
   {
     // Nothing outside the server's settings module reads the environment.

@@ -1,10 +1,10 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { vantIconFont } from './build/vantIconFont.ts';
-import { vantPerComponent } from './build/vantResolver.ts';
 import { precompress } from './build/precompress.ts';
 import { serviceWorkerRules } from './build/serviceWorker.ts';
 import { preloadStartPage } from './build/preloadStart.ts';
@@ -12,7 +12,7 @@ import { preloadStartPage } from './build/preloadStart.ts';
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [vantPerComponent()], dts: false, dirs: [] }),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont(),
     // A guest's first visit asks for the home data without a position: it is fetched with the shell.
     preloadStartPage('src/pages/index/index.vue', ['/api/index']),
@@ -84,7 +84,7 @@ export default defineConfig({
               // on a slow line. The pages that share them find them cached after the start page.
               name: 'start',
               includeDependenciesRecursively: false,
-              test: /\/src\/(pages\/index\/|components\/(goodsImage|Loading|countDown|productCells)\/|utils\/(paging|position|price)\.ts)/,
+              test: /\/src\/(pages\/index\/|components\/(goodsImage|Loading|productCells)\/|utils\/(paging|position|price)\.ts)/,
             },
           ],
         },

@@ -15,6 +15,7 @@ import { measureStartPage } from './lib/load.mjs';
 import { lighthouseStartPage } from './lib/lighthouse.mjs';
 import { seckillRush } from './seckill.mjs';
 import { lighthouseAccessibility } from './lib/accessibility.mjs';
+import { keptReplies, keptRows, printDoorOrHook } from './lib/keptUnderOrders.mjs';
 import { demoLogin, demoToken, restingRssMiB, serverRssMiB, startBare, startShop, tempDir, TOKEN_HEADER, tsx } from './lib/servers.mjs';
 
 const DURATION = Number(process.env.BENCH_DURATION || 10);
@@ -301,6 +302,9 @@ try {
     results.workers.postgres = { skipped: 'set BENCH_DATABASE_URL or TEST_DATABASE_URL' };
   }
 
+  // (d2) the kept replies quiet and under a stream of orders (bench/lib/keptUnderOrders.mjs)
+  results.kept = await keptReplies({ bare: bareServer, pgSchema: PG_URL ? pgSchema : null, running });
+
   // (e) a flash-sale rush: 1,000 buyers at once for a sale of 100 (bench/seckill.mjs)
   console.log('Flash sale…');
   results.seckill = await seckillRush();
@@ -316,7 +320,7 @@ const share = (r) => r.requestsPerSecond / (r.bareBeside ?? floor);
 const pct = (x) => `${(100 * x).toFixed(1)}%`;
 const met = (ok) => (ok ? 'met' : 'NOT MET');
 const rows = [];
-for (const r of [...results.throughput, ...(results.catalogue.runs ?? []), ...results.workers.sqlite, ...(Array.isArray(results.workers.postgres) ? results.workers.postgres : [])]) {
+for (const r of [...results.throughput, ...(results.catalogue.runs ?? []), ...results.workers.sqlite, ...(Array.isArray(results.workers.postgres) ? results.workers.postgres : []), ...keptRows(results.kept)]) {
   const goals = [];
   let ok = true;
   if (r.goal?.share) {
@@ -365,6 +369,7 @@ console.log(`\nOne run on ${results.machine.cores} cores, ${CONNECTIONS} connect
 console.log(table(['figure', 'req/s or value', 'of bare', 'p50 ms', 'p99 ms', 'RSS MiB', 'goal', ''], rows));
 if (results.catalogue.skipped) console.log(`catalogue at scale: skipped (${results.catalogue.skipped})`);
 if (!Array.isArray(results.workers.postgres)) console.log(`workers on PostgreSQL: skipped (${results.workers.postgres.skipped})`);
+printDoorOrHook(results.kept);
 const failures = [...results.throughput, ...(results.catalogue.runs ?? [])].filter((r) => r.non2xx || r.errors || r.timeouts);
 for (const r of failures) console.log(`  ${r.label}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`);
 

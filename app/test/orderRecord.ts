@@ -20,6 +20,21 @@ export function orderLine(changes: Partial<OrderLine> = {}): OrderLine {
   };
 }
 
+/**
+ * The moves the server's record carries for an order of each code (from its machine's rows, see
+ * the server's `moves.ts`); a closed unpaid order (`isCancel` 1) may only be deleted.
+ */
+const MOVES: Record<number, OrderRecord['actions']> = {
+  0: ['pay', 'cancel'],
+  1: ['refund'],
+  2: ['take', 'refund'],
+  3: ['refund', 'review'],
+  4: ['refund', 'delete'],
+  9: ['cancel'],
+  [-1]: [],
+  [-2]: ['delete'],
+};
+
 /** An order as `getOrderDetail` and the lists answer it: a paid express order unless changed. */
 export function orderRecord(changes: Changes = {}): OrderRecord {
   const { status, ...rest } = changes;
@@ -28,6 +43,7 @@ export function orderRecord(changes: Changes = {}): OrderRecord {
     orderId: 'wx1001',
     status: { _type: code, _title: '', _msg: '', _payType: '余额支付', type: code === 0 ? 0 : 1, ...status },
     isCancel: 0,
+    actions: rest.isCancel ? ['delete'] : (MOVES[code] ?? []),
     paid: code === 0 ? 0 : 1,
     payType: 'yue',
     payTime: 0,

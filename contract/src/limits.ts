@@ -41,3 +41,6 @@ export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
 /** A pickup order's contact name: 2 to 16 Chinese characters, letters, digits or underscores. */
 export const CONTACT_NAME_PATTERN = /^[\u4e00-\u9fa5A-Za-z0-9_]{2,16}$/;
+
+/** The zone a shop keeps when its settings name none (an IANA name). */
+export const DEFAULT_SHOP_TIME_ZONE = 'Asia/Shanghai';

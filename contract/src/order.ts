@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
+import { AddressRecord } from './address.ts';
 import { CartLine } from './cart.ts';
 import { Money, type SchemasOf } from './define.ts';
+import { ORDER_MOVES } from './orderRules.ts';
 import type { orderRoutes, paymentRoutes } from './routes.ts';
 
 /** Cart line ids, one or several joined with ",". */
@@ -38,6 +40,11 @@ export const OrderConfirmation = Type.Object({
   yuePayStatus: Type.Integer(),
   /** No offline channel: always 2 (closed). */
   offlinePayStatus: Type.Integer(),
+  /**
+   * The address the page starts from: the one asked for when it is the caller's, else the
+   * default one; null when the caller has neither.
+   */
+  addressInfo: Type.Union([AddressRecord, Type.Null()]),
 });
 
 export const PriceComputation = Type.Object({
@@ -149,7 +156,7 @@ export const PickupStore = Type.Object({
 export const OrderRecord = Type.Object({
   orderId: Type.String(),
   status: Type.Object({
-    /** 0 unpaid, 1 paid (awaiting shipment or write-off), 2 shipped, 3 awaiting review, 4 completed, -1 refund under way, -2 refunded. */
+    /** `ORDER_STATUS`: 0 unpaid, 1 paid (awaiting shipment or write-off), 2 shipped, 3 awaiting review, 4 completed, -1 refund under way, -2 refunded. */
     _type: Type.Integer(),
     _title: Type.String(),
     _msg: Type.String(),
@@ -159,6 +166,8 @@ export const OrderRecord = Type.Object({
   }),
   /** 1 once the order was closed unpaid (its time ran out or it was cancelled): it can no longer be paid. */
   isCancel: Type.Integer(),
+  /** The shopper's moves its state allows now, by the server's order machine (`ORDER_MOVES`). */
+  actions: Type.Array(Type.Union(ORDER_MOVES.map((m) => Type.Literal(m)))),
   paid: Type.Integer(),
   payType: Type.String(),
   /** Unix seconds; 0 while unpaid. */
@@ -219,7 +228,7 @@ export const orderSchemas = {
    * shopper answer 404; a line off sale or beyond its stock answers 400.
    */
   orderConfirm: {
-    args: Type.Object({ cartId: CartIds, isNew: Type.Optional(Flag), new: Type.Optional(Flag) }),
+    args: Type.Object({ cartId: CartIds, isNew: Type.Optional(Flag), new: Type.Optional(Flag), addressId: Type.Optional(Id) }),
     reply: OrderConfirmation,
   },
   /** Prices the key's lines with these choices; changes nothing. */
@@ -228,12 +237,12 @@ export const orderSchemas = {
     reply: Type.Object({ result: PriceComputation }),
   },
   /**
-   * The caller's unused coupons that fit the goods of these cart lines now (threshold, scope,
-   * validity), best first. `totalPrice` is accepted and not believed: the server prices the
-   * lines itself.
+   * The caller's unused coupons that fit the goods held under this key (threshold, scope,
+   * validity), best first: the lines as they were priced for the confirmation, not as the cart
+   * holds them now. `totalPrice` is accepted and not believed.
    */
   getCouponsOrderPrice: {
-    args: Type.Object({ cartId: CartIds, totalPrice: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])) }),
+    args: Type.Object({ orderKey: OrderKey, totalPrice: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])) }),
     reply: Type.Array(OrderCoupon),
   },
   /**

@@ -10,10 +10,15 @@
 export type Verb = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /**
- * Who may call an operation: `user` needs a live login; `optional` serves guests and
- * users alike (the app sends it with `noAuth`); `none` ignores any login it is sent.
+ * Who may call an operation: `user` needs a live login; `staff` a live login of an account
+ * with the staff role (the server refuses others with 403, the login staying); `optional`
+ * serves guests and users alike (the app sends it with `noAuth`); `none` ignores any login it
+ * is sent.
  */
-export type Access = 'user' | 'optional' | 'none';
+export type Access = 'user' | 'staff' | 'optional' | 'none';
+
+/** Whether an operation of this access is refused without a live login. */
+export const needsLogin = (access: Access): access is 'user' | 'staff' => access === 'user' || access === 'staff';
 
 export interface RouteRow {
   method: Verb;
@@ -140,24 +145,24 @@ export const refundRoutes = {
 
 /**
  * The shop's staff: order figures, orders of every shopper, price, remark, refund, offline
- * payment, shipping and write-off. Every row needs a login and the server refuses accounts
- * without the staff role; `getLogistics` (the carriers) is read by shoppers' pages too.
+ * payment, shipping and write-off, all of the staff's; `getLogistics` (the carriers) is read
+ * by shoppers' pages too.
  */
 export const staffRoutes = {
-  getStatisticsInfo: get('admin/statistics', 'user'),
-  getStatisticsTime: get('admin/statistics/time', 'user'),
-  getStatisticsMonth: get('admin/statistics/month', 'user'),
-  getAdminOrderList: get('admin/order/list', 'user'),
-  getAdminOrderDetail: get('admin/order/detail/:order_id', 'user'),
-  setAdminOrderPrice: post('admin/order/price', 'user'),
-  setAdminOrderRemark: post('admin/order/remark', 'user'),
-  setOrderRefund: post('admin/order/refund', 'user'),
-  retryOrderRefund: post('admin/order/refund/retry', 'user'),
-  setOfflinePay: post('admin/order/offline', 'user'),
+  getStatisticsInfo: get('admin/statistics', 'staff'),
+  getStatisticsTime: get('admin/statistics/time', 'staff'),
+  getStatisticsMonth: get('admin/statistics/month', 'staff'),
+  getAdminOrderList: get('admin/order/list', 'staff'),
+  getAdminOrderDetail: get('admin/order/detail/:order_id', 'staff'),
+  setAdminOrderPrice: post('admin/order/price', 'staff'),
+  setAdminOrderRemark: post('admin/order/remark', 'staff'),
+  setOrderRefund: post('admin/order/refund', 'staff'),
+  retryOrderRefund: post('admin/order/refund/retry', 'staff'),
+  setOfflinePay: post('admin/order/offline', 'staff'),
   getLogistics: get('logistics', 'user'),
-  getAdminOrderDelivery: get('admin/order/delivery/:order_id', 'user'),
-  setAdminOrderDelivery: post('admin/order/delivery', 'user'),
-  orderVerific: post('admin/order/verific/:verify_code', 'user'),
+  getAdminOrderDelivery: get('admin/order/delivery/:order_id', 'staff'),
+  setAdminOrderDelivery: post('admin/order/delivery', 'staff'),
+  orderVerific: post('admin/order/verific/:verify_code', 'staff'),
 } satisfies Record<string, RouteRow>;
 
 /** The shop's membership levels: the level check, the levels with the caller's standing, a level's tasks. */
@@ -169,7 +174,7 @@ export const memberRoutes = {
 
 /**
  * Distribution: the promoter's poster, people, orders and rankings, commission records and
- * withdrawals; the last two rows are the staff's (the server refuses accounts without the role).
+ * withdrawals; the last two rows are the staff's decisions on withdrawals.
  */
 export const distributionRoutes = {
   spreadBanner: get('spread/banner', 'user'),
@@ -180,8 +185,8 @@ export const distributionRoutes = {
   spreadCommission: get('spread/commission/:type', 'user'),
   extractBank: get('extract/bank', 'user'),
   extractCash: post('extract/cash', 'user'),
-  getAdminExtractList: get('admin/extract/list', 'user'),
-  setAdminExtract: post('admin/extract/decide', 'user'),
+  getAdminExtractList: get('admin/extract/list', 'staff'),
+  setAdminExtract: post('admin/extract/decide', 'staff'),
 } satisfies Record<string, RouteRow>;
 
 /** Flash sales, bargains, group buying and the activity posters. */

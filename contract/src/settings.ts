@@ -18,6 +18,8 @@ export interface AppSettings extends DeploymentTexts {
   appId: string;
   /** The largest picture upload the server takes, in bytes: the app makes photos smaller than this first. */
   uploadMaxBytes: number;
+  /** The shop's time zone (an IANA name): the days the app counts, as the server counts them. */
+  timeZone: string;
   /** The web map's address template (`mapAddress`). */
   mapUrl: string;
 }

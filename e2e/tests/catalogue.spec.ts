@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { tabBar } from '../../app/src/config/tabBar.ts';
 import { pictureWidths, scrollLayerToFoot, shownPrices, snapshot, uncovered } from '../helpers/catalogue.ts';
 import { expect, layer, openApp, test } from '../helpers/fixtures.ts';
+import { expectAccessible } from '../helpers/axe.ts';
 import { asDemoShopper } from '../helpers/login.ts';
 
 const HOME = '/pages/index/index';
@@ -243,11 +244,13 @@ test.describe('the catalogue', () => {
     await expect(picker.locator('.city-area-item')).toHaveText('西安');
     await expect(picker.locator('[data-city-section="B"] .city-row', { hasText: /^北京市$/ })).toHaveCount(1);
     await snapshot(page, testInfo, 'city');
+    await expectAccessible(page, `[data-page="${CITY}"]`);
 
     await picker.getByPlaceholder('输入城市名或拼音').fill('北京');
     const match = picker.locator('.city-overlay .city-row', { hasText: /^北京市$/ });
     await expect(match).toBeVisible();
     await snapshot(page, testInfo, 'city-search');
+    await expectAccessible(page, `[data-page="${CITY}"]`);
     await match.tap();
 
     await expect(picker).toHaveCount(0);

@@ -19,8 +19,8 @@ async function oneLine(value: import('@playwright/test').Locator): Promise<void>
   expect(lines).toBe(1);
 }
 
-// A phone in the shop's own time zone, so its days are the figures' days.
-test.use({ timezoneId: 'Asia/Shanghai' });
+// A phone far from the shop: the statistics still count the shop's days, which the server names.
+test.use({ timezoneId: 'America/Los_Angeles' });
 
 test.describe('staff on the phone', () => {
   test('the demo staff member sees the figures and the seven days chart', async ({ page }, testInfo) => {

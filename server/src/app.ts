@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import compress from '@fastify/compress';
 import { createServer, type Server, type ServerOptions } from 'node:http';
 import { constants as zlib } from 'node:zlib';
@@ -7,7 +7,7 @@ import type { ShopContext } from './context.ts';
 import { catalogueChanges } from './db/catalogueChanges.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errorHandler.ts';
-import { frontDoor, type FrontDoor } from './http/frontDoor.ts';
+import { frontDoor, type FrontDoor } from './http/kept/door.ts';
 import { serveHealth, type Readiness } from './http/health.ts';
 import { followConnections } from './http/shutdown.ts';
 import { monitoring, nameRequest, serveMetrics, type Monitoring } from './http/monitoring.ts';
@@ -19,8 +19,9 @@ import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { serveApp, settingsScriptBody } from './http/staticApp.ts';
 import { registerModules } from './modules/index.ts';
 import { recordingOutbox } from './modules/user/devRoutes.ts';
-import { homeCacheOf } from './modules/store/homeCache.ts';
+import { homeCacheOf } from './http/kept/homeCache.ts';
 import { seedDemo } from './db/seed/index.ts';
+import { useShopTimeZone } from './time.ts';
 import { join } from 'node:path';
 import { paymentProvider, type PaymentProvider } from './payment/index.ts';
 import { courierProvider, type CourierProvider } from './express/index.ts';
@@ -75,10 +76,10 @@ function capConnections(server: Server, cap: number): void {
 export interface Shop {
   app: FastifyInstance;
   ctx: ShopContext;
-  /** What answers the most asked reads before the framework (see frontDoor.ts). */
+  /** What answers the most asked reads before the framework (see http/kept/door.ts). */
   door: FrontDoor;
-  /** Every route served, as registered (HEAD twins of GET routes included). */
-  routes: { method: string; url: string }[];
+  /** Every route served, as registered (HEAD twins of GET routes included), with its options as the server runs it. */
+  routes: { method: string; url: string; options: RouteOptions }[];
   /** What `/readyz` answers; told when the process begins to stop. */
   readiness: Readiness;
   /** What the server tells a monitor (metrics) and the access log. */
@@ -123,7 +124,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
             const started = performance.now();
             res.once('finish', () => mon.finished(req, res.statusCode, performance.now() - started, (line) => process.stdout.write(line)));
           }
-          if (!door.take(req, res, () => handler(req, res))) handler(req, res);
+          if (config.keptAt === 'hook' || !door.take(req, res, () => handler(req, res))) handler(req, res);
         },
       );
       server.setTimeout(o.connectionTimeout);
@@ -158,6 +159,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
       ? webhookSmsProvider(config.sms.webhookUrl, config.sms.webhookSecret, (line) => app.log.warn(line))
       : logSmsProvider((line) => app.log.info(line)));
   const sms = mon.countingSms(config.sms.outbox ? recordingOutbox(handle, provider) : provider);
+  useShopTimeZone(config.timeZone);
   const ctx: ShopContext = {
     config,
     // Writes made here are seen by the catalogue's watcher at once.
@@ -175,9 +177,15 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
 
   const routes: Shop['routes'] = [];
   app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url, options: r });
   });
 
+  if (config.keptAt === 'hook') {
+    // The first hook of every request: one the door answers stops here, its reply written as the door writes it.
+    app.addHook('onRequest', function keptReplies(req, reply, done) {
+      if (!door.take(req.raw, reply.raw, () => done(), () => reply.hijack())) done();
+    });
+  }
   installErrorHandler(app);
   installInputRules(app);
   await installSecurityHeaders(app, [settingsScriptBody(config)]);
@@ -193,7 +201,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
   const readiness = serveHealth(app, ctx);
   if (mon.timed) {
     // The operation (or route) a request is counted and logged under.
-    app.addHook('onRequest', (req, _reply, done) => {
+    app.addHook('onRequest', function nameOperation(req, _reply, done) {
       const name = (req.routeOptions.config as { operation?: string } | undefined)?.operation ?? req.routeOptions.url;
       if (name) nameRequest(req.raw, name);
       done();

@@ -39,7 +39,7 @@ try {
   if (command === 'export') {
     const dir = option('--pictures');
     const { sheets, pictures } = await exportCatalogue(handle, {
-      zone: config.staff.timeZone,
+      zone: config.timeZone,
       storage,
       fileDir: dirname(file),
       ...(dir ? { picturesDir: resolve(dir) } : {}),
@@ -55,7 +55,7 @@ try {
       folder: resolve(option('--pictures') ?? dirname(file)),
       fetch: { ...FETCH_DEFAULTS, allowPrivate: config.catalogueFetchPrivate },
     });
-    const report = await importCatalogue(handle, book, { zone: config.staff.timeZone, now: Math.floor(Date.now() / 1000), pictures, dryRun });
+    const report = await importCatalogue(handle, book, { zone: config.timeZone, now: Math.floor(Date.now() / 1000), pictures, dryRun });
     console.log(formatReport(report, dryRun));
     if (report.refused.length) code = 2;
   }

@@ -6,6 +6,7 @@ import { Value } from '@sinclair/typebox/value';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DeploymentTexts } from '@brimly/contract';
+import { shopTimeZone } from './time.ts';
 import { DEFAULT_MAP_URL, mapTemplateProblem } from '@brimly/contract/settings';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -33,6 +34,8 @@ export interface Config {
   shopHosts: string[];
   /** The shop's WeChat application id, part of three fixed operation paths. */
   appId: string;
+  /** The shop's time zone, an IANA name ("Asia/Shanghai"): its days, slots and clock times (`time.ts`). */
+  timeZone: string;
   /** Where a store's position opens on a web map (`mapAddress`'s template). */
   mapUrl: string;
   tokenTtlSeconds: number;
@@ -55,6 +58,8 @@ export interface Config {
   workers: number;
   /** How often (ms) a process asks the database whether another one changed the catalogue. */
   catalogueCheckMs: number;
+  /** Where kept replies are answered: before the framework ("door"), or in its first request hook ("hook"). */
+  keptAt: 'door' | 'hook';
   /** The catalogue import may fetch picture addresses on private, loopback and link-local networks. */
   catalogueFetchPrivate: boolean;
   /** Seed the demo catalogue and demo shopper into an empty database. */
@@ -154,10 +159,8 @@ export interface OrderSettings {
   refundReasons: string[];
 }
 
-/** The shop's staff: the time zone their figures count days in, write-off lookups allowed. */
+/** The shop's staff: write-off lookups allowed. */
 export interface StaffSettings {
-  /** An IANA zone name ("Asia/Shanghai"): the shop's days for the order figures. */
-  timeZone: string;
   /** Write-off lookups one staff account may make in a minute. */
   lookupsPerMinute: number;
 }
@@ -433,16 +436,6 @@ function mapSetting(raw: string | undefined): string {
   return template;
 }
 
-function timeZone(raw: string | undefined): string {
-  const zone = raw || 'Asia/Shanghai';
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-  } catch {
-    throw new Error(`BRIMLY_SHOP_TIMEZONE must be a time zone name such as "Asia/Shanghai", got "${raw}"`);
-  }
-  return zone;
-}
-
 /** The refund form's reasons unless BRIMLY_REFUND_REASONS gives a JSON list of texts. */
 export const DEFAULT_REFUND_REASONS = ['收货地址填错了', '与描述不符', '信息填错了，重新拍', '收到商品损坏了', '未按预定时间发货', '其它原因'];
 
@@ -581,6 +574,7 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
     publicUrl: urlSetting('BRIMLY_PUBLIC_URL', env.BRIMLY_PUBLIC_URL),
     shopHosts: shopHosts(env),
     appId: env.BRIMLY_WECHAT_APPID ?? 'wx0000000000000000',
+    timeZone: shopTimeZone(env.BRIMLY_SHOP_TIMEZONE),
     mapUrl: mapSetting(env.BRIMLY_MAP_URL),
     tokenTtlSeconds: int(env, 'BRIMLY_TOKEN_TTL', 7 * 24 * 3600),
     uploadMaxBytes: int(env, 'BRIMLY_UPLOAD_MAX_BYTES', 2 * 1024 * 1024),
@@ -601,6 +595,7 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
     },
     workers: int(env, 'BRIMLY_WORKERS', 1),
     catalogueCheckMs: int(env, 'BRIMLY_CATALOGUE_CHECK_MS', 1000),
+    keptAt: env.BRIMLY_KEPT_AT === 'hook' ? 'hook' : 'door',
     catalogueFetchPrivate: bool(env, 'BRIMLY_CATALOGUE_FETCH_PRIVATE', false),
     seedDemo: bool(env, 'BRIMLY_SEED_DEMO', true),
     demoPassword: env.BRIMLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
@@ -652,7 +647,6 @@ export function loadConfig(env: Env = process.env, overrides: ConfigOverrides = 
       timeoutMs: int(env, 'BRIMLY_EXPRESS_TIMEOUT_MS', 5000),
     },
     staff: {
-      timeZone: timeZone(env.BRIMLY_SHOP_TIMEZONE),
       lookupsPerMinute: int(env, 'BRIMLY_STAFF_LOOKUPS_PER_MINUTE', 20),
     },
     wallet: {

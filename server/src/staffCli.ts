@@ -7,6 +7,7 @@
 import { loadConfig } from './config.ts';
 import { migrate, openDb } from './db/index.ts';
 import { staffAccess } from './modules/staff/access.ts';
+import { staffRepository } from './modules/staff/repository.ts';
 
 const [command, phone, ...rest] = process.argv.slice(2);
 const usage = 'usage: npm run staff -- grant <phone> [storeId ...] | revoke <phone> | list';
@@ -17,10 +18,11 @@ let code = 0;
 try {
   await migrate(handle);
   const db = handle.db;
-  const access = staffAccess(db);
+  const access = staffAccess({ db });
+  const repo = staffRepository({ db });
   const account = async () => {
     if (!phone) throw new Error(usage);
-    const user = await db.selectFrom('users').select(['id', 'account']).where('phone', '=', phone).executeTakeFirst();
+    const user = await repo.accountByPhone(phone);
     if (!user) throw new Error(`no account has the phone ${phone}`);
     return user;
   };
@@ -37,13 +39,7 @@ try {
     const user = await account();
     console.log((await access.revoke(user.id)) ? `${user.account} (${phone}) is no longer staff` : `${user.account} (${phone}) was not staff`);
   } else if (command === 'list') {
-    const rows = await db
-      .selectFrom('staff_members as m')
-      .innerJoin('users as u', 'u.id', 'm.uid')
-      .select(['u.id', 'u.account', 'u.phone'])
-      .orderBy('u.id')
-      .execute();
-    for (const r of rows) {
+    for (const r of await repo.members()) {
       const m = await access.member(r.id);
       console.log(`${r.phone}\t${r.account}\tstores ${m?.stores.join(',') || '-'}`);
     }

@@ -54,7 +54,7 @@ describe('registration and password login', () => {
   it('the login reply carries the same record as /api/user: the staff role and the figures included', async () => {
     const { phone } = await registered();
     const first = (await loginH5(phone, 'abc123')).body.data;
-    await staffAccess(shop.ctx.db).grant(first.user.id, [], shop.ctx.now());
+    await staffAccess(shop.ctx).grant(first.user.id, [], shop.ctx.now());
     const { token, user } = (await loginH5(phone, 'abc123')).body.data;
     const record = (await shop.request<Record<string, unknown>>({ url: 'user', token })).body.data;
     expect(user.umsMember).toMatchObject({ isStaff: true, orderStatusNum: record.orderStatusNum, couponCount: record.couponCount });

@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderLifeService } from '../src/modules/order/life.ts';
+import { afterSaleService } from '../src/modules/order/afterSale.ts';
 import { activityShop, activityShopper, type ActivityShop } from './activityFixture.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 import { giveAddress, giveMoney } from './orderFixture.ts';
@@ -76,7 +76,7 @@ describe('flash sale', () => {
     // The limit of 2 is used up: a third unit is refused at once.
     expect((await b.addActivity({ productId: f.apple, uniqueId: f.apple5, secKillId: f.seckill, cartNum: 1 })).body.msg).toBe('每人限购2件');
 
-    await orderLifeService(shop.ctx).cancel(b.uid, order.order_id);
+    await afterSaleService(shop.ctx).cancel(b.uid, order.order_id);
     expect((await quotaOf('seckill', f.seckill))[1]!.quota).toBe(5);
     expect((await b.seckillDetail(f.seckill)).body.data.storeInfo.left).toBe(2);
   });

@@ -1,4 +1,4 @@
-import { pathParams, routes, schemas, type OpName, type RouteRow } from '@brimly/contract';
+import { needsLogin, pathParams, routes, schemas, type OpName, type RouteRow } from '@brimly/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi } from '../../app/src/api/index.ts';
 import type { RequestClient, RequestOptions } from '../../app/src/utils/request.ts';
@@ -79,6 +79,6 @@ describe('app calls and route table', () => {
     expect(sent[0]!.method).toBe(row.method);
     expect(sent[0]!.path).toBe(row.path.replace(/:(\w+)/g, (_m, p: string) => encodeURIComponent(String(segments[p]))));
     for (const p of pathParams(row.path)) expect(sent[0]!.data).not.toHaveProperty(p);
-    expect(Boolean(sent[0]!.options?.noAuth)).toBe(row.access !== 'user');
+    expect(Boolean(sent[0]!.options?.noAuth)).toBe(!needsLogin(row.access));
   });
 });

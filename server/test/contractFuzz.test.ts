@@ -1,4 +1,4 @@
-import { operations, type Operation } from '@brimly/contract';
+import { needsLogin, operations, type Operation } from '@brimly/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { visitBookOf } from '../src/modules/catalogue/visitBook.ts';
@@ -264,7 +264,7 @@ describe('every operation of the contract, sent junk', () => {
       for (const probe of probesOf(name, op, shop.config.appId)) {
         // A shopper's operations are walked logged in, the others as a guest; the other way
         // round only with valid arguments.
-        const main = op.access === 'user';
+        const main = needsLogin(op.access);
         const modes = op.access === 'none' ? [false] : probe.description.endsWith(': valid arguments') ? [main, !main] : [main];
         for (const withLogin of modes) {
           const res = await shop.app.inject({

@@ -63,7 +63,7 @@ async function complete(orderNo: string) {
 
 async function makeStaff() {
   const u = await makeUser(shop);
-  await staffAccess(shop.ctx.db).grant(u.uid, [], shop.ctx.now());
+  await staffAccess(shop.ctx).grant(u.uid, [], shop.ctx.now());
   return u;
 }
 

@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-const parcel = { carrier: '顺丰速运', carrierCode: 'shunfeng', number: 'SF1234567890', shippedAt: 1_700_000_000 };
+const parcel = { carrier: '顺丰速运', carrierCode: 'shunfeng', number: 'SF1234567890', shippedAt: 1_700_000_000, address: '', receivedAt: 0 };
 
 describe('courier-data services', () => {
   it('asks the service by carrier code and number with the key, and reads its list', async () => {
@@ -47,16 +47,35 @@ describe('courier-data services', () => {
     await expect(provider.track(parcel, 0)).rejects.toThrow();
   });
 
-  it('the sandbox moves a parcel on with time, the same way for the same parcel', async () => {
+  it('the sandbox moves a parcel on with time to the order\'s address, the same way for the same parcel', async () => {
     const sandbox = sandboxCourierProvider();
     const hour = 3600;
-    expect(await sandbox.track(parcel, parcel.shippedAt)).toEqual([]);
-    const day1 = await sandbox.track(parcel, parcel.shippedAt + 24 * hour);
-    const day3 = await sandbox.track(parcel, parcel.shippedAt + 72 * hour);
+    const xian = { ...parcel, address: '陕西省 西安市 雁塔区 小寨东路126号', receivedAt: 0 };
+    expect(await sandbox.track(xian, xian.shippedAt)).toEqual([]);
+    const day1 = await sandbox.track(xian, xian.shippedAt + 24 * hour);
+    const day3 = await sandbox.track(xian, xian.shippedAt + 72 * hour);
     expect(day1.length).toBeGreaterThan(1);
     expect(day3.slice(-day1.length)).toEqual(day1);
-    expect(day3[0]!.status).toContain('已签收');
-    expect(await sandbox.track({ ...parcel, number: 'SF999' }, parcel.shippedAt + 72 * hour)).not.toEqual(day3);
+    expect(day3[0]!.status).toContain('【西安市雁塔区】快递员');
+    expect(day3.map((e) => e.status).join()).not.toMatch(/广州|深圳|已签收/);
+    expect(await sandbox.track({ ...xian, number: 'SF999' }, xian.shippedAt + 72 * hour)).not.toEqual(day3);
+    const shanghai = await sandbox.track({ ...xian, address: '上海市 市辖区 浦东新区 世纪大道2号' }, xian.shippedAt + 72 * hour);
+    expect(shanghai[0]!.status).toContain('【上海市浦东新区】');
+  });
+
+  it.each([
+    ['after the parcel reached its point', 60],
+    ['before the parcel reached its point', 10],
+  ])('the sandbox signs for a parcel only once its order is received (%s)', async (_, receivedAfterHours) => {
+    const sandbox = sandboxCourierProvider();
+    const receivedAt = parcel.shippedAt + receivedAfterHours * 3600;
+    const xian = { ...parcel, address: '陕西省 西安市 雁塔区 小寨东路126号', receivedAt };
+    const later = await sandbox.track(xian, receivedAt + 30 * 24 * 3600);
+    expect(later[0]!.status).toMatch(/^【西安市雁塔区】快件已签收/);
+    expect(later.filter((e) => e.status.includes('已签收'))).toHaveLength(1);
+    // Nothing happens to a parcel after it was signed for.
+    expect(later.slice(1).every((e) => e.time <= later[0]!.time)).toBe(true);
+    expect(later.slice(1)).toEqual(await sandbox.track({ ...xian, receivedAt: 0 }, receivedAt));
   });
 
   it('settings: "http" needs an address; an unknown provider stops the start', () => {

@@ -49,7 +49,7 @@ const testWorkers = dialectUnderTest === 'sqlite' ? Number(process.env.BRIMLY_TE
  * requests go over HTTP to that many server processes on its SQLite file (`npm start` with
  * BRIMLY_WORKERS), while the test still reads and prepares the database here.
  */
-export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?: boolean; races?: boolean } = {}): Promise<TestShop> {
+export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?: boolean; races?: boolean; onQuery?: (ms: number, sql: string) => void } = {}): Promise<TestShop> {
   const workers = opts.races ? testWorkers : 0;
   if (workers > 1) opts = { ...opts, onDisk: true };
   const dataDir = mkdtempSync(join(tmpdir(), 'brimly-test-'));
@@ -79,7 +79,7 @@ export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?:
     await admin.end();
   }
   const sqliteFile = opts.onDisk ? join(dataDir, 'brimly.sqlite') : ':memory:';
-  const db = openDb(config, { schema, sqliteFile, ...(schema ? { applicationName: schema } : {}) });
+  const db = openDb(config, { schema, sqliteFile, ...(schema ? { applicationName: schema } : {}), ...(opts.onQuery ? { onQuery: opts.onQuery } : {}) });
   let offset = 0;
   let frozenAt: number | null = null;
   const wall = () => Math.floor(Date.now() / 1000);

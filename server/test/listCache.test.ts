@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Args, Reply } from '@brimly/contract';
 import { sql } from 'kysely';
 import type { Shop } from '../src/app.ts';
-import { listCache } from '../src/modules/store/listCache.ts';
-import { shopDayStart, storeService } from '../src/modules/catalogue/service.ts';
+import { listCache } from '../src/http/kept/listCache.ts';
+import { storeService } from '../src/modules/catalogue/service.ts';
+import { shopDayStart } from '../src/time.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 import { makeCategory, makeProducts, product } from './storeFixture.ts';
 
@@ -63,6 +64,8 @@ describe('product list pages kept ready', () => {
       query: { keyword: '猕猴桃', salesOrder: 'desc' },
       write: () => shop.ctx.db.updateTable('products').set({ sales: 50 }).where('id', '=', id['周至猕猴桃']!).execute(),
       shows: (l: List) => l[0]!.storeName.startsWith('周至') && l[0]!.sales === 50,
+      // Orders move only the counts: those show within the check interval, not at once.
+      counts: true,
     },
     {
       change: 'stock taken, written as SQL',
@@ -102,11 +105,12 @@ describe('product list pages kept ready', () => {
       },
       shows: (l: List) => names(l).includes('苹果脯'),
     },
-  ])('shows $change at once', async ({ query, write, shows }) => {
+  ] as { change: string; query: Query | (() => Query); write: () => Promise<unknown>; shows: (l: List) => boolean; counts?: boolean }[])('shows $change', async ({ query, write, shows, counts }) => {
     // Categories are made in beforeAll: a query naming one is read when the case runs.
     const q = typeof query === 'function' ? query() : query;
     expect(shows(await list(shop, token, q))).toBe(false);
     await write();
+    if (counts) await new Promise((r) => setTimeout(r, shop.ctx.config.catalogueCheckMs));
     expect(shows(await list(shop, token, q))).toBe(true);
   });
 

@@ -87,6 +87,12 @@ describe('membership levels', () => {
     expect(confirm.cartInfo[0]!.truePrice).toBe(29.4);
     expect(confirm.priceGroup).toMatchObject({ totalPrice: 60, vipPrice: 1.2 });
     expect(confirm.userInfo.vip).toBe(true);
+    // The pricing of the page's choices reads the same level; a level hidden since reads as none.
+    const priced = async () => (await me.computed({ orderKey: confirm.orderKey })).body.data.result;
+    expect(await priced()).toMatchObject({ totalPrice: 60, vipPrice: 1.2 });
+    await shop.ctx.db.updateTable('member_levels').set({ is_show: 0 }).where('id', '=', level['一级']!).execute();
+    expect(await priced()).toMatchObject({ totalPrice: 60, vipPrice: 0 });
+    await shop.ctx.db.updateTable('member_levels').set({ is_show: 1 }).where('id', '=', level['一级']!).execute();
     // The product page names the same member price.
     const product = async (token?: string) => (await shop.request<Reply<'getProductDetail'>>({ url: `product/detail/${f.rice}`, token })).body.data.storeInfo;
     expect(await product(me.token)).toMatchObject({ price: 49.9, vipPrice: 48.9 });

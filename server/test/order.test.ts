@@ -54,6 +54,17 @@ describe('order confirmation', () => {
     for (const bad of ['', '1,a', '0', '-3', '1;2']) expect((await me.confirm(bad)).body.status).toBe(400);
   });
 
+  it('starts from the address asked for when it is the caller\'s, else from the default one', async () => {
+    const line = await me.add(f.rice, f.riceSku, 1);
+    const starting = async (addressId?: number) => (await me.confirm(line, addressId)).body.data.addressInfo?.id ?? null;
+    expect(await starting()).toBeNull();
+    const first = await giveAddress(shop, me.uid);
+    const second = await giveAddress(shop, me.uid, '浙江省');
+    await shop.ctx.db.updateTable('user_addresses').set({ is_default: 1 }).where('id', '=', first).execute();
+    const theirs = await giveAddress(shop, other.uid);
+    expect([await starting(), await starting(second), await starting(theirs), await starting(999999)]).toEqual([first, second, first, first]);
+  });
+
   it('refuses a line beyond its stock', async () => {
     const line = await me.add(f.apple, f.apple5, 3, 0);
     await shop.ctx.db.updateTable('product_skus').set({ stock: 2 }).where('unique', '=', f.apple5).execute();
@@ -92,8 +103,9 @@ describe('pricing with the page\'s choices', () => {
     expect((await me.computed({ orderKey: key, couponId: theirCoupon })).body).toMatchObject({ status: 404, msg: '优惠券不存在' });
   });
 
-  it('lists only the caller\'s unused coupons that fit these goods now', async () => {
+  it('lists only the caller\'s unused coupons that fit the goods under the key', async () => {
     const cart = await me.add(f.apple, f.apple5, 1);
+    const key = await me.key(cart);
     const fits = await giveCoupon(shop, me.uid, { price: 300, min: 3000 });
     const category = await giveCoupon(shop, me.uid, { price: 800, type: 1, categoryId: f.fruitTop });
     await giveCoupon(shop, me.uid, { price: 300, min: 3001 });
@@ -101,12 +113,47 @@ describe('pricing with the page\'s choices', () => {
     await giveCoupon(shop, me.uid, { price: 300, status: 1 });
     await giveCoupon(shop, me.uid, { price: 300, endAt: shop.ctx.now() - 1 });
     await giveCoupon(shop, other.uid, { price: 300 });
-    const list = (await me.coupons(cart)).body.data;
+    const list = (await me.coupons(key)).body.data;
     expect(list.map((c) => [c.id, c.couponPrice])).toEqual([
       [category, 8],
       [fits, 3],
     ]);
     expect(list[0]).toMatchObject({ couponTitle: '券800', useMinPrice: 0, type: 1 });
+    expect((await other.coupons(key)).body).toMatchObject({ status: 400, msg: '订单已过期，请刷新当前页面' });
+  });
+
+  it('prices the coupons from the lines the key holds, not from the cart as it is now', async () => {
+    const cart = await me.add(f.apple, f.apple5, 1);
+    const key = await me.key(cart);
+    const above = await giveCoupon(shop, me.uid, { price: 300, min: 5000 });
+    const any = await giveCoupon(shop, me.uid, { price: 200 });
+    // After the key was made the line grows to 90.00: only a fresh confirmation sees that.
+    await shop.ctx.db.updateTable('cart_lines').set({ cart_num: 3 }).where('id', '=', cart).execute();
+    const ids = async (k: string) => (await me.coupons(k)).body.data.map((c) => c.id);
+    expect(await ids(key)).toEqual([any]);
+    expect(await ids(await me.key(cart))).toEqual([above, any]);
+  });
+
+  it('reads the shopper\'s own rows at most three times over a show of the confirmation page', async () => {
+    const reads: string[] = [];
+    const counted = await makeShop({}, { onQuery: (_ms, sql) => reads.push(sql) });
+    try {
+      const g = await orderShop(counted);
+      const buyer = shopper(counted, await makeUser(counted));
+      const cart = await buyer.add(g.apple, g.apple5, 1);
+      const address = await giveAddress(counted, buyer.uid);
+      await giveCoupon(counted, buyer.uid, { price: 300 });
+      reads.length = 0;
+      // What the page sends on a show: the confirmation (with its address), then the price and the coupons.
+      const confirmed = (await buyer.confirm(cart, address)).body.data;
+      expect(confirmed.addressInfo?.id).toBe(address);
+      await buyer.computed({ orderKey: confirmed.orderKey, addressId: address, payType: 'yue' });
+      await buyer.coupons(confirmed.orderKey);
+      expect(reads.filter((q) => /from "(users|user_levels)"/.test(q)).length).toBeLessThanOrEqual(3);
+      expect(reads.some((q) => /from "user_addresses"/.test(q) && /limit/.test(q))).toBe(false);
+    } finally {
+      await counted.close();
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '@brimly/contract';
 import { fillOrderCounts } from '../src/db/migrations/030_order_counts.ts';
 import { apply, type TransitionName } from '../src/modules/order/machine.ts';
-import { lifeRepository } from '../src/modules/order/lifeRepository.ts';
+import { orderRepository } from '../src/modules/order/repository.ts';
 import { sweepOrders } from '../src/modules/order/sweep.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 import { giveMoney, orderShop, shopper, type OrderShop } from './orderFixture.ts';
@@ -43,7 +43,7 @@ async function aggregate(uid: number, on: TestShop = shop): Promise<Reply<'order
 async function staff(orderNo: string, name: TransitionName, p: object) {
   await shop.ctx.db.transaction().execute(async (trx) => {
     const o = await trx.selectFrom('orders').selectAll().where('order_id', '=', orderNo).executeTakeFirstOrThrow();
-    const lines = await lifeRepository(shop.ctx).stockLines(o.id, trx);
+    const lines = await orderRepository(shop.ctx).stockLines(o.id, trx);
     await apply(trx, name, o, { now: shop.ctx.now(), lines, ...p } as never);
   });
 }

@@ -54,14 +54,14 @@ export function shopper(shop: TestShop, who: { uid: number; token: string }) {
       if (r.body.status !== 200) throw new Error(`cart add: ${r.body.msg}`);
       return r.body.data.cartId;
     },
-    confirm: (cartId: string | number) => call<Reply<'orderConfirm'>>('POST', 'order/confirm', { cartId: String(cartId) }),
+    confirm: (cartId: string | number, addressId?: number) => call<Reply<'orderConfirm'>>('POST', 'order/confirm', { cartId: String(cartId), ...(addressId === undefined ? {} : { addressId }) }),
     async key(cartId: string | number): Promise<string> {
       const r = await this.confirm(cartId);
       if (r.body.status !== 200) throw new Error(`confirm: ${r.body.msg}`);
       return r.body.data.orderKey;
     },
     computed: (body: Partial<Args<'postOrderComputed'>>) => call<Reply<'postOrderComputed'>>('POST', 'order/computed', { addressId: 0, couponId: 0, shippingType: 1, ...body }),
-    coupons: (cartId: string | number) => call<Reply<'getCouponsOrderPrice'>>('GET', 'coupons/order', { cartId: String(cartId) }),
+    coupons: (orderKey: string) => call<Reply<'getCouponsOrderPrice'>>('GET', 'coupons/order', { orderKey }),
     create: (body: Partial<Args<'orderCreate'>> & { orderKey: string }) =>
       call<Reply<'orderCreate'>>('POST', 'order/create', { addressId: 0, couponId: 0, shippingType: 1, payType: 'yue', storeId: 0, bargainId: 0, combinationId: 0, pinkId: 0, seckillId: 0, ...body }),
     pay: (uni: string, paytype: string) => call<Reply<'orderPay'>>('POST', 'order/pay', { uni, paytype, from: 'weixinh5' }),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Reply } from '@brimly/contract';
+import { ORDER_MOVES, type OrderMove } from '@brimly/contract/orderRules';
 import type { CourierProvider } from '../src/express/index.ts';
 import { sweepOrders } from '../src/modules/order/sweep.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
@@ -159,6 +160,35 @@ describe('cancel, delete, receipt', () => {
   });
 });
 
+describe('the moves an order record offers', () => {
+  type State = 'unpaid' | 'paid' | 'shipped' | 'received' | 'completed' | 'cancelled' | 'refunding';
+  /** A fresh order of the shopper's in `state`, the way orders get there. */
+  async function inState(state: State): Promise<string> {
+    const no = await orderIn(shop, me, f, state === 'cancelled' ? 'unpaid' : state === 'refunding' ? 'paid' : state);
+    if (state === 'cancelled') expect((await mine.cancel(no)).body.status).toBe(200);
+    if (state === 'refunding') expect((await mine.refund({ uni: no })).body.status).toBe(200);
+    return no;
+  }
+  const tries: Record<OrderMove, (no: string) => Promise<{ body: { status: number } }>> = {
+    pay: async (no) => (await giveMoney(shop, me.uid, 1_000_000), me.pay(no, 'yue')),
+    cancel: (no) => mine.cancel(no),
+    take: (no) => mine.take(no),
+    refund: (no) => mine.refund({ uni: no }),
+    delete: (no) => mine.del(no),
+    review: async (no) => mine.comment({ unique: (await me.detail(no)).body.data.cartInfo[0]!.unique }),
+  };
+
+  it.each(['unpaid', 'paid', 'shipped', 'received', 'completed', 'cancelled', 'refunding'] as State[])('%s: exactly the moves the server then takes', async (state) => {
+    const offered = (await me.detail(await inState(state))).body.data.actions;
+    const taken: OrderMove[] = [];
+    for (const move of ORDER_MOVES) {
+      const no = await inState(state);
+      if ((await tries[move](no)).body.status === 200) taken.push(move);
+    }
+    expect(offered).toEqual(taken);
+  });
+});
+
 describe('parcel tracks', () => {
   it('answers the sandbox\'s track of the carrier and number, newest first, and grows with time', async () => {
     const no = await orderIn(shop, me, f, 'shipped');
@@ -175,6 +205,19 @@ describe('parcel tracks', () => {
     // The same parcel again gives the same route.
     expect((await mine.express(no)).body.data.express.result.list).toEqual(list);
     expect((await mine.express(await orderIn(shop, me, f, 'paid'))).body).toMatchObject({ status: 400, msg: '该订单暂无物流信息' });
+  });
+
+  it('follows the order\'s address, and is signed for only once the order is received, whatever was kept', async () => {
+    const no = await orderIn(shop, me, f, 'shipped');
+    shop.advance(3 * DAY);
+    const statuses = async () => (await mine.express(no)).body.data.express.result.list.map((e) => e.status);
+    const waiting = await statuses();
+    expect(waiting[0]).toContain('【上海市浦东新区】快递员');
+    expect(waiting.join()).not.toContain('已签收');
+    expect((await mine.take(no)).body.status).toBe(200);
+    const received = await statuses();
+    expect(received[0]).toMatch(/^【上海市浦东新区】快件已签收/);
+    expect(received.slice(1)).toEqual(waiting);
   });
 
   it('keeps answers for the cache time, and serves a stale one when the service fails', async () => {

@@ -78,6 +78,8 @@ describe('product details', () => {
       .insertInto('product_replies')
       .values([review(5, 100), review(4, 300, { comment: '最新的' }), review(2, 200), review(5, 400, { is_del: 1 })])
       .execute();
+    // Reviews move as orders do: a page kept from before shows them within the check interval.
+    await new Promise((r) => setTimeout(r, shop.ctx.config.catalogueCheckMs));
     const { data } = await detail(f.shirt);
     expect(data.replyCount).toBe(3);
     expect(data.replyChance).toBe(67);

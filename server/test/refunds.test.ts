@@ -24,7 +24,7 @@ beforeAll(async () => {
   real = shop.ctx.pay;
   const s = await makeUser(shop);
   staffToken = s.token;
-  await staffAccess(shop.ctx.db).grant(s.uid, [f.storeId], shop.ctx.now());
+  await staffAccess(shop.ctx).grant(s.uid, [f.storeId], shop.ctx.now());
   staffCall = (op, args) => shop.request({ method: 'POST', url: routes[op].path, token: s.token, body: args });
 });
 afterAll(() => shop.close());

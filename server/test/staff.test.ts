@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { routes, staffRoutes, type Reply } from '@brimly/contract';
+import { routes, type OpName, type Reply } from '@brimly/contract';
 import { staffAccess } from '../src/modules/staff/access.ts';
 import type { RefundRequest } from '../src/payment/index.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
@@ -31,7 +31,7 @@ function caller(s: TestShop, token: string) {
 
 async function makeStaff(s: TestShop, stores: number[]) {
   const u = await makeUser(s);
-  await staffAccess(s.ctx.db).grant(u.uid, stores, s.ctx.now());
+  await staffAccess(s.ctx).grant(u.uid, stores, s.ctx.now());
   return { ...u, call: caller(s, u.token) };
 }
 
@@ -76,11 +76,11 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 
 describe('the staff role', () => {
-  it('refuses every staff operation to a shopper with 403 and a readable message, changing nothing', async () => {
+  it('refuses every operation of staff access to a shopper with 403 and a readable message, changing nothing', async () => {
     const { orderId } = await order({ weixin: true });
     const before = await row(orderId);
     const asShopper = caller(shop, buyer.token);
-    const samples: Record<Exclude<keyof typeof staffRoutes, 'getLogistics'>, Record<string, unknown>> = {
+    const samples: Record<string, Record<string, unknown>> = {
       getStatisticsInfo: {},
       getStatisticsTime: { start: 0, stop: 86399, type: 1 },
       getStatisticsMonth: { page: 1, limit: 10 },
@@ -94,8 +94,12 @@ describe('the staff role', () => {
       getAdminOrderDelivery: { order_id: orderId },
       setAdminOrderDelivery: { order_id: orderId, delivery_type: 'fictitious' },
       orderVerific: { verify_code: '123456789012', is_confirm: 1 },
+      getAdminExtractList: { status: 0, page: 1, limit: 10 },
+      setAdminExtract: { id: 1, action: 'approve' },
     };
-    expect(Object.keys(samples).sort()).toEqual(Object.keys(staffRoutes).filter((n) => n !== 'getLogistics').sort());
+    // Every row of the contract that is the staff's, whichever area it is in.
+    const staffOnly = (Object.keys(routes) as OpName[]).filter((n) => routes[n].access === 'staff');
+    expect(Object.keys(samples).sort()).toEqual(staffOnly.sort());
     for (const [op, args] of Object.entries(samples)) {
       const r = await asShopper(op as keyof typeof routes, args);
       expect([op, r.http, r.body.status, r.body.msg]).toEqual([op, 200, 403, '您不是本店员工，无权进行此操作']);
@@ -116,7 +120,7 @@ describe('the staff role', () => {
   it('a revoked member is refused again', async () => {
     const temp = await makeStaff(shop, []);
     expect((await temp.call('getStatisticsInfo')).body.status).toBe(200);
-    await staffAccess(shop.ctx.db).revoke(temp.uid);
+    await staffAccess(shop.ctx).revoke(temp.uid);
     expect((await temp.call('getStatisticsInfo')).body.status).toBe(403);
   });
 });

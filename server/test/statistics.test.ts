@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '@brimly/contract';
-import { daysOf, hoursOf, midnight } from '../src/modules/staff/zone.ts';
+import { daysOf, hoursOf, midnight } from '../src/time.ts';
 import { staffAccess } from '../src/modules/staff/access.ts';
 import { makeShop, makeUser } from './helpers.ts';
 
@@ -20,12 +20,11 @@ const FIXTURE: { paidAt: string; fen: number; state?: string }[] = [
 ];
 
 async function statsShop(timeZone: string) {
-  const shop = await makeShop();
-  shop.config.staff = { ...shop.config.staff, timeZone };
+  const shop = await makeShop({ timeZone });
   shop.freeze();
   shop.advance(NOW - shop.ctx.now());
   const staff = await makeUser(shop);
-  await staffAccess(shop.ctx.db).grant(staff.uid, [], NOW);
+  await staffAccess(shop.ctx).grant(staff.uid, [], NOW);
   const buyer = await makeUser(shop);
   let n = 0;
   for (const o of FIXTURE) {

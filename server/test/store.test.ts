@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '@brimly/contract';
-import { shopDayStart } from '../src/modules/catalogue/service.ts';
+import { shopDayStart } from '../src/time.ts';
 import { VISIT_BATCH, visitBookOf } from '../src/modules/catalogue/visitBook.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 import { makeCategory, makeProducts, metresBetween, product, recommend } from './storeFixture.ts';

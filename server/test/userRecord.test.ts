@@ -123,7 +123,7 @@ describe('the user record kept ready', () => {
     },
     {
       change: 'the staff role granted in the other process',
-      act: (b) => staffAccess(second.ctx.db).grant(b.uid, [f.storeId], shop.ctx.now()),
+      act: (b) => staffAccess(second.ctx).grant(b.uid, [f.storeId], shop.ctx.now()),
       shows: (r) => r.isStaff,
     },
     {

@@ -41,10 +41,11 @@ describe('the demo shopper', () => {
       .orderBy('s.price')
       .executeTakeFirstOrThrow();
     const cart = await me.add(sku.product_id, sku.unique, 1);
-    const coupons = (await me.coupons(cart)).body.data as Reply<'getCouponsOrderPrice'>;
+    const orderKey = await me.key(cart);
+    const coupons = (await me.coupons(orderKey)).body.data as Reply<'getCouponsOrderPrice'>;
     const free = coupons.find((c) => c.title === '无门槛立减券')!;
     expect(free).toMatchObject({ couponPrice: 3, useMinPrice: 0 });
-    const r = await me.create({ orderKey: await me.key(cart), addressId: await giveAddress(shop, me.uid), couponId: free.id });
+    const r = await me.create({ orderKey, addressId: await giveAddress(shop, me.uid), couponId: free.id });
     expect(r.body.data.status).toBe('success');
     const order = (await me.detail(r.body.data.orderId)).body.data;
     expect(await wallet(shop, me.uid)).toMatchObject({ money: 128050 - Math.round(order.payPrice * 100), moneyLedger: 128050 - Math.round(order.payPrice * 100) });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '@brimly/contract';
 import type { Shop } from '../src/app.ts';
 import { creditRecharge, rechargeService, type RechargePaid } from '../src/modules/wallet/recharge.ts';
-import { midnight } from '../src/modules/staff/zone.ts';
+import { midnight } from '../src/time.ts';
 import { makeShop, makeUser, testDatabaseUrl, type TestShop } from './helpers.ts';
 import { wallet } from './orderFixture.ts';
 
@@ -244,7 +244,7 @@ describe('signing in', () => {
 
   it("follows the shop's days in its time zone and walks the cycle, starting again after its last day", async () => {
     shop.freeze();
-    const zone = shop.config.staff.timeZone;
+    const zone = shop.config.timeZone;
     let me: Who;
     try {
       // 23:59 of the shop's last day of March, then two minutes later: two days and two months

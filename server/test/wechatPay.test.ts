@@ -169,7 +169,7 @@ describe('the order query before closing', () => {
 describe('refunds', () => {
   it('a staff refund goes to the service after the commit; one still processing is finished by the sweep', async () => {
     const s = await makeUser(shop);
-    await staffAccess(shop.ctx.db).grant(s.uid, [f.storeId], shop.ctx.now());
+    await staffAccess(shop.ctx).grant(s.uid, [f.storeId], shop.ctx.now());
     const staff = (op: string, body: object) => shop.request({ method: 'POST', url: op, token: s.token, body });
     const { b, orderId } = await unpaid();
     const t = service.pay((await payment(orderId)).out_trade_no);

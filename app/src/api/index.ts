@@ -1,5 +1,5 @@
 import type { Args, OpName, Reply } from '@brimly/contract';
-import { routes, type RouteRow, type Routes, type Verb } from '@brimly/contract/routes';
+import { needsLogin, routes, type RouteRow, type Routes, type Verb } from '@brimly/contract/routes';
 import type { Envelope } from '@brimly/contract/status';
 import type { RequestClient } from '../utils/request';
 
@@ -29,7 +29,7 @@ export function createOperations(http: RequestClient): Operations {
         delete data[p];
         return encodeURIComponent(String(value));
       });
-      return http[row.method.toLowerCase() as Lowercase<Verb>](path, data, row.access === 'user' ? undefined : { noAuth: true });
+      return http[row.method.toLowerCase() as Lowercase<Verb>](path, data, needsLogin(row.access) ? undefined : { noAuth: true });
     };
   }
   return api as unknown as Operations;

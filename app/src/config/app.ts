@@ -1,4 +1,5 @@
 import type { AppSettings } from '@brimly/contract';
+import { DEFAULT_SHOP_TIME_ZONE } from '@brimly/contract/limits';
 
 export type { AppSettings };
 
@@ -14,6 +15,8 @@ export const settings: AppSettings = {
   appId: given.appId ?? 'wx0000000000000000',
   // The server's own cap is written into the page; this is its default.
   uploadMaxBytes: given.uploadMaxBytes ?? 2 * 1024 * 1024,
+  // The server writes its zone into the page; the default is the server's own.
+  timeZone: given.timeZone ?? DEFAULT_SHOP_TIME_ZONE,
   shareTitle: given.shareTitle ?? 'Brimly',
   shareDesc: given.shareDesc ?? '',
   shareLink: given.shareLink ?? '',

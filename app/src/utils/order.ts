@@ -1,24 +1,12 @@
 import type { Reply } from '@brimly/contract';
+import { ORDER_STATUS } from '@brimly/contract/orderRules';
 
 /** One order of the shopper's, as `getOrderDetail` (and every order list) gives it. */
 export type OrderRecord = Reply<'getOrderDetail'>;
 export type OrderLine = OrderRecord['cartInfo'][number];
 
-/** The order's status codes (`status._type`); every order page reads them from here. */
-export const ORDER_STATUS = {
-  unpaid: 0,
-  /** Awaiting shipment (express) or write-off (pickup). */
-  paid: 1,
-  shipped: 2,
-  toReview: 3,
-  completed: 4,
-  /** Can still be cancelled, not paid from a list; the details page shows it as -9. */
-  cancellable: 9,
-  refunding: -1,
-  refunded: -2,
-} as const;
-
-export type OrderStatusCode = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
+/** The order's status codes (`status._type`), the contract's; every order page reads them from here. */
+export { ORDER_STATUS, type OrderStatusCode } from '@brimly/contract/orderRules';
 
 export const SHIPPING = { express: 1, pickup: 2 } as const;
 

@@ -21,6 +21,10 @@ describe('order list card', () => {
     { name: 'completed pickup', o: at(4, { shippingType: 2 }), text: '已完成', buttons: ['again', 'delete'] },
     { name: 'unpaid pickup', o: at(0, { shippingType: 2 }), text: '等待买家付款', buttons: ['cancel', 'pay'] },
     { name: 'under refund', o: at(-1, { refundStatus: 1 }), text: '', buttons: [] },
+    // The moves come from the record the server sends, never from the code alone.
+    { name: 'unpaid the server lets only be cancelled', o: at(0, { actions: ['cancel'] }), text: '等待买家付款', buttons: ['cancel'] },
+    { name: 'completed the server does not let be deleted', o: at(4, { actions: ['refund'] }), text: '已完成', buttons: ['again'] },
+    { name: 'awaiting review without the review move', o: at(3, { actions: ['refund'] }), text: '待买家评价', buttons: [] },
   ])('$name: "$text", $buttons', ({ o, text, buttons }) => {
     expect(listStatusText(o)).toBe(text);
     expect(cardActions(o)).toEqual(buttons);
@@ -41,6 +45,8 @@ describe('order details footer and progress', () => {
     { name: 'refund asked for', o: at(-1, { refundStatus: 1 }), buttons: [], steps: 5, active: 0 },
     { name: 'paid pickup', o: at(1, { shippingType: 2 }), buttons: ['refund'], steps: 4, active: 1 },
     { name: 'completed pickup', o: at(4, { shippingType: 2 }), buttons: ['refund', 'delete'], steps: 4, active: 3 },
+    { name: 'paid the server lets not be refunded', o: at(1, { actions: [] }), buttons: [], steps: 5, active: 1 },
+    { name: 'shipped the server lets not be received', o: at(2, { deliveryType: 'express', actions: ['refund'] }), buttons: ['refund', 'logistics'], steps: 5, active: 2 },
   ])('$name: $buttons, step $active of $steps', ({ o, buttons, steps, active }) => {
     expect(footerActions(o)).toEqual(buttons);
     const p = progress(o);

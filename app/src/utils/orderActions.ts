@@ -1,4 +1,5 @@
-import { ORDER_STATUS, detailsCode, isClosed, isPaid, isPickup, progressStep, statusCode, type OrderRecord } from './order';
+import type { OrderMove } from '@brimly/contract/orderRules';
+import { ORDER_STATUS, detailsCode, isClosed, isPickup, progressStep, statusCode, type OrderRecord } from './order';
 
 /** What an order card or the details footer offers; the pages draw one button per entry. */
 export type OrderAction = 'cancel' | 'pay' | 'detail' | 'review' | 'again' | 'delete' | 'refund' | 'group' | 'logistics' | 'take';
@@ -19,26 +20,32 @@ export const ACTION_TEXT: Record<OrderAction, string> = {
 /** The question before a cancel, the same on the list and the details page. */
 export const CANCEL_ASK = { title: '提示', content: '确认取消该订单?' } as const;
 
-type Card = Pick<OrderRecord, 'status' | 'deliveryType' | 'seckillId' | 'bargainId' | 'combinationId'> & { isCancel?: number };
+/**
+ * The server's order machine allows the move now: the record carries the moves its state
+ * allows, so no page works out again which state may be paid, cancelled, received, refunded,
+ * reviewed or deleted. The pages only choose which allowed moves each place shows.
+ */
+export const allows = (o: { actions?: readonly OrderMove[] } | null | undefined, move: OrderMove) => !!o?.actions?.includes(move);
 
-/** A closed order (cancelled or timed out) can be neither cancelled nor paid again. */
-const open = (o: { isCancel?: number }) => !isClosed(o);
+type Card = Pick<OrderRecord, 'status' | 'deliveryType' | 'seckillId' | 'bargainId' | 'combinationId' | 'actions'>;
 
 /** The buttons of an order list card: cancel, then the first that applies, then delete. */
 export function cardActions(o: Card): OrderAction[] {
   const code = statusCode(o);
   const out: OrderAction[] = [];
-  if ((code === ORDER_STATUS.unpaid || code === ORDER_STATUS.cancellable) && open(o)) out.push('cancel');
-  if (code === ORDER_STATUS.unpaid && open(o)) out.push('pay');
+  if (allows(o, 'cancel')) out.push('cancel');
+  // Code 9 can be cancelled but is not paid from the list.
+  if (allows(o, 'pay') && code !== ORDER_STATUS.cancellable) out.push('pay');
   else if (code === ORDER_STATUS.paid || code === ORDER_STATUS.cancellable) out.push('detail');
   else if (code === ORDER_STATUS.shipped && o.deliveryType) out.push('detail');
-  else if (code === ORDER_STATUS.toReview) out.push('review');
+  else if (allows(o, 'review')) out.push('review');
   else if (code === ORDER_STATUS.completed && !(o.seckillId > 0 || o.bargainId > 0 || o.combinationId > 0)) out.push('again');
-  if (code === ORDER_STATUS.completed) out.push('delete');
+  // The card offers delete on a completed order only; the details page wherever it is allowed.
+  if (code === ORDER_STATUS.completed && allows(o, 'delete')) out.push('delete');
   return out;
 }
 
-type Footer = Pick<OrderRecord, 'status' | 'paid' | 'refundStatus' | 'combinationId' | 'deliveryType'> & { isCancel?: number };
+type Footer = Pick<OrderRecord, 'status' | 'refundStatus' | 'combinationId' | 'deliveryType' | 'actions'>;
 
 /** A refund is asked for or done: the details page then shows no progress and no footer. */
 export const refundUnderWay = (o: Pick<OrderRecord, 'refundStatus'>) => Number(o.refundStatus) !== 0;
@@ -46,18 +53,15 @@ export const refundUnderWay = (o: Pick<OrderRecord, 'refundStatus'>) => Number(o
 /** The details page's footer buttons, in their order; none while a refund is under way. */
 export function footerActions(o: Footer): OrderAction[] {
   if (refundUnderWay(o)) return [];
-  const type = detailsCode(o);
   const code = statusCode(o);
   const out: OrderAction[] = [];
-  const unpaid = type === ORDER_STATUS.unpaid || type === -ORDER_STATUS.cancellable;
-  if (unpaid && open(o)) out.push('cancel');
-  if (type === ORDER_STATUS.unpaid && open(o)) out.push('pay');
-  else if (isPaid(o)) out.push('refund');
+  if (allows(o, 'cancel')) out.push('cancel');
+  if (allows(o, 'pay') && detailsCode(o) === ORDER_STATUS.unpaid) out.push('pay');
+  else if (allows(o, 'refund')) out.push('refund');
   if (code === ORDER_STATUS.paid && o.combinationId > 0) out.push('group');
   if (code === ORDER_STATUS.shipped && o.deliveryType === 'express') out.push('logistics');
-  if (code === ORDER_STATUS.shipped) out.push('take');
-  // A closed order is finished with, as a completed one is: the shopper may delete it.
-  if (type === ORDER_STATUS.completed || !open(o)) out.push('delete');
+  if (allows(o, 'take')) out.push('take');
+  if (allows(o, 'delete')) out.push('delete');
   return out;
 }
 

@@ -12,6 +12,7 @@ import { readNeutralPlugin } from './compiledOnce.ts';
 import type { Db } from './index.ts';
 import { CATALOGUE_TABLES, catalogueChannel } from './migrations/007_catalogue_changes.ts';
 import { CATALOGUE_TABLES_LATER } from './migrations/018_catalogue_pieces.ts';
+import { COUNT_COLUMNS, COUNTED_TABLES, COUNTS_ROW, countsChannel, SHOPPER_TABLES } from './migrations/032_count_changes.ts';
 
 /**
  * Tells a process when the catalogue changed, so replies assembled from it can be kept until
@@ -20,6 +21,10 @@ import { CATALOGUE_TABLES_LATER } from './migrations/018_catalogue_pieces.ts';
  * - for a write by any other process on the same database: on PostgreSQL when the writing
  *   transaction commits (a trigger notifies, this process listens); on SQLite within
  *   `checkMs`, by a counter row that a trigger on every catalogue table moves.
+ * A write that moves only what is left and what was sold (every order does) moves `counts()`
+ * instead, heard the same ways: a reply kept from before may then be served for up to `checkMs`
+ * more (see http/kept/freshness.ts), so a stream of orders does not have every kept reply
+ * assembled anew for each order.
  */
 export interface CatalogueChanges {
   /** Install on the database handle the process writes through. */
@@ -31,10 +36,24 @@ export interface CatalogueChanges {
    * answer now; null when only `generation()` can tell (not listening, or due for a check).
    */
   generationNow(): number | null;
+  /** A number that moves when stock or sales may have changed, as last heard (with the generation). */
+  counts(): number;
+  /** How long a kept reply may go on showing counts that have moved. */
+  checkMs: number;
   close(): Promise<void>;
 }
 
 const WATCHED = new Set<string>([...CATALOGUE_TABLES, ...CATALOGUE_TABLES_LATER]);
+const COUNTED = new Set<string>(COUNTED_TABLES);
+const SHOPPERS = new Set<string>(SHOPPER_TABLES);
+const COUNTS = new Set<string>(COUNT_COLUMNS);
+
+/** Whether a statement only moves counts: an update of a counted table setting nothing but them. */
+function movesOnlyCounts(node: RootOperationNode, tables: string[]): boolean {
+  if (node.kind !== 'UpdateQueryNode' || !tables.every((t) => COUNTED.has(t))) return false;
+  const set = node.updates ?? [];
+  return set.length > 0 && set.every((u) => { const c = u.column as { kind: string; column?: { name: string } }; return c.kind === 'ColumnNode' && COUNTS.has(c.column?.name ?? ''); });
+}
 
 /** The tables a statement writes, or null when it is no write; raw SQL is read by its verb. */
 function writtenTables(node: RootOperationNode): string[] | null {
@@ -65,19 +84,24 @@ function writtenTables(node: RootOperationNode): string[] | null {
 
 export function catalogueChanges(handle: Pick<Db, 'db' | 'dialect'>, opts: { checkMs: number; databaseUrl?: string | null; schema?: string }): CatalogueChanges {
   let local = 0;
+  let counts = 0;
   let seen: unknown = undefined;
-  const pending = new WeakMap<object, true>();
+  let seenCounts: unknown = undefined;
+  const pending = new WeakMap<object, 'catalogue' | 'counts'>();
 
   // Only writes concern it: reads may skip it (see compiledOnce).
   const plugin: KyselyPlugin = readNeutralPlugin({
     transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
       const tables = writtenTables(args.node);
-      if (tables?.some((t) => WATCHED.has(t))) pending.set(args.queryId, true);
+      if (tables?.some((t) => WATCHED.has(t))) pending.set(args.queryId, movesOnlyCounts(args.node, tables) ? 'counts' : 'catalogue');
+      else if (tables?.some((t) => SHOPPERS.has(t))) pending.set(args.queryId, 'counts');
       return args.node;
     },
     async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
       // Counted once the statement has run: a rebuild started before it cannot miss it.
-      if (pending.has(args.queryId)) local += 1;
+      const kind = pending.get(args.queryId);
+      if (kind === 'catalogue') local += 1;
+      else if (kind === 'counts') counts += 1;
       return args.result;
     },
   });
@@ -87,6 +111,7 @@ export function catalogueChanges(handle: Pick<Db, 'db' | 'dialect'>, opts: { che
     let listening = false;
     let closed = false;
     let retry: NodeJS.Timeout | null = null;
+    let countsName = '';
     const connect = async () => {
       const client = new pg.Client({
         connectionString: opts.databaseUrl ?? undefined,
@@ -102,13 +127,16 @@ export function catalogueChanges(handle: Pick<Db, 'db' | 'dialect'>, opts: { che
       };
       client.on('error', lost);
       client.on('end', lost);
-      client.on('notification', () => {
-        local += 1;
+      client.on('notification', (n) => {
+        if (n.channel === countsName) counts += 1;
+        else local += 1;
       });
       try {
         await client.connect();
         const schema = (await client.query<{ s: string }>('select current_schema() as s')).rows[0]!.s;
         await client.query(`LISTEN "${catalogueChannel(schema).replace(/"/g, '""')}"`);
+        countsName = countsChannel(schema);
+        await client.query(`LISTEN "${countsName.replace(/"/g, '""')}"`);
         listening = true;
         // Whatever changed while nobody listened.
         local += 1;
@@ -126,6 +154,8 @@ export function catalogueChanges(handle: Pick<Db, 'db' | 'dialect'>, opts: { che
         return local;
       },
       generationNow: () => (listening ? local : null),
+      counts: () => counts,
+      checkMs: opts.checkMs,
       async close() {
         closed = true;
         if (retry) clearTimeout(retry);
@@ -140,11 +170,16 @@ export function catalogueChanges(handle: Pick<Db, 'db' | 'dialect'>, opts: { che
   let checkedAt = 0;
   let checking: Promise<void> | null = null;
   const check = async () => {
-    const row = await sql<{ n: number }>`select n from catalogue_version where id = 1`.execute(handle.db);
-    const n = row.rows[0]?.n;
+    const { rows } = await sql<{ id: number; n: number }>`select id, n from catalogue_version where id in (1, ${COUNTS_ROW})`.execute(handle.db);
+    const n = rows.find((r) => r.id === 1)?.n;
+    const c = rows.find((r) => r.id === COUNTS_ROW)?.n;
     if (n !== seen) {
       seen = n;
       local += 1;
+    }
+    if (c !== seenCounts) {
+      seenCounts = c;
+      counts += 1;
     }
   };
   return {
@@ -160,6 +195,8 @@ export function catalogueChanges(handle: Pick<Db, 'db' | 'dialect'>, opts: { che
       return local;
     },
     generationNow: () => (checking === null && Date.now() - checkedAt < opts.checkMs ? local : null),
+    counts: () => counts,
+    checkMs: opts.checkMs,
     async close() {
       await checking?.catch(() => undefined);
     },

@@ -33,13 +33,13 @@ export interface OpenOptions {
   applicationName?: string;
   /** Told of each PostgreSQL connection the database ended (the pool replaces it). */
   onConnectionLost?: (err: Error) => void;
-  /** Told how long each statement run through Kysely took (metrics). */
-  onQuery?: (ms: number) => void;
+  /** Told of each statement run through Kysely: how long it took (metrics) and its text. */
+  onQuery?: (ms: number, sql: string) => void;
 }
 
 function queryLog(opts: OpenOptions): KyselyConfig['log'] {
   const told = opts.onQuery;
-  return told ? (event) => told(event.queryDurationMillis) : undefined;
+  return told ? (event) => told(event.queryDurationMillis, event.query.sql) : undefined;
 }
 
 type PoolClient = pg.PoolClient;
@@ -229,6 +229,11 @@ export async function migrate(handle: Db): Promise<void> {
 }
 
 export type { Database };
+
+/** Answers once the database answers a trivial query (readiness). */
+export async function ping(db: Kysely<Database>): Promise<void> {
+  await sql`select 1`.execute(db);
+}
 
 /** The migrations this build has that the database has not recorded (readiness asks). */
 export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {

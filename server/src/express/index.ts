@@ -2,7 +2,7 @@ import type { ExpressSettings } from '../config.ts';
 import { httpCourierProvider } from './http.ts';
 import { sandboxCourierProvider } from './sandbox.ts';
 
-/** One step of a parcel's journey; `time` in the shop's local time, "2024-05-01 10:00:00". */
+/** One step of a parcel's journey; `time` on the shop's clock, "2024-05-01 10:00". */
 export interface TrackEntry {
   status: string;
   time: string;
@@ -16,6 +16,10 @@ export interface Parcel {
   number: string;
   /** When the parcel left the shop (Unix seconds). */
   shippedAt: number;
+  /** The order's delivery address as one text ("陕西省 西安市 雁塔区 ..."). */
+  address: string;
+  /** When the order was received (Unix seconds); 0 while it waits for its receipt. */
+  receivedAt: number;
 }
 
 /** Where a parcel's track comes from. Answers the entries newest first; throws when the service cannot be asked. */

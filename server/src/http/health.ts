@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { ShopContext } from '../context.ts';
-import { pendingMigrations } from '../db/index.ts';
+import { pendingMigrations, ping } from '../db/index.ts';
 import { JSON_TYPE } from './errorHandler.ts';
 
 /** Paths a load balancer or a monitor asks; outside `/api/` and its envelope. */
@@ -35,7 +34,7 @@ export function serveHealth(app: FastifyInstance, ctx: ShopContext): Readiness {
       const late = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error(`no answer within ${READY_TIMEOUT_MS} ms`)), READY_TIMEOUT_MS);
       });
-      await Promise.race([sql`select 1`.execute(ctx.db), late]);
+      await Promise.race([ping(ctx.db), late]);
       if (!migrated) {
         const pending = await Promise.race([pendingMigrations(ctx.db), late]);
         if (pending.length) return send(reply, 503, { status: 'not ready', reason: `migrations not applied: ${pending.join(', ')}` });

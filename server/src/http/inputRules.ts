@@ -92,7 +92,7 @@ export function installInputRules(app: FastifyInstance): void {
     // other path skip it, and synchronous, so no request waits a turn for it.
     if (!(route.config as { operation?: string } | undefined)?.operation) return;
     // Only the uploads' scope can read multipart bodies (see serveOperations).
-    addPreHandler(route, (req, _reply, done) => {
+    addPreHandler(route, function junkText(req, _reply, done) {
       const at = junkTextAt(req.params) ?? junkTextAt(req.query) ?? (req.isMultipart?.() ? null : junkTextAt(req.body));
       done(at ? badRequest(`参数错误：${at}`) : undefined);
     });

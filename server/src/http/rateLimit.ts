@@ -1,9 +1,9 @@
-import { operations, type OpName } from '@brimly/contract';
+import { needsLogin, operations, type OpName } from '@brimly/contract';
 import type { FastifyInstance, RouteOptions } from 'fastify';
-import { sql } from 'kysely';
 import type { ShopContext } from '../context.ts';
 import { badRequest } from './errors.ts';
 import { addPreHandler } from './inputRules.ts';
+import { rateCountersRepository } from './rateCountersRepository.ts';
 
 export const LIMIT_MSG = {
   tooOften: '操作过于频繁，请稍后再试',
@@ -26,12 +26,13 @@ export interface Take {
  * together: the n-th hit to commit reads at least n.
  */
 export function rateCounters(ctx: ShopContext) {
+  const repo = rateCountersRepository(ctx);
   let sweptAt = 0;
 
   async function sweep(now: number) {
     if (now - sweptAt < SWEEP_EVERY) return;
     sweptAt = now;
-    await ctx.db.deleteFrom('rate_counters').where('expires_at', '<=', now).execute();
+    await repo.dropEnded(now);
   }
 
   return {
@@ -43,18 +44,7 @@ export function rateCounters(ctx: ShopContext) {
       const now = ctx.now();
       await sweep(now);
       const bucket = `${kind}:${subject.slice(0, 160)}`;
-      const ended = sql<boolean>`rate_counters.expires_at <= ${now}`;
-      const row = await ctx.db
-        .insertInto('rate_counters')
-        .values({ bucket, hits: 1, expires_at: now + windowSeconds })
-        .onConflict((oc) =>
-          oc.column('bucket').doUpdateSet({
-            hits: sql<number>`case when ${ended} then 1 else rate_counters.hits + 1 end`,
-            expires_at: sql<number>`case when ${ended} then ${now + windowSeconds} else rate_counters.expires_at end`,
-          }),
-        )
-        .returning(['hits', 'expires_at'])
-        .executeTakeFirstOrThrow();
+      const row = await repo.hit(bucket, now, windowSeconds);
       const ok = row.hits <= limit;
       if (!ok) ctx.metrics?.limitRefused(kind);
       return { ok, hits: row.hits, retryAfter: Math.max(1, row.expires_at - now), bucket };
@@ -62,17 +52,12 @@ export function rateCounters(ctx: ShopContext) {
 
     /** Takes back a hit that turned out not to count (a login that succeeded). */
     async giveBack(taken: Take): Promise<void> {
-      await ctx.db
-        .updateTable('rate_counters')
-        .set((eb) => ({ hits: eb('hits', '-', 1) }))
-        .where('bucket', '=', taken.bucket)
-        .where('hits', '>', 0)
-        .execute();
+      await repo.unhit(taken.bucket);
     },
 
     /** Forgets the current window of `subject`. */
     async clear(taken: Take): Promise<void> {
-      await ctx.db.deleteFrom('rate_counters').where('bucket', '=', taken.bucket).execute();
+      await repo.clear(taken.bucket);
     },
   };
 }
@@ -89,10 +74,10 @@ const SIGNED: readonly OpName[] = ['sandboxPay'];
 /** Visits are counted in memory where they wait for their batch (`store/visitBook.ts`): no commit per home view. */
 const COUNTED_IN_MEMORY: readonly OpName[] = ['setVisit'];
 
-/** Whether a guest can make this operation change something: any verb but GET, any access but `user`. */
+/** Whether a guest can make this operation change something: any verb but GET, any access that needs no login. */
 export function isGuestWrite(name: OpName): boolean {
   const spec = operations[name];
-  return spec.method !== 'GET' && spec.access !== 'user' && !SIGNED.includes(name) && !COUNTED_IN_MEMORY.includes(name);
+  return spec.method !== 'GET' && !needsLogin(spec.access) && !SIGNED.includes(name) && !COUNTED_IN_MEMORY.includes(name);
 }
 
 /**

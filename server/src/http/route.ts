@@ -1,13 +1,14 @@
-import { operations, routes, Status, type Access, type AccessOf, type AreaOps, type Args, type OpName, type Reply, type Verb } from '@brimly/contract';
+import { needsLogin, operations, routes, Status, type Access, type AccessOf, type AreaOps, type Args, type OpName, type Reply, type Verb } from '@brimly/contract';
 import { pathParams } from '@brimly/contract/routes';
 import { Type, type TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
+import { STAFF_MSG, type StaffMember } from '../modules/staff/access.ts';
 import type { AccountRow } from '../modules/user/repository.ts';
 import type { TokenLookup, TokenService } from '../modules/user/tokens.ts';
 import { ShopError } from './errors.ts';
-import type { FrontDoor, KnownAnswer } from './frontDoor.ts';
-import { ReadyReply } from './readyReply.ts';
+import type { FrontDoor } from './kept/door.ts';
+import { ReadyReply } from './kept/readyReply.ts';
 
 /** The login behind a request, when one was sent and is live. */
 export interface AuthUser {
@@ -19,8 +20,30 @@ export interface AuthUser {
   recordVersion?: number;
 }
 
-/** `user` operations always have the login; `optional` ones may; `none` never look. */
-export type UserFor<A extends Access> = A extends 'user' ? AuthUser : A extends 'optional' ? AuthUser | null : null;
+/** The login of a staff member, with the stores the member serves. */
+export interface StaffUser extends AuthUser {
+  staff: StaffMember;
+}
+
+/** `user` operations always have the login, `staff` ones a staff member's; `optional` ones may; `none` never look. */
+export type UserFor<A extends Access> = A extends 'user' ? AuthUser : A extends 'staff' ? StaffUser : A extends 'optional' ? AuthUser | null : null;
+
+/** How a request's login is checked: its token, and for `staff` operations the staff role. */
+export interface Logins {
+  tokens: TokenService;
+  /** The member behind an account, or null when it has no staff role. */
+  staffOf(uid: number): Promise<StaffMember | null>;
+}
+
+async function loginFor(logins: Logins, access: Access, req: { headers: IncomingHttpHeaders }): Promise<AuthUser | StaffUser | null> {
+  if (access === 'none') return null;
+  const user = await authenticate(logins.tokens, req, access);
+  if (access !== 'staff' || !user) return user;
+  const staff = await logins.staffOf(user.uid);
+  // 403, never 401: the login stays, the account just has no such right.
+  if (!staff) throw new ShopError(Status.FORBIDDEN, STAFF_MSG.notStaff);
+  return { ...user, staff };
+}
 
 export interface OpRequest<N extends OpName = OpName> {
   user: UserFor<AccessOf<N>>;
@@ -34,12 +57,13 @@ export interface OpRequest<N extends OpName = OpName> {
 export type Handler<N extends OpName> = (args: Args<N>, req: OpRequest<N>) => Promise<Reply<N> | ReadyReply>;
 
 /**
- * For a read that keeps its replies ready: given one request's checked arguments, what tells
- * at once, for a login, the kept reply that still holds for them, or null when it cannot.
+ * For a read that keeps its replies ready: given one request's checked arguments, what tells,
+ * for a login, the kept reply that still holds for them (at once, or after a read of its own),
+ * or null when it cannot.
  */
-export type KeptPeek<N extends OpName> = (args: Args<N>) => (user: UserFor<AccessOf<N>>) => ReadyReply | null;
+export type KeptPeek<N extends OpName> = (args: Args<N>) => (user: UserFor<AccessOf<N>>) => ReadyReply | null | Promise<ReadyReply | null>;
 
-interface KeptRead<N extends OpName> {
+export interface KeptRead<N extends OpName> {
   peek: KeptPeek<N>;
   /** Whether the reply of an `optional` read depends on the login (a `user` read always checks it). */
   byLogin: boolean;
@@ -47,7 +71,7 @@ interface KeptRead<N extends OpName> {
 
 /**
  * Marks a handler whose replies its cache can also hand out without it: repeated requests for
- * the same address are then answered by the front door (see frontDoor.ts).
+ * the same address are then answered by the front door (see kept/door.ts).
  */
 export function keptRead<N extends OpName>(handler: Handler<N>, peek: KeptPeek<N>, opts: { byLogin?: boolean } = {}): Handler<N> {
   return Object.assign(handler, { kept: { peek, byLogin: opts.byLogin ?? true } satisfies KeptRead<N> });
@@ -73,18 +97,35 @@ const authUserOf = (found: Extract<TokenLookup, { type: 'ok' }>): AuthUser => ({
   recordVersion: found.recordVersion,
 });
 
-async function authenticate(tokens: TokenService, req: { headers: IncomingHttpHeaders }, required: boolean): Promise<AuthUser | null> {
+/**
+ * The login a request sends, looked up at once where the database answers synchronously
+ * (SQLite, see resolveNow), for the front door; null when it sends none.
+ */
+export function loginLookup(tokens: TokenService, req: { headers: IncomingHttpHeaders }): TokenLookup | null | Promise<TokenLookup> {
   const token = tokenOf(req);
-  if (!token) {
-    if (required) throw new ShopError(Status.LOGIN_MISSING, '请先登录');
-    return null;
-  }
-  const found = await tokens.resolve(token);
-  if (found.type === 'ok') return authUserOf(found);
+  if (!token) return null;
+  return tokens.resolveNow(token) ?? tokens.resolve(token);
+}
+
+/**
+ * What a looked-up login makes of a request to an operation of `access`: the shopper, a guest,
+ * or the refusal. The one rule for the route and the front door alike.
+ */
+export function loginVerdict(found: TokenLookup | null, access: Access): { user: AuthUser | null } | { refused: ShopError } {
+  const required = needsLogin(access);
+  if (!found) return required ? { refused: new ShopError(Status.LOGIN_MISSING, '请先登录') } : { user: null };
+  if (found.type === 'ok') return { user: authUserOf(found) };
   // A stale login on a page guests may open is no reason to throw the shopper out.
-  if (!required) return null;
-  if (found.type === 'expired') throw new ShopError(Status.LOGIN_EXPIRED, '登录已过期，请重新登录');
-  throw new ShopError(Status.LOGIN_UNKNOWN, '登录已失效，请重新登录');
+  if (!required) return { user: null };
+  if (found.type === 'expired') return { refused: new ShopError(Status.LOGIN_EXPIRED, '登录已过期，请重新登录') };
+  return { refused: new ShopError(Status.LOGIN_UNKNOWN, '登录已失效，请重新登录') };
+}
+
+async function authenticate(tokens: TokenService, req: { headers: IncomingHttpHeaders }, access: Access): Promise<AuthUser | null> {
+  const token = tokenOf(req);
+  const verdict = loginVerdict(token ? await tokens.resolve(token) : null, access);
+  if ('refused' in verdict) throw verdict.refused;
+  return verdict.user;
 }
 
 /**
@@ -95,29 +136,12 @@ async function authenticate(tokens: TokenService, req: { headers: IncomingHttpHe
  */
 const IN_QUERY: readonly Verb[] = ['GET', 'DELETE'];
 
-/**
- * How the front door answers one checked address of a kept read: with the login checked as
- * this route checks it, and nothing (so the route answers, errors included) where it fails.
- */
-function knownAnswer<N extends OpName>(tokens: TokenService, access: Access, kept: KeptRead<N>, args: Args<N>): KnownAnswer {
-  const peek = kept.peek(args) as (user: AuthUser | null) => ReadyReply | null;
-  if (access === 'none' || (access === 'optional' && !kept.byLogin)) return () => peek(null);
-  // A login that is not live leaves a `user` read to the route, which says why.
-  const answer = (found: TokenLookup) => (found.type === 'ok' ? peek(authUserOf(found)) : access === 'user' ? null : peek(null));
-  return (req) => {
-    const token = tokenOf(req);
-    if (!token) return access === 'user' ? null : peek(null);
-    // On SQLite the login is read at once, with no round of promises.
-    const found = tokens.resolveNow(token);
-    if (found) return answer(found);
-    return tokens.resolve(token).then(answer, () => null);
-  };
-}
-
-export function routeBinder(app: FastifyInstance, tokens: TokenService, door: FrontDoor | null = null) {
+export function routeBinder(app: FastifyInstance, logins: Logins, door: FrontDoor | null = null) {
+  const { tokens } = logins;
   return function serve<N extends OpName>(name: N, handler: Handler<N>): void {
     const spec = operations[name];
-    const kept = door && spec.method === 'GET' ? keptOf(handler) : undefined;
+    // A staff member's reply is never kept for the front door: each request checks the role.
+    const kept = door && spec.method === 'GET' && spec.access !== 'staff' ? keptOf(handler) : undefined;
     const multipart = 'body' in spec && spec.body === 'multipart';
     const argsIn = IN_QUERY.includes(spec.method) ? 'querystring' : 'body';
     const params = pathParams(spec.path);
@@ -137,15 +161,16 @@ export function routeBinder(app: FastifyInstance, tokens: TokenService, door: Fr
           200: Type.Object({ status: Type.Integer(), msg: Type.String(), data: spec.reply }),
         },
       },
-      config: { operation: name },
+      // `kept`: the front door may answer it (see kept/door.ts).
+      config: { operation: name, kept: kept !== undefined },
       handler: async (req, reply) => {
-        const user = spec.access === 'none' ? null : await authenticate(tokens, req, spec.access === 'user');
+        const user = await loginFor(logins, spec.access, req);
         const args = {
           ...((multipart ? {} : ((argsIn === 'body' ? req.body : req.query) as object | undefined)) ?? {}),
           ...((req.params as object | undefined) ?? {}),
         } as Args<N>;
         // Checked by the schema now: the same address always makes these arguments.
-        if (kept && req.raw.url) door!.learn(req.raw.url, knownAnswer(tokens, spec.access, kept, args), name);
+        if (kept && req.raw.url) door!.learn(req.raw.url, name, tokens, spec.access, kept as KeptRead<OpName>, args);
         let msg = 'ok';
         const data = await handler(args, {
           user: user as UserFor<AccessOf<N>>,
@@ -178,17 +203,17 @@ const isUpload = (name: OpName) => {
  */
 export async function serveOperations(
   app: FastifyInstance,
-  tokens: TokenService,
+  logins: Logins,
   handlers: { [N in OpName]: Handler<N> },
   uploads: (scope: FastifyInstance) => Promise<void>,
   door: FrontDoor | null = null,
 ): Promise<void> {
   const names = Object.keys(routes) as OpName[];
-  const serve = routeBinder(app, tokens, door);
+  const serve = routeBinder(app, logins, door);
   for (const name of names.filter((n) => !isUpload(n))) serve(name, handlers[name] as Handler<typeof name>);
   await app.register(async (scope) => {
     await uploads(scope);
-    const serveUpload = routeBinder(scope, tokens);
+    const serveUpload = routeBinder(scope, logins);
     for (const name of names.filter(isUpload)) serveUpload(name, handlers[name] as Handler<typeof name>);
   });
 }

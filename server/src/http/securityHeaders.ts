@@ -57,7 +57,7 @@ export async function installSecurityHeaders(app: FastifyInstance, inlineScripts
     removeHeader: (name: string) => void delete headers[name.toLowerCase()],
   };
   middleware({} as IncomingMessage, collect as unknown as ServerResponse, () => undefined);
-  app.addHook('onRequest', (req, reply, done) => {
+  app.addHook('onRequest', function securityHeaders(req, reply, done) {
     reply.headers(req.url.startsWith('/api/') ? API_HEADERS : headers);
     done();
   });

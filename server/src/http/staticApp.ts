@@ -8,7 +8,7 @@ import { uploadHeaders } from './securityHeaders.ts';
 
 /** Settings the app reads at start, written into the page so no request waits on them. */
 export function appSettings(config: Config): AppSettings {
-  return { appId: config.appId, uploadMaxBytes: config.uploadMaxBytes, mapUrl: config.mapUrl, ...config.texts };
+  return { appId: config.appId, uploadMaxBytes: config.uploadMaxBytes, timeZone: config.timeZone, mapUrl: config.mapUrl, ...config.texts };
 }
 
 /** The body of the page's one inline script; its hash is allowed by the page's policy. */

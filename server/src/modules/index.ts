@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import type { FrontDoor } from '../http/frontDoor.ts';
+import type { FrontDoor } from '../http/kept/door.ts';
 import type { ShopContext } from '../context.ts';
 import { serveOperations } from '../http/route.ts';
 import { every } from '../schedule.ts';
@@ -8,10 +8,11 @@ import { activityHandlers } from './activity/routes.ts';
 import { addressHandlers } from './address/routes.ts';
 import { orderHandlers } from './order/routes.ts';
 import { paymentHandlers, paymentNotifyRoute } from '../payment/routes.ts';
-import { orderLifeHandlers, refundHandlers, replyHandlers } from './order/lifeRoutes.ts';
+import { afterSaleHandlers, refundHandlers, replyHandlers } from './order/afterSaleRoutes.ts';
 import { sweepOrders } from './order/sweep.ts';
 import { sweepPinks } from './activity/combinationRefunds.ts';
 import { publicHandlers } from './public/routes.ts';
+import { staffAccess } from './staff/access.ts';
 import { staffHandlers } from './staff/routes.ts';
 import { storeHandlers } from './catalogue/routes.ts';
 import { productHandlers } from './product/routes.ts';
@@ -31,7 +32,8 @@ import { walletHandlers } from './wallet/routes.ts';
 export async function registerModules(app: FastifyInstance, ctx: ShopContext, door: FrontDoor | null = null): Promise<void> {
   const tokens = tokenService(ctx);
   useCommissionScheme(ctx.config.brokerage);
-  await serveOperations(app, tokens, {
+  const staff = staffAccess(ctx);
+  await serveOperations(app, { tokens, staffOf: (uid) => staff.member(uid) }, {
     ...userHandlers(ctx, tokens),
     ...publicHandlers(ctx),
     ...storeHandlers(app, ctx),
@@ -41,7 +43,7 @@ export async function registerModules(app: FastifyInstance, ctx: ShopContext, do
     ...addressHandlers(ctx),
     ...orderHandlers(ctx),
     ...paymentHandlers(ctx),
-    ...orderLifeHandlers(ctx),
+    ...afterSaleHandlers(ctx),
     ...replyHandlers(ctx),
     ...refundHandlers(ctx),
     ...staffHandlers(ctx),

@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
+import type { ShopContext } from '../context.ts';
 import type { RefundsTable, PaymentsTable } from '../db/orderSchema.ts';
 import type { Executor } from '../db/transaction.ts';
 
@@ -11,19 +12,19 @@ export const REFUND = { asked: 'asked', sent: 'sent', done: 'done', failed: 'fai
 /** Refund states that still owe the shopper money. */
 export const OPEN_REFUND: readonly string[] = [REFUND.asked, REFUND.sent, REFUND.failed];
 
-/** Every statement on `payments` and `refunds`. */
-export function paymentRepository(db: Executor) {
+/** Every statement on `payments` and `refunds`; each takes an optional executor last (a transaction). */
+export function paymentRepository(ctx: Pick<ShopContext, 'db'>) {
   return {
-    async insertPayment(row: Insertable<PaymentsTable>, x: Executor = db): Promise<PaymentRow> {
+    async insertPayment(row: Insertable<PaymentsTable>, x: Executor = ctx.db): Promise<PaymentRow> {
       return x.insertInto('payments').values(row).returningAll().executeTakeFirstOrThrow();
     },
 
-    async setPrepay(id: number, prepayId: string, x: Executor = db): Promise<void> {
+    async setPrepay(id: number, prepayId: string, x: Executor = ctx.db): Promise<void> {
       await x.updateTable('payments').set({ prepay_id: prepayId }).where('id', '=', id).execute();
     },
 
     /** A payment the service could not prepare, or one whose amount no longer stands: no notice of it is taken as the purpose's. */
-    async voidWaiting(where: { id?: number; kind?: string; ref?: string }, x: Executor = db): Promise<void> {
+    async voidWaiting(where: { id?: number; kind?: string; ref?: string }, x: Executor = ctx.db): Promise<void> {
       let q = x.updateTable('payments').set({ status: PAYMENT.void }).where('status', '=', PAYMENT.waiting);
       if (where.id !== undefined) q = q.where('id', '=', where.id);
       if (where.kind !== undefined) q = q.where('kind', '=', where.kind);
@@ -31,11 +32,15 @@ export function paymentRepository(db: Executor) {
       await q.execute();
     },
 
-    async paymentByNumber(provider: string, outTradeNo: string, x: Executor = db): Promise<PaymentRow | undefined> {
+    async payment(id: number, x: Executor = ctx.db): Promise<PaymentRow | undefined> {
+      return x.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    async paymentByNumber(provider: string, outTradeNo: string, x: Executor = ctx.db): Promise<PaymentRow | undefined> {
       return x.selectFrom('payments').selectAll().where('provider', '=', provider).where('out_trade_no', '=', outTradeNo).executeTakeFirst();
     },
 
-    async paymentByPrepay(provider: string, prepayId: string, x: Executor = db): Promise<PaymentRow | undefined> {
+    async paymentByPrepay(provider: string, prepayId: string, x: Executor = ctx.db): Promise<PaymentRow | undefined> {
       return x.selectFrom('payments').selectAll().where('provider', '=', provider).where('prepay_id', '=', prepayId).executeTakeFirst();
     },
 
@@ -43,7 +48,7 @@ export function paymentRepository(db: Executor) {
      * Marks a payment paid, once: only from waiting or void. False when another notice of it
      * (or a repeat of this one) was first.
      */
-    async markPaid(id: number, transactionId: string, now: number, x: Executor = db): Promise<PaymentRow | undefined> {
+    async markPaid(id: number, transactionId: string, now: number, x: Executor = ctx.db): Promise<PaymentRow | undefined> {
       return x
         .updateTable('payments')
         .set({ status: PAYMENT.taken, transaction_id: transactionId, paid_at: now })
@@ -53,16 +58,16 @@ export function paymentRepository(db: Executor) {
         .executeTakeFirst();
     },
 
-    async setStatus(id: number, status: number, x: Executor = db): Promise<void> {
+    async setStatus(id: number, status: number, x: Executor = ctx.db): Promise<void> {
       await x.updateTable('payments').set({ status }).where('id', '=', id).execute();
     },
 
     /** The payment a purpose took (the one a refund goes back through). */
-    async takenPayment(kind: string, ref: string, x: Executor = db): Promise<PaymentRow | undefined> {
+    async takenPayment(kind: string, ref: string, x: Executor = ctx.db): Promise<PaymentRow | undefined> {
       return x.selectFrom('payments').selectAll().where('kind', '=', kind).where('ref', '=', ref).where('status', '=', PAYMENT.taken).orderBy('id', 'desc').executeTakeFirst();
     },
 
-    async waitingPayments(kind: string, ref: string, provider: string, x: Executor = db): Promise<PaymentRow[]> {
+    async waitingPayments(kind: string, ref: string, provider: string, x: Executor = ctx.db): Promise<PaymentRow[]> {
       return x
         .selectFrom('payments')
         .selectAll()
@@ -74,20 +79,20 @@ export function paymentRepository(db: Executor) {
         .execute();
     },
 
-    async insertRefund(row: Insertable<RefundsTable>, x: Executor = db): Promise<RefundRow> {
+    async insertRefund(row: Insertable<RefundsTable>, x: Executor = ctx.db): Promise<RefundRow> {
       return x.insertInto('refunds').values(row).returningAll().executeTakeFirstOrThrow();
     },
 
-    async refund(id: number, x: Executor = db): Promise<RefundRow | undefined> {
+    async refund(id: number, x: Executor = ctx.db): Promise<RefundRow | undefined> {
       return x.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst();
     },
 
-    async refundByNumber(refundNo: string, x: Executor = db): Promise<RefundRow | undefined> {
+    async refundByNumber(refundNo: string, x: Executor = ctx.db): Promise<RefundRow | undefined> {
       return x.selectFrom('refunds').selectAll().where('refund_no', '=', refundNo).executeTakeFirst();
     },
 
     /** Moves a refund from one of `from` to `to`; the row after, or nothing when it was not in `from`. */
-    async moveRefund(id: number, from: readonly string[], to: string, set: { provider_ref?: string; error?: string; now: number; tried?: boolean }, x: Executor = db): Promise<RefundRow | undefined> {
+    async moveRefund(id: number, from: readonly string[], to: string, set: { provider_ref?: string; error?: string; now: number; tried?: boolean }, x: Executor = ctx.db): Promise<RefundRow | undefined> {
       return x
         .updateTable('refunds')
         .set((eb) => ({
@@ -104,17 +109,17 @@ export function paymentRepository(db: Executor) {
         .executeTakeFirst();
     },
 
-    async refundsOf(kind: string, ref: string, x: Executor = db): Promise<RefundRow[]> {
+    async refundsOf(kind: string, ref: string, x: Executor = ctx.db): Promise<RefundRow[]> {
       return x.selectFrom('refunds').selectAll().where('kind', '=', kind).where('ref', '=', ref).orderBy('id').execute();
     },
 
-    async refsWithFailed(kind: string, refs: string[], x: Executor = db): Promise<string[]> {
+    async refsWithFailed(kind: string, refs: string[], x: Executor = ctx.db): Promise<string[]> {
       const rows = await x.selectFrom('refunds').select('ref').distinct().where('kind', '=', kind).where('ref', 'in', refs).where('state', '=', REFUND.failed).execute();
       return rows.map((r) => r.ref);
     },
 
     /** Refunds in `state` last touched before `before`, oldest first. */
-    async refundsIn(state: string, before: number, limit: number, x: Executor = db): Promise<RefundRow[]> {
+    async refundsIn(state: string, before: number, limit: number, x: Executor = ctx.db): Promise<RefundRow[]> {
       return x.selectFrom('refunds').selectAll().where('state', '=', state).where('updated_at', '<', before).orderBy('updated_at').limit(limit).execute();
     },
   };

@@ -56,7 +56,7 @@ export interface StartPayment {
  * leaves the row void and throws.
  */
 export async function startPayment(ctx: ShopContext, s: StartPayment): Promise<PayParameters> {
-  const repo = paymentRepository(ctx.db);
+  const repo = paymentRepository(ctx);
   const now = ctx.now();
   const row = await repo.insertPayment({ kind: s.kind, ref: s.ref, uid: s.uid, provider: ctx.pay.name, out_trade_no: number('P', now), amount: s.amount, created_at: now });
   try {
@@ -79,7 +79,7 @@ export async function startPayment(ctx: ShopContext, s: StartPayment): Promise<P
 
 /** Payments of a purpose still waiting can no longer pay it as it now stands (its amount changed); a notice of one is given back. */
 export function voidPayments(trx: Kysely<Database>, kind: string, ref: string): Promise<void> {
-  return paymentRepository(trx).voidWaiting({ kind, ref }, trx);
+  return paymentRepository({ db: trx }).voidWaiting({ kind, ref }, trx);
 }
 
 /**
@@ -89,7 +89,7 @@ export function voidPayments(trx: Kysely<Database>, kind: string, ref: string): 
  * transaction and is sent back after the commit.
  */
 export async function takePaid(ctx: ShopContext, provider: PaymentProvider, n: PaidNotice): Promise<NoticeOutcome> {
-  const repo = paymentRepository(ctx.db);
+  const repo = paymentRepository(ctx);
   const now = ctx.now();
   const out = await ctx.db.transaction().execute(async (trx) => {
     const payment = (await repo.paymentByNumber(provider.name, n.outTradeNo, trx)) ?? (n.prepayId ? await repo.paymentByPrepay(provider.name, n.prepayId, trx) : undefined);
@@ -154,7 +154,7 @@ export interface RefundAsk {
 
 async function finishIn(trx: Kysely<Database>, ctx: ShopContext, id: number, providerRef: string): Promise<RefundRow | undefined> {
   const now = ctx.now();
-  const done = await paymentRepository(trx).moveRefund(id, OPEN_REFUND, REFUND.done, { provider_ref: providerRef, now }, trx);
+  const done = await paymentRepository({ db: trx }).moveRefund(id, OPEN_REFUND, REFUND.done, { provider_ref: providerRef, now }, trx);
   if (done && done.cause === 'staff') await paymentPurpose(done.kind).applyRefunded?.(trx, { ref: done.ref, uid: done.uid, amount: done.amount, refundId: done.id, now });
   return done;
 }
@@ -166,7 +166,7 @@ async function finishIn(trx: Kysely<Database>, ctx: ShopContext, id: number, pro
  * applied in a transaction of its own; a failure leaves the record failed, to be sent again.
  */
 export async function requestRefund(ctx: ShopContext, r: RefundAsk): Promise<RefundRow> {
-  const repo = paymentRepository(ctx.db);
+  const repo = paymentRepository(ctx);
   const now = ctx.now();
   const rec = await ctx.db.transaction().execute(async (trx) => {
     await r.within?.(trx);
@@ -194,7 +194,7 @@ export async function requestRefund(ctx: ShopContext, r: RefundAsk): Promise<Ref
 
 /** Applies what the service said of a refund; the record as it is after. */
 async function settleRefund(ctx: ShopContext, id: number, answer: { refundId: string; state: RefundState }, tried: boolean): Promise<RefundRow | undefined> {
-  const repo = paymentRepository(ctx.db);
+  const repo = paymentRepository(ctx);
   const now = ctx.now();
   if (answer.state === 'done') {
     const done = await ctx.db.transaction().execute((trx) => finishIn(trx, ctx, id, answer.refundId));
@@ -209,13 +209,13 @@ async function settleRefund(ctx: ShopContext, id: number, answer: { refundId: st
  * answer. Sending again is safe: the service takes one refund number once.
  */
 export async function sendRefund(ctx: ShopContext, id: number): Promise<RefundRow> {
-  const repo = paymentRepository(ctx.db);
+  const repo = paymentRepository(ctx);
   const r = await repo.refund(id);
   if (!r) throw new Error(`no refund ${id}`);
   if (!OPEN_REFUND.includes(r.state) || r.channel === 'yue' || r.channel === 'offline') return r;
   const fail = async (error: string) => (await repo.moveRefund(id, OPEN_REFUND, REFUND.failed, { error, now: ctx.now(), tried: true })) ?? r;
   if (r.channel !== ctx.pay.name) return fail(`the payment service "${r.channel}" is not this shop's now`);
-  const payment = await ctx.db.selectFrom('payments').selectAll().where('id', '=', r.payment_id).executeTakeFirst();
+  const payment = await repo.payment(r.payment_id);
   if (!payment) return fail('the payment is gone');
   let answer;
   try {
@@ -228,26 +228,26 @@ export async function sendRefund(ctx: ShopContext, id: number): Promise<RefundRo
 
 /** A refund notification: the service finished (or gave up on) a refund the shop sent. */
 async function refundNotified(ctx: ShopContext, n: RefundNotice): Promise<void> {
-  const r = await paymentRepository(ctx.db).refundByNumber(n.refundNo);
+  const r = await paymentRepository(ctx).refundByNumber(n.refundNo);
   if (!r) throw new NoticeRefused('no such refund');
   await settleRefund(ctx, r.id, n, false);
 }
 
 /** Sends again every refund of a purpose's that is not done (the staff's retry). */
 export async function retryRefunds(ctx: ShopContext, kind: string, ref: string): Promise<RefundRow[]> {
-  const open = (await paymentRepository(ctx.db).refundsOf(kind, ref)).filter((r) => OPEN_REFUND.includes(r.state));
+  const open = (await paymentRepository(ctx).refundsOf(kind, ref)).filter((r) => OPEN_REFUND.includes(r.state));
   const after: RefundRow[] = [];
   for (const r of open) after.push(await sendRefund(ctx, r.id));
   return after;
 }
 
 export function refundsOf(ctx: ShopContext, kind: string, ref: string): Promise<RefundRow[]> {
-  return paymentRepository(ctx.db).refundsOf(kind, ref);
+  return paymentRepository(ctx).refundsOf(kind, ref);
 }
 
 /** Which of these refs of a purpose have a refund that failed (to be retried). */
 export function failedRefunds(ctx: ShopContext, kind: string, refs: string[]): Promise<string[]> {
-  return paymentRepository(ctx.db).refsWithFailed(kind, refs);
+  return paymentRepository(ctx).refsWithFailed(kind, refs);
 }
 
 /**
@@ -256,7 +256,7 @@ export function failedRefunds(ctx: ShopContext, kind: string, refs: string[]): P
  * past the tries, or sent a day ago and not done. Safe in several processes at once.
  */
 export async function sweepRefunds(ctx: ShopContext): Promise<{ sent: number; stuck: RefundRow[] }> {
-  const repo = paymentRepository(ctx.db);
+  const repo = paymentRepository(ctx);
   const now = ctx.now();
   let sent = 0;
   for (const r of await repo.refundsIn(REFUND.asked, now - ASKED_GRACE, 100)) {
@@ -290,7 +290,7 @@ export async function sweepRefunds(ctx: ShopContext): Promise<{ sent: number; st
  * cannot be reached (the purpose waits for the next round).
  */
 export async function settleBeforeClose(ctx: ShopContext, kind: string, ref: string): Promise<'paid' | 'unpaid'> {
-  const waiting = await paymentRepository(ctx.db).waitingPayments(kind, ref, ctx.pay.name);
+  const waiting = await paymentRepository(ctx).waitingPayments(kind, ref, ctx.pay.name);
   let took = false;
   for (const p of waiting) {
     const q = await ctx.pay.query(p.out_trade_no);

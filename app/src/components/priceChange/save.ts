@@ -1,4 +1,5 @@
 import type { Reply } from '@brimly/contract';
+import { ORDER_STATUS } from '@brimly/contract/orderRules';
 import type { AppContext } from '../../context';
 
 export type StaffOrder = Reply<'getAdminOrderDetail'>;
@@ -94,13 +95,54 @@ export async function confirmOfflinePay(ctx: AppContext, order: StaffOrder): Pro
   }
 }
 
-/** The actions an order offers, from its own state (never from the tab it is listed under). */
-export function orderActions(o: StaffOrder) {
+/** What staff may do with an order (change its price, answer a refund, confirm an offline payment, ship), from its own state (never from the tab it is listed under). */
+export function staffOrderActions(o: StaffOrder) {
   const code = o._status._type;
   return {
-    price: code === 0,
+    price: code === ORDER_STATUS.unpaid,
     refund: o.refund_status === 1,
     offline: o.pay_type === 'offline' && o.paid === 0,
-    ship: code === 1 && o.shipping_type === 1,
+    ship: code === ORDER_STATUS.paid && o.shipping_type === 1,
+  };
+}
+
+/**
+ * The dialog steps of a staff order page (the list and the detail): one action at a time; a
+ * saved change or a confirmed offline payment shows through `reload`.
+ */
+export function staffOrderDialog(
+  ctx: AppContext,
+  state: { orderInfo: StaffOrder | null; mode: DialogMode; change: boolean; busy: boolean },
+  reload: () => Promise<unknown>,
+) {
+  async function run(work: () => Promise<unknown>): Promise<void> {
+    if (state.busy) return;
+    state.busy = true;
+    try {
+      await work();
+    } finally {
+      state.busy = false;
+    }
+  }
+  return {
+    run,
+    closeDialog(open: boolean) {
+      if (!state.busy) state.change = open;
+    },
+    save(values: DialogValues) {
+      const order = state.orderInfo;
+      if (!order) return;
+      return run(async () => {
+        const result = await saveFromDialog(ctx, order, state.mode, values);
+        if (result === 'invalid') return;
+        state.change = false;
+        if (result === 'saved') await reload();
+      });
+    },
+    confirmOffline(order: StaffOrder) {
+      return run(async () => {
+        if (await confirmOfflinePay(ctx, order)) await reload();
+      });
+    },
   };
 }

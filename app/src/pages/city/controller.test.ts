@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppContext } from '../../context';
-import { cityTable, LETTER_PX, matchCities } from '../../components/tCity/picker';
-import type { Rect } from '../../platform/types';
+import { AREA_SECTION, barIndexes, cityTable, matchCities } from '../../components/tCity/picker';
 import { BASE, makeApp } from '../../../test/helpers';
 import { createCityPage } from './controller';
 
@@ -181,83 +180,18 @@ describe('choosing a city', () => {
   });
 });
 
-describe('the alphabet bar', () => {
-  it('vibrates and names a touched letter, and scrolls to it when the finger lifts', () => {
-    const { memory, picker } = openCityPage();
-    picker.touchLetter('K');
-    expect(memory.vibrations).toBe(1);
-    expect(picker.state.tipsLetter).toBe('K');
-    expect(memory.toasts.at(-1)).toMatchObject({ title: 'K', icon: 'none', duration: 1000 });
-    expect(picker.state.toIndex).toBe('');
-    picker.endTouch();
-    expect(picker.state.toIndex).toBe('K');
-    const tick = picker.state.scrollTick;
-    picker.touchLetter('K');
-    picker.endTouch();
-    expect(picker.state.scrollTick).toBe(tick + 1);
-  });
-
-  it('names the region block 区县 in the toast', () => {
-    const { memory, picker } = openCityPage();
-    picker.touchLetter('area');
-    expect(memory.toasts.at(-1)?.title).toBe('区县');
-    picker.endTouch();
-    expect(picker.state.toIndex).toBe('area');
-  });
-
+describe('the index bar', () => {
   it.each([
-    { description: 'the first letter at the bar top', y: 200, expected: 'A' },
-    { description: 'the fourth letter', y: 200 + 3 * LETTER_PX + 7, expected: 'D' },
-    { description: 'the last letter', y: 200 + 21 * LETTER_PX + 14, expected: 'Z' },
-    { description: 'nothing past the last letter', y: 200 + 22 * LETTER_PX, expected: 'B' },
-    { description: 'nothing above the bar', y: 199, expected: 'B' },
-  ])('sliding picks $description', ({ y, expected }) => {
+    { index: 'K', toast: 'K' },
+    { index: AREA_SECTION, toast: '区县' },
+  ])('vibrates and names the section $index in a toast when it is brought up', ({ index, toast }) => {
     const { memory, picker } = openCityPage();
-    picker.touchLetter('B');
-    const toasts = memory.toasts.length;
-    picker.moveLetter(y, 200);
-    expect(memory.vibrations).toBe(2);
-    expect(picker.state.tipsLetter).toBe(expected);
-    expect(memory.toasts.length).toBe(expected === 'B' ? toasts : toasts + 1);
-    picker.endTouch();
-    expect(picker.state.toIndex).toBe(expected);
-  });
-});
-
-describe('following the scroll', () => {
-  it('marks the section in view, measured relative to the first', () => {
-    const { memory, picker } = openCityPage();
-    const heights: Record<string, number> = { area: 100 };
-    let top = 500;
-    const rects = new Map<string, Rect>();
-    for (const id of ['area', ...cityTable.alphabet]) {
-      const height = heights[id] ?? 30 + 44 * cityTable.cities[id].length;
-      rects.set(`[data-city-section="${id}"]`, { top, left: 0, width: 375, height });
-      top += height;
-    }
-    memory.platform.system.measure = (sel) => rects.get(sel) ?? null;
-    picker.measureSections();
-    expect(picker.state.sections[0]).toEqual({ id: 'area', top: 0, bottom: 100 });
-    const aEnd = 100 + 30 + 44 * cityTable.cities.A.length;
-    expect(picker.state.sections[1]).toEqual({ id: 'A', top: 100, bottom: aEnd });
-
-    picker.onScroll(0);
-    expect(picker.state.currentLetter).toBe('area');
-    picker.onScroll(100);
-    expect(picker.state.currentLetter).toBe('A');
-    picker.onScroll(aEnd - 20);
-    expect(picker.state.currentLetter).toBe('A');
-    // in the last 20 pixels of a section none qualifies, so the mark stays
-    picker.onScroll(aEnd - 10);
-    expect(picker.state.currentLetter).toBe('A');
-    picker.onScroll(aEnd);
-    expect(picker.state.currentLetter).toBe('B');
+    picker.select(index);
+    expect(memory.vibrations).toBe(1);
+    expect(memory.toasts.at(-1)).toMatchObject({ title: toast, icon: 'none', duration: 1000 });
   });
 
-  it('leaves the region block marked when nothing is measured', () => {
-    const { picker } = openCityPage();
-    picker.measureSections();
-    picker.onScroll(300);
-    expect(picker.state.currentLetter).toBe('area');
+  it('lists the region block above the letters', () => {
+    expect(barIndexes(cityTable)).toEqual(['当前', ...cityTable.alphabet]);
   });
 });

@@ -6,7 +6,6 @@ export function createCityPage(ctx: AppContext) {
   const picker = createCityPicker({
     timers: ctx.platform.timers,
     feedback: ctx.platform.feedback,
-    system: ctx.platform.system,
     onChoose(name) {
       ctx.store.commit('SETCITY', name);
       ctx.platform.nav.navigateBack(1);

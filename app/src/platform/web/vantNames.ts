@@ -23,3 +23,20 @@ function nameBusy(el: HTMLElement, { value }: { value: string }) {
   else button.removeAttribute('aria-label');
 }
 export const vBusyName: Directive<HTMLElement, string> = { mounted: nameBusy, updated: nameBusy };
+
+/**
+ * A read-only Vant Rate stays a radio group whose every star is a tab stop; a score that only
+ * shows is one picture. `v-rate-score="'4.5/5'"` on a readonly `van-rate` makes it one image
+ * with that name and takes its stars out of the tab order. The stars are hidden rather than
+ * stripped of their radio state, which Vant writes again whenever the score changes.
+ */
+function scorePicture(el: HTMLElement, { value }: { value: string }) {
+  el.setAttribute('role', 'img');
+  el.setAttribute('aria-label', value);
+  for (const a of ['tabindex', 'aria-readonly', 'aria-disabled']) el.removeAttribute(a);
+  el.querySelectorAll('[role="radio"]').forEach((star) => {
+    star.setAttribute('aria-hidden', 'true');
+    star.removeAttribute('tabindex');
+  });
+}
+export const vRateScore: Directive<HTMLElement, string> = { mounted: scorePicture, updated: scorePicture };

@@ -1,7 +1,7 @@
 import type { ShopContext } from '../../context.ts';
 import { addressService } from '../../modules/address/service.ts';
 import { cartService } from '../../modules/cart/service.ts';
-import { orderLifeService } from '../../modules/order/life.ts';
+import { afterSaleService } from '../../modules/order/afterSale.ts';
 import { apply } from '../../modules/order/machine.ts';
 import { takePaid } from '../../payment/service.ts';
 import { refundService } from '../../modules/order/refunds.ts';
@@ -114,7 +114,7 @@ export const demoOrdersSeeder: Seeder = {
       );
       const orderNo = made.orderId;
       if (past.cancel) {
-        await orderLifeService(at(t + 20 * 60)).cancel(uid, orderNo);
+        await afterSaleService(at(t + 20 * 60)).cancel(uid, orderNo);
         continue;
       }
       if (past.pay && made.jsConfig) {
@@ -133,7 +133,7 @@ export const demoOrdersSeeder: Seeder = {
           });
         } else if (step === 'take') {
           t += 2 * DAY;
-          await orderLifeService(at(t)).take(uid, orderNo);
+          await afterSaleService(at(t)).take(uid, orderNo);
         } else if (step === 'review') {
           t += 1 * DAY;
           const lines = await ctx.db.selectFrom('order_lines as l').innerJoin('orders as o', 'o.id', 'l.order_id').select('l.id').where('o.order_id', '=', orderNo).orderBy('l.id').execute();

@@ -1,5 +1,5 @@
 import type { ShopContext } from '../../context.ts';
-import { dayLabel, dayStart } from '../../modules/staff/zone.ts';
+import { dayLabel, dayStart, shopZone } from '../../time.ts';
 import { pointsLedger } from '../../modules/wallet/ledger.ts';
 import { creditRecharge } from '../../modules/wallet/recharge.ts';
 import { walletRepository } from '../../modules/wallet/repository.ts';
@@ -49,7 +49,7 @@ export const DEMO_SIGN_POINTS = DEMO_SIGN_CYCLE.slice(0, DEMO_SHOPPER_SIGN_DAYS)
 
 async function seedShopper(ctx: ShopContext, uid: number, optionIds: number[]): Promise<void> {
   const repo = walletRepository(ctx);
-  const zone = ctx.config.staff.timeZone;
+  const zone = shopZone();
   const now = ctx.now();
   for (const [i, r] of DEMO_SHOPPER_RECHARGES.entries()) {
     const at = now - r.daysAgo * DAY;

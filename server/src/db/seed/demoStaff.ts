@@ -20,6 +20,6 @@ export const demoStaffSeeder: Seeder = {
     const passwordHash = await demoPasswordHash(ctx);
     const now = ctx.now();
     const uid = await insertDemoAccount(ctx.db, DEMO_STAFF, passwordHash, now);
-    await staffAccess(ctx.db).grant(uid, [], now);
+    await staffAccess(ctx).grant(uid, [], now);
   },
 };

@@ -5,7 +5,7 @@ import { inTransaction } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import { productRepository } from '../product/repository.ts';
-import { shopTime } from '../catalogue/service.ts';
+import { shopTime } from '../../time.ts';
 import type { ActivityRules } from './kind.ts';
 import { activityRepository } from './repository.ts';
 

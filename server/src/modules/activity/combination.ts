@@ -3,7 +3,7 @@ import type { ShopContext } from '../../context.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
-import { lifeRepository } from '../order/lifeRepository.ts';
+import { afterSaleRepository } from '../order/afterSaleRepository.ts';
 import { replyFigures } from '../order/reviews.ts';
 import { qrPng } from '../product/codes.ts';
 import { productRepository } from '../product/repository.ts';
@@ -179,7 +179,7 @@ export function combinationService(ctx: ShopContext) {
       const g = await goods(c);
       const [collected, figures, latest, open, ok, codeBase] = await Promise.all([
         products.isFavourite(uid, g.p.id),
-        replyFigures(lifeRepository(ctx), g.p.id),
+        replyFigures(afterSaleRepository(ctx), g.p.id),
         products.latestReply(g.p.id),
         repo.openPinks(c.id, now, OPEN_SHOWN),
         repo.succeededMembers(c.id, OK_SHOWN),

@@ -3,6 +3,7 @@ import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { requestRefund, type RefundVia } from '../../payment/service.ts';
 import { apply, ORDER_KIND, TransitionRefused } from '../order/machine.ts';
+import { orderRepository } from '../order/repository.ts';
 import { COMBINATION_MSG } from './combination.ts';
 import { pinkRepository } from './repository.ts';
 
@@ -29,7 +30,8 @@ async function refundMember(ctx: ShopContext, o: RefundDue): Promise<boolean> {
       via,
       title: '拼团失败退款',
       within: async (trx) => {
-        const order = await trx.selectFrom('orders').selectAll().where('id', '=', o.id).executeTakeFirstOrThrow();
+        const order = await orderRepository({ db: trx }).byId(o.id);
+        if (!order) throw new Error(`order ${o.id} is gone`);
         const asked = await apply(trx, 'requestRefund', order, { now, windowSeconds: ALWAYS, reason: COMBINATION_MSG.refundReason, explain: '', pics: [] });
         await apply(trx, 'refund', asked, { now, amount: o.pay_price });
       },

@@ -175,6 +175,21 @@ export function activityRepository(ctx: Pick<ShopContext, 'db'>) {
         .execute();
     },
 
+    /** The first moment after `now` at which one of the product's bargains begins or ends; null for none. */
+    async bargainTurn(productId: number, now: number, db: Executor = ctx.db): Promise<number | null> {
+      const row = await db
+        .selectFrom('bargains')
+        .select((eb) => [
+          eb.fn.min(eb.case().when('start_time', '>', now).then(eb.ref('start_time')).end()).as('starts'),
+          eb.fn.min(eb.case().when('stop_time', '>=', now).then(eb('stop_time', '+', 1)).end()).as('stops'),
+        ])
+        .where('product_id', '=', productId)
+        .where('status', '=', 1)
+        .executeTakeFirst();
+      const turns = [row?.starts, row?.stops].filter((t) => t !== null && t !== undefined).map(Number);
+      return turns.length ? Math.min(...turns) : null;
+    },
+
     /** Bargains of a product running at `now`, by id. */
     async bargainsOfProduct(productId: number, now: number, db: Executor = ctx.db) {
       return db

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { productRepository } from '../product/repository.ts';
-import { shopDayStart, slotOfDay } from '../catalogue/service.ts';
+import { slotOfDay } from '../catalogue/service.ts';
 import type { ActivityRules } from './kind.ts';
 import { activityRepository } from './repository.ts';
 
@@ -24,7 +24,7 @@ type Sale = NonNullable<Awaited<ReturnType<ReturnType<typeof activityRepository>
  * the sale runs, and the slot's end, the countdown's end.
  */
 export function saleState(sale: Sale, now: number): { status: number; stop: number } {
-  const slot = slotOfDay({ id: sale.slot_id, start_hour: sale.start_hour, end_hour: sale.end_hour }, shopDayStart(now), now);
+  const slot = slotOfDay({ id: sale.slot_id, start_hour: sale.start_hour, end_hour: sale.end_hour }, now);
   if (sale.status !== 1 || sale.slot_shown !== 1 || now > sale.stop_time) return { status: 0, stop: slot.stop };
   if (now < sale.start_time) return { status: 2, stop: slot.stop };
   return { status: slot.status, stop: slot.stop };

@@ -2,7 +2,7 @@ import type { Args, Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import { notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
-import { lifeRepository } from '../order/lifeRepository.ts';
+import { afterSaleRepository } from '../order/afterSaleRepository.ts';
 import { replyFigures } from '../order/reviews.ts';
 import { qrPng } from '../product/codes.ts';
 import { productRepository } from '../product/repository.ts';
@@ -30,7 +30,7 @@ export function seckillService(ctx: ShopContext) {
         products.attrs(p.id),
         repo.skus('seckill', sale.id),
         products.isFavourite(uid, p.id),
-        replyFigures(lifeRepository(ctx), p.id),
+        replyFigures(afterSaleRepository(ctx), p.id),
         products.latestReply(p.id),
         repo.bought('seckill', sale.id, uid),
       ]);

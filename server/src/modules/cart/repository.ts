@@ -180,6 +180,12 @@ export function cartRepository(ctx: Pick<ShopContext, 'db'>) {
       return rows.map((r) => r.id);
     },
 
+    /** Removes the lines an order was made from (either kind); answers how many were still there. */
+    async consume(uid: number, ids: number[], db: Executor = ctx.db): Promise<number> {
+      const gone = await db.deleteFrom('cart_lines').where('uid', '=', uid).where('id', 'in', ids).executeTakeFirst();
+      return Number(gone.numDeletedRows);
+    },
+
     async sku(productId: number, unique: string, db: Executor = ctx.db) {
       return (
         (await db

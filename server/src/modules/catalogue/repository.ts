@@ -152,6 +152,18 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
     return keywordRows(db, shape, [...terms, ...f.words.map(containsPattern), ...(f.categoryIds ?? []), f.offset, f.limit]);
   }
   return {
+    /** The first moment after `now` at which a coupon or a flash sale starts or ends; null when none will. */
+    async nextTurn(now: number, ex: Executor = db): Promise<number | null> {
+      const r = await sql<{ t: number | null }>`select min(t) as t from (
+          select min(start_at) as t from coupons where status = 1 and start_at > ${now}
+          union all select min(end_at) from coupons where status = 1 and end_at > ${now}
+          union all select min(start_time) from seckill_products where status = 1 and start_time > ${now}
+          union all select min(stop_time) + 1 from seckill_products where status = 1 and stop_time >= ${now}
+        ) turns`.execute(ex);
+      const t = r.rows[0]?.t;
+      return t === null || t === undefined ? null : Number(t);
+    },
+
     /** Whether each piece is held by some product, in the order given. */
     piecesHeld: held,
 

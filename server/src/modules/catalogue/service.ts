@@ -5,14 +5,11 @@ import { yuan } from '../../money.ts';
 import { catalogueFacts, type SaleRow } from './catalogueFacts.ts';
 import { storeRepository, type CellRow, type Position, type SortDir } from './repository.ts';
 import { keywordQuery } from './terms.ts';
+import { shopTime, shopZone, wallClock, wallInstant } from '../../time.ts';
 
 type Cell = Reply<'getProductHot'>[number];
 type Slot = Reply<'getSeckillIndexTime'>['seckillTime'][number];
 
-/** The shop keeps China Standard Time (no daylight saving): flash-sale slots and dates use it. */
-export const SHOP_UTC_OFFSET_SECONDS = 8 * 3600;
-const DAY = 86400;
-const HOUR = 3600;
 
 /** How many products each offer section of the home page gets; the page picks positions up to 9. */
 const HOME_SECTION_SIZE = 10;
@@ -30,16 +27,6 @@ const TAB_PAGES = new Set([
   '/pages/order_addcart/order_addcart',
   '/pages/user/index',
 ]);
-
-/** "2024-05-01 10:00" in the shop's time. */
-export function shopTime(unix: number): string {
-  return new Date((unix + SHOP_UTC_OFFSET_SECONDS) * 1000).toISOString().slice(0, 16).replace('T', ' ');
-}
-
-/** Unix seconds of the shop's midnight that starts the day holding `unix`. */
-export function shopDayStart(unix: number): number {
-  return Math.floor((unix + SHOP_UTC_OFFSET_SECONDS) / DAY) * DAY - SHOP_UTC_OFFSET_SECONDS;
-}
 
 const BAD_POSITION = '位置信息有误';
 
@@ -59,10 +46,12 @@ export function parsePosition(lat: string | number | undefined, lon: string | nu
   return { latitude, longitude };
 }
 
-/** A slot on the shop's day starting at `dayStart`, with its state at `now`. */
-export function slotOfDay(row: { id: number; start_hour: number; end_hour: number }, dayStart: number, now: number): Slot {
-  const start = dayStart + row.start_hour * HOUR;
-  const stop = dayStart + row.end_hour * HOUR;
+/** A slot on the shop's day holding `now` (its hours on the shop's clock), with its state at `now`. */
+export function slotOfDay(row: { id: number; start_hour: number; end_hour: number }, now: number): Slot {
+  const zone = shopZone();
+  const day = wallClock(zone, now);
+  const start = wallInstant(zone, day.y, day.m, day.d, row.start_hour);
+  const stop = wallInstant(zone, day.y, day.m, day.d, row.end_hour);
   const [status, state] = now < start ? [2, '即将开始'] : now >= stop ? [0, '已结束'] : [1, '抢购中'];
   return { id: row.id, time: `${String(row.start_hour).padStart(2, '0')}:00`, state, status, start, stop };
 }
@@ -82,8 +71,7 @@ export function storeService(ctx: ShopContext) {
 
   async function todaysSlots(): Promise<Slot[]> {
     const now = ctx.now();
-    const day = shopDayStart(now);
-    return (await facts.slots()).map((r) => slotOfDay(r, day, now));
+    return (await facts.slots()).map((r) => slotOfDay(r, now));
   }
 
   /** The slot running now and its sales by product; none outside every slot. */

@@ -131,6 +131,17 @@ export function couponRepository(ctx: Pick<ShopContext, 'db'>) {
       const r = await db.insertInto('user_coupons').values(row).returning('id').executeTakeFirstOrThrow();
       return r.id;
     },
+
+    /** Marks the shopper's coupon used only while it is unused: answers whether this call used it. */
+    async use(uid: number, id: number, at: number, db: Executor = ctx.db): Promise<boolean> {
+      const used = await db.updateTable('user_coupons').set({ status: 1, used_at: at }).where('id', '=', id).where('uid', '=', uid).where('status', '=', 0).executeTakeFirst();
+      return Number(used.numUpdatedRows) > 0;
+    },
+
+    /** Gives back a coupon an order used; one already given back stays as it is. */
+    async release(uid: number, id: number, db: Executor = ctx.db): Promise<void> {
+      await db.updateTable('user_coupons').set({ status: 0, used_at: 0 }).where('id', '=', id).where('uid', '=', uid).where('status', '=', 1).execute();
+    },
   };
 }
 

@@ -4,7 +4,7 @@ import { isUniqueViolation } from '../../db/errors.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
-import { SHOP_UTC_OFFSET_SECONDS } from '../catalogue/service.ts';
+import { shopDate } from '../../time.ts';
 import { storeRepository } from '../catalogue/repository.ts';
 import { productService } from '../product/service.ts';
 import { couponRepository, type CouponScope, type HeldState } from './repository.ts';
@@ -18,7 +18,7 @@ const TAKE_TURNS = 8;
 
 /** "2024.05.01" in the shop's time; empty for 0 (no bound). */
 function day(unix: number): string {
-  return unix ? new Date((unix + SHOP_UTC_OFFSET_SECONDS) * 1000).toISOString().slice(0, 10).replaceAll('-', '.') : '';
+  return unix ? shopDate(unix) : '';
 }
 
 export function couponService(ctx: ShopContext) {

@@ -2,6 +2,10 @@ import type { Kysely } from 'kysely';
 import type { BrokerageSettings } from '../../config.ts';
 import type { Database } from '../../db/index.ts';
 import { brokerageLedger, takeBrokerageUpTo } from '../wallet/ledger.ts';
+import { commissionRepository } from './commissionRepository.ts';
+
+/** The order machine's effects hold only the transaction: the repository is built over it. */
+const over = (trx: Kysely<Database>) => commissionRepository({ db: trx });
 
 /** The order's columns commission reads; the machine hands the order as it read it. */
 export interface CommissionOrder {
@@ -62,11 +66,12 @@ export const commissionOf = (base: number, percent: number): number => Math.floo
 /** The promoters who earn on a buyer's order: level 1 and, with two levels, level 2; never the buyer, never twice. */
 async function earners(trx: Kysely<Database>, buyer: number): Promise<{ uid: number; level: number }[]> {
   if (scheme.levels === 0) return [];
-  const me = await trx.selectFrom('users').select('spread_uid').where('id', '=', buyer).executeTakeFirst();
+  const repo = over(trx);
+  const me = await repo.spreaderOf(buyer);
   const out: { uid: number; level: number }[] = [];
   let next = me?.spread_uid ?? 0;
   for (let level = 1; level <= scheme.levels && next && next !== buyer && !out.some((e) => e.uid === next); level++) {
-    const p = await trx.selectFrom('users').select(['id', 'spread_uid', 'is_promoter']).where('id', '=', next).executeTakeFirst();
+    const p = await repo.spreaderOf(next);
     if (!p) break;
     if (scheme.everyone || p.is_promoter === 1) out.push({ uid: p.id, level });
     next = p.spread_uid;
@@ -82,37 +87,24 @@ async function earners(trx: Kysely<Database>, buyer: number): Promise<{ uid: num
 export async function accrueCommission(trx: Kysely<Database>, order: CommissionOrder, now: number): Promise<void> {
   const who = await earners(trx, order.uid);
   if (!who.length) return;
-  const lines = await trx.selectFrom('order_lines').select(['id', 'true_price', 'cart_num']).where('order_id', '=', order.id).orderBy('id').execute();
+  const repo = over(trx);
+  const lines = await repo.orderLines(order.id);
   const bases = shareOut(Math.max(0, order.pay_price - order.pay_postage), lines.map((l) => l.true_price * l.cart_num));
   for (const e of who) {
     const rate = scheme.rates[e.level - 1] ?? 0;
     for (const [i, line] of lines.entries()) {
       const amount = commissionOf(bases[i]!, rate);
       if (amount <= 0) continue;
-      const made = await trx
-        .insertInto('commission_records')
-        .values({ uid: e.uid, buyer_uid: order.uid, order_id: order.id, order_no: order.order_id, line_id: line.id, level: e.level, base: bases[i]!, amount, created_at: now })
-        .onConflict((oc) => oc.columns(['line_id', 'level']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!made) continue;
-      await trx
-        .insertInto('commission_ledger')
-        .values({ uid: e.uid, record_id: made.id, amount, kind: 'accrue', ref: `accrue:${made.id}`, title: COMMISSION_TITLE.accrue, created_at: now })
-        .execute();
+      const made = await repo.addRecord({ uid: e.uid, buyerUid: order.uid, orderId: order.id, orderNo: order.order_id, lineId: line.id, level: e.level, base: bases[i]!, amount, at: now });
+      if (made === null) continue;
+      await repo.addEntry({ uid: e.uid, recordId: made, amount, kind: 'accrue', ref: `accrue:${made}`, title: COMMISSION_TITLE.accrue, at: now });
     }
   }
 }
 
 /** The order completed: its commission thaws once the freeze period has passed (at once when it is 0). */
 export async function startCommissionFreeze(trx: Kysely<Database>, orderId: number, now: number): Promise<void> {
-  await trx
-    .updateTable('commission_records')
-    .set({ thaw_at: now + scheme.freezeDays * DAY })
-    .where('order_id', '=', orderId)
-    .where('state', '=', 'frozen')
-    .where('thaw_at', '=', 0)
-    .execute();
+  await over(trx).setThaw(orderId, now + scheme.freezeDays * DAY);
   if (scheme.freezeDays === 0) await thawDue(trx, now, { orderId });
 }
 
@@ -121,30 +113,12 @@ export async function startCommissionFreeze(trx: Kysely<Database>, orderId: numb
  * state moves first by a conditional update, so a second thawer finds nothing to move.
  */
 export async function thawDue(trx: Kysely<Database>, now: number, of: { uid?: number; orderId?: number; limit?: number } = {}): Promise<number> {
-  let q = trx
-    .selectFrom('commission_records')
-    .select(['id', 'uid', 'amount', 'reversed'])
-    .where('state', '=', 'frozen')
-    .where('thaw_at', '>', 0)
-    .where('thaw_at', '<=', now);
-  if (of.uid) q = q.where('uid', '=', of.uid);
-  if (of.orderId) q = q.where('order_id', '=', of.orderId);
-  const due = await q.orderBy('id').limit(of.limit ?? 500).execute();
+  const repo = over(trx);
   let moved = 0;
-  for (const r of due) {
-    const won = await trx
-      .updateTable('commission_records')
-      .set({ state: 'thawed', thawed_at: now })
-      .where('id', '=', r.id)
-      .where('state', '=', 'frozen')
-      .where('reversed', '=', r.reversed)
-      .executeTakeFirst();
-    if (Number(won.numUpdatedRows) === 0) continue;
+  for (const r of await repo.dueThaws(now, of)) {
+    if (!(await repo.thaw(r.id, r.reversed, now))) continue;
     const amount = r.amount - r.reversed;
-    await trx
-      .insertInto('commission_ledger')
-      .values({ uid: r.uid, record_id: r.id, amount, kind: 'thaw', ref: `thaw:${r.id}`, title: COMMISSION_TITLE.thaw, created_at: now })
-      .execute();
+    await repo.addEntry({ uid: r.uid, recordId: r.id, amount, kind: 'thaw', ref: `thaw:${r.id}`, title: COMMISSION_TITLE.thaw, at: now });
     await brokerageLedger.move(trx, r.uid, amount, { kind: 'commission_thaw', ref: String(r.id), title: COMMISSION_TITLE.thaw, now });
     moved++;
   }
@@ -161,30 +135,14 @@ export async function thawDue(trx: Kysely<Database>, now: number, of: { uid?: nu
 export async function reverseCommission(trx: Kysely<Database>, order: CommissionOrder, amount: number, now: number): Promise<void> {
   if (amount <= 0 || order.pay_price <= 0) return;
   const refunded = Math.min(order.pay_price, order.refund_price + amount);
-  const records = await trx
-    .selectFrom('commission_records')
-    .select(['id', 'uid', 'amount', 'reversed', 'state'])
-    .where('order_id', '=', order.id)
-    .where('state', '<>', 'reversed')
-    .orderBy('id')
-    .execute();
-  for (const r of records) {
+  const repo = over(trx);
+  for (const r of await repo.liveRecords(order.id)) {
     const target = refunded >= order.pay_price ? r.amount : Math.floor((r.amount * refunded) / order.pay_price);
     const take = target - r.reversed;
     if (take <= 0) continue;
-    const won = await trx
-      .updateTable('commission_records')
-      .set({ reversed: target, state: target >= r.amount && r.state === 'frozen' ? 'reversed' : r.state })
-      .where('id', '=', r.id)
-      .where('reversed', '=', r.reversed)
-      .where('state', '=', r.state)
-      .executeTakeFirst();
-    if (Number(won.numUpdatedRows) === 0) continue;
-    const ref = `reverse:${r.id}:${refunded}`;
-    await trx
-      .insertInto('commission_ledger')
-      .values({ uid: r.uid, record_id: r.id, amount: -take, kind: 'reverse', ref, title: COMMISSION_TITLE.reverse, created_at: now })
-      .execute();
+    const to = { reversed: target, state: target >= r.amount && r.state === 'frozen' ? 'reversed' : r.state };
+    if (!(await repo.takeBack(r.id, r, to))) continue;
+    await repo.addEntry({ uid: r.uid, recordId: r.id, amount: -take, kind: 'reverse', ref: `reverse:${r.id}:${refunded}`, title: COMMISSION_TITLE.reverse, at: now });
     if (r.state === 'thawed') {
       await takeBrokerageUpTo(trx, r.uid, take, { kind: 'commission_reverse', ref: `${r.id}:${refunded}`, title: COMMISSION_TITLE.reverseThawed, now });
     }

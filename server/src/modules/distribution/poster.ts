@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { ShopContext } from '../../context.ts';
-import { keepRecent } from '../../http/readyReply.ts';
+import { LRUCache } from 'lru-cache';
 import { UPLOADS_PREFIX } from '../../storage/index.ts';
 import { qrPng } from '../product/codes.ts';
 import { keepsCodesFor } from '../product/service.ts';
@@ -49,7 +49,7 @@ function cardSvg(shopName: string, nickname: string): Buffer {
  */
 export function spreadPoster(ctx: ShopContext) {
   const shop = storeRepository(ctx);
-  const written = new Map<string, string>();
+  const written = new LRUCache<string, string>({ max: POSTERS_KNOWN });
 
   async function picture(): Promise<{ url: string; data: Buffer } | null> {
     const first = (await shop.banners('home'))[0];
@@ -84,7 +84,7 @@ export function spreadPoster(ctx: ShopContext) {
       if (written.get(key) !== tag) {
         await ctx.storage.put(key, await draw(target, nickname, pic));
       }
-      keepRecent(written, key, tag, POSTERS_KNOWN);
+      written.set(key, tag);
       return `${UPLOADS_PREFIX}${key}?v=${tag}`;
     },
   };

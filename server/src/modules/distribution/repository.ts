@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../../db/index.ts';
+import { sql, type Insertable } from 'kysely';
+import type { ShopContext } from '../../context.ts';
+import type { ExtractsTable } from '../../db/distributionSchema.ts';
 import type { Executor } from '../../db/transaction.ts';
 
 const num = (v: unknown): number => Number(v ?? 0);
@@ -20,13 +21,17 @@ export interface Span {
   end: number;
 }
 
-/** Every SQL statement of distribution: commission records, rankings, people, withdrawals. */
-export function distributionRepository(db: Kysely<Database>) {
+/**
+ * Every SQL statement of distribution: commission records, rankings, people, withdrawals (the
+ * commission a machine's effect moves is in commissionRepository.ts). Each takes an optional
+ * executor last (a transaction).
+ */
+export function distributionRepository(ctx: Pick<ShopContext, 'db'>) {
   return {
-    async figures(uid: number, now: number, yesterday: Span, ex: Executor = db): Promise<CommissionFigures> {
+    async figures(uid: number, now: number, yesterday: Span, db: Executor = ctx.db): Promise<CommissionFigures> {
       const frozenNow = sql`state = 'frozen' and (thaw_at = 0 or thaw_at > ${now})`;
       const [c, e] = await Promise.all([
-        ex
+        db
           .selectFrom('commission_records')
           .select([
             sql<number>`sum(case when state = 'frozen' and thaw_at > 0 and thaw_at <= ${now} then amount - reversed else 0 end)`.as('due'),
@@ -36,7 +41,7 @@ export function distributionRepository(db: Kysely<Database>) {
           ])
           .where('uid', '=', uid)
           .executeTakeFirst(),
-        ex.selectFrom('extracts').select(sql<number>`sum(money)`.as('total')).where('uid', '=', uid).where('status', '=', 1).executeTakeFirst(),
+        db.selectFrom('extracts').select(sql<number>`sum(money)`.as('total')).where('uid', '=', uid).where('status', '=', 1).executeTakeFirst(),
       ]);
       return {
         due: num(c?.due),
@@ -48,7 +53,7 @@ export function distributionRepository(db: Kysely<Database>) {
     },
 
     /** Promoters by commission earned in the span (what refunds left of it), most first; ties by uid. */
-    async commissionRank(span: Span, limit: number, offset: number) {
+    async commissionRank(span: Span, limit: number, offset: number, db: Executor = ctx.db) {
       const rows = await db
         .selectFrom('commission_records as r')
         .innerJoin('users as u', 'u.id', 'r.uid')
@@ -66,7 +71,7 @@ export function distributionRepository(db: Kysely<Database>) {
     },
 
     /** The caller's place in the same order; 0 without commission in the span. */
-    async commissionPosition(uid: number, span: Span): Promise<number> {
+    async commissionPosition(uid: number, span: Span, db: Executor = ctx.db): Promise<number> {
       const inSpan = (q: Executor) =>
         q.selectFrom('commission_records').where('created_at', '>=', span.start).where('created_at', '<', span.end);
       const mine = num((await inSpan(db).select(sql<number>`sum(amount - reversed)`.as('t')).where('uid', '=', uid).executeTakeFirst())?.t);
@@ -81,7 +86,7 @@ export function distributionRepository(db: Kysely<Database>) {
     },
 
     /** Promoters by the people bound to them in the span, most first; ties by uid. */
-    async promoterRank(span: Span, limit: number, offset: number) {
+    async promoterRank(span: Span, limit: number, offset: number, db: Executor = ctx.db) {
       const rows = await db
         .selectFrom('users as c')
         .innerJoin('users as p', 'p.id', 'c.spread_uid')
@@ -98,7 +103,7 @@ export function distributionRepository(db: Kysely<Database>) {
       return rows.map((r) => ({ ...r, count: num(r.count) }));
     },
 
-    async peopleCounts(uid: number): Promise<{ first: number; second: number }> {
+    async peopleCounts(uid: number, db: Executor = ctx.db): Promise<{ first: number; second: number }> {
       const first = await db.selectFrom('users').select(sql<number>`count(*)`.as('n')).where('spread_uid', '=', uid).executeTakeFirst();
       const second = await db
         .selectFrom('users')
@@ -109,7 +114,7 @@ export function distributionRepository(db: Kysely<Database>) {
     },
 
     /** The people of one level, newest binding first, each with their own people and paid orders. */
-    async people(uid: number, grade: 0 | 1, limit: number, offset: number) {
+    async people(uid: number, grade: 0 | 1, limit: number, offset: number, db: Executor = ctx.db) {
       const rows = await db
         .selectFrom('users as u')
         .select((eb) => [
@@ -132,7 +137,7 @@ export function distributionRepository(db: Kysely<Database>) {
     },
 
     /** The caller's orders with commission, newest first: what each still pays them and how far it got. */
-    async commissionOrders(uid: number, limit: number, offset: number) {
+    async commissionOrders(uid: number, limit: number, offset: number, db: Executor = ctx.db) {
       const rows = await db
         .selectFrom('commission_records as r')
         .innerJoin('users as b', 'b.id', 'r.buyer_uid')
@@ -159,18 +164,18 @@ export function distributionRepository(db: Kysely<Database>) {
     },
 
     /** Orders with commission of the caller in the span, or in all when none is given. */
-    async commissionOrderCount(uid: number, span?: Span): Promise<number> {
+    async commissionOrderCount(uid: number, span?: Span, db: Executor = ctx.db): Promise<number> {
       let q = db.selectFrom('commission_records').select(sql<number>`count(distinct order_id)`.as('n')).where('uid', '=', uid);
       if (span) q = q.where('created_at', '>=', span.start).where('created_at', '<', span.end);
       return num((await q.executeTakeFirst())?.n);
     },
 
-    async extractsOf(uid: number, limit: number, offset: number) {
+    async extractsOf(uid: number, limit: number, offset: number, db: Executor = ctx.db) {
       return db.selectFrom('extracts').selectAll().where('uid', '=', uid).orderBy('id', 'desc').limit(limit).offset(offset).execute();
     },
 
     /** Every change of the caller's commission: frozen accruals and reversals beside the brokerage ledger's moves. */
-    async changes(uid: number, limit: number, offset: number) {
+    async changes(uid: number, limit: number, offset: number, db: Executor = ctx.db) {
       const frozenSide = db
         .selectFrom('commission_ledger')
         .select([sql<string>`'c'`.as('src'), 'id', 'title', 'amount', 'kind', 'created_at'])
@@ -188,7 +193,7 @@ export function distributionRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    async staffExtracts(status: number, limit: number, offset: number) {
+    async staffExtracts(status: number, limit: number, offset: number, db: Executor = ctx.db) {
       return db
         .selectFrom('extracts as e')
         .innerJoin('users as u', 'u.id', 'e.uid')
@@ -201,8 +206,41 @@ export function distributionRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    async openExtracts(uid: number, ex: Executor = db): Promise<number> {
-      return num((await ex.selectFrom('extracts').select(sql<number>`count(*)`.as('n')).where('uid', '=', uid).where('status', '=', 0).executeTakeFirst())?.n);
+    async user(uid: number, db: Executor = ctx.db) {
+      return (await db.selectFrom('users').select(['id', 'nickname', 'account']).where('id', '=', uid).executeTakeFirst()) ?? null;
+    },
+
+    /** A withdrawal asked for, waiting for the staff; its id. */
+    async addExtract(row: Insertable<ExtractsTable>, db: Executor = ctx.db): Promise<number> {
+      return (await db.insertInto('extracts').values(row).returning('id').executeTakeFirstOrThrow()).id;
+    },
+
+    /** Decides a waiting withdrawal; null when it is not waiting (decided already, or none). */
+    async decideExtract(id: number, d: { status: -1 | 1; reason: string; at: number; by: number }, db: Executor = ctx.db) {
+      return (
+        (await db
+          .updateTable('extracts')
+          .set({ status: d.status, fail_msg: d.reason, decided_at: d.at, decided_by: d.by })
+          .where('id', '=', id)
+          .where('status', '=', 0)
+          .returning(['id', 'uid', 'money'])
+          .executeTakeFirst()) ?? null
+      );
+    },
+
+    async extractExists(id: number, db: Executor = ctx.db): Promise<boolean> {
+      return (await db.selectFrom('extracts').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    },
+
+    async auditExtract(a: { extractId: number; staffUid: number; action: string; after: number; reason: string; at: number }, db: Executor = ctx.db): Promise<void> {
+      await db
+        .insertInto('extract_audit')
+        .values({ extract_id: a.extractId, staff_uid: a.staffUid, action: a.action, before_status: 0, after_status: a.after, reason: a.reason, created_at: a.at })
+        .execute();
+    },
+
+    async openExtracts(uid: number, db: Executor = ctx.db): Promise<number> {
+      return num((await db.selectFrom('extracts').select(sql<number>`count(*)`.as('n')).where('uid', '=', uid).where('status', '=', 0).executeTakeFirst())?.n);
     },
   };
 }

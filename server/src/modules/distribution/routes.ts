@@ -18,7 +18,7 @@ export function distributionHandlers(ctx: ShopContext): Handlers<typeof distribu
       req.say(await spread.extract(req.user.uid, args));
       return null;
     },
-    getAdminExtractList: (args, req) => spread.staffList(req.user.uid, args),
+    getAdminExtractList: (args) => spread.staffList(args),
     async setAdminExtract(args, req) {
       req.say(await spread.decide(req.user.uid, args));
       return null;

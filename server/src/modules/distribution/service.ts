@@ -3,8 +3,7 @@ import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { fen, yuan } from '../../money.ts';
 import { inTransaction } from '../../db/transaction.ts';
-import { staffAccess } from '../staff/access.ts';
-import { dayStart, midnight, monthLabel, monthStart, minuteText, wallClock, weekStart } from '../staff/zone.ts';
+import { dayStart, midnight, monthLabel, monthStart, minuteText, wallClock, weekStart, shopZone } from '../../time.ts';
 import { brokerageLedger } from '../wallet/ledger.ts';
 import { cardCipher, maskCard } from './cardCipher.ts';
 import { thawDue } from './commission.ts';
@@ -54,9 +53,9 @@ const offset = (a: { page: number; limit: number }) => (a.page - 1) * a.limit;
 
 /** The user record's commission figures, each with one definition, and when the clock alone changes one. */
 export function commissionFigures(ctx: ShopContext) {
-  const repo = distributionRepository(ctx.db);
+  const repo = distributionRepository(ctx);
   return async (uid: number, brokerage: number, now: number) => {
-    const zone = ctx.config.staff.timeZone;
+    const zone = shopZone();
     const { yesterday, tomorrow } = days(zone, now);
     const f: CommissionFigures = await repo.figures(uid, now, yesterday);
     // Commission whose freeze ended counts as withdrawable at once; the sweep or the next withdrawal moves it.
@@ -77,14 +76,13 @@ export function commissionFigures(ctx: ShopContext) {
 
 /** The promoter's pages and withdrawals, and the staff's decisions on them. */
 export function distributionService(ctx: ShopContext) {
-  const repo = distributionRepository(ctx.db);
+  const repo = distributionRepository(ctx);
   const poster = spreadPoster(ctx);
   const cipher = cardCipher(ctx.config.secrets.cardKey);
-  const staff = staffAccess(ctx.db);
-  const zone = () => ctx.config.staff.timeZone;
+  const zone = shopZone;
 
   async function user(uid: number) {
-    const u = await ctx.db.selectFrom('users').select(['id', 'nickname', 'account']).where('id', '=', uid).executeTakeFirst();
+    const u = await repo.user(uid);
     if (!u) throw notFound('用户不存在');
     return u;
   }
@@ -212,21 +210,17 @@ export function distributionService(ctx: ShopContext) {
       const now = ctx.now();
       await inTransaction(ctx.db, async (trx) => {
         // A write first: on SQLite the transaction holds the writer's turn from its first statement.
-        const made = await trx
-          .insertInto('extracts')
-          .values({ uid, extract_type: args.extract_type, money, created_at: now, ...row })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const made = await repo.addExtract({ uid, extract_type: args.extract_type, money, created_at: now, ...row }, trx);
         if ((await repo.openExtracts(uid, trx)) > OPEN_EXTRACTS_MAX) throw badRequest(EXTRACT_MSG.tooMany);
         await thawDue(trx, now, { uid });
-        const ok = await brokerageLedger.move(trx, uid, -money, { kind: 'extract', ref: String(made.id), title: CHANNEL_TITLE[args.extract_type], now });
+        const ok = await brokerageLedger.move(trx, uid, -money, { kind: 'extract', ref: String(made), title: CHANNEL_TITLE[args.extract_type], now });
         if (!ok) throw badRequest(EXTRACT_MSG.short);
       });
       return EXTRACT_MSG.done;
     },
 
-    async staffList(staffUid: number, args: Args<'getAdminExtractList'>): Promise<Reply<'getAdminExtractList'>> {
-      await staff.require(staffUid);
+    /** The staff's list (the route checked the role). */
+    async staffList(args: Args<'getAdminExtractList'>): Promise<Reply<'getAdminExtractList'>> {
       const rows = await repo.staffExtracts(args.status, args.limit, offset(args));
       return rows.map((e) => ({
         id: e.id,
@@ -245,29 +239,16 @@ export function distributionService(ctx: ShopContext) {
 
     /** One decision per request (a conditional update from waiting), with its audit row; a refusal gives the amount back. */
     async decide(staffUid: number, args: Args<'setAdminExtract'>): Promise<string> {
-      await staff.require(staffUid);
       const refuse = args.action === 'refuse';
       const reason = refuse ? args.reason?.trim() || '审核未通过' : '';
       const now = ctx.now();
       await inTransaction(ctx.db, async (trx) => {
-        const moved = await trx
-          .updateTable('extracts')
-          .set({ status: refuse ? -1 : 1, fail_msg: reason, decided_at: now, decided_by: staffUid })
-          .where('id', '=', args.id)
-          .where('status', '=', 0)
-          .returning(['id', 'uid', 'money'])
-          .executeTakeFirst();
-        if (!moved) {
-          const exists = await trx.selectFrom('extracts').select('id').where('id', '=', args.id).executeTakeFirst();
-          throw exists ? badRequest(EXTRACT_MSG.decided) : notFound(EXTRACT_MSG.missing);
-        }
+        const moved = await repo.decideExtract(args.id, { status: refuse ? -1 : 1, reason, at: now, by: staffUid }, trx);
+        if (!moved) throw (await repo.extractExists(args.id, trx)) ? badRequest(EXTRACT_MSG.decided) : notFound(EXTRACT_MSG.missing);
         if (refuse) {
           await brokerageLedger.move(trx, moved.uid, moved.money, { kind: 'extract_refused', ref: String(moved.id), title: '提现未通过，佣金退回', now });
         }
-        await trx
-          .insertInto('extract_audit')
-          .values({ extract_id: moved.id, staff_uid: staffUid, action: args.action, before_status: 0, after_status: refuse ? -1 : 1, reason, created_at: now })
-          .execute();
+        await repo.auditExtract({ extractId: moved.id, staffUid, action: args.action, after: refuse ? -1 : 1, reason, at: now }, trx);
       });
       return refuse ? '已拒绝，佣金已退回' : '已通过';
     },

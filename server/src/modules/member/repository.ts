@@ -66,6 +66,21 @@ export function memberRepository(ctx: Pick<ShopContext, 'db'>) {
       return row?.grade ?? 0;
     },
 
+    /**
+     * The shopper's points and balance with the level prices read for them (null at none), in
+     * one statement: checkout prices by all three.
+     */
+    async pricingShopper(uid: number, db: Executor = ctx.db): Promise<{ integral: number; now_money: number; member: Membership | null }> {
+      const row = await db
+        .selectFrom('users as s')
+        .leftJoin('user_levels as u', 'u.uid', 's.id')
+        .leftJoin('member_levels as l', (j) => j.onRef('l.id', '=', 'u.level_id').on('l.is_show', '=', 1))
+        .select(['s.integral', 's.now_money', 'l.discount'])
+        .where('s.id', '=', uid)
+        .executeTakeFirstOrThrow();
+      return { integral: row.integral, now_money: row.now_money, member: row.discount === null ? null : { discount: row.discount } };
+    },
+
     /** The level prices read for the shopper; null at none. */
     async membership(uid: number, db: Executor = ctx.db): Promise<Membership | null> {
       const row = await db

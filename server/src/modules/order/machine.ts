@@ -4,11 +4,17 @@ import type { OrdersTable } from '../../db/orderSchema.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { ShopError } from '../../http/errors.ts';
 import { Status } from '@brimly/contract';
+import { ORDER_STATUS, type OrderStatusCode } from '@brimly/contract/orderRules';
 import { activityPaid, giveBackActivity, takeActivity } from '../activity/index.ts';
 import { voidPayments } from '../../payment/service.ts';
 import { balanceLedger, pointsLedger } from '../wallet/ledger.ts';
 import { accrueCommission, reverseCommission, startCommissionFreeze } from '../distribution/commission.ts';
-import type { NewOrder, OrderRow } from './repository.ts';
+import { cartRepository } from '../cart/repository.ts';
+import { couponRepository } from '../coupon/repository.ts';
+import { stockRepository, type StockLine } from '../product/stockRepository.ts';
+import { orderRepository, type NewOrder, type OrderRow } from './repository.ts';
+
+export type { StockLine } from '../product/stockRepository.ts';
 
 /**
  * The one order state machine. Every change of an order's state is a row of `transitions`:
@@ -20,25 +26,18 @@ import type { NewOrder, OrderRow } from './repository.ts';
  */
 export type OrderState = 'unpaid' | 'paid' | 'shipped' | 'received' | 'completed' | 'refunding' | 'refunded' | 'cancelled';
 
-/** The status code the pages read for each state. */
-export const STATUS_CODE: Record<OrderState, number> = {
-  unpaid: 0,
-  paid: 1,
-  shipped: 2,
-  received: 3,
-  completed: 4,
-  refunding: -1,
-  refunded: -2,
+/** The status code the pages read for each state (the contract's codes). */
+export const STATUS_CODE: Record<OrderState, OrderStatusCode> = {
+  unpaid: ORDER_STATUS.unpaid,
+  paid: ORDER_STATUS.paid,
+  shipped: ORDER_STATUS.shipped,
+  received: ORDER_STATUS.toReview,
+  completed: ORDER_STATUS.completed,
+  refunding: ORDER_STATUS.refunding,
+  refunded: ORDER_STATUS.refunded,
   // Closed unpaid: it reads as unpaid, and the record says it is cancelled.
-  cancelled: 0,
+  cancelled: ORDER_STATUS.unpaid,
 };
-
-/** A goods line as the machine takes and gives back stock for it. */
-export interface StockLine {
-  productId: number;
-  skuId: number;
-  num: number;
-}
 
 export interface PayParams {
   /** "yue" debits the balance; a payment service's channel was paid on its side. */
@@ -101,45 +100,22 @@ interface Transition<P> {
   effects?(trx: Kysely<Database>, order: OrderRow, p: P): Promise<void>;
 }
 
-/** Stock rows are locked in one order everywhere (product, then its SKUs, by id), so two orders never wait on each other in a circle. */
-function byLockOrder(lines: StockLine[]): StockLine[] {
-  return [...lines].sort((a, b) => a.productId - b.productId || a.skuId - b.skuId);
+/**
+ * The repositories the machine's rows move stock, coupons, cart lines and the order with. The
+ * machine is handed only the caller's transaction, so they are built over it.
+ */
+function over(trx: Kysely<Database>) {
+  const ctx = { db: trx };
+  return { stock: stockRepository(ctx), coupons: couponRepository(ctx), cart: cartRepository(ctx), orders: orderRepository(ctx) };
 }
 
-async function takeStock(trx: Kysely<Database>, lines: StockLine[]): Promise<void> {
-  for (const l of byLockOrder(lines)) {
-    const sku = await trx
-      .updateTable('product_skus')
-      .set((eb) => ({ stock: eb('stock', '-', l.num), sales: eb('sales', '+', l.num) }))
-      .where('id', '=', l.skuId)
-      .where('product_id', '=', l.productId)
-      .where('stock', '>=', l.num)
-      .executeTakeFirst();
-    if (Number(sku.numUpdatedRows) === 0) throw new TransitionRefused(OUT_OF_STOCK, null);
-    const product = await trx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '-', l.num), sales: eb('sales', '+', l.num) }))
-      .where('id', '=', l.productId)
-      .where('is_show', '=', 1)
-      .where('is_del', '=', 0)
-      .executeTakeFirst();
-    if (Number(product.numUpdatedRows) === 0) throw new TransitionRefused(PRODUCT_GONE, null);
-  }
-}
-
-async function giveBackStock(trx: Kysely<Database>, lines: StockLine[]): Promise<void> {
-  for (const l of byLockOrder(lines)) {
-    await trx
-      .updateTable('product_skus')
-      .set((eb) => ({ stock: eb('stock', '+', l.num), sales: eb('sales', '-', l.num) }))
-      .where('id', '=', l.skuId)
-      .execute();
-    await trx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '+', l.num), sales: eb('sales', '-', l.num) }))
-      .where('id', '=', l.productId)
-      .execute();
-  }
+/** Puts back everything an order took: stock, the activity's share, the coupon and the points (with a ledger row titled `title`). */
+async function giveBackAll(trx: Kysely<Database>, o: OrderRow, lines: StockLine[], now: number, points: { kind: string; title: string }): Promise<void> {
+  const { stock, coupons } = over(trx);
+  await stock.giveBack(lines);
+  await giveBackActivity(trx, o, lines, now);
+  if (o.coupon_id) await coupons.release(o.uid, o.coupon_id);
+  if (o.use_integral) await pointsLedger.move(trx, o.uid, o.use_integral, { ...points, ref: o.order_id, now });
 }
 
 export interface ShipParams {
@@ -272,14 +248,7 @@ const byStaff = {
       await reverseCommission(trx, o, p.amount, p.now);
       const full = o.refund_price + p.amount >= o.pay_price;
       if (!full || !neverLeft(o)) return;
-      await giveBackStock(trx, p.lines);
-      await giveBackActivity(trx, o, p.lines, p.now);
-      if (o.coupon_id) {
-        await trx.updateTable('user_coupons').set({ status: 0, used_at: 0 }).where('id', '=', o.coupon_id).where('uid', '=', o.uid).where('status', '=', 1).execute();
-      }
-      if (o.use_integral) {
-        await pointsLedger.move(trx, o.uid, o.use_integral, { kind: 'order_refund', ref: o.order_id, title: '订单退款退回积分', now: p.now });
-      }
+      await giveBackAll(trx, o, p.lines, p.now, { kind: 'order_refund', title: '订单退款退回积分' });
     },
   } satisfies Transition<RefundDoneParams>,
 
@@ -387,16 +356,7 @@ export const transitions = {
     from: ['unpaid'],
     to: 'cancelled',
     set: (_o, p) => ({ cancelled_at: p.now }),
-    async effects(trx, o, p) {
-      await giveBackStock(trx, p.lines);
-      await giveBackActivity(trx, o, p.lines, p.now);
-      if (o.coupon_id) {
-        await trx.updateTable('user_coupons').set({ status: 0, used_at: 0 }).where('id', '=', o.coupon_id).where('uid', '=', o.uid).where('status', '=', 1).execute();
-      }
-      if (o.use_integral) {
-        await pointsLedger.move(trx, o.uid, o.use_integral, { kind: 'order_return', ref: o.order_id, title: '订单关闭退回积分', now: p.now });
-      }
-    },
+    effects: (trx, o, p) => giveBackAll(trx, o, p.lines, p.now, { kind: 'order_return', title: '订单关闭退回积分' }),
   } satisfies Transition<CancelParams>,
 
   ...afterPayment,
@@ -423,6 +383,7 @@ const REFUSED_FROM: Partial<Record<OrderState, string>> = {
 export async function apply<N extends TransitionName>(trx: Kysely<Database>, name: N, order: OrderRow, p: ParamsOf<N>): Promise<OrderRow> {
   const t = (transitions as Rows)[name] as Transition<ParamsOf<N>>;
   const refuse = (current: OrderState) => new TransitionRefused(t.refused?.(current) ?? REFUSED_FROM[current] ?? '订单状态已变化，请刷新', current);
+  const { orders } = over(trx);
   let read = order;
   // A change that left the state as it was (a remark, a new price) since the read: read again and
   // judge the move on the order as it is now, a few times at most.
@@ -433,21 +394,12 @@ export async function apply<N extends TransitionName>(trx: Kysely<Database>, nam
     if (no) throw new TransitionRefused(no, state);
     const now = (p as { now?: number }).now ?? read.updated_at;
     const to = typeof t.to === 'function' ? t.to(read, p) : t.to === 'same' ? state : t.to;
-    const moved = await trx
-      .updateTable('orders')
-      .set({ ...(t.set?.(read, p) ?? {}), state: to, updated_at: now, version: read.version + 1 })
-      .where('id', '=', read.id)
-      .where('state', '=', state)
-      .where('version', '=', read.version)
-      // A deleted order is done with: nothing moves it, and a second delete finds nothing to do.
-      .where('is_del', '=', 0)
-      .returningAll()
-      .executeTakeFirst();
+    const moved = await orders.move(read.id, state, read.version, { ...(t.set?.(read, p) ?? {}), state: to, updated_at: now });
     if (moved) {
       await t.effects?.(trx, read, p);
       return moved;
     }
-    const fresh = await trx.selectFrom('orders').selectAll().where('id', '=', read.id).executeTakeFirst();
+    const fresh = await orders.byId(read.id);
     if (!fresh || fresh.is_del || fresh.state !== state || attempt >= 3) throw refuse((fresh?.state ?? state) as OrderState);
     read = fresh;
   }
@@ -461,30 +413,19 @@ export async function apply<N extends TransitionName>(trx: Kysely<Database>, nam
  * already made an order.
  */
 export async function create(trx: Kysely<Database>, p: CreateParams): Promise<OrderRow> {
+  const { stock, coupons, cart, orders } = over(trx);
   let order: OrderRow;
   try {
-    order = await trx
-      .insertInto('orders')
-      .values({ ...p.order, state: 'unpaid' satisfies OrderState })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    order = await orders.insert({ ...p.order, state: 'unpaid' satisfies OrderState });
   } catch (err) {
     // Thrown, not returned: on PostgreSQL the refused insert has ended the transaction.
     if (isUniqueViolation(err)) throw new KeyUsed();
     throw err;
   }
-  await takeStock(trx, p.lines);
+  const short = await stock.take(p.lines);
+  if (short) throw new TransitionRefused(short === 'short' ? OUT_OF_STOCK : PRODUCT_GONE, null);
   await takeActivity(trx, order, p.lines);
-  if (p.couponId) {
-    const used = await trx
-      .updateTable('user_coupons')
-      .set({ status: 1, used_at: order.created_at })
-      .where('id', '=', p.couponId)
-      .where('uid', '=', order.uid)
-      .where('status', '=', 0)
-      .executeTakeFirst();
-    if (Number(used.numUpdatedRows) === 0) throw new TransitionRefused(COUPON_TAKEN, null);
-  }
+  if (p.couponId && !(await coupons.use(order.uid, p.couponId, order.created_at))) throw new TransitionRefused(COUPON_TAKEN, null);
   if (p.usePoints) {
     const ok = await pointsLedger.move(trx, order.uid, -p.usePoints, { kind: 'order_use', ref: order.order_id, title: '购买商品抵扣', now: order.created_at });
     if (!ok) throw new TransitionRefused(POINTS_SHORT, null);
@@ -492,8 +433,7 @@ export async function create(trx: Kysely<Database>, p: CreateParams): Promise<Or
   if (p.cartIds.length) {
     // The key's lines are consumed here, all of them or no order: a line another order took
     // (an older confirmation of the same cart) refuses this one.
-    const gone = await trx.deleteFrom('cart_lines').where('uid', '=', order.uid).where('id', 'in', p.cartIds).executeTakeFirst();
-    if (Number(gone.numDeletedRows) !== p.cartIds.length) throw new TransitionRefused(LINES_ORDERED, null);
+    if ((await cart.consume(order.uid, p.cartIds)) !== p.cartIds.length) throw new TransitionRefused(LINES_ORDERED, null);
   }
   return order;
 }

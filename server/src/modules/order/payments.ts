@@ -6,11 +6,7 @@ import { registerPaymentPurpose, type PaidFor, type RefundedFor } from '../../pa
 import { startPayment } from '../../payment/service.ts';
 export { payChannel } from '../../payment/service.ts';
 import { apply, ORDER_KIND, TransitionRefused } from './machine.ts';
-import type { OrderRow } from './repository.ts';
-
-async function orderOf(trx: Kysely<Database>, ref: string, uid: number): Promise<OrderRow | undefined> {
-  return trx.selectFrom('orders').selectAll().where('order_id', '=', ref).where('uid', '=', uid).executeTakeFirst();
-}
+import { orderRepository, type OrderRow } from './repository.ts';
 
 /**
  * Shop orders as a payment purpose: a verified payment of the order's amount pays the order
@@ -21,7 +17,7 @@ async function orderOf(trx: Kysely<Database>, ref: string, uid: number): Promise
 export const orderPurpose = {
   kind: ORDER_KIND,
   async applyPaid(trx: Kysely<Database>, p: PaidFor): Promise<boolean> {
-    const order = await orderOf(trx, p.ref, p.uid);
+    const order = await orderRepository({ db: trx }).paidFor(p.uid, p.ref);
     if (!order || order.pay_price !== p.amount) return false;
     try {
       await apply(trx, 'pay', order, { channel: 'weixin', byShopper: false, now: p.now });
@@ -34,11 +30,11 @@ export const orderPurpose = {
   async applyRefunded(trx: Kysely<Database>, r: RefundedFor): Promise<void> {
     // Money back is a fact to record, never refused for a race: the order's row is held first
     // (an update that changes nothing), so the move below is decided on the order as it is.
-    await trx.updateTable('orders').set((eb) => ({ version: eb.ref('version') })).where('order_id', '=', r.ref).where('uid', '=', r.uid).execute();
-    const order = await orderOf(trx, r.ref, r.uid);
+    const orders = orderRepository({ db: trx });
+    await orders.hold(r.uid, r.ref);
+    const order = await orders.paidFor(r.uid, r.ref);
     if (!order) throw new Error(`refund ${r.refundId} names no order`);
-    const lines = await trx.selectFrom('order_lines').select(['product_id', 'sku_id', 'cart_num']).where('order_id', '=', order.id).execute();
-    await apply(trx, 'refundDone', order, { now: r.now, amount: r.amount, lines: lines.map((l) => ({ productId: l.product_id, skuId: l.sku_id, num: l.cart_num })) });
+    await apply(trx, 'refundDone', order, { now: r.now, amount: r.amount, lines: await orders.stockLines(order.id) });
   },
 };
 registerPaymentPurpose(orderPurpose);

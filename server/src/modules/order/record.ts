@@ -1,11 +1,13 @@
 import type { Reply } from '@brimly/contract';
 import { payTypeText } from '@brimly/contract/limits';
 import { yuan } from '../../money.ts';
-import { shopTime } from '../catalogue/service.ts';
+import { shopTime } from '../../time.ts';
+import { movesOf } from './moves.ts';
 import { STATUS_CODE, type OrderState } from './machine.ts';
 import type { OrderLineRow, OrderRow } from './repository.ts';
 
-type Record = Reply<'getOrderDetail'>;
+/** An order as the shopper's pages read it. */
+export type OrderRecord = Reply<'getOrderDetail'>;
 
 /** The columns of an order its record shows (with `id` and `store_id` to find its lines and store): what lists read. */
 export const RECORD_COLUMNS = [
@@ -71,7 +73,7 @@ function stateTexts(state: OrderState, pickup: boolean): { title: string; msg: s
 /** The key the review form names a goods line by; every lookup by it also names the shopper. */
 export const lineKey = (lineId: number) => String(lineId);
 
-export function orderRecord(o: RecordOrder, lines: OrderLineRow[], store: { id: number; name: string; phone: string; address: string; detailed_address: string; day_time: string; latitude: number; longitude: number } | null): Record {
+export function orderRecord(o: RecordOrder, lines: OrderLineRow[], store: { id: number; name: string; phone: string; address: string; detailed_address: string; day_time: string; latitude: number; longitude: number } | null): OrderRecord {
   const state = o.state as OrderState;
   const pickup = o.shipping_type === 2;
   const texts = stateTexts(state, pickup);
@@ -86,6 +88,7 @@ export function orderRecord(o: RecordOrder, lines: OrderLineRow[], store: { id: 
       type: STATUS_CODE[state],
     },
     isCancel: state === 'cancelled' ? 1 : 0,
+    actions: [...movesOf(state)],
     paid: o.paid,
     payType: o.pay_type,
     payTime: o.pay_time,

@@ -2,9 +2,9 @@ import { REFUND_EXPLAIN_MAX, REFUND_PICS_MAX, type Args, type Reply } from '@bri
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
-import { shopTime } from '../catalogue/service.ts';
+import { shopTime } from '../../time.ts';
 import { apply, transitions, type OrderState } from './machine.ts';
-import { lifeRepository } from './lifeRepository.ts';
+import { afterSaleRepository } from './afterSaleRepository.ts';
 import { ownPictures } from './pictures.ts';
 import { lineKey, orderRecord } from './record.ts';
 import { orderRepository, type OrderLineRow, type OrderRow } from './repository.ts';
@@ -36,8 +36,8 @@ const jsonList = (text: string): string[] => {
  * and waits there for the shop's staff.
  */
 export function refundService(ctx: ShopContext) {
-  const repo = orderRepository(ctx.db);
-  const life = lifeRepository(ctx);
+  const repo = orderRepository(ctx);
+  const afterSale = afterSaleRepository(ctx);
   const windowSeconds = () => ctx.config.orders.refundDays * DAY;
 
   function shape(o: OrderRow, lines: OrderLineRow[]): RefundOrder {
@@ -75,7 +75,7 @@ export function refundService(ctx: ShopContext) {
     },
 
     async order(uid: number, orderNo: string): Promise<RefundOrder> {
-      const o = await repo.byNumber(ctx.db, uid, orderNo);
+      const o = await repo.byNumber(uid, orderNo);
       if (!o) throw notFound(ORDER_MSG.notFound);
       return shape(o, await repo.lines(o.id));
     },
@@ -87,17 +87,17 @@ export function refundService(ctx: ShopContext) {
       if ([...explain].length > REFUND_EXPLAIN_MAX) throw badRequest(REFUND_MSG.explainTooLong);
       const pics = [...new Set(args.refund_reason_wap_img ?? [])];
       if (pics.length > REFUND_PICS_MAX) throw badRequest(REFUND_MSG.tooManyPics);
-      await ownPictures(life, uid, pics);
+      await ownPictures(afterSale, uid, pics);
       await ctx.db.transaction().execute(async (trx) => {
-        const order = await repo.byNumber(trx, uid, args.uni);
+        const order = await repo.byNumber(uid, args.uni, trx);
         if (!order) throw notFound(ORDER_MSG.notFound);
         await apply(trx, 'requestRefund', order, { now: ctx.now(), windowSeconds: windowSeconds(), reason, explain, pics });
       });
     },
 
     async list(uid: number, args: Args<'getRefundList'>): Promise<Reply<'getRefundList'>> {
-      const orders = await life.refundPage(uid, (args.page - 1) * args.limit, args.limit);
-      const lines = await life.linesOf(orders.map((o) => o.id));
+      const orders = await afterSale.refundPage(uid, (args.page - 1) * args.limit, args.limit);
+      const lines = await afterSale.linesOf(orders.map((o) => o.id));
       return orders.map((o) => shape(o, lines.filter((l) => l.order_id === o.id)));
     },
   };

@@ -3,9 +3,9 @@ import type { ShopContext } from '../../context.ts';
 import type { Executor } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
-import { shopTime } from '../catalogue/service.ts';
+import { shopTime } from '../../time.ts';
 import { apply, NOT_AWAITING_REVIEW } from './machine.ts';
-import { lifeRepository, type LifeRepository, type ReviewFilter } from './lifeRepository.ts';
+import { afterSaleRepository, type AfterSaleRepository, type ReviewFilter } from './afterSaleRepository.ts';
 import { ownPictures } from './pictures.ts';
 
 export const REVIEW_MSG = {
@@ -18,7 +18,7 @@ export const REVIEW_MSG = {
 } as const;
 
 /** A product's review figures: counts from the database, the star average and good share of the rated ones. */
-export async function replyFigures(repo: LifeRepository, productId: number) {
+export async function replyFigures(repo: AfterSaleRepository, productId: number) {
   const f = await repo.reviewFigures(productId);
   const rated = f.good + f.mid + f.poor;
   return {
@@ -54,7 +54,7 @@ function score(v: '' | number | undefined): number {
  * of their own order awaiting review, once per line; the last line's review completes the order.
  */
 export function reviewService(ctx: ShopContext) {
-  const repo = lifeRepository(ctx);
+  const repo = afterSaleRepository(ctx);
 
   async function mustProduct(productId: number): Promise<void> {
     if (!(await repo.productShown(productId))) throw notFound(REVIEW_MSG.productMissing);

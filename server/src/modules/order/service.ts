@@ -5,8 +5,9 @@ import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound, ShopError } from '../../http/errors.ts';
 import { ACTIVITY_ALONE, activityUnitPrice } from '../activity/index.ts';
 import { addressRepository } from '../address/repository.ts';
+import { toRecord as addressRecord } from '../address/service.ts';
 import { yuan } from '../../money.ts';
-import { shopTime } from '../catalogue/service.ts';
+import { shopDate, shopZone, stampText } from '../../time.ts';
 import { apply, BALANCE_SHORT, create, KeyUsed, ORDER_CANCELLED, ORDER_EXPIRED, ORDER_PAID, POINTS_SHORT, TransitionRefused, type StockLine } from './machine.ts';
 import { payChannel, paymentService } from './payments.ts';
 import { memberRepository } from '../member/repository.ts';
@@ -54,13 +55,13 @@ function cartIds(text: string): number[] | null {
 /** "wx" and 24 digits: the shop's time to the second, then ten random digits. */
 function orderNumber(now: number): string {
   const random = String(randomInt(0, 100_000)).padStart(5, '0') + String(randomInt(0, 100_000)).padStart(5, '0');
-  return `wx${shopTime(now).replace(/\D/g, '')}${String(now % 60).padStart(2, '0')}${random}`;
+  return `wx${stampText(shopZone(), now)}${random}`;
 }
 
 const flag = (v: boolean | number | undefined) => v === true || v === 1;
 
 export function orderService(ctx: ShopContext) {
-  const repo = orderRepository(ctx.db);
+  const repo = orderRepository(ctx);
   const addresses = addressRepository(ctx);
   const payments = paymentService(ctx);
   const members = memberRepository(ctx);
@@ -145,7 +146,7 @@ export function orderService(ctx: ShopContext) {
 
   async function couponOf(trx: typeof ctx.db, uid: number, couponId: number): Promise<HeldCoupon | null> {
     if (!couponId) return null;
-    const c = await repo.heldCoupon(trx, uid, couponId);
+    const c = await repo.heldCoupon(uid, couponId, trx);
     if (!c) throw notFound(ORDER_MSG.couponMissing);
     return c;
   }
@@ -205,6 +206,9 @@ export function orderService(ctx: ShopContext) {
       const me = await repo.shopper(uid);
       const key = randomBytes(16).toString('hex');
       await repo.saveKey(key, uid, lines, ctx.now(), settings.keyTtlSeconds);
+      // The page starts from this address, so it needs no second request for it.
+      const held = args.addressId ? await addresses.byId(uid, args.addressId) : null;
+      const address = held ?? (await addresses.defaultOf(uid));
       const p = price(lines, me, member, { addressId: 0, couponId: 0, shippingType: 1, useIntegral: 0 }, null, null);
       return {
         orderKey: key,
@@ -216,6 +220,7 @@ export function orderService(ctx: ShopContext) {
         payWeixinOpen: settings.weixinOpen ? 1 : 0,
         yuePayStatus: settings.yueOpen ? 1 : 0,
         offlinePayStatus: 2,
+        addressInfo: address ? addressRecord(address) : null,
       };
     },
 
@@ -223,7 +228,8 @@ export function orderService(ctx: ShopContext) {
       const lines = await mustKey(uid, args.orderKey);
       const { province } = await provinceOf(uid, args);
       const coupon = await couponOf(ctx.db, uid, args.couponId);
-      const p = price(lines, await repo.shopper(uid), await members.membership(uid), args, province, coupon);
+      const me = await members.pricingShopper(uid);
+      const p = price(lines, me, me.member, args, province, coupon);
       return {
         result: {
           payPrice: yuan(p.payPrice),
@@ -239,10 +245,11 @@ export function orderService(ctx: ShopContext) {
     },
 
     async coupons(uid: number, args: Args<'getCouponsOrderPrice'>): Promise<Reply<'getCouponsOrderPrice'>> {
-      const { lines } = await pricedLines(uid, args.cartId);
+      // The key's lines, as the confirmation priced them: a cart line changed since is the next confirmation's.
+      const lines = await mustKey(uid, args.orderKey);
       const member = await members.membership(uid);
       const now = ctx.now();
-      const day = (t: number) => (t ? shopTime(t).slice(0, 10).replaceAll('-', '.') : '');
+      const day = (t: number) => (t ? shopDate(t) : '');
       return (await repo.usableCoupons(uid, now))
         .filter((c) => couponRefusal(c, lines, member, now) === null)
         .map((c) => ({
@@ -300,7 +307,7 @@ export function orderService(ctx: ShopContext) {
         order = await ctx.db.transaction().execute(async (trx) => {
           // Priced with the points as committed now; the debit below is conditional, so points another
           // order took meanwhile refuse this one rather than go below zero.
-          const me = await trx.selectFrom('users').select(['integral']).where('id', '=', uid).executeTakeFirstOrThrow();
+          const me = await repo.shopper(uid, trx);
           const member = await members.membership(uid, trx);
           const coupon = await couponOf(trx, uid, args.couponId);
           const p = price(lines, me, member, args, province, coupon);
@@ -341,28 +348,26 @@ export function orderService(ctx: ShopContext) {
             usePoints: p.usedPoints,
             cartIds: lines.map((l) => l.cartId),
           });
-          await trx
-            .insertInto('order_lines')
-            .values(
-              lines.map((l) => ({
-                order_id: made.id,
-                cart_id: l.cartId,
-                product_id: l.productId,
-                sku_id: l.skuId,
-                product_attr_unique: l.unique,
-                cart_num: l.num,
-                true_price: unitPrice(l, member),
-                price: l.price,
-                ot_price: l.otPrice,
-                store_name: l.storeName,
-                image: l.image,
-                suk: l.suk,
-                sku_image: l.skuImage,
-                unit_name: l.unitName,
-                spec_type: l.specType,
-              })),
-            )
-            .execute();
+          await repo.insertLines(
+          lines.map((l) => ({
+              order_id: made.id,
+              cart_id: l.cartId,
+              product_id: l.productId,
+              sku_id: l.skuId,
+              product_attr_unique: l.unique,
+              cart_num: l.num,
+              true_price: unitPrice(l, member),
+              price: l.price,
+              ot_price: l.otPrice,
+              store_name: l.storeName,
+              image: l.image,
+              suk: l.suk,
+              sku_image: l.skuImage,
+              unit_name: l.unitName,
+              spec_type: l.specType,
+            })),
+            trx,
+          );
           return made;
         });
       } catch (err) {
@@ -401,7 +406,7 @@ export function orderService(ctx: ShopContext) {
     },
 
     async pay(uid: number, args: Args<'orderPay'>, say: (m: string) => void, client: { ip?: string } = {}): Promise<Reply<'orderPay'>> {
-      const order = await repo.byNumber(ctx.db, uid, args.uni);
+      const order = await repo.byNumber(uid, args.uni);
       if (!order) throw notFound(ORDER_MSG.notFound);
       const payType = args.paytype.trim();
       if (!payType) throw badRequest(ORDER_MSG.noPayType);
@@ -412,7 +417,7 @@ export function orderService(ctx: ShopContext) {
     },
 
     async detail(uid: number, orderNo: string): Promise<Reply<'getOrderDetail'>> {
-      const order = await repo.byNumber(ctx.db, uid, orderNo);
+      const order = await repo.byNumber(uid, orderNo);
       if (!order) throw notFound(ORDER_MSG.notFound);
       const [lines, store] = await Promise.all([repo.lines(order.id), order.store_id ? repo.store(order.store_id) : Promise.resolve(null)]);
       return orderRecord(order, lines, store);

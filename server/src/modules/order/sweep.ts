@@ -1,5 +1,5 @@
 import type { ShopContext } from '../../context.ts';
-import { takeDelivered } from './life.ts';
+import { takeDelivered } from './afterSale.ts';
 import { settleBeforeClose } from '../../payment/service.ts';
 import { apply, ORDER_KIND, TransitionRefused } from './machine.ts';
 import { orderRepository } from './repository.ts';
@@ -15,11 +15,9 @@ const BATCH = 100;
  * Returns how many it closed.
  */
 export async function closeUnpaid(ctx: ShopContext): Promise<number> {
-  const repo = orderRepository(ctx.db);
+  const repo = orderRepository(ctx);
   const now = ctx.now();
   let closed = 0;
-  const due = (db: typeof ctx.db, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id).where('state', '=', 'unpaid').where('close_at', '<=', now);
-  const linesOf = (db: typeof ctx.db, id: number) => db.selectFrom('order_lines').select(['product_id', 'sku_id', 'cart_num']).where('order_id', '=', id).execute();
   for (const { id, order_id: orderNo } of await repo.dueUnpaid(now, BATCH)) {
     try {
       // A payment made without its notification reaching the shop pays the order instead.
@@ -31,14 +29,14 @@ export async function closeUnpaid(ctx: ShopContext): Promise<number> {
     try {
       // SQLite: read before the transaction, so its first statement is the state's conditional
       // update and a second process waits its turn instead of failing to upgrade a read.
-      const read = ctx.dialect === 'pg' ? null : await due(ctx.db, id).executeTakeFirst();
+      const read = ctx.dialect === 'pg' ? null : await repo.dueToClose(id, now, false);
       if (ctx.dialect !== 'pg' && !read) continue;
-      const readLines = read ? await linesOf(ctx.db, id) : null;
+      const readLines = read ? await repo.stockLines(id) : null;
       const done = await ctx.db.transaction().execute(async (trx) => {
-        const order = read ?? (await due(trx, id).forUpdate().skipLocked().executeTakeFirst());
+        const order = read ?? (await repo.dueToClose(id, now, true, trx));
         if (!order) return false;
-        const lines = readLines ?? (await linesOf(trx, id));
-        await apply(trx, 'cancel', order, { now, lines: lines.map((l) => ({ productId: l.product_id, skuId: l.sku_id, num: l.cart_num })) });
+        const lines = readLines ?? (await repo.stockLines(id, trx));
+        await apply(trx, 'cancel', order, { now, lines });
         return true;
       });
       if (done) closed++;

@@ -1,8 +1,9 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
-import { compiledOnce } from '../../db/compiledOnce.ts';
+import type { ExpressionBuilder } from 'kysely';
+import type { ShopContext } from '../../context.ts';
 import type { Database } from '../../db/index.ts';
 import { COUNTED_STATES } from '../../db/migrations/030_order_counts.ts';
 import type { OrderState } from './machine.ts';
+import { orderRepository } from './repository.ts';
 
 /** The order list's tabs: "" every order the shopper sees, else one status code. */
 export type OrderTab = '' | 0 | 1 | 2 | 3 | 4;
@@ -31,33 +32,17 @@ export function inTab(eb: Orders, tab: OrderTab, now: number) {
   return tab === '' ? listed(eb, now) : eb.and([listed(eb, now), eb('state', '=', TAB_STATES[tab])]);
 }
 
-// Read by the user record and the order page's figures: compiled once (see compiledOnce).
-const countedOf = compiledOnce((db: Kysely<Database>, uid: number) =>
-  db.selectFrom('order_counts').select(['paid', 'shipped', 'received', 'completed', 'refunding', 'refunded', 'paid_fen']).where('uid', '=', uid),
-);
-
-// The state as a literal, so the partial index of unpaid orders serves it on both databases;
-// that index holds only orders not yet paid or closed, so this reads no more than those.
-const unpaidOf = compiledOnce((db: Kysely<Database>, uid: number, now: number) =>
-  db
-    .selectFrom('orders')
-    .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.min<number>('close_at').as('first_close')])
-    .where('uid', '=', uid)
-    .where('state', '=', sql.lit('unpaid'))
-    .where('close_at', '>', now)
-    .where('is_del', '=', 0),
-);
-
 /**
  * Orders per state among the listed ones, what the paid ones came to (fen), and the moment the
  * first unpaid one leaves the list (its `close_at`; null when none is unpaid): the counts hold
  * until then or the next write. The paid states are kept counts (see 030_order_counts.ts), the
  * unpaid ones counted here, so neither grows with the shopper's history.
  */
-export async function tabCounts(db: Kysely<Database>, uid: number, now: number) {
+export async function tabCounts(ctx: Pick<ShopContext, 'db'>, uid: number, now: number) {
+  const repo = orderRepository(ctx);
   // One after the other: a request holds one connection at a time.
-  const [kept] = await countedOf(db, uid);
-  const [unpaid] = await unpaidOf(db, uid, now);
+  const kept = await repo.keptCounts(uid);
+  const unpaid = await repo.payableUnpaid(uid, now);
   const n = (s: Exclude<OrderState, 'unpaid' | 'cancelled'>) => Number(kept?.[s] ?? 0);
   const unpaidCount = Number(unpaid?.n ?? 0);
   const firstClose = unpaid?.first_close;

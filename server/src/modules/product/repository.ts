@@ -1,5 +1,32 @@
 import type { ShopContext } from '../../context.ts';
+import { compiledOnce } from '../../db/compiledOnce.ts';
 import type { Executor } from '../../db/transaction.ts';
+
+// Read on every product page a shopper opens: compiled once (see compiledOnce).
+const shopperFacts = compiledOnce((db: Executor, uid: number, productId: number, levelUid: number) =>
+  db.selectNoFrom((eb) => [
+    eb.exists(eb.selectFrom('product_favourites').select('id').where('uid', '=', uid).where('product_id', '=', productId)).as('collected'),
+    eb
+      .selectFrom('user_levels as u')
+      .innerJoin('member_levels as l', 'l.id', 'u.level_id')
+      .select('l.discount')
+      .where('u.uid', '=', levelUid)
+      .where('l.is_show', '=', 1)
+      .as('discount'),
+  ]),
+);
+
+/** What a product page shows of the shopper: whether it is a favourite, and the level's discount (null for none). */
+export interface ShopperFacts {
+  collected: boolean;
+  discount: number | null;
+}
+
+const shopperFactsOf = (rows: { collected: unknown; discount: unknown }[]): ShopperFacts => {
+  const row = rows[0];
+  const discount = row?.discount;
+  return { collected: Boolean(Number(row?.collected ?? 0)), discount: discount === null || discount === undefined ? null : Number(discount) };
+};
 
 /** Every query of the product area; each takes an optional executor last (a transaction). */
 export function productRepository(ctx: Pick<ShopContext, 'db'>) {
@@ -48,6 +75,17 @@ export function productRepository(ctx: Pick<ShopContext, 'db'>) {
         .where('product_id', '=', productId)
         .orderBy('id', 'asc')
         .execute();
+    },
+
+    /** The shopper's side of a product page, in one statement. */
+    async shopperFacts(uid: number, productId: number, db: Executor = ctx.db): Promise<ShopperFacts> {
+      return shopperFactsOf(await shopperFacts(db, uid, productId, uid));
+    },
+
+    /** As shopperFacts, at once where the database answers synchronously (SQLite); else null. */
+    shopperFactsNow(uid: number, productId: number, db: Executor = ctx.db): ShopperFacts | null {
+      const rows = shopperFacts.now(db, uid, productId, uid);
+      return rows ? shopperFactsOf(rows) : null;
     },
 
     async isFavourite(uid: number, productId: number, db: Executor = ctx.db): Promise<boolean> {

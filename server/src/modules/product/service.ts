@@ -3,13 +3,13 @@ import type { FastifyRequest } from 'fastify';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
-import { shopTime, storeService } from '../catalogue/service.ts';
+import { shopTime } from '../../time.ts';
+import { storeService } from '../catalogue/service.ts';
 import { bargainLinks } from '../activity/bargain.ts';
 import { codeKey, productAddress, qrPng } from './codes.ts';
-import { productRepository } from './repository.ts';
-import { memberRepository } from '../member/repository.ts';
+import { productRepository, type ShopperFacts } from './repository.ts';
 import { unitPrice } from '../order/pricing.ts';
-import { lifeRepository } from '../order/lifeRepository.ts';
+import { afterSaleRepository } from '../order/afterSaleRepository.ts';
 import { replyFigures } from '../order/reviews.ts';
 import { keyOfSuk } from './skuKey.ts';
 
@@ -69,6 +69,15 @@ export function keepsCodesFor(ctx: ShopContext, origin: string): boolean {
   return ctx.config.shopHosts.includes(host);
 }
 
+/** A product's page as one shopper sees it: `data` as every shopper sees it, with their favourite mark and member price. */
+export function detailFor(data: Detail, price: number, shopper: ShopperFacts): Detail {
+  // What a shopper at a level pays for the product's price, as the cart and checkout charge it.
+  const memberPrice = unitPrice({ price, vipPrice: 0 }, shopper.discount === null ? null : { discount: shopper.discount });
+  const vipPrice = memberPrice < price ? yuan(memberPrice) : 0;
+  if (!shopper.collected && vipPrice === 0) return data;
+  return { ...data, storeInfo: { ...data.storeInfo, userCollect: shopper.collected, vipPrice } };
+}
+
 export function productService(ctx: ShopContext) {
   const repo = productRepository(ctx);
   const store = storeService(ctx);
@@ -83,21 +92,23 @@ export function productService(ctx: ShopContext) {
     mustOnSale,
 
     async detail(id: number, uid: number | null, origin: string): Promise<Detail> {
+      const [{ data, price }, shopper] = await Promise.all([this.detailForAll(id, origin), uid ? repo.shopperFacts(uid, id) : null]);
+      return shopper ? detailFor(data, price, shopper) : data;
+    },
+
+    /** The product's page as a guest sees it, and its list price in fen: the same for every shopper. */
+    async detailForAll(id: number, origin: string): Promise<{ data: Detail; price: number }> {
       const p = await mustOnSale(id);
       const target = productAddress(origin, p.id);
-      const [attrs, skus, collected, figures, latest, groom, activity, code, member] = await Promise.all([
+      const [attrs, skus, figures, latest, groom, activity, code] = await Promise.all([
         repo.attrs(p.id),
         repo.skus(p.id),
-        uid ? repo.isFavourite(uid, p.id) : Promise.resolve(false),
-        replyFigures(lifeRepository(ctx), p.id),
+        replyFigures(afterSaleRepository(ctx), p.id),
         repo.latestReply(p.id),
         store.recommended(GOOD_LIST_KIND, GOOD_LIST_SIZE + 1),
         Promise.all([store.activitiesOf(p.id), bargainLinks(ctx, p.id)]).then(([sales, bargains]) => [...sales, ...bargains]),
         repo.code(p.id, target),
-        uid ? memberRepository(ctx).membership(uid) : Promise.resolve(null),
       ]);
-      // What a shopper at a level pays for the product's price, as the cart and checkout charge it.
-      const memberPrice = unitPrice({ price: p.price, vipPrice: 0 }, member);
       const hasGroups = attrs.length > 0;
       const productValue: Detail['productValue'] = {};
       if (hasGroups) {
@@ -113,7 +124,7 @@ export function productService(ctx: ShopContext) {
         }
       }
       const single = hasGroups ? undefined : skus[0];
-      return {
+      const data: Detail = {
         storeInfo: {
           id: p.id,
           storeName: p.store_name,
@@ -122,14 +133,14 @@ export function productService(ctx: ShopContext) {
           sliderImage: jsonList(p.slider_image),
           videoLink: '',
           price: yuan(p.price),
-          vipPrice: memberPrice < p.price ? yuan(memberPrice) : 0,
+          vipPrice: 0,
           otPrice: yuan(p.ot_price),
           stock: single ? single.stock : p.stock,
           unitName: p.unit_name,
           fsales: p.sales,
           description: p.description,
           codeBase: code ?? '',
-          userCollect: collected,
+          userCollect: false,
           unique: single?.unique ?? '',
         },
         productAttr: attrs.map((a) => ({ id: a.id, attrName: a.attr_name, attrValues: jsonList(a.attr_values) })),
@@ -140,6 +151,7 @@ export function productService(ctx: ShopContext) {
         goodList: groom.filter((g) => g.id !== p.id).slice(0, GOOD_LIST_SIZE),
         activity,
       };
+      return { data, price: p.price };
     },
 
     /**

@@ -1,12 +1,8 @@
 import { Status } from '@brimly/contract';
-import type { Kysely } from 'kysely';
 import type { ShopContext } from '../../context.ts';
-import type { Database } from '../../db/index.ts';
-import { compiledOnce } from '../../db/compiledOnce.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { ShopError } from '../../http/errors.ts';
-
-// Asked by the user record on each build: compiled once (see compiledOnce).
-const memberRow = compiledOnce((db: Kysely<Database>, uid: number) => db.selectFrom('staff_members').select('uid').where('uid', '=', uid));
+import { staffRepository } from './repository.ts';
 
 export const STAFF_MSG = {
   notStaff: '您不是本店员工，无权进行此操作',
@@ -21,16 +17,15 @@ export interface StaffMember {
 
 /**
  * The staff role: an account is staff while it has a `staff_members` row, and serves the
- * stores of its `staff_stores` rows. The server asks here on every staff operation; the app's
- * pages decide nothing.
+ * stores of its `staff_stores` rows. Operations of `access: 'staff'` are checked here once per
+ * request (see http/route.ts); the app's pages decide nothing.
  */
-export function staffAccess(db: Kysely<Database>) {
+export function staffAccess(ctx: Pick<ShopContext, 'db'>) {
+  const repo = staffRepository(ctx);
   return {
     async member(uid: number): Promise<StaffMember | null> {
-      const row = await db.selectFrom('staff_members').select('uid').where('uid', '=', uid).executeTakeFirst();
-      if (!row) return null;
-      const stores = await db.selectFrom('staff_stores').select('store_id').where('uid', '=', uid).orderBy('store_id').execute();
-      return { uid, stores: stores.map((s) => s.store_id) };
+      if (!(await repo.isMember(uid))) return null;
+      return { uid, stores: await repo.storesOf(uid) };
     },
 
     /** The member, or a refusal the app shows as it is (403: the login stays). */
@@ -40,34 +35,21 @@ export function staffAccess(db: Kysely<Database>) {
       return m;
     },
 
-    async isStaff(uid: number): Promise<boolean> {
-      return (await memberRow(db, uid)).length > 0;
-    },
+    isStaff: (uid: number): Promise<boolean> => repo.isMember(uid),
 
     /** Makes the account staff of exactly these stores (all shown stores when none are named). */
     async grant(uid: number, storeIds: number[], now: number): Promise<number[]> {
-      return db.transaction().execute(async (trx) => {
-        const stores = storeIds.length
-          ? await trx.selectFrom('stores').select('id').where('id', 'in', storeIds).execute()
-          : await trx.selectFrom('stores').select('id').where('is_show', '=', 1).execute();
-        const ids = stores.map((s) => s.id).sort((a, b) => a - b);
+      return inTransaction(ctx.db, async (trx) => {
+        const ids = (await repo.storeIds(storeIds, trx)).sort((a, b) => a - b);
         const missing = storeIds.filter((id) => !ids.includes(id));
         if (missing.length) throw new Error(`no store with id ${missing.join(', ')}`);
-        await trx.insertInto('staff_members').values({ uid, created_at: now }).onConflict((oc) => oc.column('uid').doNothing()).execute();
-        await trx.deleteFrom('staff_stores').where('uid', '=', uid).execute();
-        if (ids.length) await trx.insertInto('staff_stores').values(ids.map((store_id) => ({ uid, store_id }))).execute();
+        await repo.setMember(uid, ids, now, trx);
         return ids;
       });
     },
 
-    async revoke(uid: number): Promise<boolean> {
-      const r = await db.deleteFrom('staff_members').where('uid', '=', uid).executeTakeFirst();
-      await db.deleteFrom('staff_stores').where('uid', '=', uid).execute();
-      return Number(r.numDeletedRows) > 0;
-    },
+    revoke: (uid: number): Promise<boolean> => repo.dropMember(uid),
   };
 }
 
 export type StaffAccess = ReturnType<typeof staffAccess>;
-
-export const staffOf = (ctx: ShopContext) => staffAccess(ctx.db);

@@ -1,16 +1,16 @@
 import { Status, VERIFY_CODE_LENGTH, type Args, type Reply } from '@brimly/contract';
-import { payTypeText, PHONE_PATTERN } from '@brimly/contract/limits';
-import type { Kysely } from 'kysely';
+import { PHONE_PATTERN } from '@brimly/contract/limits';
 import type { ShopContext } from '../../context.ts';
-import type { Database } from '../../db/index.ts';
+import type { Executor } from '../../db/transaction.ts';
 import { badRequest, notFound, ShopError } from '../../http/errors.ts';
 import { fen, yuan } from '../../money.ts';
-import { shopTime } from '../catalogue/service.ts';
+import { shopTime } from '../../time.ts';
 import { failedRefunds, requestRefund, retryRefunds, type RefundVia } from '../../payment/service.ts';
 import { apply, ORDER_KIND, transitions, VERIFIED, type OrderState, type TransitionName } from '../order/machine.ts';
 import { orderRecord } from '../order/record.ts';
-import type { OrderLineRow, OrderRow } from '../order/repository.ts';
-import { STAFF_MSG, staffAccess, type StaffMember } from './access.ts';
+import type { OrderRow } from '../order/repository.ts';
+import { STAFF_MSG, type StaffMember } from './access.ts';
+import { staffRepository } from './repository.ts';
 
 type StaffOrder = Reply<'getAdminOrderDetail'>;
 
@@ -55,22 +55,17 @@ const LOOKUP_WINDOW = 60;
 /**
  * The staff's side of orders: every shopper's orders, read and changed only through the order
  * state machine, each change written to the audit with who, when, what, before and after.
- * Every call first checks the staff role; write-offs also the member's stores.
+ * Every call is handed the staff member its route checked (`access: 'staff'`); write-offs
+ * also check the member's stores.
  */
 export function staffOrderService(ctx: ShopContext) {
-  const access = staffAccess(ctx.db);
-
-  async function lineRows(db: Kysely<Database>, ids: number[]): Promise<OrderLineRow[]> {
-    if (!ids.length) return [];
-    return db.selectFrom('order_lines').selectAll().where('order_id', 'in', ids).orderBy('id', 'asc').execute();
-  }
+  const repo = staffRepository(ctx);
 
   async function shape(orders: OrderRow[]): Promise<StaffOrder[]> {
     if (!orders.length) return [];
-    const lines = await lineRows(ctx.db, orders.map((o) => o.id));
-    const users = await ctx.db.selectFrom('users').select(['id', 'nickname', 'account']).where('id', 'in', [...new Set(orders.map((o) => o.uid))]).execute();
-    const storeIds = [...new Set(orders.map((o) => o.store_id).filter((id) => id > 0))];
-    const stores = storeIds.length ? await ctx.db.selectFrom('stores').select(['id', 'name']).where('id', 'in', storeIds).execute() : [];
+    const lines = await repo.linesOf(orders.map((o) => o.id));
+    const users = await repo.shoppers([...new Set(orders.map((o) => o.uid))]);
+    const stores = await repo.storeNames([...new Set(orders.map((o) => o.store_id).filter((id) => id > 0))]);
     const pending = orders.filter((o) => o.refund_asked > 0).map((o) => o.order_id);
     const failed = new Set(pending.length ? await failedRefunds(ctx, ORDER_KIND, pending) : []);
     return orders.map((o) => {
@@ -105,7 +100,7 @@ export function staffOrderService(ctx: ShopContext) {
         refund_reason_wap: o.refund_reason_wap,
         refund_reason_wap_explain: o.refund_reason_wap_explain,
         refund_reason: o.refund_reason,
-        _status: { _type: status._type, _title: status._title, _payType: o.paid ? payTypeText(o.pay_type) : '未支付' },
+        _status: { _type: status._type, _title: status._title, _payType: status._payType },
         remark: o.remark,
         nickname: user ? user.nickname || user.account : '',
         real_name: o.real_name,
@@ -120,8 +115,8 @@ export function staffOrderService(ctx: ShopContext) {
     });
   }
 
-  async function find(db: Kysely<Database>, orderNo: string): Promise<OrderRow> {
-    const o = await db.selectFrom('orders').selectAll().where('order_id', '=', orderNo).executeTakeFirst();
+  async function find(db: Executor, orderNo: string): Promise<OrderRow> {
+    const o = await repo.order(orderNo, db);
     if (!o) throw notFound(STAFF_ORDER_MSG.notFound);
     return o;
   }
@@ -133,41 +128,19 @@ export function staffOrderService(ctx: ShopContext) {
 
   /** Counts a lookup against the member's limit; refuses beyond it. The row goes in first, so parallel lookups count each other. */
   async function countLookup(uid: number): Promise<void> {
-    const now = ctx.now();
-    await ctx.db.deleteFrom('staff_lookups').where('uid', '=', uid).where('created_at', '<', now - LOOKUP_WINDOW).execute();
-    await ctx.db.insertInto('staff_lookups').values({ uid, created_at: now }).execute();
-    const row = await ctx.db
-      .selectFrom('staff_lookups')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('uid', '=', uid)
-      .where('created_at', '>=', now - LOOKUP_WINDOW)
-      .executeTakeFirstOrThrow();
-    if (Number(row.n) > ctx.config.staff.lookupsPerMinute) throw badRequest(STAFF_ORDER_MSG.tooManyLookups);
+    if ((await repo.countLookup(uid, ctx.now(), LOOKUP_WINDOW)) > ctx.config.staff.lookupsPerMinute) throw badRequest(STAFF_ORDER_MSG.tooManyLookups);
   }
 
   return {
-    access,
-
-    async list(uid: number, args: Args<'getAdminOrderList'>): Promise<StaffOrder[]> {
-      await access.require(uid);
-      const orders = await ctx.db
-        .selectFrom('orders')
-        .selectAll()
-        .where('state', 'in', TAB_STATES[args.status]!)
-        .orderBy('id', 'desc')
-        .limit(args.limit)
-        .offset((args.page - 1) * args.limit)
-        .execute();
-      return shape(orders);
+    async list(args: Args<'getAdminOrderList'>): Promise<StaffOrder[]> {
+      return shape(await repo.ordersIn(TAB_STATES[args.status]!, (args.page - 1) * args.limit, args.limit));
     },
 
-    async detail(uid: number, orderNo: string): Promise<StaffOrder> {
-      await access.require(uid);
+    async detail(orderNo: string): Promise<StaffOrder> {
       return (await shape([await find(ctx.db, orderNo)]))[0]!;
     },
 
-    async setPrice(uid: number, args: Args<'setAdminOrderPrice'>): Promise<void> {
-      const staff = await access.require(uid);
+    async setPrice(staff: StaffMember, args: Args<'setAdminOrderPrice'>): Promise<void> {
       let price: number;
       try {
         price = fen(args.price);
@@ -178,16 +151,14 @@ export function staffOrderService(ctx: ShopContext) {
       await act(staff, args.order_id, 'setPrice', { now: ctx.now(), price });
     },
 
-    async setRemark(uid: number, args: Args<'setAdminOrderRemark'>): Promise<void> {
-      const staff = await access.require(uid);
+    async setRemark(staff: StaffMember, args: Args<'setAdminOrderRemark'>): Promise<void> {
       const remark = args.remark.trim();
       if (!remark) throw badRequest(STAFF_ORDER_MSG.noRemark);
       await act(staff, args.order_id, 'remark', { now: ctx.now(), remark });
     },
 
     /** Agree (type 1) with an amount, or refuse (type 2) with a reason. */
-    async refund(uid: number, args: Args<'setOrderRefund'>): Promise<string> {
-      const staff = await access.require(uid);
+    async refund(staff: StaffMember, args: Args<'setOrderRefund'>): Promise<string> {
       if (args.type === 2) {
         const reason = (args.refund_reason ?? '').trim();
         if (!reason) throw badRequest(STAFF_ORDER_MSG.noReason);
@@ -220,8 +191,7 @@ export function staffOrderService(ctx: ShopContext) {
     },
 
     /** Sends again the order's refunds that are not back yet (the payment service failed them). */
-    async retryRefund(uid: number, orderNo: string): Promise<string> {
-      await access.require(uid);
+    async retryRefund(orderNo: string): Promise<string> {
       const order = await find(ctx.db, orderNo);
       const open = await retryRefunds(ctx, ORDER_KIND, order.order_id);
       if (!open.length) throw badRequest(STAFF_ORDER_MSG.noOpenRefund);
@@ -229,20 +199,17 @@ export function staffOrderService(ctx: ShopContext) {
       return refundAnswer(worst);
     },
 
-    async offlinePay(uid: number, orderNo: string): Promise<void> {
-      const staff = await access.require(uid);
+    async offlinePay(staff: StaffMember, orderNo: string): Promise<void> {
       await act(staff, orderNo, 'payOffline', { now: ctx.now() });
     },
 
-    async deliveryInfo(uid: number, orderNo: string): Promise<Reply<'getAdminOrderDelivery'>> {
-      await access.require(uid);
+    async deliveryInfo(orderNo: string): Promise<Reply<'getAdminOrderDelivery'>> {
       const o = await find(ctx.db, orderNo);
-      const user = await ctx.db.selectFrom('users').select(['nickname', 'account']).where('id', '=', o.uid).executeTakeFirst();
+      const [user] = await repo.shoppers([o.uid]);
       return { order_id: o.order_id, nickname: user ? user.nickname || user.account : '', real_name: o.real_name, user_phone: o.user_phone, user_address: o.user_address };
     },
 
-    async ship(uid: number, args: Args<'setAdminOrderDelivery'>): Promise<void> {
-      const staff = await access.require(uid);
+    async ship(staff: StaffMember, args: Args<'setAdminOrderDelivery'>): Promise<void> {
       const name = (args.delivery_name ?? '').trim();
       const id = (args.delivery_id ?? '').trim();
       let ship: { deliveryName: string; deliveryCode: string; deliveryId: string };
@@ -267,12 +234,11 @@ export function staffOrderService(ctx: ShopContext) {
     },
 
     /** Looks up (0) or writes off (1) a pickup order of one of the member's stores by its code. */
-    async verific(uid: number, args: Args<'orderVerific'>): Promise<StaffOrder> {
-      const staff = await access.require(uid);
+    async verific(staff: StaffMember, args: Args<'orderVerific'>): Promise<StaffOrder> {
       const code = args.verify_code.trim();
       if (!new RegExp(`^\\d{${VERIFY_CODE_LENGTH}}$`).test(code)) throw badRequest(STAFF_ORDER_MSG.badCode);
-      await countLookup(uid);
-      const order = await ctx.db.selectFrom('orders').selectAll().where('verify_code', '=', code).where('shipping_type', '=', 2).executeTakeFirst();
+      await countLookup(staff.uid);
+      const order = await repo.pickupByCode(code);
       if (!order) throw notFound(STAFF_ORDER_MSG.codeUnknown);
       if (!staff.stores.includes(order.store_id)) throw new ShopError(Status.FORBIDDEN, STAFF_MSG.otherStore);
       if (args.is_confirm === 0) {
@@ -280,18 +246,18 @@ export function staffOrderService(ctx: ShopContext) {
         if (order.state !== 'paid') throw badRequest(transitions.verify.refused(order.state as OrderState) ?? VERIFIED);
         return (await shape([order]))[0]!;
       }
-      const after = await act(staff, order.order_id, 'verify', { now: ctx.now(), staffUid: uid });
+      const after = await act(staff, order.order_id, 'verify', { now: ctx.now(), staffUid: staff.uid });
       return (await shape([after]))[0]!;
     },
   };
 
-  async function actIn<N extends TransitionName>(trx: Kysely<Database>, staff: StaffMember, order: OrderRow, name: N, p: Parameters<typeof apply<N>>[3]): Promise<OrderRow> {
+  async function actIn<N extends TransitionName>(trx: Executor, staff: StaffMember, order: OrderRow, name: N, p: Parameters<typeof apply<N>>[3]): Promise<OrderRow> {
     const after = await apply(trx, name, order, p);
     await audit(trx, staff, order, after, name);
     return after;
   }
 
-  async function audit(trx: Kysely<Database>, staff: StaffMember, order: OrderRow, after: OrderRow, action: string): Promise<void> {
+  async function audit(trx: Executor, staff: StaffMember, order: OrderRow, after: OrderRow, action: string): Promise<void> {
     const before: Record<string, unknown> = {};
     const now: Record<string, unknown> = {};
     for (const k of AUDITED) {
@@ -300,10 +266,7 @@ export function staffOrderService(ctx: ShopContext) {
         now[k] = after[k];
       }
     }
-    await trx
-      .insertInto('staff_audit')
-      .values({ staff_uid: staff.uid, order_id: order.id, action, before: JSON.stringify(before), after: JSON.stringify(now), created_at: ctx.now() })
-      .execute();
+    await repo.audit({ staffUid: staff.uid, orderId: order.id, action, before, after: now, at: ctx.now() }, trx);
   }
 }
 

@@ -1,9 +1,9 @@
 import type { Args, Reply } from '@brimly/contract';
-import { sql } from 'kysely';
 import type { ShopContext } from '../../context.ts';
 import { badRequest } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
-import { dayStart, daysOf, hoursOf, midnight, monthsOf, monthStart, wallClock, type Bucket } from './zone.ts';
+import { staffRepository } from './repository.ts';
+import { dayStart, daysOf, hoursOf, midnight, monthsOf, monthStart, wallClock, type Bucket, shopZone } from '../../time.ts';
 
 export const STATISTICS_MSG = {
   badRange: '请选择正确的时间范围',
@@ -30,27 +30,9 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
  * database's own zone.
  */
 export function statisticsService(ctx: ShopContext) {
-  const zone = () => ctx.config.staff.timeZone;
-
-  /** Figures per bucket; `onlyWithOrders` drops empty ones, newest first and paged then. */
-  async function figures(buckets: Bucket[], opts: { onlyWithOrders?: boolean; newestFirst?: boolean; limit?: number; offset?: number } = {}): Promise<Figure[]> {
-    if (!buckets.length) return [];
-    const table = sql.join(
-      buckets.map((b) => sql`select cast(${b.label} as varchar(16)) as label, cast(${b.start} as bigint) as s, cast(${b.end} as bigint) as e`),
-      sql` union all `,
-    );
-    const join = opts.onlyWithOrders ? sql`inner join` : sql`left join`;
-    const order = opts.newestFirst ? sql`desc` : sql`asc`;
-    const page = opts.limit !== undefined ? sql`limit ${opts.limit} offset ${opts.offset ?? 0}` : sql``;
-    const { rows } = await sql<{ label: string; s: number; cnt: number | string; amount: number | string | null }>`
-      select b.label, b.s, count(o.id) as cnt, coalesce(sum(o.pay_price - o.refund_price), 0) as amount
-      from (${table}) b
-      ${join} orders o on o.pay_time >= b.s and o.pay_time <= b.e and o.paid = 1 and o.state <> 'refunded'
-      group by b.label, b.s
-      order by b.s ${order}
-      ${page}`.execute(ctx.db);
-    return rows.map((r) => ({ label: r.label, count: Number(r.cnt), amount: Number(r.amount ?? 0) }));
-  }
+  const zone = shopZone;
+  const repo = staffRepository(ctx);
+  const figures = (buckets: Bucket[], opts?: Parameters<typeof repo.figures>[1]): Promise<Figure[]> => repo.figures(buckets, opts);
 
   function checkRange(start: number, stop: number) {
     if (stop < start) throw badRequest(STATISTICS_MSG.badRange);
@@ -110,9 +92,9 @@ export function statisticsService(ctx: ShopContext) {
         checkRange(args.start, args.stop);
         buckets = daysOf(zone(), args.start, args.stop);
       } else {
-        const first = await ctx.db.selectFrom('orders').select((eb) => eb.fn.min<number>('pay_time').as('t')).where('paid', '=', 1).executeTakeFirst();
-        if (!first?.t) return [];
-        buckets = monthsOf(zone(), Number(first.t), ctx.now());
+        const first = await repo.firstPaid();
+        if (!first) return [];
+        buckets = monthsOf(zone(), first, ctx.now());
       }
       const rows = await figures(buckets, { onlyWithOrders: true, newestFirst: true, limit: args.limit, offset: (args.page - 1) * args.limit });
       return rows.map((f) => ({ time: f.label, count: f.count, price: yuan(f.amount) }));

@@ -29,7 +29,7 @@ export function accountFigures(ctx: ShopContext) {
 
     /** By the order list's own filters, so each count is what its tab lists; an unpaid order leaves it at its `close_at`. */
     async orderStatusNum(uid: number, now: number): Promise<Timed<OrderCounts>> {
-      const c = await tabCounts(ctx.db, uid, now);
+      const c = await tabCounts(ctx, uid, now);
       return {
         value: { unpaidCount: c.unpaid, unshippedCount: c.paid, receivedCount: c.shipped, evaluatedCount: c.received, refundCount: c.refunding },
         until: c.unpaidUntil,

@@ -3,7 +3,7 @@ import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import type { AuthUser } from '../../http/route.ts';
-import type { ReadyReply } from '../../http/readyReply.ts';
+import type { ReadyReply } from '../../http/kept/readyReply.ts';
 import { accountFigures } from './figures.ts';
 import { userRecordCache, type Assembled } from './recordCache.ts';
 import { staffAccess } from '../staff/access.ts';
@@ -46,7 +46,7 @@ export function profileService(ctx: ShopContext, tokens: TokenService) {
   // The user centre's menu and banner are shop data of the same tables the home page reads.
   const shopData = storeRepository(ctx);
   const figures = accountFigures(ctx);
-  const staff = staffAccess(ctx.db);
+  const staff = staffAccess(ctx);
 
   async function current(uid: number): Promise<UserRow> {
     const user = await users.byId(uid);
@@ -98,7 +98,7 @@ export function profileService(ctx: ShopContext, tokens: TokenService) {
       return records.reply(user, auth.recordVersion);
     },
 
-    /** The kept record when the login's reading of the account shows it still holds (see frontDoor.ts). */
+    /** The kept record when the login's reading of the account shows it still holds (see http/kept/door.ts). */
     peekInfo(auth: AuthUser): ReadyReply | null {
       return auth.account && auth.recordVersion !== undefined ? records.peek(auth.account, auth.recordVersion) : null;
     },

@@ -1,5 +1,6 @@
 import type { Reply } from '@brimly/contract';
-import { keepRecent, readyReplies, type ReadyReply } from '../../http/readyReply.ts';
+import { LRUCache } from 'lru-cache';
+import { readyReplies, type ReadyReply } from '../../http/kept/readyReply.ts';
 import { RECORD_COLUMNS, type AccountRow } from './repository.ts';
 
 type UserRecord = Reply<'getUserInfo'>;
@@ -38,7 +39,7 @@ function sameRow(was: AccountRow, row: AccountRow): boolean {
  */
 export function userRecordCache(assemble: (user: AccountRow, at: number) => Promise<Assembled>, now: () => number) {
   const ready = readyReplies('getUserInfo');
-  const records = new Map<number, Kept>();
+  const records = new LRUCache<number, Kept>({ max: RECORDS_KEPT });
 
   function held(user: AccountRow, version: number, t: number): Kept | null {
     const found = records.get(user.id);
@@ -49,16 +50,13 @@ export function userRecordCache(assemble: (user: AccountRow, at: number) => Prom
     async reply(user: AccountRow, version: number): Promise<ReadyReply> {
       const t = now();
       const found = held(user, version, t);
-      if (found) {
-        keepRecent(records, user.id, found, RECORDS_KEPT);
-        return found.ready;
-      }
+      if (found) return found.ready;
       // The version was read before anything this build reads: a write meanwhile leaves it stale, never wrong.
       const { record, until } = await assemble(user, t);
       const made: Kept = { version, row: user, at: t, until, ready: ready(record) };
-      const current = records.get(user.id);
+      const current = records.peek(user.id);
       // A build that read an older version than one already kept finished late: keep the newer.
-      if (!current || current.version <= version) keepRecent(records, user.id, made, RECORDS_KEPT);
+      if (!current || current.version <= version) records.set(user.id, made);
       return made.ready;
     },
 

@@ -1,7 +1,7 @@
 import { createHmac, createSecretKey, randomBytes } from 'node:crypto';
 import type { ShopContext } from '../../context.ts';
 import type { Executor } from '../../db/transaction.ts';
-import { keepRecent } from '../../http/readyReply.ts';
+import { LRUCache } from 'lru-cache';
 import { tokenRepository, type AccountRow } from './repository.ts';
 
 /** Logins an account keeps at once; a newer one ends the oldest, so logging in again and again adds no rows. */
@@ -26,18 +26,18 @@ export function tokenService(ctx: ShopContext) {
   // The hash of a login sent again and again is kept in memory (never stored anywhere): working
   // it out is a tenth of the time of a kept reply. Keyed by the whole token, so no other token
   // can ever be taken for it.
-  const hashes = new Map<string, string>();
+  const hashes = new LRUCache<string, string>({ max: HASHES_KEPT });
   const hash = (token: string) => {
     let found = hashes.get(token);
     if (found === undefined) {
       found = createHmac('sha256', pepper).update(token).digest('hex');
-      keepRecent(hashes, token, found, HASHES_KEPT);
+      hashes.set(token, found);
     }
     return found;
   };
   const tokens = tokenRepository(ctx);
   // Token lookups made at once (SQLite), each with the login counter it was read under.
-  const looked = new Map<string, { version: number; row: NonNullable<Awaited<ReturnType<typeof tokens.byHash>>> }>();
+  const looked = new LRUCache<string, { version: number; row: NonNullable<Awaited<ReturnType<typeof tokens.byHash>>> }>({ max: LOOKUPS_KEPT });
   // The counter as read in this turn of the event loop: once per turn serves all its requests.
   let turnVersion: number | null | undefined;
   const versionThisTurn = (): number | null => {
@@ -92,7 +92,7 @@ export function tokenService(ctx: ShopContext) {
       if (row === undefined) return null;
       // Read after the counter: a write between the two leaves the lookup stale, never wrong.
       // Unknown tokens are not kept, so made-up ones cannot push out real logins.
-      if (version !== null && row) keepRecent(looked, tokenHash, { version, row }, LOOKUPS_KEPT);
+      if (version !== null && row) looked.set(tokenHash, { version, row });
       return lookup(tokenHash, row);
     },
 

@@ -6,7 +6,7 @@ import { inTransaction, type Executor } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { LIMIT_MSG, rateCounters } from '../../http/rateLimit.ts';
 import { fen, yuan } from '../../money.ts';
-import { dayLabel, minuteText } from '../staff/zone.ts';
+import { dayLabel, minuteText, shopZone } from '../../time.ts';
 import { balanceLedger, brokerageLedger } from './ledger.ts';
 import { RECHARGE_KINDS, walletRepository } from './repository.ts';
 
@@ -89,7 +89,7 @@ export function rechargeService(ctx: ShopContext) {
   const repo = walletRepository(ctx);
   const counters = rateCounters(ctx);
   const settings = ctx.config.wallet;
-  const zone = () => ctx.config.staff.timeZone;
+  const zone = shopZone;
 
   async function bounded(kind: string, uid: number): Promise<void> {
     const taken = await counters.take(kind, String(uid), HOUR, settings.rechargesPerHour);

@@ -3,7 +3,7 @@ import type { ShopContext } from '../../context.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
-import { dayLabel, dayStart, minuteText } from '../staff/zone.ts';
+import { dayLabel, dayStart, minuteText, shopZone } from '../../time.ts';
 import { userRepository } from '../user/repository.ts';
 import { pointsLedger } from './ledger.ts';
 import { walletRepository } from './repository.ts';
@@ -28,7 +28,7 @@ export function nextPlace(last: number, length: number): number {
 export function signInService(ctx: ShopContext) {
   const repo = walletRepository(ctx);
   const users = userRepository(ctx);
-  const zone = () => ctx.config.staff.timeZone;
+  const zone = shopZone;
 
   /** The place the shopper's latest sign-in reached, within the cycle as it is now. */
   const placeOf = (last: { cycle_day: number } | null, length: number) => (last ? Math.min(last.cycle_day, length) : 0);

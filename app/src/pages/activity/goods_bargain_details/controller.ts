@@ -4,6 +4,7 @@ import { pages } from '../../../config/pages';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { $h } from '../../../utils/decimal';
+import { detailsOr } from '../../../utils/activityDetails';
 
 type Detail = Reply<'getBargainDetail'>;
 export type Progress = Reply<'postBargainHelpCount'>;
@@ -111,14 +112,8 @@ export function createBargainDetails(ctx: AppContext) {
   }
 
   async function load(): Promise<void> {
-    let d: Detail;
-    try {
-      d = (await api.getBargainDetail({ id: state.id })).data;
-    } catch (err) {
-      state.error = err instanceof Error ? err.message : String(err);
-      void util.Tips({ title: err });
-      return;
-    }
+    const d = await detailsOr(ctx, state, () => api.getBargainDetail({ id: state.id }), false);
+    if (!d) return;
     state.bargain = d.bargain;
     state.bargainPrice = d.bargain.price;
     state.userInfo = d.userInfo;

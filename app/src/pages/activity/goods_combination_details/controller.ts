@@ -4,9 +4,10 @@ import { activityRules, createSelection } from '../../../components/productWindo
 import { pages } from '../../../config/pages';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
-import { windowSkus } from '../goods_combination_status/controller';
+import { windowSkus } from '../../../utils/groupSkus';
 import { createPosterShare } from '../../../components/posterShare/posterShare';
 import { formatPrice } from '../../../utils/price';
+import { activityWindow, detailsOr, favouriteToggle } from '../../../utils/activityDetails';
 
 type Detail = Reply<'getCombinationDetail'>;
 export type CombinationInfo = Detail['storeInfo'];
@@ -39,15 +40,11 @@ export function createCombinationDetails(ctx: AppContext) {
     collecting: false,
   });
 
+  const buyWindow = activityWindow(ctx, selection, state);
+
   async function load(): Promise<void> {
-    let d: Detail;
-    try {
-      d = (await api.getCombinationDetail({ id: state.id })).data;
-    } catch (err) {
-      state.error = err instanceof Error ? err.message : String(err);
-      void util.Tips({ title: err }, { tab: 3, url: 1 });
-      return;
-    }
+    const d = await detailsOr(ctx, state, () => api.getCombinationDetail({ id: state.id }));
+    if (!d) return;
     const s = d.storeInfo;
     platform.nav.setTitle([...s.title].slice(0, TITLE_MAX).join(''));
     Object.assign(state, {
@@ -108,33 +105,17 @@ export function createCombinationDetails(ctx: AppContext) {
         void load();
       }
     },
-    selecAttr() {
-      selection.open();
-      state.isOpen = true;
-    },
-    onMyEvent() {
-      selection.close();
-      state.isOpen = false;
-    },
+    selecAttr: buyWindow.selecAttr,
+    onMyEvent: buyWindow.onMyEvent,
     /** "发起拼团": the first tap opens the window; the next adds a buy-now line, whose payment opens a group. */
     async goBuy() {
       const s = state.storeInfo;
       const attr = selection.state.attr;
-      if (!s || state.buying) return;
-      if (!state.isOpen) {
-        attr.cartAttr = true;
-        state.isOpen = true;
-        return;
-      }
-      if (selection.hasGroups() && !selection.chosenSku()) {
-        void util.Tips({ title: '请选择属性' });
-        return;
-      }
+      if (!s || state.buying || !buyWindow.readyToBuy()) return;
       state.buying = true;
       try {
         const res = await api.postCartAdd({ productId: s.product_id, secKillId: 0, bargainId: 0, combinationId: s.id, cartNum: attr.productSelect.cartNum, uniqueId: attr.productSelect.unique, is_new: 1 });
-        state.isOpen = false;
-        attr.cartAttr = false;
+        buyWindow.bought();
         util.nav.open(pages.orderConfirm, { cartId: res.data.cartId });
       } catch (err) {
         void util.Tips({ title: err });
@@ -149,20 +130,7 @@ export function createCombinationDetails(ctx: AppContext) {
     goComments() {
       if (state.storeInfo) util.nav.open(pages.goodsCommentList, { productId: state.storeInfo.product_id });
     },
-    async setCollect() {
-      const s = state.storeInfo;
-      if (!s || state.collecting) return;
-      state.collecting = true;
-      try {
-        if (s.userCollect) await api.collectDel({ id: s.product_id });
-        else await api.collectAdd({ id: s.product_id, category: 'product' });
-        s.userCollect = !s.userCollect;
-      } catch (err) {
-        void util.Tips({ title: err });
-      } finally {
-        state.collecting = false;
-      }
-    },
+    setCollect: favouriteToggle(ctx, state, (s) => ({ id: s.product_id, category: 'product' })),
     /** The share action: the sheet for a logged-in shopper, else the login page. */
     openShare() {
       if (!store.getters.isLogin) login.toLogin();

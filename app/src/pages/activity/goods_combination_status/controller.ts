@@ -1,19 +1,12 @@
 import type { Reply } from '@brimly/contract';
 import { reactive } from 'vue';
-import { activityRules, createSelection, type Sku } from '../../../components/productWindow/selection';
+import { activityRules, createSelection } from '../../../components/productWindow/selection';
+import { windowSkus } from '../../../utils/groupSkus';
 import { pages } from '../../../config/pages';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 
 type Pink = Reply<'getCombinationPink'>;
-type GroupSku = Pink['store_combination']['productValue'][string];
-
-/** The group pages' SKU records (underscore keys) as the product window reads them. */
-export function windowSkus(value: Record<string, GroupSku>): Record<string, Sku> {
-  const out: Record<string, Sku> = {};
-  for (const [k, s] of Object.entries(value)) out[k] = { image: s.image, price: s.price, stock: s.stock, unique: s.unique, quota: s.quota, quotaShow: s.quota_show, productStock: s.product_stock };
-  return out;
-}
 
 /** The status page's buttons, in their order, by the group's state and the viewer's place in it. */
 export type StatusButton = 'toggle' | 'join' | 'again' | 'cancel' | 'order';

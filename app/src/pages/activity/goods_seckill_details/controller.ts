@@ -6,6 +6,7 @@ import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { formatPrice } from '../../../utils/price';
 import { createPosterShare } from '../../../components/posterShare/posterShare';
+import { activityWindow, detailsOr, favouriteToggle } from '../../../utils/activityDetails';
 
 type Detail = Reply<'getSeckillDetail'>;
 export type SeckillInfo = Detail['storeInfo'];
@@ -57,15 +58,11 @@ export function createSeckillDetails(ctx: AppContext) {
     collecting: false,
   });
 
+  const buyWindow = activityWindow(ctx, selection, state);
+
   async function load(): Promise<void> {
-    let d: Detail;
-    try {
-      d = (await api.getSeckillDetail({ id: state.id })).data;
-    } catch (err) {
-      state.error = err instanceof Error ? err.message : String(err);
-      void util.Tips({ title: err }, { tab: 3, url: 1 });
-      return;
-    }
+    const d = await detailsOr(ctx, state, () => api.getSeckillDetail({ id: state.id }));
+    if (!d) return;
     const s = d.storeInfo;
     state.storeInfo = s;
     state.imgUrls = parseImages(s.images, s.image);
@@ -112,28 +109,14 @@ export function createSeckillDetails(ctx: AppContext) {
       }
       void load();
     },
-    selecAttr() {
-      selection.open();
-      state.isOpen = true;
-    },
-    onMyEvent() {
-      selection.close();
-      state.isOpen = false;
-    },
+    selecAttr: buyWindow.selecAttr,
+    onMyEvent: buyWindow.onMyEvent,
     /** "立即购买": the first tap opens the window; the next adds a buy-now line and checks out. */
     async goBuy() {
       const attr = selection.state.attr;
       if (!state.storeInfo || state.buying) return;
       store.commit('SETISNEW', true);
-      if (!state.isOpen) {
-        attr.cartAttr = true;
-        state.isOpen = true;
-        return;
-      }
-      if (selection.hasGroups() && !selection.chosenSku()) {
-        void util.Tips({ title: '请选择属性' });
-        return;
-      }
+      if (!buyWindow.readyToBuy()) return;
       const n = attr.productSelect.cartNum;
       // A count of 0 or above what is left never goes to the server.
       if (n <= 0 || n > selection.bound()) {
@@ -151,8 +134,7 @@ export function createSeckillDetails(ctx: AppContext) {
           uniqueId: attr.productSelect.unique,
           new: 1,
         });
-        state.isOpen = false;
-        attr.cartAttr = false;
+        buyWindow.bought();
         util.nav.open(pages.orderConfirm, { cartId: res.data.cartId });
       } catch (err) {
         void util.Tips({ title: err });
@@ -166,20 +148,7 @@ export function createSeckillDetails(ctx: AppContext) {
     goComments() {
       if (state.storeInfo) util.nav.open(pages.goodsCommentList, { productId: state.storeInfo.productId });
     },
-    async setCollect() {
-      const s = state.storeInfo;
-      if (!s || state.collecting) return;
-      state.collecting = true;
-      try {
-        if (s.userCollect) await api.collectDel({ id: s.productId });
-        else await api.collectAdd({ id: s.productId, category: 'product_seckill' });
-        s.userCollect = !s.userCollect;
-      } catch (err) {
-        void util.Tips({ title: err });
-      } finally {
-        state.collecting = false;
-      }
-    },
+    setCollect: favouriteToggle(ctx, state, (s) => ({ id: s.productId, category: 'product_seckill' })),
     ...share,
     previewSlide: (i: number) => platform.media.previewImage(state.imgUrls, state.imgUrls[i]),
   } satisfies PageController & Record<string, unknown>;

@@ -4,7 +4,7 @@ import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { backOr } from '../../../utils/backOr';
 import { pages } from '../../../config/pages';
-import { refusalOf } from '../orderList/controller';
+import { refusalOf } from '../../../utils/staffOrders';
 
 export const DELIVERY_TYPES = [
   { type: 'express', title: '发货' },

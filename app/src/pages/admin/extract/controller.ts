@@ -3,7 +3,7 @@ import type { Reply } from '@brimly/contract';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { createPaging } from '../../../utils/paging';
-import { refusalOf } from '../orderList/controller';
+import { refusalOf } from '../../../utils/staffOrders';
 
 export type StaffExtract = Reply<'getAdminExtractList'>[number];
 

@@ -4,7 +4,7 @@ import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { pages } from '../../../config/pages';
 import { createPaging } from '../../../utils/paging';
-import { refusalOf, STAFF_TABS } from '../orderList/controller';
+import { refusalOf, STAFF_TABS } from '../../../utils/staffOrders';
 
 type Entry = Reply<'getStatisticsMonth'>[number];
 

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
+import { ORDER_STATUS } from '@brimly/contract/orderRules';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { backOr } from '../../../utils/backOr';
 import { pages } from '../../../config/pages';
 import { $h } from '../../../utils/decimal';
-import { confirmOfflinePay, orderActions, saveFromDialog, type DialogMode, type DialogValues, type StaffOrder } from '../../../components/priceChange/save';
+import { staffOrderActions, staffOrderDialog, type DialogMode, type StaffOrder } from '../../../components/priceChange/save';
 
 export function createAdminOrderDetail(ctx: AppContext) {
   const state = reactive({
@@ -37,15 +38,8 @@ export function createAdminOrderDetail(ctx: AppContext) {
     }
   }
 
-  async function run(work: () => Promise<unknown>): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await work();
-    } finally {
-      state.busy = false;
-    }
-  }
+  const dialog = staffOrderDialog(ctx, state, load);
+  const { run } = dialog;
 
   return {
     state,
@@ -63,7 +57,7 @@ export function createAdminOrderDetail(ctx: AppContext) {
       return $h.Sub(o.pay_price, due);
     },
     get actions() {
-      return state.orderInfo ? orderActions(state.orderInfo) : { price: false, refund: false, offline: false, ship: false };
+      return state.orderInfo ? staffOrderActions(state.orderInfo) : { price: false, refund: false, offline: false, ship: false };
     },
     /** A refund the payment service failed waits to be sent again. */
     get retryable() {
@@ -72,7 +66,7 @@ export function createAdminOrderDetail(ctx: AppContext) {
     /** The delivery block: shipped by a carrier or a courier. */
     get showDelivery() {
       const o = state.orderInfo;
-      return !!o && state.types === 2 && o.delivery_type !== 'fictitious' && o.delivery_type !== '';
+      return !!o && state.types === ORDER_STATUS.shipped && o.delivery_type !== 'fictitious' && o.delivery_type !== '';
     },
     onLoad(query: Record<string, string | undefined>) {
       state.order_id = query.id ?? '';
@@ -89,25 +83,12 @@ export function createAdminOrderDetail(ctx: AppContext) {
       state.mode = mode;
       state.change = true;
     },
-    closeDialog(open: boolean) {
-      if (!state.busy) state.change = open;
-    },
-    save(values: DialogValues) {
-      const order = state.orderInfo;
-      if (!order) return;
-      return run(async () => {
-        const result = await saveFromDialog(ctx, order, state.mode, values);
-        if (result === 'invalid') return;
-        state.change = false;
-        if (result === 'saved') await load();
-      });
-    },
+    closeDialog: dialog.closeDialog,
+    save: dialog.save,
     confirmOffline() {
       const order = state.orderInfo;
       if (!order) return;
-      return run(async () => {
-        if (await confirmOfflinePay(ctx, order)) await load();
-      });
+      return dialog.confirmOffline(order);
     },
     /** "重试退款": the failed refund goes to the payment service again, under its own number. */
     retryRefund() {

@@ -3,7 +3,7 @@ import { VERIFY_CODE_LENGTH } from '@brimly/contract/limits';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { pages } from '../../../config/pages';
-import { refusalOf } from '../orderList/controller';
+import { refusalOf } from '../../../utils/staffOrders';
 import type { StaffOrder } from '../../../components/priceChange/save';
 
 // The page asks only for twelve digits in a row somewhere in the text; the server decides the rest.

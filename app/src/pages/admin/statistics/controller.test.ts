@@ -2,30 +2,55 @@ import { describe, expect, it } from 'vitest';
 import { fail, flush, makeApp, ok, type OpScript } from '../../../../test/helpers';
 import { chosenRange, createAdminStatistics, rangeOf } from './controller';
 
-const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, m - 1, d, h, mi, s).getTime() / 1000;
+const at = (iso: string) => Date.parse(iso) / 1000;
 const figures = (n: number) => ok({ chart: [{ time: '01-01', num: n }], time: n, growth_rate: 10, increase_time: 1, increase_time_status: 1 });
 
-function open(ops: OpScript, query: Record<string, string>) {
+function open(ops: OpScript, query: Record<string, string>, zone = 'Asia/Shanghai') {
   const app = makeApp({ ops: { getStatisticsMonth: ok([]), ...ops }, storage: { LOGIN_STATUS_TOKEN: 'tk' } });
   app.memory.platform.nav.navigateTo(`/pages/admin/statistics/index?${new URLSearchParams(query)}`);
-  const page = createAdminStatistics(app.ctx);
+  const page = createAdminStatistics(app.ctx, zone);
   page.onLoad(query);
   return { ...app, page };
 }
 
-describe('statistics ranges', () => {
-  it('covers whole local days for each key', () => {
-    const now = new Date(2026, 11, 15, 13, 30).getTime();
-    expect(rangeOf('today', now)).toEqual({ start: local(2026, 12, 15), stop: local(2026, 12, 15, 23, 59, 59) });
-    expect(rangeOf('yesterday', now)).toEqual({ start: local(2026, 12, 14), stop: local(2026, 12, 14, 23, 59, 59) });
-    expect(rangeOf('seven', now)).toEqual({ start: local(2026, 12, 9), stop: local(2026, 12, 15, 23, 59, 59) });
-    // December ends at the last second of the 31st.
-    expect(rangeOf('month', now)).toEqual({ start: local(2026, 12, 1), stop: local(2026, 12, 31, 23, 59, 59) });
+/** 20:00 UTC on 15 December 2026: already the 16th in Shanghai, still the 15th in New York. */
+const NOW_MS = Date.parse('2026-12-15T20:00:00Z');
+
+describe.each([
+  {
+    zone: 'Asia/Shanghai',
+    today: { start: at('2026-12-15T16:00:00Z'), stop: at('2026-12-16T15:59:59Z') },
+    yesterday: { start: at('2026-12-14T16:00:00Z'), stop: at('2026-12-15T15:59:59Z') },
+    seven: { start: at('2026-12-09T16:00:00Z'), stop: at('2026-12-16T15:59:59Z') },
+    month: { start: at('2026-11-30T16:00:00Z'), stop: at('2026-12-31T15:59:59Z') },
+    chosen: { start: at('2026-02-28T16:00:00Z'), stop: at('2026-03-10T15:59:59Z') },
+  },
+  {
+    zone: 'America/New_York',
+    today: { start: at('2026-12-15T05:00:00Z'), stop: at('2026-12-16T04:59:59Z') },
+    yesterday: { start: at('2026-12-14T05:00:00Z'), stop: at('2026-12-15T04:59:59Z') },
+    seven: { start: at('2026-12-09T05:00:00Z'), stop: at('2026-12-16T04:59:59Z') },
+    month: { start: at('2026-12-01T05:00:00Z'), stop: at('2027-01-01T04:59:59Z') },
+    // Winter time on the 1st, summer time from the 8th on: the days are the shop's as they were.
+    chosen: { start: at('2026-03-01T05:00:00Z'), stop: at('2026-03-11T03:59:59Z') },
+  },
+])('statistics ranges in the shop\'s zone $zone', ({ zone, chosen, ...keys }) => {
+  it('covers whole days of the shop for each key, whatever the phone\'s zone', () => {
+    for (const key of ['today', 'yesterday', 'seven', 'month'] as const) expect([key, rangeOf(key, NOW_MS, zone)]).toEqual([key, keys[key]]);
   });
 
   it('a chosen range is both its days whole, whichever was picked first, titled with the two dates', () => {
-    const r = chosenRange(new Date(2026, 2, 10, 15), new Date(2026, 2, 1, 9));
-    expect(r).toEqual({ start: local(2026, 3, 1), stop: local(2026, 3, 10, 23, 59, 59), title: '2026-03-01 至 2026-03-10' });
+    const r = chosenRange(new Date(2026, 2, 10, 15), new Date(2026, 2, 1, 9), zone);
+    expect(r).toEqual({ ...chosen, title: '2026-03-01 至 2026-03-10' });
+  });
+
+  it('the page sends the range of its key in the shop\'s days', async () => {
+    const app = makeApp({ ops: { getStatisticsMonth: ok([]), getStatisticsTime: figures(1) }, storage: { LOGIN_STATUS_TOKEN: 'tk' } });
+    await app.memory.advance(NOW_MS - app.memory.platform.timers.now());
+    createAdminStatistics(app.ctx, zone).onLoad({ type: 'price', time: 'today' });
+    await flush();
+    expect(app.calls.find((c) => c.op === 'getStatisticsTime')!.args).toMatchObject(keys.today);
+    expect(app.calls.find((c) => c.op === 'getStatisticsMonth')!.args).toMatchObject(keys.today);
   });
 });
 
@@ -51,7 +76,7 @@ describe('statistics page', () => {
     page.chooseRange([new Date(2026, 0, 5), new Date(2026, 0, 3)]);
     await flush();
     const list = calls.filter((c) => c.op === 'getStatisticsMonth').at(-1)!;
-    expect([Number(list.args.start), Number(list.args.stop)]).toEqual([local(2026, 1, 3), local(2026, 1, 5, 23, 59, 59)]);
+    expect([Number(list.args.start), Number(list.args.stop)]).toEqual([at('2026-01-02T16:00:00Z'), at('2026-01-05T15:59:59Z')]);
     expect([page.state.time, page.state.title]).toEqual(['date', '2026-01-03 至 2026-01-05']);
   });
 
@@ -76,7 +101,7 @@ describe('statistics page', () => {
     await flush();
     expect([reloaded.page.state.time, reloaded.page.state.title, reloaded.page.state.where.type]).toEqual(['date', '2026-01-03 至 2026-01-05', 1]);
     const sent = reloaded.calls.find((c) => c.op === 'getStatisticsTime')!;
-    expect([Number(sent.args.start), Number(sent.args.stop)]).toEqual([local(2026, 1, 3), local(2026, 1, 5, 23, 59, 59)]);
+    expect([Number(sent.args.start), Number(sent.args.stop)]).toEqual([at('2026-01-02T16:00:00Z'), at('2026-01-05T15:59:59Z')]);
     // An address whose dates do not stand shows the seven days.
     expect(open({ getStatisticsTime: figures(1) }, { type: 'price', time: 'date', start: '2026-02-30', stop: '2026-03-01' }).page.state.time).toBe('seven');
   });

@@ -1,24 +1,27 @@
 import { reactive } from 'vue';
 import type { Reply } from '@brimly/contract';
+import { midnight, wallClock } from '@brimly/contract/time';
+import { settings } from '../../../config/app';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { createPaging } from '../../../utils/paging';
-import { refusalOf } from '../orderList/controller';
+import { refusalOf } from '../../../utils/staffOrders';
 
 type Entry = Reply<'getStatisticsMonth'>[number];
 export type RangeKey = 'today' | 'yesterday' | 'month' | 'seven';
 
 const TITLES: Record<RangeKey, string> = { today: '今日', yesterday: '昨日', month: '本月', seven: '七日' };
 
-const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 const pad = (n: number) => String(n).padStart(2, '0');
 export const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
-/** A range key's first and last second on the phone's clock; whole local days, both ends in. */
-export function rangeOf(key: RangeKey, nowMs: number): { start: number; stop: number } {
-  const now = new Date(nowMs);
-  const [y, m, d] = [now.getFullYear(), now.getMonth(), now.getDate()];
-  const day = (dd: number, mm = m) => seconds(new Date(y, mm, dd));
+/**
+ * A range key's first and last second in whole days of the shop's zone (`settings.timeZone`,
+ * the server's), both ends in: the staff's "today" is the shop's, wherever the phone is.
+ */
+export function rangeOf(key: RangeKey, nowMs: number, zone: string): { start: number; stop: number } {
+  const { y, m, d } = wallClock(zone, Math.floor(nowMs / 1000));
+  const day = (dd: number, mm = m) => midnight(zone, y, mm, dd);
   switch (key) {
     case 'today':
       return { start: day(d), stop: day(d + 1) - 1 };
@@ -31,12 +34,12 @@ export function rangeOf(key: RangeKey, nowMs: number): { start: number; stop: nu
   }
 }
 
-/** A range chosen on the calendar, in whichever order its two dates came. */
-export function chosenRange(a: Date, b: Date): { start: number; stop: number; title: string } {
+/** A range chosen on the calendar (the dates it shows), in whichever order they came, as the shop's whole days. */
+export function chosenRange(a: Date, b: Date, zone: string): { start: number; stop: number; title: string } {
   const [lo, hi] = a.getTime() <= b.getTime() ? [a, b] : [b, a];
   return {
-    start: seconds(new Date(lo.getFullYear(), lo.getMonth(), lo.getDate())),
-    stop: seconds(new Date(hi.getFullYear(), hi.getMonth(), hi.getDate() + 1)) - 1,
+    start: midnight(zone, lo.getFullYear(), lo.getMonth() + 1, lo.getDate()),
+    stop: midnight(zone, hi.getFullYear(), hi.getMonth() + 1, hi.getDate() + 1) - 1,
     title: `${dateText(lo)} 至 ${dateText(hi)}`,
   };
 }
@@ -49,7 +52,7 @@ function dateOf(text: string | undefined): Date | null {
   return dateText(d) === text ? d : null;
 }
 
-export function createAdminStatistics(ctx: AppContext) {
+export function createAdminStatistics(ctx: AppContext, zone: string = settings.timeZone) {
   const state = reactive({
     where: { start: 0, stop: 0, type: 1 as 1 | 2 },
     time: '' as RangeKey | 'date' | '',
@@ -102,7 +105,11 @@ export function createAdminStatistics(ctx: AppContext) {
 
   /** The page's address says what it shows, so a reload (or a shared link) shows it again. */
   function remember() {
-    const day = (at: number) => dateText(new Date(at * 1000));
+    // The range's ends are the shop's midnights: their dates are the shop's, not the phone's.
+    const day = (at: number) => {
+      const { y, m, d } = wallClock(zone, at);
+      return `${y}-${pad(m)}-${pad(d)}`;
+    };
     const chosen: Record<string, string> = state.time === 'date' ? { start: day(state.where.start), stop: day(state.where.stop) } : {};
     ctx.platform.nav.setQuery({ type: state.where.type === 2 ? 'order' : 'price', time: state.time, ...chosen });
   }
@@ -111,13 +118,13 @@ export function createAdminStatistics(ctx: AppContext) {
     if (!(key in TITLES)) return;
     state.time = key;
     state.title = TITLES[key];
-    const r = rangeOf(key, ctx.platform.timers.now());
+    const r = rangeOf(key, ctx.platform.timers.now(), zone);
     apply(r.start, r.stop);
     remember();
   }
 
   function setChosen(a: Date, b: Date) {
-    const r = chosenRange(a, b);
+    const r = chosenRange(a, b, zone);
     state.time = 'date';
     state.title = r.title;
     apply(r.start, r.stop);

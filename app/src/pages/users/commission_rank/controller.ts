@@ -2,17 +2,14 @@ import { computed, reactive } from 'vue';
 import type { Reply } from '@brimly/contract';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
-import { LOAD_MORE, createPaging } from '../../../utils/paging';
+import { createPaging, listFooter } from '../../../utils/paging';
+import { periodOf, RANK_TABS, type RankPeriod } from '../../../utils/rankPeriod';
 
 export type RankEntry = Reply<'getBrokerageRank'>['rank'][number];
-export type RankPeriod = 'week' | 'month';
 
-export const RANK_TABS = ['周排行', '月排行'] as const;
 export const RANK_LIMIT = 10;
 export const RANK_END = '😕我也是有底线的';
 
-/** The period sent for a tab: "month" for tab 1, "week" otherwise. */
-export const periodOf = (tab: number): RankPeriod => (tab === 1 ? 'month' : 'week');
 
 /** Promoters by commission of the current week or month, with the user's own place. */
 export function createCommissionRank(ctx: AppContext) {
@@ -23,9 +20,7 @@ export function createCommissionRank(ctx: AppContext) {
     position: 0,
     rankList: computed((): RankEntry[] => paging.state.list),
     page: computed((): number => paging.state.page),
-    loading: computed((): boolean => paging.state.loading),
-    loadend: computed((): boolean => paging.state.loadend),
-    loadTitle: computed((): string => (paging.state.loadend ? RANK_END : paging.state.loading ? '' : LOAD_MORE)),
+    ...listFooter(() => paging.state, RANK_END),
   });
   const paging = createPaging<RankEntry>({
     limit: RANK_LIMIT,

@@ -3,7 +3,7 @@ import type { Reply } from '@brimly/contract';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import type { Query } from '../../../platform/types';
-import { LOAD_MORE, createPaging } from '../../../utils/paging';
+import { createPaging, listFooter } from '../../../utils/paging';
 
 export type ReviewRecord = Reply<'getReplyList'>[number];
 type Summary = Reply<'getReplyConfig'>;
@@ -33,9 +33,7 @@ export function createGoodsCommentList(ctx: AppContext) {
     replyData: null as Summary | null,
     reply: computed((): ReviewRecord[] => paging.state.list),
     type: 0 as ReplyType,
-    loading: computed((): boolean => paging.state.loading),
-    loadend: computed((): boolean => paging.state.loadend),
-    loadTitle: computed((): string => (paging.state.loadend ? REPLY_END : paging.state.loading ? '' : LOAD_MORE)),
+    ...listFooter(() => paging.state, REPLY_END),
     loaded: false,
     /** No review at all, once the figures and the first page have answered. */
     showEmpty: computed((): boolean => state.loaded && !paging.state.loading && paging.state.list.length === 0 && (state.replyData?.sumCount ?? 0) === 0),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fail, flush, makeApp, ok } from '../../../../test/helpers';
-import { createStoreList, STORE_CHOSEN, type StoreRecord } from './controller';
+import { STORE_CHOSEN, type StoreRecord } from '../../../utils/storeChooser';
+import { createStoreList } from './controller';
 
 const CONFIRM = '/pages/users/order_confirm/index';
 const STORES = '/pages/users/goods_details_store/index';

@@ -1,15 +1,10 @@
 import { computed, reactive } from 'vue';
-import type { Reply } from '@brimly/contract';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { createPaging } from '../../../utils/paging';
 import { storedPosition, storePosition } from '../../../utils/position';
+import { STORE_CHOSEN, type StoreRecord } from '../../../utils/storeChooser';
 import { showStoreOnMap } from '../../../utils/storeMap';
-
-export type StoreRecord = Reply<'storeListApi'>['list']['list'][number];
-
-/** The app-wide event that hands the chosen store to the order confirmation page. */
-export const STORE_CHOSEN = 'handClick';
 export const STORE_PAGE_SIZE = 20;
 
 export function createStoreList(ctx: AppContext) {

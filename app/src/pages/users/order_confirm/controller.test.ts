@@ -22,21 +22,6 @@ const line = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-function confirmation(over: Record<string, unknown> = {}) {
-  return {
-    orderKey: 'key-1',
-    cartInfo: [line(12), line(13)],
-    priceGroup: { totalPrice: 50, storePostage: 8, vipPrice: 0, storeFreePostage: 99 },
-    userInfo: { integral: 0, nowMoney: 100, vip: false },
-    seckillId: 0,
-    storeSelfMention: 1,
-    payWeixinOpen: 1,
-    yuePayStatus: 1,
-    offlinePayStatus: 2,
-    ...over,
-  };
-}
-
 const address = (id: number, over: Record<string, unknown> = {}) => ({
   id,
   realName: '李青',
@@ -49,6 +34,22 @@ const address = (id: number, over: Record<string, unknown> = {}) => ({
   isDefault: true,
   ...over,
 });
+
+function confirmation(over: Record<string, unknown> = {}) {
+  return {
+    orderKey: 'key-1',
+    cartInfo: [line(12), line(13)],
+    priceGroup: { totalPrice: 50, storePostage: 8, vipPrice: 0, storeFreePostage: 99 },
+    userInfo: { integral: 0, nowMoney: 100, vip: false },
+    seckillId: 0,
+    storeSelfMention: 1,
+    payWeixinOpen: 1,
+    yuePayStatus: 1,
+    offlinePayStatus: 2,
+    addressInfo: address(5),
+    ...over,
+  };
+}
 
 const coupon = (id: number, price: number) => ({ id, couponTitle: `满50减${price}`, title: `券${id}`, couponPrice: price, useMinPrice: 50, type: 0, startTime: '', endTime: '' });
 
@@ -68,10 +69,15 @@ function pricing(args: Record<string, unknown>, over: Priced = {}) {
   return ok({ result: { payPrice, deductionPrice: 0, couponPrice, SurplusIntegral: 0, payPostage, usedIntegral: 0, totalPrice: 50, vipPrice: 0, ...over } });
 }
 
+/** The server's pick of the starting address: the one asked for if the shopper has it (5 and 6), else the default (5). */
+const startingAddress = (args: Record<string, unknown>) => {
+  const id = Number(args.addressId ?? 0);
+  return id === 6 ? address(6, { isDefault: false, realName: '收件人6' }) : address(5);
+};
+
 function script(over: OpScript = {}): OpScript {
   return {
-    orderConfirm: ok(confirmation()),
-    getAddressDefault: ok(address(5)),
+    orderConfirm: (a) => ok(confirmation({ addressInfo: startingAddress(a) })),
     getAddressDetail: (a) => ok(address(Number(a.id), { isDefault: false, realName: `收件人${a.id}` })),
     getAddressList: ok([address(5), address(6, { isDefault: false })]),
     getCouponsOrderPrice: ok([coupon(7, 5), coupon(8, 10)]),
@@ -136,9 +142,11 @@ describe('order confirmation: opening and pricing', () => {
   });
 
   it('confirms both lines, and shows the price the server gives for the held address, coupon, delivery and channel', async () => {
-    const { page, sent } = await open({ cartId: '12,13', addressId: '6', couponId: '8', pinkid: '0' });
-    expect(sent('orderConfirm')).toEqual([{ cartId: '12,13', isNew: false }]);
-    expect(sent('getAddressDetail')).toEqual([{ id: 6 }]);
+    const { page, sent, calls } = await open({ cartId: '12,13', addressId: '6', couponId: '8', pinkid: '0' });
+    // One request for the confirmation with its address, then its price and its coupons: nothing more.
+    expect(calls.map((c) => c.op).sort()).toEqual(['getCouponsOrderPrice', 'orderConfirm', 'postOrderComputed']);
+    expect(sent('orderConfirm')).toEqual([{ cartId: '12,13', isNew: false, addressId: 6 }]);
+    expect(sent('getCouponsOrderPrice')).toEqual([{ orderKey: 'key-1', totalPrice: 58 }]);
     expect(sent('postOrderComputed')).toEqual([{ orderKey: 'key-1', addressId: 6, useIntegral: 0, couponId: 8, shippingType: 1, payType: 'weixin' }]);
     expect(page.state.priced).toBe(true);
     expect(page.state.totalPrice).toBe(48);
@@ -290,16 +298,20 @@ describe('order confirmation: choices', () => {
     expect([page.state.useIntegral, page.state.integralPrice, page.state.integral, page.state.totalPrice]).toEqual([true, 3, 0, 55]);
   });
 
-  it('an address chosen in the window is loaded and priced', async () => {
+  it('the window lists the addresses when it opens; one picked there is priced, with no further request', async () => {
     const { page, sent } = await open({ cartId: '12' });
+    expect(sent('getAddressList')).toEqual([]);
     page.onAddress();
-    expect(page.state.address.address).toBe(true);
-    expect(page.state.textareaStatus).toBe(false);
+    expect([page.state.address.address, page.state.textareaStatus, page.state.listing]).toEqual([true, false, true]);
     expect(page.state.pagesUrl).toBe('/pages/users/user_address_list/index?cartId=12&pinkId=0&couponId=0');
+    await flush();
+    expect([page.state.addressList.map((a) => a.id), page.state.listing]).toEqual([[5, 6], false]);
+    const before = sent('postOrderComputed').length;
     await page.OnChangeAddress(6);
     await flush();
-    expect([page.state.addressId, page.state.address.address, page.state.textareaStatus]).toEqual([6, false, true]);
-    expect(sent('postOrderComputed').at(-1)).toMatchObject({ addressId: 6 });
+    expect([page.state.addressId, page.state.address.address, page.state.textareaStatus, page.state.addressInfo.isDefault]).toEqual([6, false, true, 0]);
+    expect(sent('getAddressDetail')).toEqual([]);
+    expect(sent('postOrderComputed').slice(before)).toEqual([expect.objectContaining({ addressId: 6 })]);
   });
 
   it('leaving for the address edit page and coming back without saving keeps the checkout', async () => {
@@ -329,16 +341,18 @@ describe('order confirmation: choices', () => {
 
 describe('order confirmation: 立即结算', () => {
   it('express without an address: "请选择收货地址"', async () => {
-    const { page, toasts, sent } = await open({ cartId: '12' }, script({ getAddressDefault: ok(null) }));
+    const { page, toasts, sent } = await open({ cartId: '12' }, script({ orderConfirm: ok(confirmation({ addressInfo: null })) }));
     expect(page.state.addressInfo).toEqual({});
     await page.SubOrder();
     expect(toasts()).toEqual(['请选择收货地址']);
     expect(sent('orderCreate')).toEqual([]);
   });
 
-  it('an address that is gone falls back to the default one', async () => {
-    const { page } = await open({ cartId: '12', addressId: '99' }, script({ getAddressDetail: fail(404, '地址不存在') }));
-    expect([page.state.addressId, page.state.addressInfo.realName]).toEqual([5, '李青']);
+  it('an address that is gone: the page takes the one the confirmation starts from', async () => {
+    const { page, sent } = await open({ cartId: '12', addressId: '99' });
+    expect(sent('orderConfirm')[0]).toMatchObject({ addressId: 99 });
+    expect([page.state.addressId, page.state.address.addressId, page.state.addressInfo.realName]).toEqual([5, 5, '李青']);
+    expect(sent('postOrderComputed')[0]).toMatchObject({ addressId: 5 });
   });
 
   it.each([

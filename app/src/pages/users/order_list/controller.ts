@@ -8,7 +8,7 @@ import { payChannels, type PayAction, type PayChannel } from '../../../component
 import { listStatusText, type OrderRecord } from '../../../utils/order';
 import { CANCEL_ASK, cardActions } from '../../../utils/orderActions';
 import { piecesOf } from '../../../components/orderGoods/line';
-import { LOAD_MORE, createPaging } from '../../../utils/paging';
+import { createPaging, listFooter } from '../../../utils/paging';
 
 export const ORDER_PAGE_SIZE = 20;
 export const LIST_END = '我也是有底线的';
@@ -53,9 +53,7 @@ export function createOrderList(ctx: AppContext) {
   const state = reactive({
     orderStatus: 0 as TabValue,
     orderList: computed((): OrderRecord[] => paging.state.list),
-    loading: computed((): boolean => paging.state.loading),
-    loadend: computed((): boolean => paging.state.loadend),
-    loadTitle: computed((): string => (paging.state.loadend ? LIST_END : paging.state.loading ? '' : LOAD_MORE)),
+    ...listFooter(() => paging.state, LIST_END),
     /** Set once the current tab's first load settled, so the empty picture never shows before it. */
     loaded: false,
     showEmpty: computed((): boolean => state.loaded && !paging.state.loading && paging.state.list.length === 0),

@@ -4,7 +4,7 @@ import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { loggedInPaging } from '../../../utils/loggedInPaging';
 import { createPaging } from '../../../utils/paging';
-import { RANK_TABS, periodOf } from '../commission_rank/controller';
+import { RANK_TABS, periodOf } from '../../../utils/rankPeriod';
 
 export type PromoterEntry = Reply<'getRankList'>[number];
 

@@ -5,7 +5,7 @@ import type { PageController } from '../../../platform/page';
 import type { Query } from '../../../platform/types';
 import { pages } from '../../../config/pages';
 import { endTrip, tripOf, tripQuery } from '../../../utils/checkoutTrip';
-import { LOAD_MORE, createPaging } from '../../../utils/paging';
+import { createPaging, listFooter } from '../../../utils/paging';
 
 export type AddressRecord = Reply<'getAddressList'>[number];
 
@@ -30,9 +30,7 @@ export function createAddressList(ctx: AppContext) {
     addressList: computed(() => paging.state.list),
     page: computed(() => paging.state.page),
     limit: ADDRESS_PAGE_SIZE,
-    loading: computed(() => paging.state.loading),
-    loadend: computed(() => paging.state.loadend),
-    loadTitle: computed(() => (paging.state.loadend ? LIST_END : paging.state.loading ? '' : LOAD_MORE)),
+    ...listFooter(() => paging.state, LIST_END),
     /** Set once the first load settled, so the empty picture never flashes before it. */
     loaded: false,
     showEmpty: computed((): boolean => state.loaded && !paging.state.loading && paging.state.list.length === 0),
@@ -42,6 +40,23 @@ export function createAddressList(ctx: AppContext) {
   async function load(how: 'reset' | 'refresh' | 'next'): Promise<void> {
     await paging[how]();
     state.loaded = true;
+  }
+
+  /** A step on the address at `index`: the server's answer first, then the list changes and says so. */
+  async function onAddressAt(index: number, text: { missing: string; done: string }, send: (id: number) => Promise<unknown>, after: (id: number) => void): Promise<void> {
+    const address = paging.state.list[index];
+    if (!address) {
+      await ctx.util.Tips({ title: text.missing });
+      return;
+    }
+    try {
+      await send(address.id);
+    } catch (err) {
+      await ctx.util.Tips({ title: err });
+      return;
+    }
+    after(address.id);
+    await ctx.util.Tips({ title: text.done, icon: 'success' });
   }
 
   return {
@@ -64,38 +79,18 @@ export function createAddressList(ctx: AppContext) {
       if (opened) void load('next');
     },
     /** "设为默认" on the address at `index`. */
-    async radioChange(index: number): Promise<void> {
-      const address = paging.state.list[index];
-      if (!address) {
-        await ctx.util.Tips({ title: LIST_MSG.defaultMissing });
-        return;
-      }
-      try {
-        await ctx.api.setAddressDefault({ id: address.id });
-      } catch (err) {
-        await ctx.util.Tips({ title: err });
-        return;
-      }
-      paging.state.list.forEach((a, i) => {
-        a.isDefault = i === index;
+    radioChange(index: number): Promise<void> {
+      return onAddressAt(index, { missing: LIST_MSG.defaultMissing, done: LIST_MSG.defaultSet }, (id) => ctx.api.setAddressDefault({ id }), () => {
+        paging.state.list.forEach((a, i) => {
+          a.isDefault = i === index;
+        });
       });
-      await ctx.util.Tips({ title: LIST_MSG.defaultSet, icon: 'success' });
     },
     /** "删除" on the address at `index`; it leaves the list at once, so it cannot be tapped again. */
-    async delAddress(index: number): Promise<void> {
-      const address = paging.state.list[index];
-      if (!address) {
-        await ctx.util.Tips({ title: LIST_MSG.deleteMissing });
-        return;
-      }
-      try {
-        await ctx.api.delAddress({ id: address.id });
-      } catch (err) {
-        await ctx.util.Tips({ title: err });
-        return;
-      }
-      paging.state.list = paging.state.list.filter((a) => a.id !== address.id);
-      await ctx.util.Tips({ title: LIST_MSG.deleted, icon: 'success' });
+    delAddress(index: number): Promise<void> {
+      return onAddressAt(index, { missing: LIST_MSG.deleteMissing, done: LIST_MSG.deleted }, (id) => ctx.api.delAddress({ id }), (id) => {
+        paging.state.list = paging.state.list.filter((a) => a.id !== id);
+      });
     },
     /**
      * "编辑". The trip stays with the list: a shopper who comes back without saving can still

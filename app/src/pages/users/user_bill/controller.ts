@@ -3,7 +3,7 @@ import type { Reply } from '@brimly/contract';
 import { BILL_TYPE } from '@brimly/contract/limits';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
-import { LOAD_MORE, createPaging } from '../../../utils/paging';
+import { createPaging, listFooter, type PagingState } from '../../../utils/paging';
 
 export type BillRow = Reply<'getBillList'>[number];
 type BillType = (typeof BILL_TYPE)[keyof typeof BILL_TYPE];
@@ -26,9 +26,7 @@ export function createUserBill(ctx: AppContext) {
     type: BILL_TYPE.all as BillType,
     loaded: false,
     list: computed((): BillRow[] => paging.state.list),
-    loading: computed((): boolean => paging.state.loading),
-    loadend: computed((): boolean => paging.state.loadend),
-    loadTitle: computed((): string => (paging.state.loadend ? BILL_END : paging.state.loading ? '' : LOAD_MORE)),
+    ...listFooter((): PagingState<BillRow> => paging.state, BILL_END),
     showEmpty: computed((): boolean => state.loaded && !paging.state.loading && paging.state.list.length === 0),
   });
   const paging = createPaging<BillRow>({

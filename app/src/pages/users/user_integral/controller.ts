@@ -3,7 +3,7 @@ import type { Reply } from '@brimly/contract';
 import { pages } from '../../../config/pages';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
-import { LOAD_MORE, createPaging } from '../../../utils/paging';
+import { createPaging, listFooter } from '../../../utils/paging';
 
 export type PointsEntry = Reply<'getIntegralList'>[number];
 export type SignFigures = Reply<'postSignUser'>;
@@ -30,9 +30,7 @@ export function createUserIntegral(ctx: AppContext) {
     userInfo: {} as Partial<SignFigures>,
     integralList: computed((): PointsEntry[] => paging.state.list),
     page: computed((): number => paging.state.page),
-    loading: computed((): boolean => paging.state.loading),
-    loadend: computed((): boolean => paging.state.loadend),
-    loadTitle: computed((): string => (paging.state.loadend ? INTEGRAL_END : paging.state.loading ? '' : LOAD_MORE)),
+    ...listFooter(() => paging.state, INTEGRAL_END),
     loaded: false,
   });
   let open = false;

@@ -4,7 +4,7 @@ import { pages } from '../../../config/pages';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { ORDER_STATUS } from '../../../utils/order';
-import { LOAD_MORE, createPaging } from '../../../utils/paging';
+import { createPaging, listFooter } from '../../../utils/paging';
 
 export type RefundOrder = Reply<'getRefundList'>[number];
 
@@ -23,9 +23,7 @@ export function createUserReturnList(ctx: AppContext) {
   });
   const state = reactive({
     orderList: computed((): RefundOrder[] => paging.state.list),
-    loading: computed((): boolean => paging.state.loading),
-    loadend: computed((): boolean => paging.state.loadend),
-    loadTitle: computed((): string => (paging.state.loadend ? RETURN_END : paging.state.loading ? '' : LOAD_MORE)),
+    ...listFooter(() => paging.state, RETURN_END),
     loaded: false,
     showEmpty: computed((): boolean => state.loaded && !paging.state.loading && paging.state.list.length === 0),
   });

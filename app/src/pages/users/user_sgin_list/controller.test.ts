@@ -15,14 +15,14 @@ describe('sign-in record', () => {
   it('keeps asking after a page of exactly eight months, and ends with the next short page', async () => {
     const { page, calls } = open({ getSignMonthList: (a) => ok(Number(a.page) === 1 ? months(8) : []) });
     await flush();
-    expect([page.state.loadend, page.state.loadtitle]).toEqual([false, '加载更多']);
+    expect([page.state.loadend, page.state.loadTitle]).toEqual([false, '加载更多']);
     page.onReachBottom();
     await flush();
     expect(calls.map((c) => c.args)).toEqual([
       { page: 1, limit: 8 },
       { page: 2, limit: 8 },
     ]);
-    expect([page.state.loadend, page.state.loadtitle, page.state.signList.length]).toEqual([true, '哼😕~我也是有底线的~', 8]);
+    expect([page.state.loadend, page.state.loadTitle, page.state.signList.length]).toEqual([true, '哼😕~我也是有底线的~', 8]);
     page.onReachBottom();
     await flush();
     expect(calls).toHaveLength(2);
@@ -32,7 +32,7 @@ describe('sign-in record', () => {
     let broken = true;
     const { page, calls } = open({ getSignMonthList: () => (broken ? fail(500, 'x') : ok(months(2))) });
     await flush();
-    expect(page.state.loadtitle).toBe('加载更多');
+    expect(page.state.loadTitle).toBe('加载更多');
     broken = false;
     page.onReachBottom();
     await flush();

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { Reply } from '@brimly/contract';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
-import { LOAD_MORE, createPaging } from '../../../utils/paging';
+import { createPaging, listFooter } from '../../../utils/paging';
 
 export type SignMonth = Reply<'getSignMonthList'>[number];
 
@@ -18,9 +18,7 @@ export function createUserSignList(ctx: AppContext) {
   const state = reactive({
     signList: computed((): SignMonth[] => paging.state.list),
     page: computed((): number => paging.state.page),
-    loading: computed((): boolean => paging.state.loading),
-    loadend: computed((): boolean => paging.state.loadend),
-    loadtitle: computed((): string => (paging.state.loadend ? SIGN_LIST_END : paging.state.loading ? '' : LOAD_MORE)),
+    ...listFooter(() => paging.state, SIGN_LIST_END),
     loaded: false,
   });
   let open = false;

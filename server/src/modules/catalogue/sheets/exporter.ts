@@ -24,7 +24,7 @@ const PICTURE_BYTES = 16 * 1024 * 1024;
 
 /** The shop's catalogue as sheets, in the layout `importCatalogue` reads. */
 export async function exportCatalogue(handle: Pick<Db, 'db' | 'dialect'>, opts: ExportOptions): Promise<{ sheets: Map<string, SheetOut>; pictures: number }> {
-  const repo = catalogueRepository(handle.db, handle.dialect);
+  const repo = catalogueRepository(handle);
   const copied = new Map<string, string>();
   let sharp: (typeof import('sharp'))['default'] | null = null;
 

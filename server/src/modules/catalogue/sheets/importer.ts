@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
-import type { Db } from '../../../db/index.ts';
-import type { Executor } from '../../../db/transaction.ts';
+import type { Db, Dialect } from '../../../db/index.ts';
+import { inTransaction, type Executor } from '../../../db/transaction.ts';
 import { skuUnique, specProblem } from '../../../db/seed/productWriter.ts';
 import { productTerms } from '../terms.ts';
 import type { pictureResolver } from './pictures.ts';
@@ -108,7 +107,7 @@ export async function importCatalogue(
   opts: { zone: string; now: number; pictures: ReturnType<typeof pictureResolver>; dryRun: boolean },
 ): Promise<ImportReport> {
   const refused: Refusal[] = [];
-  const repo = catalogueRepository(handle.db, handle.dialect);
+  const repo = catalogueRepository(handle);
   const input = new Map(SHEETS.map((def) => [def.sheet, readSheet(def, book.get(def.sheet), opts.zone, refused)]));
   for (const name of book.keys()) if (!SHEETS.some((d) => d.sheet === name)) refused.push({ sheet: name, line: 0, reason: `unknown sheet "${name}"` });
   const rowsOf = (def: SheetDef) => input.get(def.sheet)!;
@@ -309,14 +308,14 @@ export async function importCatalogue(
       const fields = def.columns.filter((c) => c.column !== 'id');
       if (!shop) {
         reports.get(def.sheet)!.added += 1;
-        work.push((trx) => catalogueRepository(trx, handle.dialect).insert(def.table, { ...r.values, ...def.onAdd?.(opts.now) }));
+        work.push((trx) => catalogueRepository({ db: trx, dialect: handle.dialect }).insert(def.table, { ...r.values, ...def.onAdd?.(opts.now) }));
         continue;
       }
       const changed = fields.filter((c) => !same(r.values[c.column], shop[c.column]));
       note(def, r, changed.map((c) => c.name));
       if (!changed.length) continue;
       work.push(async (trx) => {
-        const w = catalogueRepository(trx, handle.dialect);
+        const w = catalogueRepository({ db: trx, dialect: handle.dialect });
         const plain = Object.fromEntries(changed.filter((c) => !counters.includes(c.column)).map((c) => [c.column, r.values[c.column]]));
         await w.update(def.table, id, plain);
         for (const c of changed.filter((c) => counters.includes(c.column))) {
@@ -343,9 +342,9 @@ export async function importCatalogue(
       reports.get(PRODUCTS.sheet)!.added += 1;
       skuRep.added += p.skus.length;
       work.push(async (trx) => {
-        const w = catalogueRepository(trx, handle.dialect);
+        const w = catalogueRepository({ db: trx, dialect: handle.dialect });
         await w.insert('products', { id, ...columns, ...PRODUCTS.onAdd!(opts.now) });
-        await writeProductParts(trx, id, String(v.store_name), String(v.keyword), v.sort as number, p, true);
+        await writeProductParts(trx, handle.dialect, id, String(v.store_name), String(v.keyword), v.sort as number, p, true);
       });
       continue;
     }
@@ -369,7 +368,7 @@ export async function importCatalogue(
     note(PRODUCTS, p.row, [...new Set(changed)]);
     if (!changed.length) continue;
     work.push(async (trx) => {
-      const w = catalogueRepository(trx, handle.dialect);
+      const w = catalogueRepository({ db: trx, dialect: handle.dialect });
       const { stock, ...rest } = columns;
       const plain = Object.fromEntries(Object.entries(rest).filter(([k, val]) => !same(val, shop[k])));
       await w.update('products', id, plain);
@@ -378,11 +377,11 @@ export async function importCatalogue(
       }
       if (!same(v.store_name, shop.store_name) || !same(v.keyword, shop.keyword)) {
         await w.deleteWhere('product_terms', 'product_id', [id]);
-        await writeProductParts(trx, id, String(v.store_name), String(v.keyword), v.sort as number, { ...p, skus: [] }, false, 'terms');
+        await writeProductParts(trx, handle.dialect, id, String(v.store_name), String(v.keyword), v.sort as number, { ...p, skus: [] }, false, 'terms');
       }
       if (JSON.stringify(hadAttrs) !== JSON.stringify(p.attrs)) {
         await w.deleteWhere('product_attrs', 'product_id', [id]);
-        await writeProductParts(trx, id, '', '', 0, { ...p, skus: [] }, false, 'attrs');
+        await writeProductParts(trx, handle.dialect, id, '', '', 0, { ...p, skus: [] }, false, 'attrs');
       }
       await w.deleteWhere('product_skus', 'id', gone.map((g) => g.id));
       for (const { s, old } of skuPlan) {
@@ -404,10 +403,12 @@ export async function importCatalogue(
   if (refused.length || opts.dryRun) return report;
 
   await opts.pictures.store();
-  await writeTransaction(handle, async (trx) => {
+  // One transaction for the whole import; on SQLite it begins as the writer (as every
+  // transaction does), so a server process writing meanwhile waits rather than make it fail half-way.
+  await inTransaction(handle.db, async (trx) => {
     // In sheet order: rows name rows of the sheets before theirs.
     for (const def of SHEETS) for (const w of bySheet.get(def.sheet)!) await w(trx);
-    const w = catalogueRepository(trx, handle.dialect);
+    const w = catalogueRepository({ db: trx, dialect: handle.dialect });
     for (const def of SHEETS) if (def.table !== 'recommend_kinds' && def !== SKUS) await w.advanceIds(def.table);
     await w.advanceIds('product_skus');
     await w.advanceIds('product_attrs');
@@ -423,6 +424,7 @@ function skuRow(productId: number, s: ProductPlan['skus'][number]) {
 /** A product's search pieces, attribute groups and SKUs, as the catalogue writer lays them out. */
 async function writeProductParts(
   trx: Executor,
+  dialect: Dialect,
   id: number,
   name: string,
   keyword: string,
@@ -431,37 +433,12 @@ async function writeProductParts(
   all: boolean,
   only?: 'terms' | 'attrs',
 ): Promise<void> {
-  if (all || only === 'terms') {
-    const terms = productTerms(name, keyword).map((term) => ({ term, product_id: id, sort }));
-    if (terms.length) await trx.insertInto('product_terms').values(terms).execute();
-  }
+  const w = catalogueRepository({ db: trx, dialect });
+  if (all || only === 'terms') await w.insertAll('product_terms', productTerms(name, keyword).map((term) => ({ term, product_id: id, sort })));
   if (all || only === 'attrs') {
-    const attrs = p.attrs.map((a, n) => ({ product_id: id, attr_name: a.name, attr_values: JSON.stringify(a.values), sort: n }));
-    if (attrs.length) await trx.insertInto('product_attrs').values(attrs).execute();
+    await w.insertAll('product_attrs', p.attrs.map((a, n) => ({ product_id: id, attr_name: a.name, attr_values: JSON.stringify(a.values), sort: n })));
   }
-  if (all) await trx.insertInto('product_skus').values(p.skus.map((s) => skuRow(id, s))).execute();
-}
-
-/**
- * One transaction for the whole import. On SQLite it begins as the writer: the import reads
- * first and writes after, and a server process writing meanwhile must wait for it rather than
- * make it fail half-way.
- */
-async function writeTransaction(handle: Pick<Db, 'db' | 'dialect'>, work: (trx: Executor) => Promise<void>): Promise<void> {
-  if (handle.dialect === 'pg') {
-    await handle.db.transaction().execute(work);
-    return;
-  }
-  await handle.db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      await work(conn);
-      await sql`commit`.execute(conn);
-    } catch (err) {
-      await sql`rollback`.execute(conn);
-      throw err;
-    }
-  });
+  if (all) await w.insertAll('product_skus', p.skus.map((s) => skuRow(id, s)));
 }
 
 export function formatReport(r: ImportReport, dryRun: boolean): string {

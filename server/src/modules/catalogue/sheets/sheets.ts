@@ -1,5 +1,5 @@
 import { fen, yuan } from '../../../money.ts';
-import { midnight, wallClock } from '../../staff/zone.ts';
+import { midnight, wallClock } from '../../../time.ts';
 
 /**
  * The owner's catalogue file: one sheet per table the shop's catalogue pages read, one row per

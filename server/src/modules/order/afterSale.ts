@@ -6,19 +6,17 @@ import type { TrackEntry } from '../../express/index.ts';
 import { badRequest, notFound, ShopError } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
 import { apply, TransitionRefused, type TransitionName } from './machine.ts';
-import { orderRecord, type RecordOrder } from './record.ts';
+import { orderRecord, type OrderRecord, type RecordOrder } from './record.ts';
 import { orderRepository, type OrderRow } from './repository.ts';
 import { ORDER_MSG } from './service.ts';
-import { lifeRepository, type LifeRepository } from './lifeRepository.ts';
+import { afterSaleRepository, type AfterSaleRepository } from './afterSaleRepository.ts';
 import { tabCounts, type OrderTab } from './tabs.ts';
 
 const NO_TRACK = '该订单暂无物流信息';
 const TRACK_DOWN = '物流查询暂不可用，请稍后重试';
 
-type Record = Reply<'getOrderDetail'>;
-
 /** Orders as the pages show them, with their lines and pickup stores read in one query each. */
-export async function recordsOf(repo: LifeRepository, orders: RecordOrder[]): Promise<Record[]> {
+export async function recordsOf(repo: AfterSaleRepository, orders: RecordOrder[]): Promise<OrderRecord[]> {
   if (!orders.length) return [];
   const [lines, stores] = await Promise.all([
     repo.linesOf(orders.map((o) => o.id)),
@@ -38,14 +36,14 @@ export async function recordsOf(repo: LifeRepository, orders: RecordOrder[]): Pr
  * receipt and tracking. Every change is a row of the order state machine, applied to an order
  * found under the caller's id (another shopper's number answers not found).
  */
-export function orderLifeService(ctx: ShopContext) {
-  const repo = orderRepository(ctx.db);
-  const life = lifeRepository(ctx);
+export function afterSaleService(ctx: ShopContext) {
+  const repo = orderRepository(ctx);
+  const afterSale = afterSaleRepository(ctx);
 
   /** Finds the caller's order and moves it by one row in a transaction of its own. */
   async function move<N extends TransitionName>(uid: number, orderNo: string, name: N, params: (trx: Kysely<Database>, o: OrderRow) => Promise<Parameters<typeof apply<N>>[3]>): Promise<OrderRow> {
     return ctx.db.transaction().execute(async (trx) => {
-      const order = await repo.byNumber(trx, uid, orderNo);
+      const order = await repo.byNumber(uid, orderNo, trx);
       if (!order) throw notFound(ORDER_MSG.notFound);
       return apply(trx, name, order, await params(trx, order));
     });
@@ -55,11 +53,14 @@ export function orderLifeService(ctx: ShopContext) {
   async function track(o: OrderRow): Promise<TrackEntry[]> {
     const now = ctx.now();
     const carrier = o.delivery_code || o.delivery_name;
-    const held = await life.track(carrier, o.delivery_id);
-    if (held && held.fetched_at + ctx.config.express.cacheSeconds > now) return JSON.parse(held.entries) as TrackEntry[];
+    const held = await afterSale.track(carrier, o.delivery_id);
+    // A copy read before the order was received is stale at once: the parcel was signed for since.
+    const fresh = held && held.fetched_at + ctx.config.express.cacheSeconds > now && !(o.received_at && held.fetched_at <= o.received_at);
+    if (held && fresh) return JSON.parse(held.entries) as TrackEntry[];
     try {
-      const entries = await ctx.courier.track({ carrier: o.delivery_name, carrierCode: o.delivery_code, number: o.delivery_id, shippedAt: o.delivery_at }, now);
-      await life.keepTrack(carrier, o.delivery_id, JSON.stringify(entries), now);
+      const parcel = { carrier: o.delivery_name, carrierCode: o.delivery_code, number: o.delivery_id, shippedAt: o.delivery_at, address: o.user_address, receivedAt: o.received_at };
+      const entries = await ctx.courier.track(parcel, now);
+      await afterSale.keepTrack(carrier, o.delivery_id, JSON.stringify(entries), now);
       return entries;
     } catch {
       if (held) return JSON.parse(held.entries) as TrackEntry[];
@@ -72,16 +73,16 @@ export function orderLifeService(ctx: ShopContext) {
       let beforeId: number | undefined;
       if (args.after) {
         // The last card's place, wherever that order went since (another tab, deleted).
-        const place = await life.placeOf(uid, args.after);
+        const place = await afterSale.placeOf(uid, args.after);
         if (place === null) return [];
         beforeId = place;
       }
-      const orders = await life.listPage(uid, (args.type ?? '') as OrderTab, ctx.now(), { offset: (args.page - 1) * args.limit, limit: args.limit, beforeId });
-      return recordsOf(life, orders);
+      const orders = await afterSale.listPage(uid, (args.type ?? '') as OrderTab, ctx.now(), { offset: (args.page - 1) * args.limit, limit: args.limit, beforeId });
+      return recordsOf(afterSale, orders);
     },
 
     async counts(uid: number): Promise<Reply<'orderData'>> {
-      const c = await tabCounts(ctx.db, uid, ctx.now());
+      const c = await tabCounts(ctx, uid, ctx.now());
       return {
         orderCount: c.all,
         sumPrice: yuan(c.paidFen),
@@ -96,7 +97,7 @@ export function orderLifeService(ctx: ShopContext) {
 
     /** The machine's cancel row: stock, coupon and points go back in the same transaction. */
     async cancel(uid: number, orderNo: string): Promise<void> {
-      await move(uid, orderNo, 'cancel', async (trx, o) => ({ now: ctx.now(), lines: await life.stockLines(o.id, trx) }));
+      await move(uid, orderNo, 'cancel', async (trx, o) => ({ now: ctx.now(), lines: await repo.stockLines(o.id, trx) }));
     },
 
     async remove(uid: number, orderNo: string): Promise<void> {
@@ -104,7 +105,7 @@ export function orderLifeService(ctx: ShopContext) {
         await move(uid, orderNo, 'remove', async () => ({ now: ctx.now() }));
       } catch (err) {
         // A parallel delete was first: the order is gone, as for any later delete.
-        if (err instanceof TransitionRefused && !(await repo.byNumber(ctx.db, uid, orderNo))) throw notFound(ORDER_MSG.notFound);
+        if (err instanceof TransitionRefused && !(await repo.byNumber(uid, orderNo))) throw notFound(ORDER_MSG.notFound);
         throw err;
       }
     },
@@ -114,10 +115,10 @@ export function orderLifeService(ctx: ShopContext) {
     },
 
     async express(uid: number, orderNo: string): Promise<Reply<'express'>> {
-      const order = await repo.byNumber(ctx.db, uid, orderNo);
+      const order = await repo.byNumber(uid, orderNo);
       if (!order) throw notFound(ORDER_MSG.notFound);
       if (order.delivery_type !== 'express' || !order.delivery_id) throw badRequest(NO_TRACK);
-      const [record] = await recordsOf(life, [order]);
+      const [record] = await recordsOf(afterSale, [order]);
       const list = await track(order);
       return { order: record!, express: { result: { expName: order.delivery_name, number: order.delivery_id, list } } };
     },
@@ -136,14 +137,14 @@ const DAY = 86400;
 export async function takeDelivered(ctx: ShopContext): Promise<number> {
   const days = ctx.config.orders.autoTakeDays;
   if (!days) return 0;
-  const life = lifeRepository(ctx);
+  const afterSale = afterSaleRepository(ctx);
   const now = ctx.now();
   const due = now - days * DAY;
   let taken = 0;
-  for (const id of await life.dueShipped(due, BATCH)) {
+  for (const id of await afterSale.dueShipped(due, BATCH)) {
     try {
       const done = await ctx.db.transaction().execute(async (trx) => {
-        const order = await life.lockDueShipped(id, due, trx);
+        const order = await afterSale.lockDueShipped(id, due, trx);
         if (!order) return false;
         await apply(trx, 'take', order, { now });
         return true;

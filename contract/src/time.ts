@@ -1,8 +1,21 @@
 /**
- * Days and months of the shop's time zone as Unix-second ranges. The zone's offset is read from
- * the platform's time zone data at each instant, so days across a daylight-saving change are
- * 23 or 25 hours long as they really are.
+ * Wall clocks of a time zone (an IANA name) and its days and months as Unix-second ranges, for
+ * the shop's zone on the server and in the app alike. The zone's offset is read from the
+ * platform's time zone data at each instant, so days across a daylight-saving change are 23 or
+ * 25 hours long as they really are.
  */
+
+export { DEFAULT_SHOP_TIME_ZONE } from './limits.ts';
+
+/** Whether the platform knows `zone` as a time zone name. */
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export interface Bucket {
   label: string;
@@ -33,12 +46,26 @@ function offsetAt(zone: string, unix: number): number {
   return Date.UTC(w.y, w.m - 1, w.d, w.h, w.mi, w.s) / 1000 - unix;
 }
 
+/**
+ * The instant the zone's clock reads y-m-d h:00 (month, day and hour may overflow, as Date.UTC
+ * allows: hour 24 is the next midnight). A reading the clocks pass twice is its first instant;
+ * one a clock change skips is moved on by the change (02:00 on a spring-forward night of one
+ * hour is 03:00 of the new time), so a day or slot begins at the first moment that exists.
+ */
+export function wallInstant(zone: string, y: number, m: number, d: number, h = 0): number {
+  const wall = Date.UTC(y, m - 1, d, h) / 1000;
+  // The offsets a day either side: clock changes are months apart, so one of them holds.
+  const before = wall - offsetAt(zone, wall - 86400);
+  const after = wall - offsetAt(zone, wall + 86400);
+  const reads = (t: number) => t + offsetAt(zone, t) === wall;
+  if (reads(before) && reads(after)) return Math.min(before, after);
+  if (reads(after)) return after;
+  return before;
+}
+
 /** The instant the zone's day y-m-d begins (month and day may overflow, as Date.UTC allows). */
 export function midnight(zone: string, y: number, m: number, d: number): number {
-  const wall = Date.UTC(y, m - 1, d) / 1000;
-  let t = wall - offsetAt(zone, wall);
-  t = wall - offsetAt(zone, t);
-  return t;
+  return wallInstant(zone, y, m, d);
 }
 
 export function dayStart(zone: string, unix: number): number {
@@ -111,6 +138,17 @@ export function weekStart(zone: string, unix: number): number {
   const w = wallClock(zone, unix);
   const weekday = new Date(Date.UTC(w.y, w.m - 1, w.d)).getUTCDay();
   return midnight(zone, w.y, w.m, w.d - ((weekday + 6) % 7));
+}
+
+/** "2027.01.02", the zone's date as coupons and short lists show it. */
+export function dateText(zone: string, unix: number): string {
+  return dayLabel(zone, unix).replaceAll('-', '.');
+}
+
+/** "20270102093005": the zone's clock to the second, the stamp order numbers begin with. */
+export function stampText(zone: string, unix: number): string {
+  const w = wallClock(zone, unix);
+  return `${w.y}${pad(w.m)}${pad(w.d)}${pad(w.h)}${pad(w.mi)}${pad(w.s)}`;
 }
 
 /** "2024年05月", the zone's month holding `unix`. */

@@ -1,32 +1,32 @@
 import type { orderLifeRoutes, refundRoutes, replyRoutes } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import type { Handlers } from '../../http/route.ts';
-import { orderLifeService } from './life.ts';
+import { afterSaleService } from './afterSale.ts';
 import { refundService } from './refunds.ts';
 import { reviewService } from './reviews.ts';
 
-export function orderLifeHandlers(ctx: ShopContext): Handlers<typeof orderLifeRoutes> {
-  const life = orderLifeService(ctx);
+export function afterSaleHandlers(ctx: ShopContext): Handlers<typeof orderLifeRoutes> {
+  const afterSale = afterSaleService(ctx);
   const reviews = reviewService(ctx);
   return {
-    getOrderList: (args, req) => life.list(req.user.uid, args),
-    orderData: (_args, req) => life.counts(req.user.uid),
+    getOrderList: (args, req) => afterSale.list(req.user.uid, args),
+    orderData: (_args, req) => afterSale.counts(req.user.uid),
     async orderCancel(args, req) {
-      await life.cancel(req.user.uid, args.id);
+      await afterSale.cancel(req.user.uid, args.id);
       req.say('取消订单成功');
       return null;
     },
     async orderDel(args, req) {
-      await life.remove(req.user.uid, args.id);
+      await afterSale.remove(req.user.uid, args.id);
       req.say('删除成功');
       return null;
     },
     async orderTake(args, req) {
-      await life.take(req.user.uid, args.id);
+      await afterSale.take(req.user.uid, args.id);
       req.say('收货成功');
       return null;
     },
-    express: (args, req) => life.express(req.user.uid, args.orderId),
+    express: (args, req) => afterSale.express(req.user.uid, args.orderId),
     orderProduct: (args, req) => reviews.orderProduct(req.user.uid, args.unique),
     async orderComment(args, req) {
       await reviews.comment(req.user.uid, args);

@@ -11,10 +11,11 @@ export type ReviewFilter = 0 | 1 | 2 | 3;
 const SCORE_RANGE: Record<1 | 2 | 3, [number, number]> = { 1: [4, 5], 2: [3, 3], 3: [1, 2] };
 
 /**
- * The queries of an order's life after it was placed: lists, tracks, reviews, refund requests.
+ * The queries of an order after it was placed: the shopper's lists, parcel tracks, reviews and
+ * refund requests.
  * Every query of a shopper's records names the shopper. Each takes an optional executor last.
  */
-export function lifeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
+export function afterSaleRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
   return {
     /** Only what the list's records show. */
     async listPage(uid: number, tab: OrderTab, now: number, page: { offset: number; limit: number; beforeId?: number }, db: Executor = ctx.db): Promise<RecordOrder[]> {
@@ -36,11 +37,6 @@ export function lifeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
     async linesOf(orderIds: number[], db: Executor = ctx.db) {
       if (!orderIds.length) return [];
       return db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('id', 'asc').execute();
-    },
-
-    async stockLines(orderId: number, db: Executor = ctx.db) {
-      const rows = await db.selectFrom('order_lines').select(['product_id', 'sku_id', 'cart_num']).where('order_id', '=', orderId).execute();
-      return rows.map((l) => ({ productId: l.product_id, skuId: l.sku_id, num: l.cart_num }));
     },
 
     async storesOf(ids: number[], db: Executor = ctx.db) {
@@ -181,4 +177,4 @@ export function lifeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
   };
 }
 
-export type LifeRepository = ReturnType<typeof lifeRepository>;
+export type AfterSaleRepository = ReturnType<typeof afterSaleRepository>;

@@ -1,11 +1,13 @@
 import type { Args, Reply } from '@brimly/contract';
-import { sql } from 'kysely';
 import type { ShopContext } from '../../context.ts';
 import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
-import { keepRecent, readyReplies, type ReadyReply } from '../../http/readyReply.ts';
+import { LRUCache } from 'lru-cache';
+import { storeRepository, type Position } from '../../modules/catalogue/repository.ts';
+import { parsePosition, storeService } from '../../modules/catalogue/service.ts';
+import { madeAt, stillHolds, type Made } from './freshness.ts';
+import { argumentsKey } from './keys.ts';
 import { keptPerShop } from './keptPerShop.ts';
-import type { Position } from '../catalogue/repository.ts';
-import { parsePosition, storeService } from '../catalogue/service.ts';
+import { readyReplies, type ReadyReply } from './readyReply.ts';
 
 type Home = Reply<'getIndexData'>;
 
@@ -15,14 +17,17 @@ interface Source {
 }
 
 interface Assembled {
-  generation: number;
+  made: Made;
   /** Unix seconds from which the reply may read otherwise: a slot, sale or coupon begins or ends. */
   expiresAt: number;
   data: Home;
   ready: ReadyReply;
 }
 
-/** Positions kept at once; the oldest is let go first. */
+/** The key of a reply with a position: the position as sent. */
+export const homeKey = argumentsKey('getIndexData');
+
+/** Positions kept at once; the least recently asked is let go first. */
 const POSITIONS_KEPT = 256;
 const HOUR = 3600;
 
@@ -36,28 +41,23 @@ export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: S
 
   let base: Assembled | null = null;
   let building: Promise<Assembled> | null = null;
-  const near = new Map<string, { of: Assembled; ready: ReadyReply }>();
+  const near = new LRUCache<string, { of: Assembled; ready: ReadyReply }>({ max: POSITIONS_KEPT });
+  const turns = storeRepository(ctx);
 
   /** The first moment after `now` at which a flash-sale slot, a sale or a coupon starts or ends. */
   async function nextTurn(now: number): Promise<number> {
     // Slots begin and end on the hour, and the shop's zone is a whole number of hours off UTC.
     const hour = (Math.floor(now / HOUR) + 1) * HOUR;
-    const r = await sql<{ t: number | null }>`select min(t) as t from (
-        select min(start_at) as t from coupons where status = 1 and start_at > ${now}
-        union all select min(end_at) from coupons where status = 1 and end_at > ${now}
-        union all select min(start_time) from seckill_products where status = 1 and start_time > ${now}
-        union all select min(stop_time) + 1 from seckill_products where status = 1 and stop_time >= ${now}
-      ) turns`.execute(ctx.db);
-    const t = r.rows[0]?.t;
-    return t === null || t === undefined ? hour : Math.min(hour, Number(t));
+    const t = await turns.nextTurn(now);
+    return t === null ? hour : Math.min(hour, t);
   }
 
   async function assemble(): Promise<Assembled> {
     // Read before the build: a change made while it runs leaves the result already stale.
-    const generation = await changes.generation();
+    const stamp = madeAt(changes, await changes.generation());
     const now = ctx.now();
     const [data, expiresAt] = await Promise.all([source.homeParts(), nextTurn(now)]);
-    const made = { generation, expiresAt, data, ready: ready(data) };
+    const made = { made: stamp, expiresAt, data, ready: ready(data) };
     near.clear();
     base = made;
     return made;
@@ -66,26 +66,24 @@ export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: S
   async function current(): Promise<Assembled> {
     for (;;) {
       const generation = await changes.generation();
-      if (base && base.generation === generation && ctx.now() < base.expiresAt) return base;
+      if (base && stillHolds(base.made, changes, generation) && ctx.now() < base.expiresAt) return base;
       building ??= assemble().finally(() => {
         building = null;
       });
       const made = await building;
       // Built for this generation: serve it even if another change has come since.
-      if (made.generation >= generation) return made;
+      if (made.made.generation >= generation) return made;
     }
   }
 
   /** The reply kept for `key` (no key: without a position) if it is known to hold right now. */
   function held(key: string | null): ReadyReply | null {
     const generation = changes.generationNow();
-    if (!base || generation === null || base.generation !== generation || !(ctx.now() < base.expiresAt)) return null;
+    if (!base || generation === null || !stillHolds(base.made, changes, generation) || !(ctx.now() < base.expiresAt)) return null;
     if (key === null) return base.ready;
     const kept = near.get(key);
     return kept && kept.of === base ? kept.ready : null;
   }
-
-  const keyOf = (pos: Position) => `${pos.latitude},${pos.longitude}`;
 
   return {
     /** The picture the start page shows largest: its first banner. */
@@ -97,22 +95,18 @@ export function homeCache(ctx: ShopContext, changes: CatalogueChanges, source: S
       const pos = parsePosition(args.latitude, args.longitude);
       const made = await current();
       if (!pos) return made.ready;
-      const key = keyOf(pos);
+      const key = homeKey(args);
       const kept = near.get(key);
-      if (kept && kept.of === made) {
-        keepRecent(near, key, kept, POSITIONS_KEPT);
-        return kept.ready;
-      }
+      if (kept && kept.of === made) return kept.ready;
       const counters = await source.homeCounters(pos);
       const entry = { of: made, ready: ready({ ...made.data, fuPinBoxList: counters }) };
-      if (base === made) keepRecent(near, key, entry, POSITIONS_KEPT);
+      if (base === made) near.set(key, entry);
       return entry.ready;
     },
 
-    /** What tells at once the reply for `args` when it is kept and still holds (see frontDoor.ts). */
+    /** What tells at once the reply for `args` when it is kept and still holds (see door.ts). */
     peek(args: Args<'getIndexData'>): () => ReadyReply | null {
-      const pos = parsePosition(args.latitude, args.longitude);
-      const key = pos ? keyOf(pos) : null;
+      const key = parsePosition(args.latitude, args.longitude) ? homeKey(args) : null;
       return () => held(key);
     },
   };

@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Shop } from '../src/app.ts';
-import { ADDRESSES_KNOWN, frontDoor } from '../src/http/frontDoor.ts';
+import { ADDRESSES_KNOWN, frontDoor } from '../src/http/kept/door.ts';
 import { GROOM } from '../src/modules/catalogue/service.ts';
 import { makeShop, makeUser, type TestShop } from './helpers.ts';
 import { makeCategory, makeProducts, product, recommend } from './storeFixture.ts';
@@ -166,7 +166,62 @@ describe('the front door', () => {
 
   it('knows a bounded number of addresses, the oldest going first', () => {
     const door = frontDoor();
-    for (let i = 0; i < ADDRESSES_KNOWN + 10; i++) door.learn(`/api/index?x=${i}`, () => null);
+    for (let i = 0; i < ADDRESSES_KNOWN + 10; i++) door.learn(`/api/index?x=${i}`, 'getIndexData', null as never, 'none', { peek: () => () => null, byLogin: false }, {});
     expect(door.size()).toBe(ADDRESSES_KNOWN);
+  });
+});
+
+/** The hooks of a request's way through the framework, by kind. */
+const LIFECYCLE = ['onRequest', 'preParsing', 'preValidation', 'preHandler', 'preSerialization', 'onSend', 'onResponse', 'onError', 'onTimeout', 'onRequestAbort'] as const;
+
+/**
+ * Every hook the framework would run for the routes the door may answer, as "kind name": the
+ * server's own hooks and each such route's. Read from the framework's own tables, so a hook added
+ * by any plugin or module shows here.
+ */
+function hooksOfKeptRoutes(s: Shop): Set<string> {
+  const kind = Object.getOwnPropertySymbols(s.app).find((sym) => sym.description === 'fastify.hooks')!;
+  const own = (s.app as unknown as Record<symbol, Record<string, ((...a: unknown[]) => unknown)[]>>)[kind]!;
+  const found = new Set<string>();
+  const add = (k: string, fns: unknown) => {
+    for (const f of [fns ?? []].flat() as { name: string }[]) found.add(`${k} ${f.name || 'anonymous'}`);
+  };
+  for (const k of LIFECYCLE) add(k, own[k]);
+  // The door answers GET alone; a HEAD goes to the framework.
+  const kept = s.routes.filter((r) => r.method === 'GET' && (r.options.config as { kept?: boolean } | undefined)?.kept);
+  expect(kept.map((r) => (r.options.config as { operation: string }).operation)).toEqual(expect.arrayContaining(['getIndexData', 'getProductslist', 'getUserInfo']));
+  for (const r of kept) for (const k of LIFECYCLE) add(k, (r.options as unknown as Record<string, unknown>)[k]);
+  return found;
+}
+
+/**
+ * Each hook of those routes, and what the door does in its place. A hook that is not here is
+ * one the door would pass by without doing its work: teach the door its work (or leave the
+ * route out of the door), then add it here.
+ */
+const DONE_BY_THE_DOOR: Record<string, string> = {
+  'onRequest securityHeaders': 'a kept reply carries the same headers (ReadyReply.encoded)',
+  'onRequest nameOperation': 'the door names the request after its operation itself',
+  'preHandler junkText': 'the address was checked by the route before the door learnt it; the same address, the same arguments',
+  'onRequest onRequest': "@fastify/compress readies its reply.compress, which a kept reply does not use",
+  'onSend onSend': '@fastify/compress: a kept reply is compressed once, by the encodings it accepts (ReadyReply)',
+};
+
+describe('the hooks the door passes by', () => {
+  it('are each listed with what the door does instead; a hook added later is caught', async () => {
+    const timed = await makeShop({ monitoring: { metricsToken: 'm', metricsAddress: null, accessLog: false } });
+    try {
+      const hooks = hooksOfKeptRoutes(timed);
+      expect(hooks).toContain('onRequest nameOperation');
+      expect([...hooks].filter((h) => !(h in DONE_BY_THE_DOOR))).toEqual([]);
+      // Say a request id or a timer were added: the list above no longer holds.
+      timed.app.addHook('onResponse', function requestTimer(_req, _reply, done) {
+        done();
+      });
+      await timed.app.ready();
+      expect([...hooksOfKeptRoutes(timed)].filter((h) => !(h in DONE_BY_THE_DOOR))).toEqual(['onResponse requestTimer']);
+    } finally {
+      await timed.close();
+    }
   });
 });

@@ -3,7 +3,7 @@ import { operations, Status, type OpName, type Reply } from '@brimly/contract';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fastJson from 'fast-json-stringify';
-import { API_HEADERS } from './securityHeaders.ts';
+import { API_HEADERS } from '../securityHeaders.ts';
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -68,7 +68,7 @@ export class ReadyReply {
   }
 
   /**
-   * The head and body as the front door sends them (see frontDoor.ts): the very headers and
+   * The head and body as the front door sends them (see door.ts): the very headers and
    * bytes `send` has the framework send, security headers included.
    */
   encoded(acceptEncoding: string | string[] | undefined): { head: string[]; body: string | Buffer } {
@@ -111,11 +111,4 @@ export class ReadyReply {
 export function readyReplies<N extends OpName>(name: N): (data: Reply<N>) => ReadyReply {
   const serialize = fastJson(Type.Object({ status: Type.Integer(), msg: Type.String(), data: operations[name].reply })) as (envelope: unknown) => string;
   return (data) => new ReadyReply(serialize({ status: Status.OK, msg: 'ok', data }));
-}
-
-/** Keeps `value` as the most recently used of `kept`, the least recently used going when over `cap`. */
-export function keepRecent<K, V>(kept: Map<K, V>, key: K, value: V, cap: number): void {
-  kept.delete(key);
-  kept.set(key, value);
-  if (kept.size > cap) kept.delete(kept.keys().next().value!);
 }

@@ -1,11 +1,14 @@
 import type { Args, Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
-import { keepRecent, readyReplies, type ReadyReply } from '../../http/readyReply.ts';
+import { LRUCache } from 'lru-cache';
+import { catalogueFacts, type SaleRow } from '../../modules/catalogue/catalogueFacts.ts';
+import { storeService } from '../../modules/catalogue/service.ts';
+import { keywordWords } from '../../modules/catalogue/terms.ts';
+import { madeAt, stillHolds, type Made } from './freshness.ts';
+import { argumentsKey } from './keys.ts';
 import { keptPerShop } from './keptPerShop.ts';
-import { catalogueFacts, type SaleRow } from '../catalogue/catalogueFacts.ts';
-import { storeService } from '../catalogue/service.ts';
-import { keywordWords } from '../catalogue/terms.ts';
+import { readyReplies, type ReadyReply } from './readyReply.ts';
 
 type List = Reply<'getProductslist'>;
 
@@ -29,21 +32,18 @@ export function nextTurn(now: number, sales: SaleRow[]): number {
 }
 
 /**
- * Everything the list's reply depends on, the same for two requests exactly when their replies
- * are: the category (`sid`, else `cid`), the keyword's words, the order and the page. No field
+ * Everything the list's reply depends on: every argument, the keyword as its words. No field
  * of a cell depends on who asks, so the login is not part of it.
  */
-export function listKey(args: Args<'getProductslist'>): string {
-  return JSON.stringify([args.sid || args.cid, args.priceOrder || '', args.salesOrder || '', args.news === 1 ? 1 : 0, args.page, args.limit, keywordWords(args.keyword)]);
-}
+export const listKey = argumentsKey('getProductslist', { keyword: keywordWords });
 
 interface Era {
-  generation: number;
+  made: Made;
   /** The clock's reading when the era began: a clock set back before it starts another. */
   since: number;
   /** Unix seconds from which a page may read otherwise: a slot or sale begins or ends. */
   expiresAt: number;
-  pages: Map<string, Page>;
+  pages: LRUCache<string, Page>;
 }
 
 /** A page being assembled, and once it is, the page. */
@@ -65,13 +65,15 @@ export function listCache(ctx: ShopContext, changes: CatalogueChanges, source: S
   async function current(): Promise<Era> {
     const generation = await changes.generation();
     const now = ctx.now();
-    if (era && era.generation === generation && now >= era.since && now < era.expiresAt) return era;
+    const holds = (e: Era | null): boolean => e !== null && stillHolds(e.made, changes, generation) && now >= e.since && now < e.expiresAt;
+    if (holds(era)) return era!;
+    const stamp = madeAt(changes, generation);
     // Read after the generation, so never older than it.
     const { rows } = await facts.sales();
     // Requests that found the era over at the same moment share the one begun first.
-    if (era && era.generation === generation && now >= era.since && now < era.expiresAt) return era;
-    const made: Era = { generation, since: now, expiresAt: nextTurn(now, rows), pages: new Map() };
-    if (!era || era.generation <= generation) era = made;
+    if (holds(era)) return era!;
+    const made: Era = { made: stamp, since: now, expiresAt: nextTurn(now, rows), pages: new LRUCache<string, Page>({ max: kept }) };
+    if (!era || era.made.generation <= generation) era = made;
     return made;
   }
 
@@ -79,7 +81,7 @@ export function listCache(ctx: ShopContext, changes: CatalogueChanges, source: S
   function heldEra(): Era | null {
     const generation = changes.generationNow();
     const now = ctx.now();
-    return era && generation !== null && era.generation === generation && now >= era.since && now < era.expiresAt ? era : null;
+    return era && generation !== null && stillHolds(era.made, changes, generation) && now >= era.since && now < era.expiresAt ? era : null;
   }
 
   return {
@@ -87,24 +89,21 @@ export function listCache(ctx: ShopContext, changes: CatalogueChanges, source: S
       const { pages } = await current();
       const key = listKey(args);
       const found = pages.get(key);
-      if (found) {
-        keepRecent(pages, key, found, kept);
-        return found.promise;
-      }
+      if (found) return found.promise;
       const page: Page = {
         promise: source.productList(args).then((list) => {
           page.ready = ready(list);
           return page.ready;
         }),
       };
-      keepRecent(pages, key, page, kept);
+      pages.set(key, page);
       page.promise.catch(() => {
         if (pages.get(key) === page) pages.delete(key);
       });
       return page.promise;
     },
 
-    /** What tells at once the page for `args` when it is kept and still holds (see frontDoor.ts). */
+    /** What tells at once the page for `args` when it is kept and still holds (see door.ts). */
     peek(args: Args<'getProductslist'>): () => ReadyReply | null {
       const key = listKey(args);
       return () => heldEra()?.pages.get(key)?.ready ?? null;

@@ -1,0 +1,128 @@
+import type { Args, Reply } from '@brimly/contract';
+import { LRUCache } from 'lru-cache';
+import type { ShopContext } from '../../context.ts';
+import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
+import { activityRepository } from '../../modules/activity/repository.ts';
+import { productRepository, type ShopperFacts } from '../../modules/product/repository.ts';
+import { detailFor, productService } from '../../modules/product/service.ts';
+import { catalogueFacts } from '../../modules/catalogue/catalogueFacts.ts';
+import { madeAt, stillHolds, type Made } from './freshness.ts';
+import { argumentsKey } from './keys.ts';
+import { keptPerShop } from './keptPerShop.ts';
+import { nextTurn } from './listCache.ts';
+import { readyReplies, type ReadyReply } from './readyReply.ts';
+
+type Detail = Reply<'getProductDetail'>;
+
+/** Product pages kept at once (about 6 KiB each with a compressed copy); the least recently asked goes. */
+export const PRODUCTS_KEPT = 2000;
+/** Ways one product's page is shown (favourite or not, by member discount) kept per product. */
+const SHOPPER_VIEWS_KEPT = 16;
+
+/** The key of a product's page: its arguments, and the shop address its code picture is for. */
+export const productKey = argumentsKey('getProductDetail');
+
+interface Page {
+  made: Made;
+  /** Unix seconds from which it may read otherwise: one of its sales or bargains begins or ends. */
+  expiresAt: number;
+  data: Detail;
+  /** The list price in fen, for member prices. */
+  price: number;
+  /** The page as shown, per favourite mark and discount; "" is the guest's. */
+  views: LRUCache<string, ReadyReply>;
+}
+
+const viewKey = (s: ShopperFacts | null) => (s ? `${s.collected ? 1 : 0}:${s.discount ?? ''}` : '');
+
+/**
+ * Product pages, assembled once per product and shop address and served as bytes: everything
+ * on the page but the shopper's own marks is the same for every shopper, so it is kept until the
+ * catalogue changes, one of its sales or bargains turns, or (for stock, sales and reviews, see
+ * freshness.ts) the check interval has passed. The recommendations under it are the shop's, the
+ * same on every page. The shopper's favourite mark and member price are read per request, in
+ * one statement, and the page as each combination of them shows it is kept beside the guest's.
+ */
+export function productCache(ctx: ShopContext, changes: CatalogueChanges) {
+  const ready = readyReplies('getProductDetail');
+  const products = productService(ctx);
+  const repo = productRepository(ctx);
+  const bargains = activityRepository(ctx);
+  const facts = catalogueFacts(ctx);
+  const pages = new LRUCache<string, Page>({ max: PRODUCTS_KEPT });
+  const building = new Map<string, Promise<Page>>();
+
+  const holds = (page: Page | undefined, generation: number | null): page is Page =>
+    page !== undefined && generation !== null && stillHolds(page.made, changes, generation) && ctx.now() < page.expiresAt;
+
+  async function assemble(key: string, id: number, origin: string): Promise<Page> {
+    const made = madeAt(changes, await changes.generation());
+    const now = ctx.now();
+    const [{ data, price }, sales, bargainTurn] = await Promise.all([products.detailForAll(id, origin), facts.sales(), bargains.bargainTurn(id, now)]);
+    const turn = nextTurn(now, sales.rows.filter((s) => s.product_id === id));
+    const page: Page = { made, expiresAt: bargainTurn === null ? turn : Math.min(turn, bargainTurn), data, price, views: new LRUCache({ max: SHOPPER_VIEWS_KEPT }) };
+    if (!pages.has(key) || pages.get(key)!.made.generation <= made.generation) pages.set(key, page);
+    return page;
+  }
+
+  async function page(id: number, origin: string): Promise<Page> {
+    const key = `${productKey({ id })}${origin}`;
+    const generation = await changes.generation();
+    const kept = pages.get(key);
+    if (holds(kept, generation)) return kept;
+    let made = building.get(key);
+    if (!made) {
+      made = assemble(key, id, origin).finally(() => building.delete(key));
+      building.set(key, made);
+    }
+    return made;
+  }
+
+  function view(page: Page, shopper: ShopperFacts | null): ReadyReply {
+    const key = viewKey(shopper);
+    let got = page.views.get(key);
+    if (!got) {
+      got = ready(shopper ? detailFor(page.data, page.price, shopper) : page.data);
+      page.views.set(key, got);
+    }
+    return got;
+  }
+
+  return {
+    async reply(args: Args<'getProductDetail'>, uid: number | null, origin: string): Promise<ReadyReply> {
+      const [kept, shopper] = await Promise.all([page(args.id, origin), uid ? repo.shopperFacts(uid, args.id) : null]);
+      return view(kept, shopper);
+    },
+
+    /**
+     * What tells the page for `args` when it is kept and still holds (see door.ts): at once for
+     * a guest, after the shopper's one statement for a shopper. Only where the shop's address is
+     * set: otherwise the code picture's address depends on how the request names the shop,
+     * which only the framework works out.
+     */
+    peek(args: Args<'getProductDetail'>): (user: { uid: number } | null) => ReadyReply | null | Promise<ReadyReply | null> {
+      const origin = ctx.config.publicUrl;
+      if (!origin) return () => null;
+      const key = `${productKey(args)}${origin}`;
+      return (user) => {
+        const kept = pages.get(key);
+        if (!holds(kept, changes.generationNow())) return null;
+        if (!user) return view(kept, null);
+        const now = repo.shopperFactsNow(user.uid, args.id);
+        if (now) return view(kept, now);
+        return repo.shopperFacts(user.uid, args.id).then((s) => view(kept, s));
+      };
+    },
+
+    /** Lets the kept pages of a product go: what they show changed by a write the catalogue's signal does not see. */
+    forget(id: number): void {
+      const prefix = productKey({ id });
+      for (const key of pages.keys()) if (key.startsWith(prefix)) pages.delete(key);
+    },
+  };
+}
+
+export type ProductCache = ReturnType<typeof productCache>;
+
+/** The one product cache of a server; none where nothing tells it of catalogue changes. */
+export const productCacheOf = keptPerShop(productCache);
