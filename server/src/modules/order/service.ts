@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Args, Reply } from '@brimly/contract';
-import { CONTACT_NAME_PATTERN, PHONE_PATTERN } from '@brimly/contract/limits';
+import { CONTACT_NAME_PATTERN, ORDER_MARK_MAX, PHONE_PATTERN } from '@brimly/contract/limits';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound, ShopError } from '../../http/errors.ts';
 import { ACTIVITY_ALONE, activityUnitPrice } from '../activity/index.ts';
@@ -37,12 +37,11 @@ export const ORDER_MSG = {
   noStore: '请选择自提门店',
   storeMissing: '门店不存在',
   noPickup: '暂不支持到店自提',
-  markTooLong: '备注信息不能超过150字',
+  markTooLong: `备注信息不能超过${ORDER_MARK_MAX}字`,
   gone: PRODUCT_GONE,
   outOfStock: OUT_OF_STOCK,
 } as const;
 
-const MARK_MAX = 150;
 const CART_IDS_MAX = 100;
 
 /** "12,13" as distinct line ids; null when it is not such a list. */
@@ -280,7 +279,7 @@ export function orderService(ctx: ShopContext) {
         throw badRequest(ORDER_MSG.activity);
       }
       const mark = (args.mark ?? '').trim();
-      if ([...mark].length > MARK_MAX) throw badRequest(ORDER_MSG.markTooLong);
+      if ([...mark].length > ORDER_MARK_MAX) throw badRequest(ORDER_MSG.markTooLong);
 
       let receiver = { real_name: '', user_phone: '', user_address: '', address_id: 0, store_id: 0 };
       let province: string | null = null;
