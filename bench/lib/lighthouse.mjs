@@ -58,6 +58,9 @@ export async function lighthousePage(base, path, { runs = 5, login = null } = {}
   const chromeLauncher = await import('chrome-launcher');
   const version = require('lighthouse/package.json').version;
   const each = [];
+  // On a loaded machine Lighthouse now and then loses its trace (NO_NAVSTART, NO_FCP): such a
+  // run is taken again, twice at most, rather than ending the bench.
+  let retries = 2;
   for (let i = 0; i < runs; i++) {
     // A new browser each run: nothing cached from the one before, as for a first visit.
     const chrome = await chromeLauncher.launch({
@@ -76,6 +79,11 @@ export async function lighthousePage(base, path, { runs = 5, login = null } = {}
       });
       const lhr = result.lhr;
       if (process.env.BENCH_LIGHTHOUSE_DUMP) (await import('node:fs')).writeFileSync(process.env.BENCH_LIGHTHOUSE_DUMP, JSON.stringify(lhr));
+      if (lhr.runtimeError && retries > 0) {
+        retries -= 1;
+        i -= 1;
+        continue;
+      }
       if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
       const audit = (id) => lhr.audits[id]?.numericValue ?? null;
       each.push({
