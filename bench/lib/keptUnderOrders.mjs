@@ -247,7 +247,7 @@ export async function keptReplies({ bare, pgSchema, running }) {
 }
 
 /** The rows of run.mjs's table, in its load shape. */
-export function keptRows(results) {
+export function keptRows(results = {}) {
   const loads = [];
   for (const db of [results.sqlite, results.postgres]) if (db?.quiet) loads.push(...db.quiet, ...db.underOrders);
   if (results.doorOrHook) loads.push(...results.doorOrHook.door, ...results.doorOrHook.hook);

@@ -225,3 +225,23 @@ describe('the hooks the door passes by', () => {
     }
   });
 });
+
+describe('kept replies answered from the first request hook', () => {
+  it('answers as the door does, with the bytes and headers the framework sends', async () => {
+    const hooked = await makeShop({ keptAt: 'hook' });
+    try {
+      await hooked.app.listen({ port: 0, host: '127.0.0.1' });
+      const at = portOf(hooked);
+      const headers = { 'accept-encoding': 'gzip, deflate, br' };
+      await get(at, '/api/index', headers);
+      const before = hooked.door.answered();
+      const got = await get(at, '/api/index', headers);
+      expect(hooked.door.answered() - before).toBe(1);
+      const framework = await hooked.app.inject({ method: 'GET', url: '/api/index', headers });
+      expect(replyHeaders(got.headers)).toEqual(replyHeaders(framework.headers));
+      expect(decoded(got)).toEqual(decoded({ headers: framework.headers as Record<string, string>, body: framework.rawPayload }));
+    } finally {
+      await hooked.close();
+    }
+  });
+});

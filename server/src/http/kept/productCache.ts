@@ -14,26 +14,29 @@ import { readyReplies, type ReadyReply } from './readyReply.ts';
 
 type Detail = Reply<'getProductDetail'>;
 
-/** Product pages kept at once (about 6 KiB each with a compressed copy); the least recently asked goes. */
-export const PRODUCTS_KEPT = 2000;
-/** Ways one product's page is shown (favourite or not, by member discount) kept per product. */
-const SHOPPER_VIEWS_KEPT = 16;
+/** Product pages kept at once, as data; the least recently asked goes. */
+export const PRODUCTS_KEPT = 1000;
+/**
+ * Bytes of ready pages kept at once over all products and shoppers' views: a view is its text,
+ * its bytes and a compressed copy, counted as two and a half times its text.
+ */
+export const VIEW_BYTES_KEPT = 24 * 1024 * 1024;
 
 /** The key of a product's page: its arguments, and the shop address its code picture is for. */
 export const productKey = argumentsKey('getProductDetail');
 
 interface Page {
+  /** Tells this assembly's views from an earlier one's. */
+  serial: number;
   made: Made;
   /** Unix seconds from which it may read otherwise: one of its sales or bargains begins or ends. */
   expiresAt: number;
   data: Detail;
   /** The list price in fen, for member prices. */
   price: number;
-  /** The page as shown, per favourite mark and discount; "" is the guest's. */
-  views: LRUCache<string, ReadyReply>;
 }
 
-const viewKey = (s: ShopperFacts | null) => (s ? `${s.collected ? 1 : 0}:${s.discount ?? ''}` : '');
+const viewKey = (s: ShopperFacts | null) => (s ? `${s.collected ? 1 : 0}:${s.discount ?? ''}` : 'guest');
 
 /**
  * Product pages, assembled once per product and shop address and served as bytes: everything
@@ -41,7 +44,8 @@ const viewKey = (s: ShopperFacts | null) => (s ? `${s.collected ? 1 : 0}:${s.dis
  * catalogue changes, one of its sales or bargains turns, or (for stock, sales and reviews, see
  * freshness.ts) the check interval has passed. The recommendations under it are the shop's, the
  * same on every page. The shopper's favourite mark and member price are read per request, in
- * one statement, and the page as each combination of them shows it is kept beside the guest's.
+ * one statement, and the page as each combination of them shows it is kept beside the guest's,
+ * within a bound of bytes over all pages.
  */
 export function productCache(ctx: ShopContext, changes: CatalogueChanges) {
   const ready = readyReplies('getProductDetail');
@@ -50,6 +54,9 @@ export function productCache(ctx: ShopContext, changes: CatalogueChanges) {
   const bargains = activityRepository(ctx);
   const facts = catalogueFacts(ctx);
   const pages = new LRUCache<string, Page>({ max: PRODUCTS_KEPT });
+  // The page as shown, per page and favourite mark and discount (the guest's too).
+  const views = new LRUCache<string, ReadyReply>({ maxSize: VIEW_BYTES_KEPT, sizeCalculation: (r) => Math.ceil(r.json.length * 2.5) });
+  let serial = 0;
   const building = new Map<string, Promise<Page>>();
 
   const holds = (page: Page | undefined, generation: number | null): page is Page =>
@@ -60,7 +67,7 @@ export function productCache(ctx: ShopContext, changes: CatalogueChanges) {
     const now = ctx.now();
     const [{ data, price }, sales, bargainTurn] = await Promise.all([products.detailForAll(id, origin), facts.sales(), bargains.bargainTurn(id, now)]);
     const turn = nextTurn(now, sales.rows.filter((s) => s.product_id === id));
-    const page: Page = { made, expiresAt: bargainTurn === null ? turn : Math.min(turn, bargainTurn), data, price, views: new LRUCache({ max: SHOPPER_VIEWS_KEPT }) };
+    const page: Page = { serial: ++serial, made, expiresAt: bargainTurn === null ? turn : Math.min(turn, bargainTurn), data, price };
     if (!pages.has(key) || pages.get(key)!.made.generation <= made.generation) pages.set(key, page);
     return page;
   }
@@ -79,11 +86,11 @@ export function productCache(ctx: ShopContext, changes: CatalogueChanges) {
   }
 
   function view(page: Page, shopper: ShopperFacts | null): ReadyReply {
-    const key = viewKey(shopper);
-    let got = page.views.get(key);
+    const key = `${page.serial}|${viewKey(shopper)}`;
+    let got = views.get(key);
     if (!got) {
       got = ready(shopper ? detailFor(page.data, page.price, shopper) : page.data);
-      page.views.set(key, got);
+      views.set(key, got);
     }
     return got;
   }
