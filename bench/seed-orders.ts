@@ -24,7 +24,9 @@ const { db } = handle;
 const started = Date.now();
 try {
   const shopper = await db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow();
-  const templates = await db.selectFrom('orders').selectAll().where('uid', '=', shopper.id).where('is_del', '=', 0).orderBy('id').execute();
+  // Past orders only: an unpaid order is closed by the clock within the hour, so a history
+  // never holds more than a few of them.
+  const templates = await db.selectFrom('orders').selectAll().where('uid', '=', shopper.id).where('is_del', '=', 0).where('state', '<>', 'unpaid').orderBy('id').execute();
   if (templates.length === 0) throw new Error('the demo shopper has no orders to copy: was the demo shop seeded?');
   const lines = await db.selectFrom('order_lines').selectAll().where('order_id', 'in', templates.map((t) => t.id)).execute();
   const linesOf = new Map<number, typeof lines>();
