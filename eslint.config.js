@@ -14,10 +14,12 @@ const CONTROLLER_LAYER = [
 ];
 
 const SQL_MESSAGE = 'SQL lives in a repository (repository.ts or *Repository.ts of the area).';
-const QUERY_STARTS = ['selectFrom', 'selectNoFrom', 'insertInto', 'replaceInto', 'updateTable', 'deleteFrom', 'mergeInto', 'with', 'withRecursive', 'executeQuery'];
+const QUERY_STARTS = ['selectFrom', 'selectNoFrom', 'insertInto', 'replaceInto', 'updateTable', 'deleteFrom', 'mergeInto', 'executeQuery'];
 /** The shapes of Kysely query building: a query started on a database, the `sql` template and its helpers, importing `sql`. */
 export const sqlOutsideRepositories = [
   { selector: `CallExpression > MemberExpression.callee[property.name=/^(${QUERY_STARTS.join('|')})$/]`, message: SQL_MESSAGE },
+  // A common table expression is named by a string; an array's `with(index, value)` is not one.
+  { selector: "CallExpression[arguments.0.type='Literal'][arguments.0.value=/./] > MemberExpression.callee[property.name=/^(with|withRecursive)$/]", message: SQL_MESSAGE },
   { selector: "TaggedTemplateExpression[tag.name='sql']", message: SQL_MESSAGE },
   { selector: "MemberExpression[object.name='sql']", message: SQL_MESSAGE },
   { selector: "ImportDeclaration[source.value='kysely'] > ImportSpecifier[imported.name='sql'][importKind!='type']", message: SQL_MESSAGE },

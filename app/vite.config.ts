@@ -86,6 +86,31 @@ export default defineConfig({
               includeDependenciesRecursively: false,
               test: /\/src\/(pages\/index\/|components\/(goodsImage|Loading|productCells)\/|utils\/(paging|position|price)\.ts)/,
             },
+            {
+              // Vant's plumbing and the widgets most pages draw: split by importer set, they made
+              // some twenty files of a few hundred bytes each, fetched one import level after
+              // another (the product page waited on four such levels). The start page draws no
+              // Vant, so this never loads before the first paint; the overlay's and the popup's
+              // stylesheets stay out, as the shell imports them itself (see main.ts).
+              name: 'vant',
+              includeDependenciesRecursively: false,
+              test: /\/node_modules\/(@vant\/use\/|vant\/es\/(?!(overlay|popup)\/index\.css$)(utils|composables|locale|config-provider|icon|badge|loading|button|popup|overlay|swipe|swipe-item|tab|tabs|sticky|stepper|cell|empty)\/)/,
+            },
+            {
+              // Small pieces many pages share (the home button, the empty state, the count stepper
+              // and its rules, the article, the popup's focus hold, the tab bar's keys, the names
+              // given to Vant's controls): one file.
+              name: 'widgets',
+              includeDependenciesRecursively: false,
+              test: /\/src\/(components\/(home|emptyPage|countStepper|richText)\/|components\/productWindow\/selection\.ts|platform\/web\/(popupFocus|tabsOnly|vantNames)\.ts)/,
+            },
+            {
+              // What the product page and its flash-sale and group-buy kin draw around the product:
+              // one file beside the page's own instead of a dozen.
+              name: 'product',
+              includeDependenciesRecursively: false,
+              test: /\/src\/components\/(productConSwiper\/|productWindow\/ProductWindow|couponListWindow\/|userEvaluation\/|starRating\/)|\/node_modules\/vant\/es\/(action-bar|action-bar-icon|action-bar-button|share-sheet|rate)\//,
+            },
           ],
         },
       },

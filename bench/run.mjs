@@ -15,12 +15,16 @@ import { measureStartPage } from './lib/load.mjs';
 import { lighthouseStartPage } from './lib/lighthouse.mjs';
 import { seckillRush } from './seckill.mjs';
 import { lighthouseAccessibility } from './lib/accessibility.mjs';
+import { figureRows, mixedPaths, searchPaths } from './lib/figures.mjs';
+import { lighthouseShopperPages, shopperPageRows } from './lib/shopperPages.mjs';
 import { keptReplies, keptRows, printDoorOrHook } from './lib/keptUnderOrders.mjs';
 import { demoLogin, demoToken, restingRssMiB, serverRssMiB, startBare, startShop, tempDir, TOKEN_HEADER, tsx } from './lib/servers.mjs';
 
-const DURATION = Number(process.env.BENCH_DURATION || 10);
+/** `BENCH_QUICK=1`: every figure of the table from short loads, without the browser audits or the flash sale. */
+const QUICK = process.env.BENCH_QUICK === '1';
+const DURATION = Number(process.env.BENCH_DURATION || (QUICK ? 2 : 10));
 // Long enough that a process just started is warm: its first seconds run slower.
-const WARMUP = Number(process.env.BENCH_WARMUP || 5);
+const WARMUP = Number(process.env.BENCH_WARMUP || (QUICK ? 1 : 5));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 /**
  * Threads autocannon loads from. With one, autocannon itself was the limit for replies of a few
@@ -29,19 +33,24 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
  * with one: each figure is the server's.
  */
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS || 4);
-const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? (QUICK ? 0 : 5));
 /** Runs of the accessibility audit per page (its median is the figure). */
-const A11Y_RUNS = Number(process.env.BENCH_A11Y_RUNS ?? 3);
-const REST_SECONDS = Number(process.env.BENCH_REST_SECONDS ?? 30);
-/** Pages of each keyword in the search load that misses (more requests than the server keeps pages). */
-const SEARCH_PAGES = [1, 2, 3];
+const A11Y_RUNS = Number(process.env.BENCH_A11Y_RUNS ?? (QUICK ? 0 : 3));
+const REST_SECONDS = Number(process.env.BENCH_REST_SECONDS ?? (QUICK ? 5 : 30));
+/** Seconds of the mixed load after which the server's memory is taken. */
+const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 60);
+/** Orders of the demo shopper in the large shop (bench/seed-orders.ts). */
+const LARGE_ORDERS = Number(process.env.BENCH_LARGE_ORDERS ?? 100_000);
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 /** What a phone's browser says it accepts. */
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 const HERE = 'latitude=34.34&longitude=108.94';
+/** The bench sends every request from one address: its visits and guest writes are not to be refused. */
+const SHOP_ENV = { BRIMLY_GUEST_WRITES_PER_MINUTE: '100000000' };
+let mixedNext = 0;
 
 /** The goals: a share of the bare route's req/s, a latency, a size. */
-const GOAL = { home: 0.6, search: 0.3, searchP99Ms: 20, user: 0.5, restMiB: 110, score: 95, a11y: 100, lcpMs: 2000, cls: 0.05 };
+const GOAL = { home: 0.6, search: 0.3, searchP99Ms: 20, user: 0.5, restMiB: 110, mixedMiB: 160, score: 95, a11y: 100, lcpMs: 2000, cls: 0.05 };
 
 const running = [];
 async function stopAll() {
@@ -56,8 +65,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 
 /** Checks the operation answers as it should before loading it, so a failure is never timed. */
-async function expectOk(url, headers, label) {
-  const res = await fetch(url, { headers });
+async function expectOk(url, headers, label, method = 'GET', payload = undefined) {
+  const res = await fetch(url, { headers, method, body: payload });
   const body = await res.json().catch(() => null);
   const ok = res.status === 200 && (body?.ok === true || body?.status === 200);
   if (!ok) throw new Error(`${label}: ${url} answered HTTP ${res.status} ${JSON.stringify(body)?.slice(0, 200)}`);
@@ -76,18 +85,20 @@ async function expectOk(url, headers, label) {
  */
 let bareServer = null;
 // Many short rounds: the drift comes and goes within seconds.
-const SHARE_ROUNDS = Number(process.env.BENCH_SHARE_ROUNDS || 6);
+const SHARE_ROUNDS = Number(process.env.BENCH_SHARE_ROUNDS || (QUICK ? 3 : 6));
 
 /** Requests per second over a whole load, from its count and its length. */
 const perSecond = (r) => r.requests.total / (r.duration || DURATION);
 
-async function cannon(label, url, { headers = {}, server = null, goal = null, paths = null } = {}) {
-  await expectOk(paths ? new URL(paths[0], url).href : url, headers, label);
-  const beside = goal?.share && bareServer;
+async function cannon(label, url, { headers = {}, server = null, goal = null, paths = null, method = 'GET', body = undefined } = {}) {
+  await expectOk(paths ? new URL(paths[0], url).href : url, headers, label, method, body);
+  // A goal (even one of no share, `share: 0`) takes the figure beside the bare route.
+  const beside = goal && bareServer;
   let next = 0;
   const requests = paths ? [{ method: 'GET', setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }) }] : undefined;
   // Requests made by a function cannot be handed to autocannon's threads: that load keeps one.
-  const load = (duration) => autocannon({ url, headers, connections: CONNECTIONS, duration, ...(requests ? { requests } : { workers: LOAD_THREADS }) });
+  const load = (duration) =>
+    autocannon({ url, headers, method, body, connections: CONNECTIONS, duration, ...(requests ? { requests } : { workers: LOAD_THREADS }) });
   const bare = (duration) => autocannon({ url: `${bareServer.base}/ok`, connections: CONNECTIONS, duration, workers: LOAD_THREADS });
   if (WARMUP > 0) {
     if (beside) await bare(WARMUP);
@@ -131,13 +142,6 @@ async function cannon(label, url, { headers = {}, server = null, goal = null, pa
   return result;
 }
 
-/** Pages of the seed's keywords, first pages first, each keyword's pages apart in the order. */
-function rotation(keywords) {
-  const paths = [];
-  for (const page of SEARCH_PAGES) for (const keyword of keywords) paths.push(`/api/products?${new URLSearchParams({ keyword, page: String(page), limit: '8' })}`);
-  return paths;
-}
-
 /** The catalogue at scale, when bench/seed-large.* is there: see bench/README.md. */
 function findLargeSeed() {
   if (process.env.BENCH_SEED_LARGE) return process.env.BENCH_SEED_LARGE;
@@ -148,10 +152,10 @@ function findLargeSeed() {
   return null;
 }
 
-function seedLarge(file, dataDir) {
-  const r = spawnSync(tsx, [file, dataDir], {
+function seedLarge(file, dataDir, databaseUrl = '', extra = []) {
+  const r = spawnSync(tsx, [file, dataDir, ...extra], {
     cwd: root,
-    env: { ...process.env, BRIMLY_DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    env: { ...process.env, BRIMLY_DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' },
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
@@ -223,6 +227,10 @@ try {
     console.log(`Lighthouse, mobile, ${LIGHTHOUSE_RUNS} runs…`);
     results.startPage.lighthouse = await lighthouseStartPage(shop.base, LIGHTHOUSE_RUNS);
   }
+  if (LIGHTHOUSE_RUNS > 0) {
+    console.log(`Lighthouse, mobile, product page and cart logged in, ${LIGHTHOUSE_RUNS} runs each…`);
+    results.shopperPages = await lighthouseShopperPages(shop.base, { runs: LIGHTHOUSE_RUNS, login: () => demoLogin(shop.base) });
+  }
   if (A11Y_RUNS > 0) {
     console.log(`Lighthouse accessibility, seven pages, ${A11Y_RUNS} runs each…`);
     results.accessibility = await lighthouseAccessibility(shop.base, { runs: A11Y_RUNS, login: () => demoLogin(shop.base) });
@@ -245,45 +253,83 @@ try {
   ];
   await stopAll();
 
-  // (c) the catalogue at scale
+  // (c) the reads after the start page, on each database: the demo shop, then 100,000 products
+  // with 100,000 orders of the demo shopper; search with 1, 2 and 4 workers; memory after a mixed load
+  results.databases = [];
   const seedFile = findLargeSeed();
-  if (!seedFile) {
-    results.catalogue = { skipped: 'bench/seed-large.* not found' };
-  } else {
-    const dataDir = tempDir('large');
+  for (const database of PG_URL ? ['SQLite', 'PostgreSQL'] : ['SQLite']) {
+    const pgDemo = database === 'PostgreSQL' ? await pgSchema() : null;
+    const figures = { database, demo: [], large: [], workers: [] };
+    results.databases.push(figures);
     try {
-      console.log(`Seeding the large catalogue with ${seedFile}…`);
-      const info = seedLarge(seedFile, dataDir);
-      const keyword = process.env.BENCH_KEYWORD || info.keyword || '苹果';
-      const large = await startShop({ dataDir });
-      running.push(large);
-      results.memory.largeIdleMiB = serverRssMiB(large.pid);
-      const bigToken = await demoToken(large.base);
-      const q = new URLSearchParams({ keyword, page: '1', limit: '8' });
-      const searchPaths = rotation(info.keywords ?? [keyword]);
-      results.catalogue = {
-        seed: info,
-        keyword,
-        runs: [
-          await cannon('getIndexData, 100,000 products', `${large.base}/api/index`, { server: large, goal: { share: GOAL.home } }),
-          await cannon('getIndexData, 100,000 products, position', `${large.base}/api/index?${HERE}`, { server: large, goal: { share: GOAL.home } }),
-          await cannon(`getProductslist "${keyword}", 100,000 products`, `${large.base}/api/products?${q}`, {
-            headers: { [TOKEN_HEADER]: bigToken },
-            server: large,
-            goal: { share: GOAL.search, p99Ms: GOAL.searchP99Ms },
-          }),
-          // The same list with a different keyword or page every time: more of them than the
-          // server keeps, taken in turn, so every page is assembled as if asked the first time.
-          await cannon(`getProductslist, ${searchPaths.length} keywords and pages in turn, each assembled`, large.base, {
-            headers: { [TOKEN_HEADER]: bigToken },
-            server: large,
-            paths: searchPaths,
-          }),
-        ],
-      };
+      console.log(`${database}, demo shop:`);
+      const demo = await startShop({ env: { ...SHOP_ENV, ...(pgDemo ? { DATABASE_URL: pgDemo.url } : {}) } });
+      running.push(demo);
+      figures.demo = await figureRows(cannon, { label: `${database} demo`, base: demo.base, server: demo, token: await demoToken(demo.base) });
       await stopAll();
     } finally {
+      await pgDemo?.drop().catch((err) => console.error(`could not drop the bench schema: ${err.message}`));
+    }
+    if (!seedFile) {
+      figures.large = { skipped: 'bench/seed-large.* not found' };
+      continue;
+    }
+    const dataDir = tempDir('large');
+    const pgLarge = database === 'PostgreSQL' ? await pgSchema() : null;
+    const dbEnv = { ...SHOP_ENV, BRIMLY_DATA_DIR: dataDir, ...(pgLarge ? { DATABASE_URL: pgLarge.url } : {}) };
+    try {
+      console.log(`${database}: seeding 100,000 products with ${seedFile}, then ${LARGE_ORDERS} orders…`);
+      const info = seedLarge(seedFile, dataDir, pgLarge?.url ?? '');
+      figures.seed = info;
+      figures.orders = seedLarge(join(root, 'bench', 'seed-orders.ts'), dataDir, pgLarge?.url ?? '', [String(LARGE_ORDERS)]);
+      const keyword = process.env.BENCH_KEYWORD || info.keyword || '苹果';
+      const large = await startShop({ dataDir, env: dbEnv });
+      running.push(large);
+      figures.largeIdleMiB = serverRssMiB(large.pid);
+      const bigToken = await demoToken(large.base);
+      const label = `${database} 100k`;
+      figures.large = [
+        await cannon(`${label}: getIndexData`, `${large.base}/api/index`, { server: large, goal: { share: GOAL.home } }),
+        await cannon(`${label}: getIndexData, position`, `${large.base}/api/index?${HERE}`, { server: large, goal: { share: GOAL.home } }),
+        ...(await figureRows(cannon, { label, base: large.base, server: large, token: bigToken, keywords: info.keywords, keyword })),
+      ];
+      // Memory after a minute of everything at once, from a server that has served nothing else.
+      await stopAll();
+      const fresh = await startShop({ dataDir, env: dbEnv });
+      running.push(fresh);
+      console.log(`${database} 100k: ${MIXED_SECONDS} s of mixed load…`);
+      const mixedToken = await demoToken(fresh.base);
+      const paths = mixedPaths(info.keywords ?? [keyword]);
+      const mixed = await autocannon({
+        url: fresh.base,
+        headers: { [TOKEN_HEADER]: mixedToken },
+        connections: CONNECTIONS,
+        duration: MIXED_SECONDS,
+        requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: paths[mixedNext++ % paths.length] }) }],
+      });
+      figures.mixed = { seconds: MIXED_SECONDS, requests: mixed.requests.total, non2xx: mixed.non2xx, rssMiB: serverRssMiB(fresh.pid) };
+      console.log(`  after ${MIXED_SECONDS} s of mixed load (${mixed.requests.total} requests): ${figures.mixed.rssMiB} MiB`);
+      await stopAll();
+      // Search not kept, with 1, 2 and 4 workers: what more processes buy.
+      for (const workers of [1, 2, 4]) {
+        const shop = await startShop({ dataDir, env: { ...dbEnv, BRIMLY_WORKERS: String(workers) } });
+        running.push(shop);
+        const t = await demoToken(shop.base);
+        figures.workers.push({
+          ...(await cannon(`${label}: keywords not kept, ${workers} worker${workers > 1 ? 's' : ''}`, shop.base, {
+            headers: { [TOKEN_HEADER]: t },
+            server: shop,
+            paths: searchPaths(info.keywords ?? [keyword]),
+            goal: { share: 0 },
+          })),
+          workers,
+        });
+        await stopAll();
+      }
+    } finally {
+      await stopAll();
       rmSync(dataDir, { recursive: true, force: true });
+      await pgLarge?.drop().catch((err) => console.error(`could not drop the bench schema: ${err.message}`));
     }
   }
 
@@ -306,8 +352,10 @@ try {
   results.kept = await keptReplies({ bare: bareServer, pgSchema: PG_URL ? pgSchema : null, running });
 
   // (e) a flash-sale rush: 1,000 buyers at once for a sale of 100 (bench/seckill.mjs)
-  console.log('Flash sale…');
-  results.seckill = await seckillRush();
+  if (!QUICK) {
+    console.log('Flash sale…');
+    results.seckill = await seckillRush();
+  }
 } finally {
   await stopAll();
   await bareServer?.stop().catch(() => undefined);
@@ -320,7 +368,7 @@ const share = (r) => r.requestsPerSecond / (r.bareBeside ?? floor);
 const pct = (x) => `${(100 * x).toFixed(1)}%`;
 const met = (ok) => (ok ? 'met' : 'NOT MET');
 const rows = [];
-for (const r of [...results.throughput, ...(results.catalogue.runs ?? []), ...results.workers.sqlite, ...(Array.isArray(results.workers.postgres) ? results.workers.postgres : []), ...keptRows(results.kept)]) {
+const rowOf = (r, extraGoal = null) => {
   const goals = [];
   let ok = true;
   if (r.goal?.share) {
@@ -331,9 +379,27 @@ for (const r of [...results.throughput, ...(results.catalogue.runs ?? []), ...re
     goals.push(`p99 <= ${r.goal.p99Ms} ms`);
     ok &&= r.latencyMs.p99 <= r.goal.p99Ms;
   }
-  rows.push([r.label, r.requestsPerSecond, `${pct(share(r))}${r.bareBeside ? ` of ${r.bareBeside}` : ''}`, r.latencyMs.p50, r.latencyMs.p99, r.rssMiB ?? '-', goals.join(', '), goals.length ? met(ok) : '']);
+  if (extraGoal) goals.push(extraGoal);
+  return [r.label, r.requestsPerSecond, `${pct(share(r))}${r.bareBeside ? ` of ${r.bareBeside}` : ''}`, r.latencyMs.p50, r.latencyMs.p99, r.rssMiB ?? '-', goals.join(', '), goals.length && !extraGoal ? met(ok) : ''];
+};
+const blank4 = ['', '', '', ''];
+for (const r of [...results.throughput, ...results.workers.sqlite, ...(Array.isArray(results.workers.postgres) ? results.workers.postgres : []), ...keptRows(results.kept)]) rows.push(rowOf(r));
+for (const d of results.databases) {
+  for (const r of d.demo) rows.push(rowOf(r));
+  if (!Array.isArray(d.large)) {
+    rows.push([`${d.database} 100k: skipped (${d.large.skipped})`, '', '', '', '', '', '', '']);
+    continue;
+  }
+  for (const r of d.large) rows.push(rowOf(r));
+  const one = d.workers.find((w) => w.workers === 1)?.requestsPerSecond;
+  for (const w of d.workers) rows.push(rowOf(w, w.workers > 1 && one ? `${(w.requestsPerSecond / one).toFixed(2)}x of 1 worker` : ''));
+  if (d.largeIdleMiB) rows.push([`${d.database} 100k: server memory at start`, ...blank4, d.largeIdleMiB, '', '']);
+  if (d.mixed) {
+    const goal = d.database === 'PostgreSQL' ? `<= ${GOAL.mixedMiB} MiB` : '';
+    rows.push([`${d.database} 100k: server memory after ${d.mixed.seconds} s of mixed load (${d.mixed.requests} requests)`, ...blank4, d.mixed.rssMiB ?? '-', goal, goal ? met((d.mixed.rssMiB ?? Infinity) <= GOAL.mixedMiB) : '']);
+  }
 }
-const blank = ['', '', '', ''];
+const blank = blank4;
 rows.push(['server memory just after start-up, demo shop', ...blank, results.memory.shopStartedMiB ?? '-', '', '']);
 rows.push([`server memory at rest (${results.memory.restSeconds} s idle), demo shop`, ...blank, results.memory.shopIdleMiB ?? '-', `<= ${GOAL.restMiB} MiB`, met((results.memory.shopIdleMiB ?? Infinity) <= GOAL.restMiB)]);
 if (results.memory.largeIdleMiB) rows.push(['server memory at rest, 100,000 products', ...blank, results.memory.largeIdleMiB, '', '']);
@@ -353,6 +419,7 @@ if (lh?.median) {
   rows.push(['  speed index, ms', Math.round(m.siMs), '', '', '', '', '', '']);
   rows.push(['  transferred (Lighthouse), KiB', (m.transferBytes / 1024).toFixed(1), '', '', '', '', '', '']);
 } else if (lh?.skipped) rows.push([`Lighthouse: skipped (${lh.skipped})`, '', '', '', '', '', '', '']);
+rows.push(...shopperPageRows(results.shopperPages, GOAL));
 const a11y = results.accessibility;
 if (a11y?.pages) {
   for (const p of a11y.pages) {
@@ -367,10 +434,9 @@ rows.push(['start page CSS, gzip KiB (build)', (b.css.gzip / 1024).toFixed(1), '
 
 console.log(`\nOne run on ${results.machine.cores} cores, ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${DURATION} s per load on 127.0.0.1:`);
 console.log(table(['figure', 'req/s or value', 'of bare', 'p50 ms', 'p99 ms', 'RSS MiB', 'goal', ''], rows));
-if (results.catalogue.skipped) console.log(`catalogue at scale: skipped (${results.catalogue.skipped})`);
 if (!Array.isArray(results.workers.postgres)) console.log(`workers on PostgreSQL: skipped (${results.workers.postgres.skipped})`);
 printDoorOrHook(results.kept);
-const failures = [...results.throughput, ...(results.catalogue.runs ?? [])].filter((r) => r.non2xx || r.errors || r.timeouts);
+const failures = [...results.throughput, ...results.databases.flatMap((d) => [...d.demo, ...(Array.isArray(d.large) ? d.large : []), ...d.workers])].filter((r) => r.non2xx || r.errors || r.timeouts);
 for (const r of failures) console.log(`  ${r.label}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`);
 
 const out = join(root, 'bench', 'results.json');

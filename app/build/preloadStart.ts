@@ -30,12 +30,13 @@ export function preloadStartPage(view: string, data: string[]): Plugin {
         walk(start.fileName);
         const base = '/';
         // The shell's own imports are named already; a file named twice would be fetched once anyway.
-        // `data-start-page` tells the weight budget which files are the start page's.
+        // `data-start-page` tells the weight budget which files are the start page's, and the
+        // server which to leave out when another page is opened first.
         const named = (f: string) => html.includes(`${base}${f}"`);
         return [
           ...css.filter((f) => !named(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `${base}${f}`, 'data-start-page': true }, injectTo: 'head' as const })),
           ...js.filter((f) => !named(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: `${base}${f}`, 'data-start-page': true }, injectTo: 'head' as const })),
-          ...data.map((href) => ({ tag: 'link', attrs: { rel: 'preload', href, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' as const })),
+          ...data.map((href) => ({ tag: 'link', attrs: { rel: 'preload', href, as: 'fetch', crossorigin: 'anonymous', 'data-start-page': true }, injectTo: 'head' as const })),
         ];
       },
     },

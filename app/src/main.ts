@@ -11,6 +11,7 @@ import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import './styles/base.css';
+import './styles/goodsLine.css';
 
 // 1. The store (inside the context) restores the login from the local cache.
 const web = createWebPlatform(stackRules);

@@ -22,7 +22,7 @@ const median = (xs) => {
 };
 
 /** Writes the login and the guide's flag into the origin's storage of a browser Lighthouse then drives. */
-async function prepareStorage(port, base, login) {
+export async function prepareStorage(port, base, login) {
   const { chromium } = await import('playwright-core');
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {

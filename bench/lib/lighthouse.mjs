@@ -3,6 +3,7 @@
 // since single runs wander by several points.
 import { createRequire } from 'node:module';
 import { findChromium } from './chromium.mjs';
+import { prepareStorage } from './accessibility.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -42,13 +43,24 @@ function lcpPhasesOf(lhr) {
   };
 }
 
-export async function lighthouseStartPage(base, runs = 5) {
+export const lighthouseStartPage = (base, runs = 5) => lighthousePage(base, '/', { runs });
+
+/**
+ * The mobile audit of any page by its address. With `login()` (a fresh `{token, expiresAt}` per
+ * run) each run is a shopper's first visit of that page while logged in: the login and the
+ * first-launch guide's flag are written into the new browser's storage first, so its cache holds
+ * nothing of the app.
+ */
+export async function lighthousePage(base, path, { runs = 5, login = null } = {}) {
   const chromePath = findChromium();
   if (!chromePath) return { skipped: 'no Chromium on PATH (chromium, chromium-browser) nor CHROMIUM_PATH' };
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const version = require('lighthouse/package.json').version;
   const each = [];
+  // On a loaded machine Lighthouse now and then loses its trace (NO_NAVSTART, NO_FCP): such a
+  // run is taken again, twice at most, rather than ending the bench.
+  let retries = 2;
   for (let i = 0; i < runs; i++) {
     // A new browser each run: nothing cached from the one before, as for a first visit.
     const chrome = await chromeLauncher.launch({
@@ -56,12 +68,27 @@ export async function lighthouseStartPage(base, runs = 5) {
       chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking'],
     });
     try {
-      const result = await lighthouse(`${base}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      if (login) await prepareStorage(chrome.port, base, await login());
+      const result = await lighthouse(`${base}${path}`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        // The storage just written is the login; Lighthouse would otherwise clear it.
+        ...(login ? { disableStorageReset: true } : {}),
+      });
       const lhr = result.lhr;
       if (process.env.BENCH_LIGHTHOUSE_DUMP) (await import('node:fs')).writeFileSync(process.env.BENCH_LIGHTHOUSE_DUMP, JSON.stringify(lhr));
+      if (lhr.runtimeError && retries > 0) {
+        retries -= 1;
+        i -= 1;
+        continue;
+      }
       if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
       const audit = (id) => lhr.audits[id]?.numericValue ?? null;
       each.push({
+        requests: lhr.audits['network-requests']?.details?.items?.length ?? null,
+        scripts: (lhr.audits['network-requests']?.details?.items ?? []).filter((r) => r.resourceType === 'Script').length,
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
         lcpMs: audit('largest-contentful-paint'),
         fcpMs: audit('first-contentful-paint'),
@@ -80,8 +107,10 @@ export async function lighthouseStartPage(base, runs = 5) {
   const pick = (k) => median(each.map((r) => r[k]).filter((v) => v !== null));
   return {
     version,
+    path,
+    loggedIn: Boolean(login),
     runs: each.length,
-    median: { score: pick('score'), lcpMs: pick('lcpMs'), fcpMs: pick('fcpMs'), tbtMs: pick('tbtMs'), cls: pick('cls'), siMs: pick('siMs'), transferBytes: pick('transferBytes') },
+    median: { requests: pick('requests'), scripts: pick('scripts'), score: pick('score'), lcpMs: pick('lcpMs'), fcpMs: pick('fcpMs'), tbtMs: pick('tbtMs'), cls: pick('cls'), siMs: pick('siMs'), transferBytes: pick('transferBytes') },
     each,
   };
 }

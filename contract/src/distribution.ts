@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { Empty, Money, Nothing, Paging, type SchemasOf } from './define.ts';
 import type { distributionRoutes } from './routes.ts';
+import { EXTRACT_NAME_MAX } from './limits.ts';
 
 /** The two ranking periods: the shop's current week (from Monday) or month. */
 export const RankPeriod = Type.Union([Type.Literal('week'), Type.Literal('month')]);
@@ -112,7 +113,7 @@ export const distributionSchemas = {
   extractCash: {
     args: Type.Object({
       extract_type: ExtractType,
-      name: Type.String({ maxLength: 64 }),
+      name: Type.String({ maxLength: EXTRACT_NAME_MAX }),
       cardnum: Type.Optional(Type.String({ maxLength: 32 })),
       bankname: Type.Optional(Type.String({ maxLength: 64 })),
       weixin: Type.Optional(Type.String({ maxLength: 64 })),

@@ -36,6 +36,27 @@ export function payTypeText(type: string): string {
   return Object.hasOwn(PAY_TYPE_TEXT, type) ? PAY_TYPE_TEXT[type as keyof typeof PAY_TYPE_TEXT] : type;
 }
 
+/** The longest nickname a shopper may give themselves, in characters. */
+export const NICKNAME_MAX = 24;
+
+/** The longest remark a shopper may leave on an order, in characters. */
+export const ORDER_MARK_MAX = 150;
+
+/** The staff's own note on an order, in characters. */
+export const STAFF_REMARK_MAX = 255;
+
+/** The name on a withdrawal (card holder, or the WeChat or Alipay account), in characters. */
+export const EXTRACT_NAME_MAX = 64;
+
+/**
+ * An amount typed in yuan: a whole number without leading zeros and at most two decimals. Seven
+ * whole digits at most, so every such amount fits a money column (fen in 32 bits).
+ */
+export const MONEY_PATTERN = /^(0|[1-9]\d{0,6})(\.\d{1,2})?$/;
+
+/** A number typed as decimals ("12", "-3.5"); what it may be as an amount is then judged apart. */
+export const DECIMAL_PATTERN = /^-?\d+(\.\d+)?$/;
+
 /** A mainland mobile number, the only phone the shop sends codes to and delivers to. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { Empty, Money, Paging, type SchemasOf } from './define.ts';
 import type { staffRoutes } from './routes.ts';
+import { STAFF_REMARK_MAX } from './limits.ts';
 
 const OrderNo = Type.String({ minLength: 1, maxLength: 40 });
 const ByOrder = Type.Object({ order_id: OrderNo });
@@ -117,7 +118,7 @@ export const staffSchemas = {
   getAdminOrderList: { args: Type.Object({ ...Paging, status: StaffTab }), reply: Type.Array(StaffOrder) },
   getAdminOrderDetail: { args: ByOrder, reply: StaffOrder },
   setAdminOrderPrice: { args: Type.Object({ order_id: OrderNo, price: Amount }), reply: Type.Null() },
-  setAdminOrderRemark: { args: Type.Object({ order_id: OrderNo, remark: Type.String({ maxLength: 255 }) }), reply: Type.Null() },
+  setAdminOrderRemark: { args: Type.Object({ order_id: OrderNo, remark: Type.String({ maxLength: STAFF_REMARK_MAX }) }), reply: Type.Null() },
   setOrderRefund: {
     /** `type` 1 agrees and gives back `price`; 2 refuses with `refund_reason`. */
     args: Type.Object({

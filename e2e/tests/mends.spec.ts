@@ -87,7 +87,7 @@ test('the home shortcut covers no figure on 提交订单 and 退货列表', asyn
   ).json()) as { data: { cartId: number } };
   await openApp(page, `${CONFIRM}?cartId=${added.data.cartId}`);
   const confirm = layer(page, CONFIRM);
-  await expect(confirm.getByText('×3')).toBeVisible();
+  await expect(confirm.getByText('x3', { exact: true })).toBeVisible();
   await homeShortcutClear(page, CONFIRM);
   await snapshot(page, testInfo, 'confirm-top');
   await confirm.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));

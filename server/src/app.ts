@@ -5,6 +5,7 @@ import { constants as zlib } from 'node:zlib';
 import type { Config } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { catalogueChanges } from './db/catalogueChanges.ts';
+import { pgListener } from './db/listener.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errorHandler.ts';
 import { frontDoor, type FrontDoor } from './http/kept/door.ts';
@@ -99,7 +100,9 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
       ...(mon.metricsOn ? { onQuery: (ms: number) => mon.query(ms) } : {}),
     });
   if (opts.startup !== false) await migrate(handle);
-  const catalogue = catalogueChanges(handle, { checkMs: config.catalogueCheckMs, databaseUrl: config.databaseUrl, schema: handle.schema });
+  // One listening connection per process on PostgreSQL, for the catalogue's and the logins' notices.
+  const listener = handle.dialect === 'pg' ? pgListener({ databaseUrl: config.databaseUrl, schema: handle.schema, retryMs: config.catalogueCheckMs }) : undefined;
+  const catalogue = catalogueChanges(handle, { checkMs: config.catalogueCheckMs, databaseUrl: config.databaseUrl, schema: handle.schema, ...(listener ? { listener } : {}) });
 
   const door = frontDoor();
   let stopping = false;
@@ -166,6 +169,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     db: handle.db.withPlugin(catalogue.plugin),
     dialect: handle.dialect,
     catalogue,
+    ...(listener ? { listener } : {}),
     now: opts.now ?? (() => Math.floor(Date.now() / 1000)),
     storage: opts.storage ?? localFileStorage(join(config.dataDir, 'uploads')),
     sms,
@@ -234,6 +238,7 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     async close() {
       await app.close();
       await catalogue.close();
+      await listener?.close();
       await handle.close();
     },
   };

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { CatalogueChanges } from './db/catalogueChanges.ts';
 import type { Database, Dialect } from './db/index.ts';
+import type { Listener } from './db/listener.ts';
 import type { CourierProvider } from './express/index.ts';
 import type { PaymentProvider } from './payment/index.ts';
 import type { SmsProvider } from './sms/index.ts';
@@ -23,6 +24,8 @@ export interface ShopContext {
   courier: CourierProvider;
   /** Tells when the catalogue changed; without it nothing assembled from the catalogue is kept. */
   catalogue?: CatalogueChanges;
+  /** PostgreSQL: the process's listening connection (catalogue and login notices). */
+  listener?: Listener;
   /** Counts what a monitor reads (limit refusals...); absent in shops built without it. */
   metrics?: Monitoring;
 }

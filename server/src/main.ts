@@ -94,7 +94,9 @@ const PREPARE = '--prepare-only';
  * instead of staying resident in the server for as long as it runs.
  */
 async function prepareApart(): Promise<void> {
-  const child = fork(process.argv[1]!, [PREPARE], { execArgv: process.execArgv, stdio: 'inherit' });
+  // Without the server's heap bound: a migration may load more than a request ever does.
+  const execArgv = process.execArgv.filter((a) => !a.startsWith('--max-old-space-size'));
+  const child = fork(process.argv[1]!, [PREPARE], { execArgv, stdio: 'inherit' });
   const code = await new Promise<number | null>((resolve) => child.once('exit', (c, signal) => resolve(signal ? 1 : c)));
   if (code === EXPLAINED) process.exit(EXPLAINED);
   if (code !== 0) {

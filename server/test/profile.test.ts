@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { profileRepository } from '../src/modules/user/profileRepository.ts';
-import { NICKNAME_MAX, PROFILE_MSG } from '../src/modules/user/profile.ts';
+import { NICKNAME_MAX } from '@brimly/contract/limits';
+import { PROFILE_MSG } from '../src/modules/user/profile.ts';
 import { USER_MENU } from '../src/db/migrations/009_user_centre.ts';
 import { lastCode, makeShop, makeUser, smsSettings, type TestShop } from './helpers.ts';
 

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { CONTACT_NAME_PATTERN, PHONE_PATTERN } from '@brimly/contract/limits';
+import { CONTACT_NAME_PATTERN, DECIMAL_PATTERN, EXTRACT_NAME_MAX, MONEY_PATTERN, NICKNAME_MAX, ORDER_MARK_MAX, PHONE_PATTERN, STAFF_REMARK_MAX } from '@brimly/contract/limits';
 import { describe, expect, it } from 'vitest';
 import { firstFailure, phoneChecks } from '../../app/src/utils/formRules.ts';
 import { accountNameAllowed } from '../src/modules/user/account.ts';
@@ -42,10 +42,17 @@ describe('rules app and server share', () => {
   });
 
   it('has no second copy of these patterns in the app or the server', () => {
+    const patterns = [String.raw`1[3-9]\d{9}`, String.raw`\u4e00-\u9fa5A-Za-z0-9_]{2,16}`, MONEY_PATTERN.source, DECIMAL_PATTERN.source];
     const copies = [...sources('app/src'), ...sources('server/src')].filter((file) => {
       const text = readFileSync(join(root, file), 'utf8');
-      return text.includes(String.raw`1[3-9]\d{9}`) || text.includes(String.raw`\u4e00-\u9fa5A-Za-z0-9_]{2,16}`);
+      return patterns.some((p) => text.includes(p));
     });
+    expect(copies).toEqual([]);
+  });
+
+  it('has no form field that writes out a length the contract names', () => {
+    const lengths = [NICKNAME_MAX, ORDER_MARK_MAX, STAFF_REMARK_MAX, EXTRACT_NAME_MAX].map((n) => `maxlength="${n}"`);
+    const copies = sources('app/src').filter((file) => lengths.some((l) => readFileSync(join(root, file), 'utf8').includes(l)));
     expect(copies).toEqual([]);
   });
 });

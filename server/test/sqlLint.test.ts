@@ -35,7 +35,7 @@ describe('SQL outside the repositories', () => {
   });
 
   it('leaves type imports and calls of other objects alone', async () => {
-    const code = `import type { Kysely } from 'kysely'; import { type sql } from 'kysely'; export type T = Kysely<unknown> | typeof sql; export const f = (m: Map<string, number>) => m.get('selectFrom');`;
+    const code = `import type { Kysely } from 'kysely'; import { type sql } from 'kysely'; export type T = Kysely<unknown> | typeof sql; export const f = (m: Map<string, number>) => m.get('selectFrom'); export const g = (a: number[]) => a.with(0, 1);`;
     expect(await sqlFindings(code, 'server/src/modules/order/service.ts')).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import { SplitArray } from './util';
 
 export const LOAD_MORE = '加载更多';
@@ -112,15 +112,3 @@ export function createPaging<T>(opts: PagingOptions<T>) {
 }
 
 export type Paging<T> = ReturnType<typeof createPaging<T>>;
-
-/**
- * What a list page's load-more footer reads of its paging, with the page's own words for the end
- * of the list. `paging` is read when the footer is, so a page may make its paging after its state.
- */
-export function listFooter(paging: () => Pick<PagingState<unknown>, 'loading' | 'loadend'>, endText: string) {
-  return {
-    loading: computed((): boolean => paging().loading),
-    loadend: computed((): boolean => paging().loadend),
-    loadTitle: computed((): string => (paging().loadend ? endText : paging().loading ? '' : LOAD_MORE)),
-  };
-}

@@ -54,6 +54,9 @@ describe('list and text helpers', () => {
     ['12.5', true],
     ['0.01', true],
     ['01', false],
+    ['9999999.99', true],
+    // More fen than a money column holds: the server refuses it too.
+    ['99999999', false],
     ['1.234', false],
     ['-1', false],
     ['', false],

@@ -1,4 +1,4 @@
-import { PHONE_PATTERN, UPLOAD_MAX_SIDE } from '@brimly/contract/limits';
+import { MONEY_PATTERN, PHONE_PATTERN, UPLOAD_MAX_SIDE } from '@brimly/contract/limits';
 import { OFFLINE_MSG, settings } from '../config/app';
 import { isTabPath } from '../config/tabBar';
 import { createNav } from './nav';
@@ -35,7 +35,7 @@ export function checkPhone(text: string): boolean {
 }
 
 export function isMoney(text: string): boolean {
-  return /^(0|[1-9]\d{0,9})(\.\d{1,2})?$/.test(String(text ?? '').trim());
+  return MONEY_PATTERN.test(String(text ?? '').trim());
 }
 
 export interface UtilDeps {

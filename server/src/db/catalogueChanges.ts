@@ -7,9 +7,9 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely';
-import pg from 'pg';
 import { readNeutralPlugin } from './compiledOnce.ts';
 import type { Db } from './index.ts';
+import { pgListener, type Listener } from './listener.ts';
 import { CATALOGUE_TABLES, catalogueChannel } from './migrations/007_catalogue_changes.ts';
 import { CATALOGUE_TABLES_LATER } from './migrations/018_catalogue_pieces.ts';
 import { COUNT_COLUMNS, COUNTED_TABLES, COUNTS_ROW, countsChannel, SHOPPER_TABLES } from './migrations/032_count_changes.ts';
@@ -82,7 +82,7 @@ function writtenTables(node: RootOperationNode): string[] | null {
   }
 }
 
-export function catalogueChanges(handle: Pick<Db, 'db' | 'dialect'>, opts: { checkMs: number; databaseUrl?: string | null; schema?: string }): CatalogueChanges {
+export function catalogueChanges(handle: Pick<Db, 'db' | 'dialect'>, opts: { checkMs: number; databaseUrl?: string | null; schema?: string; listener?: Listener }): CatalogueChanges {
   let local = 0;
   let counts = 0;
   let seen: unknown = undefined;
@@ -107,62 +107,41 @@ export function catalogueChanges(handle: Pick<Db, 'db' | 'dialect'>, opts: { che
   });
 
   if (handle.dialect === 'pg') {
-    let listener: pg.Client | null = null;
-    let listening = false;
-    let closed = false;
-    let retry: NodeJS.Timeout | null = null;
-    let countsName = '';
-    const connect = async () => {
-      const client = new pg.Client({
-        connectionString: opts.databaseUrl ?? undefined,
-        ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
-      });
-      listener = client;
-      const lost = () => {
-        if (listener !== client) return;
-        listening = false;
-        listener = null;
-        client.end().catch(() => undefined);
-        if (!closed) retry = setTimeout(() => void connect().catch(() => undefined), opts.checkMs);
-      };
-      client.on('error', lost);
-      client.on('end', lost);
-      client.on('notification', (n) => {
-        if (n.channel === countsName) counts += 1;
-        else local += 1;
-      });
-      try {
-        await client.connect();
-        const schema = (await client.query<{ s: string }>('select current_schema() as s')).rows[0]!.s;
-        await client.query(`LISTEN "${catalogueChannel(schema).replace(/"/g, '""')}"`);
-        countsName = countsChannel(schema);
-        await client.query(`LISTEN "${countsName.replace(/"/g, '""')}"`);
-        listening = true;
-        // Whatever changed while nobody listened.
+    const listener = opts.listener ?? pgListener({ databaseUrl: opts.databaseUrl, schema: opts.schema, retryMs: opts.checkMs });
+    const live = listener.listen(
+      catalogueChannel,
+      () => {
         local += 1;
-      } catch {
-        lost();
-      }
-    };
-    const ready = connect();
+      },
+      // Whatever changed while nobody listened.
+      () => {
+        local += 1;
+      },
+    );
+    const countsLive = listener.listen(
+      countsChannel,
+      () => {
+        counts += 1;
+      },
+      () => {
+        counts += 1;
+      },
+    );
+    const listening = () => live() && countsLive();
     return {
       plugin,
       async generation() {
-        await ready;
+        await listener.ready;
         // Without a listener no change would be heard: nothing assembled may be kept.
-        if (!listening) local += 1;
+        if (!listening()) local += 1;
         return local;
       },
-      generationNow: () => (listening ? local : null),
+      generationNow: () => (listening() ? local : null),
       counts: () => counts,
       checkMs: opts.checkMs,
       async close() {
-        closed = true;
-        if (retry) clearTimeout(retry);
-        const client = listener;
-        listener = null;
-        listening = false;
-        await client?.end().catch(() => undefined);
+        // A listener handed in belongs to whoever made it.
+        if (!opts.listener) await listener.close();
       },
     };
   }

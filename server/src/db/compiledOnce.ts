@@ -9,6 +9,22 @@ const placeholder = (i: number) => `\u0000brimly-value-${i}\u0000`;
 export type IdleRead = (sql: string, parameters: readonly unknown[]) => unknown[] | null;
 
 const idleReads = new WeakMap<object, IdleRead>();
+
+/** Statements PostgreSQL keeps prepared per connection; past this the rest are planned on every run. */
+const NAMED_KEPT = 256;
+const named = new Map<string, string>();
+
+/**
+ * The name a compiled statement is prepared under on PostgreSQL connections (see openDb), so it
+ * is parsed and planned once per connection, not on every run; undefined for any other text.
+ * Only compiled texts are named: their number is bounded by their shapes.
+ */
+export const statementName = (text: string): string | undefined => named.get(text);
+
+/** The statement is planned on every run from now on (a table it reads changed its columns under it). */
+export const forgetStatementName = (text: string): void => {
+  named.delete(text);
+};
 const readNeutral = new WeakSet<KyselyPlugin>();
 
 // Kysely hands out one adapter per database handle, shared by the handles derived from it
@@ -48,6 +64,7 @@ export function compiledOnce<DB, P extends unknown[], R>(build: (db: Kysely<DB>,
     if (!entry) {
       const stand = values.map((_, i) => placeholder(i)) as P;
       const query = build(db, ...stand).compile();
+      if (named.size < NAMED_KEPT && !named.has(query.sql)) named.set(query.sql, `brimly_${named.size}`);
       const slots = query.parameters.map((p) => (typeof p === 'string' ? stand.indexOf(p) : -1));
       if (new Set(slots.filter((s) => s >= 0)).size !== values.length) throw new Error('every value must appear once among the parameters');
       entry = { query, slots, read: query.query.kind === 'SelectQueryNode' ? idleReadOf(db) : null };

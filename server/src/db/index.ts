@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
-import { registerIdleReads } from './compiledOnce.ts';
+import { forgetStatementName, registerIdleReads, statementName } from './compiledOnce.ts';
 import { takeTurn } from './transaction.ts';
 import { isDatabaseUnavailable } from './errors.ts';
 
@@ -60,8 +60,18 @@ function retryingReads(pool: pg.Pool): PostgresPool {
         const head = text.trimStart().slice(0, 8).toLowerCase();
         if (head.startsWith('begin') || head.startsWith('start')) inTransaction = true;
         const ends = head.startsWith('commit') || head.startsWith('rollback');
+        const name = statementName(text);
         try {
-          return await client.query(text, parameters as unknown[]);
+          if (!name) return await client.query(text, parameters as unknown[]);
+          try {
+            return await client.query({ name, text, values: parameters as unknown[] });
+          } catch (err) {
+            // "cached plan must not change result type": a migration by another process changed a
+            // table under the prepared statement. Planned afresh from now on, as any other text.
+            if ((err as { code?: string }).code !== '0A000' || inTransaction) throw err;
+            forgetStatementName(text);
+            return await client.query(text, parameters as unknown[]);
+          }
         } catch (err) {
           const repeatable = !inTransaction && head.startsWith('select') && isDatabaseUnavailable(err);
           if (!repeatable) throw err;

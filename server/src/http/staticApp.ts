@@ -5,6 +5,7 @@ import type { AppSettings } from '@brimly/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { uploadHeaders } from './securityHeaders.ts';
+import { shellForPage, type Manifest } from './pageShell.ts';
 
 /** Settings the app reads at start, written into the page so no request waits on them. */
 export function appSettings(config: Config): AppSettings {
@@ -48,6 +49,8 @@ export function withoutDataPreloads(html: string): string {
 
 /** Where the server puts the start page's first banner in the shell. */
 const START_MARK = '<!--brimly-start-->';
+/** The start page's own path: its shell is the one the build wrote. */
+const START_PATH = '/pages/index/index';
 
 /**
  * The start page's first banner as the shell draws it before the app's script has run, in the
@@ -81,17 +84,33 @@ export async function serveApp(app: FastifyInstance, config: Config, startImages
   const indexFile = join(config.appDir, 'index.html');
   if (!existsSync(indexFile)) return;
   const assets = join(config.appDir, 'assets');
+  const manifestFile = join(config.appDir, '.vite', 'manifest.json');
   // Re-read when the build changes, so a rebuilt app never meets a shell naming old assets.
-  let shell = { mtimeMs: -1, start: '', other: '' };
+  let shell = { mtimeMs: -1, start: '', other: '', manifest: {} as Manifest, pages: new Map<string, string>() };
   const currentShell = () => {
     const mtimeMs = statSync(indexFile).mtimeMs;
     if (mtimeMs !== shell.mtimeMs) {
       const start = readFileSync(indexFile, 'utf8').replace('<!--brimly-settings-->', settingsScript(config));
+      let manifest: Manifest = {};
+      try {
+        manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest;
+      } catch {
+        // A build without its manifest: every page gets the shell as built.
+      }
       // Another page opened first never shows the start page's banner, nor asks for its data:
       // a preload nobody reads is fetched for nothing and warned about in the console.
-      shell = { mtimeMs, start, other: withoutDataPreloads(start.replace(START_MARK, '')) };
+      shell = { mtimeMs, start, other: withoutDataPreloads(start.replace(START_MARK, '')), manifest, pages: new Map() };
     }
     return shell;
+  };
+  /** The shell for a page path; kept per page the build has, so unknown paths keep nothing. */
+  const pageShell = (pagePath: string) => {
+    const current = currentShell();
+    const kept = current.pages.get(pagePath);
+    if (kept !== undefined) return kept;
+    const html = shellForPage(current.other, current.manifest, pagePath, START_PATH);
+    if (html !== current.other) current.pages.set(pagePath, html);
+    return html;
   };
 
   await app.register(fastifyStatic, {
@@ -112,5 +131,6 @@ export async function serveApp(app: FastifyInstance, config: Config, startImages
     const [first] = await startImages().catch(() => []);
     return send(reply, currentShell().start.replace(START_MARK, first ? startBanner(first) : ''));
   });
-  app.get('/pages/*', async (_req, reply) => send(reply, currentShell().other));
+  // Another page opened first names its own files (see pageShell.ts).
+  app.get('/pages/*', async (req, reply) => send(reply, pageShell(`/pages/${(req.params as { '*': string })['*']}`)));
 }

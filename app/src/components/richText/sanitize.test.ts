@@ -1,7 +1,7 @@
 import { JSDOM } from 'jsdom';
 import createDOMPurify, { type WindowLike } from 'dompurify';
 import { describe, expect, it } from 'vitest';
-import { sanitizeArticle } from './sanitize';
+import { needsSanitiser, sanitizeArticle } from './sanitize';
 
 const { window } = new JSDOM('<!doctype html><html><body></body></html>');
 const purify = createDOMPurify(window as unknown as WindowLike);
@@ -70,5 +70,16 @@ describe('article sanitising', () => {
     expect(clean('')).toBe('');
     expect(sanitizeArticle(purify, undefined)).toBe('');
     expect(sanitizeArticle(purify, 42)).toBe('');
+  });
+});
+
+describe('plain text, shown without the sanitiser', () => {
+  it('is only text with neither markup nor character references, and reads as the sanitiser would make it read', () => {
+    for (const text of ['洛川红富士，脆甜多汁', '5 > 3 斤装', '  空格\n换行  ', '"引号" \'单引号\'']) {
+      expect(needsSanitiser(text)).toBe(false);
+      expect(parse(clean(text)).textContent).toBe(text);
+    }
+    for (const html of ['<p>好</p>', 'a<img src=x onerror=alert(1)>', '&lt;b&gt;', 'AT&amp;T', '<!-- -->']) expect(needsSanitiser(html)).toBe(true);
+    expect(needsSanitiser('')).toBe(false);
   });
 });

@@ -32,6 +32,9 @@ function prepare(purify: DOMPurify) {
   });
 }
 
+/** Whether an article holds markup or character references, which only the sanitiser may let through. */
+export const needsSanitiser = (html: unknown): html is string => typeof html === 'string' && /[<&]/.test(html);
+
 /** The article's HTML, safe to set as the inner HTML of the page. */
 export function sanitizeArticle(purify: DOMPurify, html: unknown): string {
   if (typeof html !== 'string' || !html) return '';

@@ -1,5 +1,5 @@
 import type { OpName, Reply } from '@brimly/contract';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { cells } from '../../components/productList/testing';
 import { createCouponReceiver } from '../../components/couponListWindow/receiver';
 import { fail, flush, makeApp, ok, type OpScript } from '../../../test/helpers';
@@ -317,6 +317,18 @@ describe('goods details: the poster', () => {
     expect(sent('imageBase64')).toEqual([{ image: '/uploads/demo/apple.svg', code: '' }]);
     expect(page.state.posterImageStatus).toBe(true);
     expect(page.state.posterImage).toContain(`image:${made}`);
+  });
+
+  it('fetches its own copy of the main picture only for a poster the conversion gave no picture for', async () => {
+    const { page, memory } = setup({ getProductCode: ok({ code: '/uploads/codes/7.png' }), imageBase64: (a) => ok({ image: '', code: `data:code;${a.code}` }) });
+    const download = vi.spyOn(memory.platform.media, 'download');
+    page.onLoad({ id: '7' });
+    await flush();
+    // Nothing beside the page's own picture while the page loads.
+    expect(download).not.toHaveBeenCalled();
+    await page.goPoster();
+    expect(download.mock.calls.map(([url]) => url)).toEqual(['/uploads/demo/apple.svg']);
+    expect(page.state.posterImage).toContain('image:tmp:/uploads/demo/apple.svg');
   });
 
   it('ends quietly when the conversion fails', async () => {

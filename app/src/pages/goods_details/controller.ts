@@ -159,7 +159,6 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
         .catch(() => undefined);
     }
     platform.timers.setTimeout(measureSections, MEASURE_DELAY_MS);
-    void downloadStoreImage(d.storeInfo.image);
     selection.DefaultSelect(d.storeInfo, d.productAttr, d.productValue);
     state.isLoading = false;
   }
@@ -300,6 +299,9 @@ export function createGoodsDetails(ctx: AppContext, rules: SelectionRules = good
       if (!(await convertPictures())) return;
       state.posters = false;
       state.canvasStatus = true;
+      // The local copy of the main picture is made only now: fetched with the page, it took the
+      // line from the picture the shopper is waiting to see.
+      if (!converted.has(state.storeInfo.image) && !state.storeImage) await downloadStoreImage(state.storeInfo.image);
       const image = converted.get(state.storeInfo.image) ?? state.storeImage;
       // A code the server made for this reply only comes as a data address: drawn as it is.
       const code = converted.get(state.PromotionCode) ?? (state.PromotionCode.startsWith('data:image/') ? state.PromotionCode : '');

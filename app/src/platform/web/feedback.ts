@@ -23,7 +23,7 @@ export const feedback: Feedback = {
   },
   async modal({ title, content, showCancel = true, confirmText = '确认', cancelText = '取消' }) {
     const { showDialog, showConfirmDialog, holdDialog } = await dialogModule();
-    const opts = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#557A1D' };
+    const opts = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText };
     const shown = showCancel ? showConfirmDialog(opts) : showDialog(opts);
     const release = holdDialog();
     try {

@@ -27,6 +27,7 @@ import { m029_group_buying } from './029_group_buying.ts';
 import { m021_payments } from './021_payments.ts';
 import { m026_dev_sms_outbox } from './026_dev_sms_outbox.ts';
 import { m030_order_counts } from './030_order_counts.ts';
+import { m031_login_notices } from './031_login_notices.ts';
 import { m032_count_changes } from './032_count_changes.ts';
 
 export interface ShopMigration {
@@ -61,5 +62,6 @@ export const migrations: Record<string, ShopMigration> = {
   '029_group_buying': m029_group_buying,
   '026_dev_sms_outbox': m026_dev_sms_outbox,
   '030_order_counts': m030_order_counts,
+  '031_login_notices': m031_login_notices,
   '032_count_changes': m032_count_changes,
 };

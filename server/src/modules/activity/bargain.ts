@@ -8,6 +8,7 @@ import { productRepository } from '../product/repository.ts';
 import { shopTime } from '../../time.ts';
 import type { ActivityRules } from './kind.ts';
 import { activityRepository } from './repository.ts';
+import { OUT_OF_STOCK } from '../product/stockTexts.ts';
 
 export const BARGAIN_MSG = {
   missing: '砍价商品不存在',
@@ -21,7 +22,7 @@ export const BARGAIN_MSG = {
   done: '砍价已完成，不能再砍了',
   helped: '您已经帮TA砍过价了',
   noHelp: '您还没有砍过这个价',
-  outOfStock: '该商品库存不足',
+  outOfStock: OUT_OF_STOCK,
 } as const;
 
 /** Tries of one cut against other cuts of the same bargain at the same moment. */

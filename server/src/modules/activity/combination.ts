@@ -9,9 +9,10 @@ import { qrPng } from '../product/codes.ts';
 import { productRepository } from '../product/repository.ts';
 import { reviewRecord } from '../product/service.ts';
 import { keyOfSuk } from '../product/skuKey.ts';
-import type { ActivityRules } from './kind.ts';
+import { askedSku, type ActivityRules } from './kind.ts';
 import { activityRepository, pinkRepository } from './repository.ts';
 import { tagOf } from './seckill.ts';
+import { OUT_OF_STOCK } from '../product/stockTexts.ts';
 
 export const COMBINATION_MSG = {
   missing: '拼团商品不存在',
@@ -25,7 +26,7 @@ export const COMBINATION_MSG = {
   short: '拼团商品数量不足',
   noSku: '商品规格不存在',
   chooseSku: '请选择商品规格',
-  outOfStock: '该商品库存不足',
+  outOfStock: OUT_OF_STOCK,
   leaderOnly: '只有团长可以取消拼团',
   othersPaid: '已有团员参团，不能取消',
   succeeded: '拼团已成功，不能取消',
@@ -58,20 +59,9 @@ export const combinationRules: ActivityRules = {
   name: '拼团',
 
   async cartLine(ctx, _uid, id, ask) {
-    const repo = activityRepository(ctx);
     const c = mustRun(await pinkRepository(ctx).combination(id), ctx.now());
     if (c.product_id !== ask.productId) throw notFound(COMBINATION_MSG.missing);
-    const product = await productRepository(ctx).onSale(ask.productId);
-    if (!product) throw notFound(COMBINATION_MSG.missing);
-    const skus = await repo.skus('combination', id);
-    let sku;
-    if (product.spec_type === 1) {
-      if (!ask.uniqueId) throw badRequest(COMBINATION_MSG.chooseSku);
-      sku = skus.find((s) => s.unique === ask.uniqueId);
-    } else {
-      sku = skus.length === 1 && (!ask.uniqueId || ask.uniqueId === skus[0]!.unique) ? skus[0] : undefined;
-    }
-    if (!sku) throw notFound(COMBINATION_MSG.noSku);
+    const sku = await askedSku(ctx, 'combination', id, ask, COMBINATION_MSG);
     if (sku.quota <= 0) throw badRequest(COMBINATION_MSG.soldOut);
     if (ask.cartNum > sku.quota) throw badRequest(COMBINATION_MSG.short);
     if (ask.cartNum > sku.stock) throw badRequest(COMBINATION_MSG.outOfStock);

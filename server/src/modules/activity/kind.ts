@@ -2,7 +2,29 @@ import type { Kysely } from 'kysely';
 import type { ShopContext } from '../../context.ts';
 import type { ActivityKind } from '../../db/activitySchema.ts';
 import type { Database } from '../../db/schema.ts';
-import { badRequest } from '../../http/errors.ts';
+import { badRequest, notFound } from '../../http/errors.ts';
+import { productRepository } from '../product/repository.ts';
+import { activityRepository } from './repository.ts';
+
+/**
+ * The activity's SKU a shopper asked for: by its key on a product with specifications, else the
+ * only one there is (an empty or matching key). Refuses with the activity's texts when the
+ * product is off sale, no key was chosen where one must be, or the key is not the activity's.
+ */
+export async function askedSku(ctx: ShopContext, kind: ActivityKind, activityId: number, ask: CartAsk, msg: { missing: string; chooseSku: string; noSku: string }) {
+  const product = await productRepository(ctx).onSale(ask.productId);
+  if (!product) throw notFound(msg.missing);
+  const skus = await activityRepository(ctx).skus(kind, activityId);
+  let sku;
+  if (product.spec_type === 1) {
+    if (!ask.uniqueId) throw badRequest(msg.chooseSku);
+    sku = skus.find((s) => s.unique === ask.uniqueId);
+  } else {
+    sku = skus.length === 1 && (!ask.uniqueId || ask.uniqueId === skus[0]!.unique) ? skus[0] : undefined;
+  }
+  if (!sku) throw notFound(msg.noSku);
+  return sku;
+}
 
 /** A goods line of an activity purchase: the product SKU and the count. */
 export interface ActivityLine {

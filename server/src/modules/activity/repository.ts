@@ -1,7 +1,16 @@
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type { ShopContext } from '../../context.ts';
 import type { ActivityKind } from '../../db/activitySchema.ts';
 import type { Executor } from '../../db/transaction.ts';
+
+/**
+ * An activity's row (under `alias`) running at `now`, of a product (under `p`) shoppers can
+ * see and buy: what every list of activities on offer shows.
+ */
+export function runningOnSale(alias: 'b' | 'c' | 's', now: number) {
+  const col = (c: string) => sql.ref(`${alias}.${c}`);
+  return sql<SqlBool>`${col('status')} = 1 and ${col('start_time')} <= ${now} and ${col('stop_time')} >= ${now} and p.is_show = 1 and p.is_del = 0`;
+}
 
 /** Every query of the activities: SKUs and quotas, buyers, flash sales, bargains, posters. */
 export function activityRepository(ctx: Pick<ShopContext, 'db'>) {
@@ -163,11 +172,7 @@ export function activityRepository(ctx: Pick<ShopContext, 'db'>) {
           'b.price',
           eb.selectFrom('bargain_users as u').select((e) => e.fn.countAll<number>().as('n')).whereRef('u.bargain_id', '=', 'b.id').as('people'),
         ])
-        .where('b.status', '=', 1)
-        .where('b.start_time', '<=', now)
-        .where('b.stop_time', '>=', now)
-        .where('p.is_show', '=', 1)
-        .where('p.is_del', '=', 0)
+        .where(runningOnSale('b', now))
         .orderBy('b.sort', 'desc')
         .orderBy('b.id', 'asc')
         .offset(offset)
@@ -390,11 +395,7 @@ export function pinkRepository(ctx: Pick<ShopContext, 'db'>) {
         .selectFrom('combinations as c')
         .innerJoin('products as p', 'p.id', 'c.product_id')
         .select(['c.id', 'c.image', 'c.title', 'c.people', 'c.price', 'p.price as product_price'])
-        .where('c.status', '=', 1)
-        .where('c.start_time', '<=', now)
-        .where('c.stop_time', '>=', now)
-        .where('p.is_show', '=', 1)
-        .where('p.is_del', '=', 0)
+        .where(runningOnSale('c', now))
         .orderBy('c.sort', 'desc')
         .orderBy('c.id', 'desc')
         .offset(offset)

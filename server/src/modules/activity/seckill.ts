@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { badRequest, notFound } from '../../http/errors.ts';
-import { productRepository } from '../product/repository.ts';
 import { slotOfDay } from '../catalogue/service.ts';
-import type { ActivityRules } from './kind.ts';
+import { askedSku, type ActivityRules } from './kind.ts';
 import { activityRepository } from './repository.ts';
+import { OUT_OF_STOCK } from '../product/stockTexts.ts';
 
 export const SECKILL_MSG = {
   missing: '秒杀商品不存在',
@@ -14,7 +14,7 @@ export const SECKILL_MSG = {
   limit: (n: number) => `每人限购${n}件`,
   noSku: '商品规格不存在',
   chooseSku: '请选择商品规格',
-  outOfStock: '该商品库存不足',
+  outOfStock: OUT_OF_STOCK,
 } as const;
 
 type Sale = NonNullable<Awaited<ReturnType<ReturnType<typeof activityRepository>['sale']>>>;
@@ -47,17 +47,7 @@ export const seckillRules: ActivityRules = {
     const repo = activityRepository(ctx);
     const sale = mustRun(await repo.sale(id), ctx.now());
     if (sale.product_id !== ask.productId) throw notFound(SECKILL_MSG.missing);
-    const product = await productRepository(ctx).onSale(ask.productId);
-    if (!product) throw notFound(SECKILL_MSG.missing);
-    const skus = await repo.skus('seckill', id);
-    let sku;
-    if (product.spec_type === 1) {
-      if (!ask.uniqueId) throw badRequest(SECKILL_MSG.chooseSku);
-      sku = skus.find((s) => s.unique === ask.uniqueId);
-    } else {
-      sku = skus.length === 1 && (!ask.uniqueId || ask.uniqueId === skus[0]!.unique) ? skus[0] : undefined;
-    }
-    if (!sku) throw notFound(SECKILL_MSG.noSku);
+    const sku = await askedSku(ctx, 'seckill', id, ask, SECKILL_MSG);
     const n = ask.cartNum;
     const left = Math.min(sku.quota, sale.quota);
     if (left <= 0) throw badRequest(SECKILL_MSG.soldOut);

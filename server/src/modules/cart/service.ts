@@ -8,10 +8,10 @@ import { unitPrice } from '../order/pricing.ts';
 import { activityCartLine, activityOf } from '../activity/index.ts';
 import { productService } from '../product/service.ts';
 import { cartRepository, type LineKey } from './repository.ts';
+import { OUT_OF_STOCK, PRODUCT_GONE } from '../product/stockTexts.ts';
 
 type Line = Reply<'getCartList'>['valid'][number];
 
-const OUT_OF_STOCK = '该商品库存不足';
 const LINE_MISSING = '购物车商品不存在';
 const ACTIVITY_BUY_NOW = '活动商品请直接购买';
 /** Tries of one add against other adds of the same line. */
@@ -126,7 +126,7 @@ export function cartService(ctx: ShopContext) {
       if (await repo.setCount(uid, args.id, args.cartNum)) return;
       const line = await repo.line(uid, args.id);
       if (!line) throw notFound(LINE_MISSING);
-      if (!line.live) throw badRequest('该商品已失效');
+      if (!line.live) throw badRequest(PRODUCT_GONE);
       throw badRequest(OUT_OF_STOCK);
     },
 

@@ -4,6 +4,7 @@ import type { ProductsTable } from '../../db/catalogueSchema.ts';
 import type { Database, Dialect } from '../../db/index.ts';
 import type { Executor } from '../../db/transaction.ts';
 import { compiledPerShape } from '../../db/compiledPerShape.ts';
+import { runningOnSale } from '../activity/repository.ts';
 import { containsPattern } from './terms.ts';
 
 export type SortDir = 'asc' | 'desc';
@@ -79,10 +80,20 @@ const keywordRows = compiledPerShape(
     if (s.pg) {
       // PostgreSQL's planner cannot tell how many products LIKE leaves, guesses few, and would
       // gather and sort them all; the product is looked up per posting instead (a lateral join,
-      // kept apart by its limit), so the read stops when the page is full. The other pieces are
-      // left to LIKE, which is exact by itself.
-      return db
-        .selectFrom('product_terms as t0')
+      // kept apart by its limit), so the read stops when the page is full. The other pieces join
+      // on the order's own columns (sort, product): both postings lists are read in that order
+      // and merged, so a posting without every piece costs no product read (words that seldom
+      // meet read many postings: about a third of the time for them, measured on 100,000 products).
+      // Only the next rarest piece joins: each further join costs more planning than it saves
+      // (pieces of one word meet anyway), and LIKE is exact by itself.
+      let postings = db.selectFrom('product_terms as t0');
+      rest.forEach((term, i) => {
+        const alias = `t${i + 1}`;
+        postings = postings.innerJoin(sql<{ product_id: number; term: string; sort: number }>`product_terms`.as(alias), (join) =>
+          join.on(sql<boolean>`${sql.ref(`${alias}.term`)} = ${term} and ${sql.ref(`${alias}.sort`)} = t0.sort and ${sql.ref(`${alias}.product_id`)} = t0.product_id`),
+        ) as unknown as typeof postings;
+      });
+      return postings
         .innerJoinLateral(
           (eb) => {
             let one = eb
@@ -146,8 +157,8 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
     // A piece no product holds ends the search at once, before any postings are read.
     if (!(await (f.piecesHeld ?? allHeld)(f.terms))) return [];
     const pg = ctx.dialect === 'pg';
-    // PostgreSQL reads the first piece only (see keywordRows).
-    const terms = pg ? f.terms.slice(0, 1) : f.terms;
+    // PostgreSQL joins the two rarest pieces only (see keywordRows).
+    const terms = pg ? f.terms.slice(0, 2) : f.terms;
     const shape: KeywordShape = { pg, terms: terms.length, words: f.words.length, categories: f.categoryIds?.length ?? -1 };
     return keywordRows(db, shape, [...terms, ...f.words.map(containsPattern), ...(f.categoryIds ?? []), f.offset, f.limit]);
   }
@@ -268,11 +279,7 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
         .innerJoin('products as p', 'p.id', 's.product_id')
         .select(['s.id', 's.product_id', 's.title', 's.image', 's.price', 's.ot_price', 's.quota', 's.quota_show'])
         .where('s.slot_id', '=', slotId)
-        .where('s.status', '=', 1)
-        .where('s.start_time', '<=', now)
-        .where('s.stop_time', '>=', now)
-        .where('p.is_show', '=', 1)
-        .where('p.is_del', '=', 0)
+        .where(runningOnSale('s', now))
         .orderBy('s.sort', 'desc')
         .orderBy('s.id', 'asc')
         .offset(offset)

@@ -1,4 +1,5 @@
 import type { Args, Reply } from '@brimly/contract';
+import { MONEY_PATTERN } from '@brimly/contract/limits';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { fen, yuan } from '../../money.ts';
@@ -33,7 +34,6 @@ export const OPEN_EXTRACTS_MAX = 5;
 const CHANNEL_TITLE = { bank: '提现至银行卡', weixin: '提现至微信', alipay: '提现至支付宝' } as const;
 const STATUS_MARK: Record<number, string> = { 0: '审核中', 1: '已提现', [-1]: '未通过' };
 // Up to 9,999,999.99: the fen still fit the 32-bit money columns.
-const MONEY_TYPED = /^\d{1,7}(\.\d{1,2})?$/;
 const CARD = /^\d{12,19}$/;
 
 /** The shop's yesterday, and when the clock alone turns it into another day. */
@@ -90,7 +90,7 @@ export function distributionService(ctx: ShopContext) {
   function amountOf(raw: string | number): number {
     const text = typeof raw === 'number' ? String(raw) : raw.trim();
     if (!text) throw badRequest(EXTRACT_MSG.money);
-    if (!MONEY_TYPED.test(text)) throw badRequest(EXTRACT_MSG.moneyBad);
+    if (!MONEY_PATTERN.test(text)) throw badRequest(EXTRACT_MSG.moneyBad);
     const amount = fen(text);
     if (amount <= 0) throw badRequest(EXTRACT_MSG.moneyBad);
     const min = ctx.config.brokerage.extractMin;

@@ -12,6 +12,7 @@ import { accrueCommission, reverseCommission, startCommissionFreeze } from '../d
 import { cartRepository } from '../cart/repository.ts';
 import { couponRepository } from '../coupon/repository.ts';
 import { stockRepository, type StockLine } from '../product/stockRepository.ts';
+import { OUT_OF_STOCK, PRODUCT_GONE } from '../product/stockTexts.ts';
 import { orderRepository, type NewOrder, type OrderRow } from './repository.ts';
 
 export type { StockLine } from '../product/stockRepository.ts';
@@ -76,8 +77,7 @@ export class TransitionRefused extends ShopError {
 /** Orders' payments and refunds go by this purpose, each with the order's number. */
 export const ORDER_KIND = 'order';
 
-export const OUT_OF_STOCK = '该商品库存不足';
-export const PRODUCT_GONE = '该商品已失效';
+export { OUT_OF_STOCK, PRODUCT_GONE };
 export const COUPON_TAKEN = '优惠券已使用';
 export const POINTS_SHORT = '积分不足';
 /** The key's cart lines went into another order meanwhile. */

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Args, Reply } from '@brimly/contract';
-import { CONTACT_NAME_PATTERN, PHONE_PATTERN } from '@brimly/contract/limits';
+import { CONTACT_NAME_PATTERN, ORDER_MARK_MAX, PHONE_PATTERN } from '@brimly/contract/limits';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound, ShopError } from '../../http/errors.ts';
 import { ACTIVITY_ALONE, activityUnitPrice } from '../activity/index.ts';
@@ -15,6 +15,7 @@ import { memberService } from '../member/service.ts';
 import { couponRefusal, priceOrder, PricingRefusal, unitPrice, type HeldCoupon, type Membership, type PricedLine, type Pricing } from './pricing.ts';
 import { orderRecord } from './record.ts';
 import { orderRepository, type OrderRow } from './repository.ts';
+import { OUT_OF_STOCK, PRODUCT_GONE } from '../product/stockTexts.ts';
 
 type CartLineReply = Reply<'orderConfirm'>['cartInfo'][number];
 type Choice = Pick<Args<'orderCreate'>, 'addressId' | 'couponId' | 'shippingType' | 'useIntegral'>;
@@ -36,12 +37,11 @@ export const ORDER_MSG = {
   noStore: '请选择自提门店',
   storeMissing: '门店不存在',
   noPickup: '暂不支持到店自提',
-  markTooLong: '备注信息不能超过150字',
-  gone: '该商品已失效',
-  outOfStock: '该商品库存不足',
+  markTooLong: `备注信息不能超过${ORDER_MARK_MAX}字`,
+  gone: PRODUCT_GONE,
+  outOfStock: OUT_OF_STOCK,
 } as const;
 
-const MARK_MAX = 150;
 const CART_IDS_MAX = 100;
 
 /** "12,13" as distinct line ids; null when it is not such a list. */
@@ -279,7 +279,7 @@ export function orderService(ctx: ShopContext) {
         throw badRequest(ORDER_MSG.activity);
       }
       const mark = (args.mark ?? '').trim();
-      if ([...mark].length > MARK_MAX) throw badRequest(ORDER_MSG.markTooLong);
+      if ([...mark].length > ORDER_MARK_MAX) throw badRequest(ORDER_MSG.markTooLong);
 
       let receiver = { real_name: '', user_phone: '', user_address: '', address_id: 0, store_id: 0 };
       let province: string | null = null;

@@ -1,4 +1,5 @@
 import type { Args, Reply } from '@brimly/contract';
+import { NICKNAME_MAX } from '@brimly/contract/limits';
 import type { ShopContext } from '../../context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { yuan } from '../../money.ts';
@@ -14,7 +15,6 @@ import { toUserRecord, USER_TYPE_H5 } from './service.ts';
 import type { TokenService } from './tokens.ts';
 
 /** Counted in characters as the shopper sees them, so a Chinese name gets as many as a Latin one. */
-export const NICKNAME_MAX = 24;
 
 export const PROFILE_MSG = {
   nicknameEmpty: '用户姓名不能为空',

@@ -2,6 +2,8 @@ import { createHmac, createSecretKey, randomBytes } from 'node:crypto';
 import type { ShopContext } from '../../context.ts';
 import type { Executor } from '../../db/transaction.ts';
 import { LRUCache } from 'lru-cache';
+import type { Listener } from '../../db/listener.ts';
+import { loginChannel } from '../../db/migrations/031_login_notices.ts';
 import { tokenRepository, type AccountRow } from './repository.ts';
 
 /** Logins an account keeps at once; a newer one ends the oldest, so logging in again and again adds no rows. */
@@ -51,6 +53,7 @@ export function tokenService(ctx: ShopContext) {
     }
     return turnVersion;
   };
+  const kept = ctx.listener ? keptLookups(ctx.listener) : null;
   const lookup = (tokenHash: string, row: Awaited<ReturnType<typeof tokens.byHash>>): TokenLookup => {
     if (!row) return { type: 'unknown' };
     if (row.expires_at <= ctx.now()) return { type: 'expired' };
@@ -72,7 +75,15 @@ export function tokenService(ctx: ShopContext) {
     /** A token is live until the second before its expiry; from `expires_at` on it has ended. */
     async resolve(token: string): Promise<TokenLookup> {
       const tokenHash = hash(token);
-      return lookup(tokenHash, await tokens.byHash(tokenHash));
+      if (!kept) return lookup(tokenHash, await tokens.byHash(tokenHash));
+      // Every notice of a write committed before this request arrived is heard first.
+      const sound = await kept.heardAll();
+      const found = sound ? kept.get(tokenHash) : undefined;
+      if (found) return lookup(tokenHash, found);
+      const mark = kept.mark();
+      const row = await tokens.byHash(tokenHash);
+      if (sound && row) kept.keep(tokenHash, row, mark);
+      return lookup(tokenHash, row);
     },
 
     /**
@@ -100,12 +111,14 @@ export function tokenService(ctx: ShopContext) {
       const tokenHash = hash(token);
       await tokens.deleteByHash(tokenHash);
       looked.delete(tokenHash);
+      kept?.drop(tokenHash);
     },
 
     /** Ends every login of the account but the one given (by hash), if any. */
     async revokeOthers(uid: number, keepHash: string | null, db: Executor = ctx.db): Promise<void> {
       await tokens.deleteOthers(uid, keepHash, db);
       looked.clear();
+      kept?.dropAccount(uid);
     },
 
     /** Deletes tokens that ended over a week ago; answers how many. */
@@ -116,3 +129,59 @@ export function tokenService(ctx: ShopContext) {
 }
 
 export type TokenService = ReturnType<typeof tokenService>;
+
+type LookupRow = NonNullable<Awaited<ReturnType<ReturnType<typeof tokenRepository>['byHash']>>>;
+
+/**
+ * Login lookups kept per process on PostgreSQL. Every write to what a lookup reads notifies
+ * with its account (031_login_notices), and a kept lookup is used only once the listener has
+ * heard every notice committed before the request came (`heardAll`); a notice drops the
+ * account's lookups. So a logout, a password change or a reset in any process ends the login
+ * on the very next request, as with a read per request; without a listener every lookup is read.
+ */
+function keptLookups(listener: Listener) {
+  const byAccount = new Map<number, Set<string>>();
+  const rows = new LRUCache<string, LookupRow>({
+    max: LOOKUPS_KEPT,
+    // However a lookup goes (let go, dropped, replaced), its account forgets it.
+    dispose: (row, tokenHash) => {
+      const hashes = byAccount.get(row.uid);
+      hashes?.delete(tokenHash);
+      if (hashes?.size === 0) byAccount.delete(row.uid);
+    },
+  });
+  // Moves with every notice: a lookup read while one came may predate its write, so it is not kept.
+  let heard = 0;
+  const dropAccount = (uid: number) => {
+    for (const h of [...(byAccount.get(uid) ?? [])]) rows.delete(h);
+  };
+  const clear = () => {
+    heard += 1;
+    rows.clear();
+  };
+  const live = listener.listen(
+    loginChannel,
+    (payload) => {
+      heard += 1;
+      if (payload === '*') clear();
+      else dropAccount(Number(payload));
+    },
+    clear,
+  );
+  return {
+    heardAll: async () => live() && (await listener.heardAll()) && live(),
+    get: (tokenHash: string): LookupRow | undefined => rows.get(tokenHash),
+    mark: () => heard,
+    keep(tokenHash: string, row: LookupRow, mark: number): void {
+      if (heard !== mark || !live()) return;
+      rows.set(tokenHash, row);
+      let hashes = byAccount.get(row.uid);
+      if (!hashes) byAccount.set(row.uid, (hashes = new Set()));
+      hashes.add(tokenHash);
+    },
+    drop: (tokenHash: string): void => {
+      rows.delete(tokenHash);
+    },
+    dropAccount,
+  };
+}

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Args, Reply } from '@brimly/contract';
-import { BILL_TYPE } from '@brimly/contract/limits';
+import { BILL_TYPE, DECIMAL_PATTERN } from '@brimly/contract/limits';
 import type { ShopContext } from '../../context.ts';
 import { inTransaction, type Executor } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
@@ -55,7 +55,7 @@ function rechargeNumber(zone: string, now: number): string {
  */
 function amountFen(raw: number | string, msg: { notAmount: string; zero: string }): number {
   const text = typeof raw === 'number' ? String(raw) : raw.trim();
-  if (!/^-?\d+(\.\d+)?$/.test(text)) throw badRequest(msg.notAmount);
+  if (!DECIMAL_PATTERN.test(text)) throw badRequest(msg.notAmount);
   let value: number;
   try {
     value = fen(text);

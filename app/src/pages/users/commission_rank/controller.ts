@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import type { Reply } from '@brimly/contract';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
-import { createPaging, listFooter } from '../../../utils/paging';
+import { createPaging } from '../../../utils/paging';
+import { listFooter } from '../../../utils/listFooter';
 import { periodOf, RANK_TABS, type RankPeriod } from '../../../utils/rankPeriod';
 
 export type RankEntry = Reply<'getBrokerageRank'>['rank'][number];

@@ -3,7 +3,8 @@ import type { Reply } from '@brimly/contract';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import type { Query } from '../../../platform/types';
-import { createPaging, listFooter } from '../../../utils/paging';
+import { createPaging } from '../../../utils/paging';
+import { listFooter } from '../../../utils/listFooter';
 
 export type ReviewRecord = Reply<'getReplyList'>[number];
 type Summary = Reply<'getReplyConfig'>;

@@ -8,7 +8,8 @@ import { payChannels, type PayAction, type PayChannel } from '../../../component
 import { listStatusText, type OrderRecord } from '../../../utils/order';
 import { CANCEL_ASK, cardActions } from '../../../utils/orderActions';
 import { piecesOf } from '../../../components/orderGoods/line';
-import { createPaging, listFooter } from '../../../utils/paging';
+import { createPaging } from '../../../utils/paging';
+import { listFooter } from '../../../utils/listFooter';
 
 export const ORDER_PAGE_SIZE = 20;
 export const LIST_END = '我也是有底线的';

@@ -5,7 +5,8 @@ import type { PageController } from '../../../platform/page';
 import type { Query } from '../../../platform/types';
 import { pages } from '../../../config/pages';
 import { endTrip, tripOf, tripQuery } from '../../../utils/checkoutTrip';
-import { createPaging, listFooter } from '../../../utils/paging';
+import { createPaging } from '../../../utils/paging';
+import { listFooter } from '../../../utils/listFooter';
 
 export type AddressRecord = Reply<'getAddressList'>[number];
 

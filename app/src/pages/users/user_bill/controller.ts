@@ -3,7 +3,8 @@ import type { Reply } from '@brimly/contract';
 import { BILL_TYPE } from '@brimly/contract/limits';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
-import { createPaging, listFooter, type PagingState } from '../../../utils/paging';
+import { createPaging, type PagingState } from '../../../utils/paging';
+import { listFooter } from '../../../utils/listFooter';
 
 export type BillRow = Reply<'getBillList'>[number];
 type BillType = (typeof BILL_TYPE)[keyof typeof BILL_TYPE];

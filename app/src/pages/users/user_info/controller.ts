@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { NICKNAME_MAX } from '@brimly/contract/limits';
 import { backOr } from '../../../utils/backOr';
 import { pages, pageUrl } from '../../../config/pages';
 import type { AppContext } from '../../../context';
@@ -19,7 +20,7 @@ export const INFO_MSG = {
   switching: '正在切换中',
   saveFailed: '保存失败，您并没有修改',
 } as const;
-export const NICKNAME_MAX = 24;
+export { NICKNAME_MAX };
 
 function hasText(err: unknown): boolean {
   if (typeof err === 'string') return err !== '';

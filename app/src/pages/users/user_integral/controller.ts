@@ -3,7 +3,8 @@ import type { Reply } from '@brimly/contract';
 import { pages } from '../../../config/pages';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
-import { createPaging, listFooter } from '../../../utils/paging';
+import { createPaging } from '../../../utils/paging';
+import { listFooter } from '../../../utils/listFooter';
 
 export type PointsEntry = Reply<'getIntegralList'>[number];
 export type SignFigures = Reply<'postSignUser'>;

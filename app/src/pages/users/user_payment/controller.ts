@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Reply } from '@brimly/contract';
-import { RECHARGE_TYPE } from '@brimly/contract/limits';
+import { DECIMAL_PATTERN, RECHARGE_TYPE } from '@brimly/contract/limits';
 import { payFrom, requestPhonePayment } from '../../../components/payment/payment';
 import { pages } from '../../../config/pages';
 import type { AppContext } from '../../../context';
@@ -24,11 +24,10 @@ export const PAYMENT_MSG = {
   refused: '已取消',
 } as const;
 
-const DECIMAL = /^-?\d+(\.\d+)?$/;
 /** A typed amount as a number, or null when it is not one ("", "1,5", "12元"). */
 const decimalOf = (text: unknown): number | null => {
   const t = String(text ?? '').trim();
-  return DECIMAL.test(t) ? Number(t) : null;
+  return DECIMAL_PATTERN.test(t) ? Number(t) : null;
 };
 
 /** 余额充值: a preset or an own amount paid through the phone payment, or commission moved into the balance. */

@@ -4,7 +4,8 @@ import { pages } from '../../../config/pages';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
 import { ORDER_STATUS } from '../../../utils/order';
-import { createPaging, listFooter } from '../../../utils/paging';
+import { createPaging } from '../../../utils/paging';
+import { listFooter } from '../../../utils/listFooter';
 
 export type RefundOrder = Reply<'getRefundList'>[number];
 

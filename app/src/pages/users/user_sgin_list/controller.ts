@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import type { Reply } from '@brimly/contract';
 import type { AppContext } from '../../../context';
 import type { PageController } from '../../../platform/page';
-import { createPaging, listFooter } from '../../../utils/paging';
+import { createPaging } from '../../../utils/paging';
+import { listFooter } from '../../../utils/listFooter';
 
 export type SignMonth = Reply<'getSignMonthList'>[number];
 

@@ -1,0 +1,4 @@
+declare module 'subset-font' {
+  /** The font cut down to the glyphs of `text`, in the format asked for. */
+  export default function subsetFont(font: Buffer, text: string, options?: { targetFormat?: 'sfnt' | 'woff' | 'woff2'; preserveNameIds?: number[] }): Promise<Buffer>;
+}
