@@ -53,6 +53,22 @@ function offsetAt(zone: string, unix: number): number {
  * hour is 03:00 of the new time), so a day or slot begins at the first moment that exists.
  */
 export function wallInstant(zone: string, y: number, m: number, d: number, h = 0): number {
+  // A pure function of its arguments, asked for the same few slot and day boundaries on every
+  // catalogue read: each answer costs eight zone readings (Intl's formatToParts, microseconds
+  // each), so answers are kept, a bounded number of them.
+  const key = `${zone}|${y}|${m}|${d}|${h}`;
+  const known = instants.get(key);
+  if (known !== undefined) return known;
+  const found = findInstant(zone, y, m, d, h);
+  if (instants.size >= INSTANTS_KEPT) instants.clear();
+  instants.set(key, found);
+  return found;
+}
+
+const INSTANTS_KEPT = 4096;
+const instants = new Map<string, number>();
+
+function findInstant(zone: string, y: number, m: number, d: number, h: number): number {
   const wall = Date.UTC(y, m - 1, d, h) / 1000;
   // The offsets a day either side: clock changes are months apart, so one of them holds.
   const before = wall - offsetAt(zone, wall - 86400);
