@@ -35,10 +35,49 @@ function format(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** The wall-clock reading in the zone at `unix`. */
-export function wallClock(zone: string, unix: number) {
+export interface WallReading {
+  y: number;
+  m: number;
+  d: number;
+  h: number;
+  mi: number;
+  s: number;
+}
+
+/** The platform's own reading: exact, but tens of microseconds each. */
+function readWall(zone: string, unix: number): WallReading {
   const parts = Object.fromEntries(format(zone).formatToParts(new Date(unix * 1000)).map((p) => [p.type, p.value]));
   return { y: Number(parts.year), m: Number(parts.month), d: Number(parts.day), h: Number(parts.hour), mi: Number(parts.minute), s: Number(parts.second) };
+}
+
+const readingOffset = (zone: string, unix: number) => {
+  const w = readWall(zone, unix);
+  return Date.UTC(w.y, w.m - 1, w.d, w.h, w.mi, w.s) / 1000 - unix;
+};
+
+const HOUR = 3600;
+const STEADY_KEPT = 4096;
+/** Per zone and hour since 1970: the zone's offset when it holds the whole hour, else null. */
+const steadyOffsets = new Map<string, number | null>();
+
+/**
+ * The wall-clock reading in the zone at `unix`. Lists read every record's times through here,
+ * so the platform is asked once per zone and hour: an offset that holds at both ends of an hour
+ * holds within it (clocks change at most once an hour), and such an hour is read by arithmetic.
+ */
+export function wallClock(zone: string, unix: number): WallReading {
+  const from = Math.floor(unix / HOUR) * HOUR;
+  const key = `${zone}|${from}`;
+  let offset = steadyOffsets.get(key);
+  if (offset === undefined) {
+    const first = readingOffset(zone, from);
+    offset = first === readingOffset(zone, from + HOUR - 1) ? first : null;
+    if (steadyOffsets.size >= STEADY_KEPT) steadyOffsets.clear();
+    steadyOffsets.set(key, offset);
+  }
+  if (offset === null) return readWall(zone, unix);
+  const t = new Date((unix + offset) * 1000);
+  return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate(), h: t.getUTCHours(), mi: t.getUTCMinutes(), s: t.getUTCSeconds() };
 }
 
 function offsetAt(zone: string, unix: number): number {
