@@ -3,33 +3,14 @@
 // beside the first request hook (bench/lib/keptUnderOrders.mjs), against the server as built.
 // Prints the figures and writes bench/kept-results.json. Figures, never pass/fail.
 import { writeFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { startBare } from './lib/servers.mjs';
+import { benchSchema, startBare } from './lib/servers.mjs';
 import { root, table } from './lib/startPage.mjs';
 import { keptReplies, keptRows, printDoorOrHook } from './lib/keptUnderOrders.mjs';
 
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 
-async function pgSchema() {
-  const { default: pg } = await import(join(root, 'node_modules', 'pg', 'lib', 'index.js'));
-  const schema = `bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const url = new URL(PG_URL);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: PG_URL });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    },
-  };
-}
+const pgSchema = () => benchSchema(PG_URL);
 
 const running = [];
 const bare = await startBare();

@@ -8,7 +8,6 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 import { BUDGET, root, startPageFiles, table, totals } from './lib/startPage.mjs';
 import { measureStartPage } from './lib/load.mjs';
@@ -18,7 +17,7 @@ import { lighthouseAccessibility } from './lib/accessibility.mjs';
 import { figureRows, mixedPaths, searchPaths } from './lib/figures.mjs';
 import { lighthouseShopperPages, shopperPageRows } from './lib/shopperPages.mjs';
 import { keptReplies, keptRows, printDoorOrHook } from './lib/keptUnderOrders.mjs';
-import { demoLogin, demoToken, restingRssMiB, serverRssMiB, startBare, startShop, tempDir, TOKEN_HEADER, tsx } from './lib/servers.mjs';
+import { benchSchema, demoLogin, demoToken, restingRssMiB, serverRssMiB, startBare, startShop, tempDir, TOKEN_HEADER, tsx } from './lib/servers.mjs';
 
 /** `BENCH_QUICK=1`: every figure of the table from short loads, without the browser audits or the flash sale. */
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -169,26 +168,7 @@ function seedLarge(file, dataDir, databaseUrl = '', extra = []) {
   }
 }
 
-/** A PostgreSQL schema of the bench's own, dropped afterwards; its address names it. */
-async function pgSchema() {
-  const { default: pg } = await import(join(root, 'node_modules', 'pg', 'lib', 'index.js'));
-  const schema = `bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const url = new URL(PG_URL);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: PG_URL });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    },
-  };
-}
+const pgSchema = () => benchSchema(PG_URL);
 
 /** The home reply with 1, 2 and 4 workers on one database. */
 async function workerRuns(label, env) {
