@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { Args, Reply } from '@brimly/contract';
 import type { ShopContext } from '../../context.ts';
 import type { Database } from '../../db/index.ts';
@@ -11,6 +12,18 @@ import { orderRepository, type OrderRow } from './repository.ts';
 import { ORDER_MSG } from './service.ts';
 import { afterSaleRepository, type AfterSaleRepository } from './afterSaleRepository.ts';
 import { tabCounts, type OrderTab } from './tabs.ts';
+
+/** Shoppers whose order counts are kept at once (a few hundred bytes each); the least recently asked go first. */
+export const COUNTS_KEPT = 4096;
+
+interface KeptCounts {
+  /** The shopper's record version they were counted under (moved by every write to the shopper's orders). */
+  version: number;
+  at: number;
+  /** When the first unpaid order leaves the lists by the clock alone. */
+  until: number;
+  reply: Reply<'orderData'>;
+}
 
 const NO_TRACK = '该订单暂无物流信息';
 const TRACK_DOWN = '物流查询暂不可用，请稍后重试';
@@ -39,6 +52,7 @@ export async function recordsOf(repo: AfterSaleRepository, orders: RecordOrder[]
 export function afterSaleService(ctx: ShopContext) {
   const repo = orderRepository(ctx);
   const afterSale = afterSaleRepository(ctx);
+  const keptCounts = new LRUCache<number, KeptCounts>({ max: COUNTS_KEPT });
 
   /** Finds the caller's order and moves it by one row in a transaction of its own. */
   async function move<N extends TransitionName>(uid: number, orderNo: string, name: N, params: (trx: Kysely<Database>, o: OrderRow) => Promise<Parameters<typeof apply<N>>[3]>): Promise<OrderRow> {
@@ -81,9 +95,18 @@ export function afterSaleService(ctx: ShopContext) {
       return recordsOf(afterSale, orders);
     },
 
-    async counts(uid: number): Promise<Reply<'orderData'>> {
-      const c = await tabCounts(ctx, uid, ctx.now());
-      return {
+    /**
+     * The shopper's counts, kept per shopper while the record version read with this request's
+     * login is the one they were counted under (every write to the shopper's orders moves it, in
+     * any process: see 017_user_record_versions.ts) and the clock has not reached the first
+     * unpaid order's close. Without a version (a read outside a login) they are counted afresh.
+     */
+    async counts(uid: number, version?: number): Promise<Reply<'orderData'>> {
+      const t = ctx.now();
+      const found = version === undefined ? undefined : keptCounts.get(uid);
+      if (found && found.version === version && found.at <= t && t < found.until) return found.reply;
+      const c = await tabCounts(ctx, uid, t);
+      const reply = {
         orderCount: c.all,
         sumPrice: yuan(c.paidFen),
         unpaidCount: c.unpaid,
@@ -93,6 +116,12 @@ export function afterSaleService(ctx: ShopContext) {
         completeCount: c.completed,
         refundCount: c.refunding,
       };
+      if (version !== undefined) {
+        // The version was read before the counts: a write meanwhile leaves them stale for a version already gone, never wrong.
+        const current = keptCounts.peek(uid);
+        if (!current || current.version <= version) keptCounts.set(uid, { version, at: t, until: c.unpaidUntil ?? Infinity, reply });
+      }
+      return reply;
     },
 
     /** The machine's cancel row: stock, coupon and points go back in the same transaction. */

@@ -10,7 +10,7 @@ export function afterSaleHandlers(ctx: ShopContext): Handlers<typeof orderLifeRo
   const reviews = reviewService(ctx);
   return {
     getOrderList: (args, req) => afterSale.list(req.user.uid, args),
-    orderData: (_args, req) => afterSale.counts(req.user.uid),
+    orderData: (_args, req) => afterSale.counts(req.user.uid, req.user.recordVersion),
     async orderCancel(args, req) {
       await afterSale.cancel(req.user.uid, args.id);
       req.say('取消订单成功');

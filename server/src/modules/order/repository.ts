@@ -11,21 +11,25 @@ export type OrderRow = Selectable<OrdersTable>;
 export type NewOrder = Insertable<OrdersTable>;
 export type OrderLineRow = Selectable<OrderLinesTable>;
 
-// Read by the user record and the order page's figures: compiled once (see compiledOnce).
-const countedOf = compiledOnce((db: Executor, uid: number) =>
-  db.selectFrom('order_counts').select(['paid', 'shipped', 'received', 'completed', 'refunding', 'refunded', 'paid_fen']).where('uid', '=', uid),
-);
-
-// The state as a literal, so the partial index of unpaid orders serves it on both databases;
-// that index holds only orders not yet paid or closed, so this reads no more than those.
-const unpaidOf = compiledOnce((db: Executor, uid: number, now: number) =>
+// Read by the user record and the order page's figures, in one statement (a round trip each
+// on PostgreSQL): the kept counts of paid states beside the unpaid orders still payable. The
+// state is a literal, so the partial index of unpaid orders serves it on both databases; that
+// index holds only orders not yet paid or closed, so this reads no more than those. The
+// aggregate always answers one row, so a shopper with no kept counts yet still gets the unpaid.
+const countsOf = compiledOnce((db: Executor, uid: number, now: number) =>
   db
-    .selectFrom('orders')
-    .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.min<number>('close_at').as('first_close')])
-    .where('uid', '=', uid)
-    .where('state', '=', sql.lit('unpaid'))
-    .where('close_at', '>', now)
-    .where('is_del', '=', 0),
+    .selectFrom(
+      db
+        .selectFrom('orders')
+        .select([(eb) => eb.fn.countAll<number>().as('unpaid'), (eb) => eb.fn.min<number>('close_at').as('first_close')])
+        .where('uid', '=', uid)
+        .where('state', '=', sql.lit('unpaid'))
+        .where('close_at', '>', now)
+        .where('is_del', '=', 0)
+        .as('u'),
+    )
+    .leftJoin('order_counts as c', (j) => j.on('c.uid', '=', uid))
+    .select(['u.unpaid', 'u.first_close', 'c.paid', 'c.shipped', 'c.received', 'c.completed', 'c.refunding', 'c.refunded', 'c.paid_fen']),
 );
 
 /**
@@ -179,16 +183,13 @@ export function orderRepository(ctx: Pick<ShopContext, 'db'>) {
       return (await (skipLocked ? q.forUpdate().skipLocked() : q).executeTakeFirst()) ?? null;
     },
 
-    /** The shopper's kept counts per state (see 030_order_counts.ts). */
-    async keptCounts(uid: number, db: Executor = ctx.db) {
-      const [row] = await countedOf(db, uid);
-      return row;
-    },
-
-    /** How many of the shopper's unpaid orders can still be paid, and when the first of them closes. */
-    async payableUnpaid(uid: number, now: number, db: Executor = ctx.db) {
-      const [row] = await unpaidOf(db, uid, now);
-      return row;
+    /**
+     * The shopper's kept counts per state (see 030_order_counts.ts; null before the first paid
+     * order), how many unpaid orders can still be paid and when the first of them closes.
+     */
+    async counts(uid: number, now: number, db: Executor = ctx.db) {
+      const [row] = await countsOf(db, uid, now);
+      return row!;
     },
 
     /** Unpaid orders whose time has run out, oldest first. */

@@ -39,17 +39,14 @@ export function inTab(eb: Orders, tab: OrderTab, now: number) {
  * unpaid ones counted here, so neither grows with the shopper's history.
  */
 export async function tabCounts(ctx: Pick<ShopContext, 'db'>, uid: number, now: number) {
-  const repo = orderRepository(ctx);
-  // One after the other: a request holds one connection at a time.
-  const kept = await repo.keptCounts(uid);
-  const unpaid = await repo.payableUnpaid(uid, now);
-  const n = (s: Exclude<OrderState, 'unpaid' | 'cancelled'>) => Number(kept?.[s] ?? 0);
-  const unpaidCount = Number(unpaid?.n ?? 0);
-  const firstClose = unpaid?.first_close;
+  const c = await orderRepository(ctx).counts(uid, now);
+  const n = (s: Exclude<OrderState, 'unpaid' | 'cancelled'>) => Number(c[s] ?? 0);
+  const unpaidCount = Number(c.unpaid ?? 0);
+  const firstClose = c.first_close;
   return {
     all: unpaidCount + n('paid') + n('shipped') + n('received') + n('completed') + n('refunding') + n('refunded'),
     // A refunded order's money went back; an unpaid one's never came.
-    paidFen: Number(kept?.paid_fen ?? 0),
+    paidFen: Number(c.paid_fen ?? 0),
     unpaid: unpaidCount,
     paid: n('paid'),
     shipped: n('shipped'),
