@@ -29,6 +29,13 @@ describe("the demo shopper's order history", () => {
     expect(me.nowMoney).toBe(DEMO_SHOPPER.nowMoney / 100);
   });
 
+  it("lists each order's record as its own page reads it", async () => {
+    // The list reads a page in one statement of its own; every state, the pickup store and each line must come out the same.
+    const all = (await get<Reply<'getOrderList'>>('order/list', { type: '', page: 1, limit: 20 })).data;
+    expect(all.some((o) => o.systemStore) && all.some((o) => o.cartInfo.length > 1)).toBe(true);
+    for (const o of all) expect(o, o.orderId).toEqual((await get<Reply<'getOrderDetail'>>(`order/detail/${o.orderId}`)).data);
+  });
+
   it('the pickup order shows its store and 12-digit code; the shipped one its track', async () => {
     const paid = (await get<Reply<'getOrderList'>>('order/list', { type: 1, page: 1, limit: 20 })).data;
     const pickup = paid.find((o) => o.shippingType === 2)!;

@@ -29,6 +29,7 @@ import { m026_dev_sms_outbox } from './026_dev_sms_outbox.ts';
 import { m030_order_counts } from './030_order_counts.ts';
 import { m031_login_notices } from './031_login_notices.ts';
 import { m032_count_changes } from './032_count_changes.ts';
+import { m034_order_list_index } from './034_order_list_index.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -64,4 +65,5 @@ export const migrations: Record<string, ShopMigration> = {
   '030_order_counts': m030_order_counts,
   '031_login_notices': m031_login_notices,
   '032_count_changes': m032_count_changes,
+  '034_order_list_index': m034_order_list_index,
 };

@@ -84,15 +84,9 @@ export function afterSaleService(ctx: ShopContext) {
 
   return {
     async list(uid: number, args: Args<'getOrderList'>): Promise<Reply<'getOrderList'>> {
-      let beforeId: number | undefined;
-      if (args.after) {
-        // The last card's place, wherever that order went since (another tab, deleted).
-        const place = await afterSale.placeOf(uid, args.after);
-        if (place === null) return [];
-        beforeId = place;
-      }
-      const orders = await afterSale.listPage(uid, (args.type ?? '') as OrderTab, ctx.now(), { offset: (args.page - 1) * args.limit, limit: args.limit, beforeId });
-      return recordsOf(afterSale, orders);
+      const page = { offset: (args.page - 1) * args.limit, limit: args.limit, ...(args.after ? { after: args.after } : {}) };
+      const orders = await afterSale.listPage(uid, (args.type ?? '') as OrderTab, ctx.now(), page);
+      return orders.map((o) => orderRecord(o.order, o.lines, o.store));
     },
 
     /**

@@ -1,14 +1,72 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable, type Kysely, type RawBuilder } from 'kysely';
 import type { ShopContext } from '../../context.ts';
 import type { ProductRepliesTable } from '../../db/catalogueSchema.ts';
+import { compiledPerShape } from '../../db/compiledPerShape.ts';
+import type { Database, Dialect } from '../../db/index.ts';
 import type { Executor } from '../../db/transaction.ts';
 import type { OrderRow } from './repository.ts';
 import { inTab, type OrderTab } from './tabs.ts';
-import { RECORD_COLUMNS, type RecordOrder } from './record.ts';
+import { RECORD_COLUMNS, RECORD_LINE_COLUMNS, RECORD_STORE_COLUMNS, type RecordLine, type RecordOrder, type RecordStore } from './record.ts';
 
 /** Review filters on the product score: 1 good (4-5), 2 middling (3), 3 poor (1-2); an unrated review (0) is in none. */
 export type ReviewFilter = 0 | 1 | 2 | 3;
 const SCORE_RANGE: Record<1 | 2 | 3, [number, number]> = { 1: [4, 5], 2: [3, 3], 3: [1, 2] };
+
+/** One order of a list page with its goods lines (by id) and its pickup store. */
+export interface ListedOrder {
+  order: RecordOrder;
+  lines: RecordLine[];
+  store: RecordStore | null;
+}
+
+interface PageShape {
+  dialect: Dialect;
+  tab: OrderTab;
+  /** Whether the page starts after a card (keyset), else at an offset alone. */
+  after: boolean;
+}
+
+const refs = (alias: string, columns: readonly string[]) => sql.join(columns.map((c) => sql.ref(`${alias}.${c}`)));
+
+/**
+ * A page of the shopper's list, each order one value: an array of its columns with its goods
+ * lines and its store nested in it. One statement, compiled once per tab (a round trip on
+ * PostgreSQL); its rows cost more to carry to JavaScript column by column than the database
+ * takes to find them. Values: uid, now, limit, offset and, with `after`, the order number of
+ * the card the page follows.
+ */
+const listPageOf = compiledPerShape(
+  (s: PageShape) => `${s.dialect} ${s.tab} ${s.after}`,
+  (db: Kysely<Database>, s: PageShape, v: unknown[]) => {
+    const [uid, now, limit, offset, after] = v as [number, number, number, number, string];
+    let value: RawBuilder<unknown>;
+    if (s.dialect === 'pg') {
+      const lines = sql`(select coalesce(json_agg(json_build_array(${refs('l', RECORD_LINE_COLUMNS)}) order by l.id), '[]'::json) from order_lines l where l.order_id = o.id)`;
+      const store = sql`(select json_build_array(${refs('s', RECORD_STORE_COLUMNS)}) from stores s where s.id = o.store_id)`;
+      value = sql`json_build_array(${refs('o', RECORD_COLUMNS)}, ${lines}, ${store})`;
+    } else {
+      // Read in the index's order (order id, then line id): no sorting per order.
+      const lines = sql`(select json_group_array(json_array(${refs('l', RECORD_LINE_COLUMNS)})) from (select * from order_lines where order_id = o.id order by id) l)`;
+      const store = sql`(select json_array(${refs('s', RECORD_STORE_COLUMNS)}) from stores s where s.id = o.store_id)`;
+      value = sql`json_array(${refs('o', RECORD_COLUMNS)}, json(${lines}), json(${store}))`;
+    }
+    let page = db
+      .selectFrom('orders as o')
+      .select(value.as('v'))
+      .where('o.uid', '=', uid)
+      .where((eb) => inTab(eb as never, s.tab, now));
+    // The last card's place, wherever that order went since (another tab, deleted); none found, no page.
+    if (s.after) page = page.where('o.id', '<', (eb) => eb.selectFrom('orders as a').select('a.id').where('a.uid', '=', uid).where('a.order_id', '=', after));
+    return page.orderBy('o.id', 'desc').limit(limit).offset(offset);
+  },
+);
+
+/** An array of values in `columns`' order as the object of those columns. */
+function rowOf<T>(columns: readonly string[], values: unknown[]): T {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i];
+  return row as T;
+}
 
 /**
  * The queries of an order after it was placed: the shopper's lists, parcel tracks, reviews and
@@ -17,21 +75,22 @@ const SCORE_RANGE: Record<1 | 2 | 3, [number, number]> = { 1: [4, 5], 2: [3, 3],
  */
 export function afterSaleRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
   return {
-    /** Only what the list's records show. */
-    async listPage(uid: number, tab: OrderTab, now: number, page: { offset: number; limit: number; beforeId?: number }, db: Executor = ctx.db): Promise<RecordOrder[]> {
-      let q = db
-        .selectFrom('orders')
-        .select(RECORD_COLUMNS)
-        .where('uid', '=', uid)
-        .where((eb) => inTab(eb, tab, now));
-      if (page.beforeId !== undefined) q = q.where('id', '<', page.beforeId);
-      return q.orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute();
-    },
-
-    /** The internal id of the shopper's order by its number, deleted or not: where a list card stood. */
-    async placeOf(uid: number, orderNo: string, db: Executor = ctx.db): Promise<number | null> {
-      const row = await db.selectFrom('orders').select('id').where('uid', '=', uid).where('order_id', '=', orderNo).executeTakeFirst();
-      return row?.id ?? null;
+    /**
+     * A page of the shopper's list, newest first, only what its records show: at an offset,
+     * or after the card of order number `after` (none when the shopper has no such order).
+     */
+    async listPage(uid: number, tab: OrderTab, now: number, page: { offset: number; limit: number; after?: string }, db: Executor = ctx.db): Promise<ListedOrder[]> {
+      const shape = { dialect: ctx.dialect, tab, after: page.after !== undefined };
+      const values = [uid, now, page.limit, page.offset, ...(page.after !== undefined ? [page.after] : [])];
+      const rows = (await listPageOf(db, shape, values)) as { v: unknown }[];
+      // PostgreSQL's driver reads JSON itself; SQLite hands over its text.
+      const orders = rows.map((r) => (typeof r.v === 'string' ? JSON.parse(r.v) : r.v) as unknown[]);
+      const n = RECORD_COLUMNS.length;
+      return orders.map((o) => ({
+        order: rowOf<RecordOrder>(RECORD_COLUMNS, o),
+        lines: (o[n] as unknown[][]).map((l) => rowOf<RecordLine>(RECORD_LINE_COLUMNS, l)),
+        store: o[n + 1] ? rowOf<RecordStore>(RECORD_STORE_COLUMNS, o[n + 1] as unknown[]) : null,
+      }));
     },
 
     async linesOf(orderIds: number[], db: Executor = ctx.db) {

@@ -48,6 +48,39 @@ export const RECORD_COLUMNS = [
 
 export type RecordOrder = Pick<OrderRow, (typeof RECORD_COLUMNS)[number]>;
 
+/** The columns of a goods line its order's record shows. */
+export const RECORD_LINE_COLUMNS = [
+  'id',
+  'is_reply',
+  'product_id',
+  'product_attr_unique',
+  'cart_num',
+  'true_price',
+  'store_name',
+  'image',
+  'price',
+  'ot_price',
+  'unit_name',
+  'suk',
+  'sku_image',
+] as const satisfies readonly (keyof OrderLineRow)[];
+
+export type RecordLine = Pick<OrderLineRow, (typeof RECORD_LINE_COLUMNS)[number]>;
+
+/** The columns of a pickup store an order's record shows. */
+export const RECORD_STORE_COLUMNS = ['id', 'name', 'phone', 'address', 'detailed_address', 'day_time', 'latitude', 'longitude'] as const;
+
+export interface RecordStore {
+  id: number;
+  name: string;
+  phone: string;
+  address: string;
+  detailed_address: string;
+  day_time: string;
+  latitude: number;
+  longitude: number;
+}
+
 /** The state's title and header text; pickup orders wait for a write-off, not a shipment. */
 function stateTexts(state: OrderState, pickup: boolean): { title: string; msg: string } {
   switch (state) {
@@ -73,7 +106,7 @@ function stateTexts(state: OrderState, pickup: boolean): { title: string; msg: s
 /** The key the review form names a goods line by; every lookup by it also names the shopper. */
 export const lineKey = (lineId: number) => String(lineId);
 
-export function orderRecord(o: RecordOrder, lines: OrderLineRow[], store: { id: number; name: string; phone: string; address: string; detailed_address: string; day_time: string; latitude: number; longitude: number } | null): OrderRecord {
+export function orderRecord(o: RecordOrder, lines: readonly RecordLine[], store: RecordStore | null): OrderRecord {
   const state = o.state as OrderState;
   const pickup = o.shipping_type === 2;
   const texts = stateTexts(state, pickup);
