@@ -53,8 +53,18 @@ export interface OpRequest<N extends OpName = OpName> {
   say(msg: string): void;
 }
 
-/** A handler may hand back a reply it keeps ready (see ReadyReply) instead of the data. */
-export type Handler<N extends OpName> = (args: Args<N>, req: OpRequest<N>) => Promise<Reply<N> | ReadyReply>;
+/**
+ * The reply's `data` as JSON text, made by the handler from pieces each serialised with the
+ * contract's own schema for them (so nothing the contract does not name gets in), and sent as
+ * it is inside the envelope: for a reply made of pieces it keeps serialised.
+ */
+export class SerialisedData<N extends OpName = OpName> {
+  declare private readonly op?: N;
+  constructor(readonly json: string) {}
+}
+
+/** A handler may hand back a reply it keeps ready (see ReadyReply), or its data serialised, instead of the data. */
+export type Handler<N extends OpName> = (args: Args<N>, req: OpRequest<N>) => Promise<Reply<N> | ReadyReply | SerialisedData<N>>;
 
 /**
  * For a read that keeps its replies ready: given one request's checked arguments, what tells,
@@ -184,6 +194,8 @@ export function routeBinder(app: FastifyInstance, logins: Logins, door: FrontDoo
           },
         });
         if (data instanceof ReadyReply) return data.send(req, reply);
+        // The envelope's fields in the order its serialiser writes them; the text is sent as it is.
+        if (data instanceof SerialisedData) return reply.type('application/json; charset=utf-8').send(`{"status":${Status.OK},"msg":${JSON.stringify(msg)},"data":${data.json}}`);
         return { status: Status.OK, msg, data };
       },
     });

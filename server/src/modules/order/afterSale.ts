@@ -1,16 +1,18 @@
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
-import type { Args, Reply } from '@brimly/contract';
+import { operations, type Args, type Reply } from '@brimly/contract';
+import fastJson from 'fast-json-stringify';
 import type { ShopContext } from '../../context.ts';
 import type { Database } from '../../db/index.ts';
 import type { TrackEntry } from '../../express/index.ts';
 import { badRequest, notFound, ShopError } from '../../http/errors.ts';
+import { SerialisedData } from '../../http/route.ts';
 import { yuan } from '../../money.ts';
 import { apply, TransitionRefused, type TransitionName } from './machine.ts';
 import { orderRecord, type OrderRecord, type RecordOrder } from './record.ts';
 import { orderRepository, type OrderRow } from './repository.ts';
 import { ORDER_MSG } from './service.ts';
-import { afterSaleRepository, type AfterSaleRepository } from './afterSaleRepository.ts';
+import { afterSaleRepository, listedOf, type AfterSaleRepository } from './afterSaleRepository.ts';
 import { tabCounts, type OrderTab } from './tabs.ts';
 
 /** Shoppers whose order counts are kept at once (a few hundred bytes each); the least recently asked go first. */
@@ -24,6 +26,12 @@ interface KeptCounts {
   until: number;
   reply: Reply<'orderData'>;
 }
+
+/** List records kept serialised (about two kilobytes each with what they were made from). */
+export const LISTED_KEPT = 2048;
+
+/** An order's record as JSON, by the contract's own schema of a list record. */
+const recordJson = fastJson(operations.getOrderList.reply.items) as (record: OrderRecord) => string;
 
 const NO_TRACK = '该订单暂无物流信息';
 const TRACK_DOWN = '物流查询暂不可用，请稍后重试';
@@ -53,6 +61,20 @@ export function afterSaleService(ctx: ShopContext) {
   const repo = orderRepository(ctx);
   const afterSale = afterSaleRepository(ctx);
   const keptCounts = new LRUCache<number, KeptCounts>({ max: COUNTS_KEPT });
+  // A list record is a function of its order's text alone (every column it shows, its lines and
+  // store in it; the shop's time zone is the process's), so one made from the same text is the
+  // same: making one (reading, the texts, times and moves, money, serialising) cost more than
+  // the database took to find the page.
+  const listed = new LRUCache<string, string>({ max: LISTED_KEPT });
+  const listedJson = (text: string): string => {
+    let json = listed.get(text);
+    if (json === undefined) {
+      const o = listedOf(text);
+      json = recordJson(orderRecord(o.order, o.lines, o.store));
+      listed.set(text, json);
+    }
+    return json;
+  };
 
   /** Finds the caller's order and moves it by one row in a transaction of its own. */
   async function move<N extends TransitionName>(uid: number, orderNo: string, name: N, params: (trx: Kysely<Database>, o: OrderRow) => Promise<Parameters<typeof apply<N>>[3]>): Promise<OrderRow> {
@@ -83,10 +105,10 @@ export function afterSaleService(ctx: ShopContext) {
   }
 
   return {
-    async list(uid: number, args: Args<'getOrderList'>): Promise<Reply<'getOrderList'>> {
+    async list(uid: number, args: Args<'getOrderList'>): Promise<SerialisedData<'getOrderList'>> {
       const page = { offset: (args.page - 1) * args.limit, limit: args.limit, ...(args.after ? { after: args.after } : {}) };
       const orders = await afterSale.listPage(uid, (args.type ?? '') as OrderTab, ctx.now(), page);
-      return orders.map((o) => orderRecord(o.order, o.lines, o.store));
+      return new SerialisedData(`[${orders.map(listedJson).join(',')}]`);
     },
 
     /**

@@ -47,7 +47,8 @@ const listPageOf = compiledPerShape(
     if (s.dialect === 'pg') {
       const lines = sql`(select coalesce(json_agg(json_build_array(${refs('l', RECORD_LINE_COLUMNS)}) order by l.id), '[]'::json) from order_lines l where l.order_id = o.id)`;
       const store = sql`(select json_build_array(${refs('s', RECORD_STORE_COLUMNS)}) from stores s where s.id = o.store_id)`;
-      value = sql`json_build_array(${refs('o', RECORD_COLUMNS)}, ${lines}, ${store})`;
+      // As text, as SQLite hands it over: the text is what the caller keeps records by.
+      value = sql`json_build_array(${refs('o', RECORD_COLUMNS)}, ${lines}, ${store})::text`;
     } else {
       // Read in the index's order (order id, then line id): no sorting per order.
       const lines = sql`(select json_group_array(json_array(${refs('l', RECORD_LINE_COLUMNS)})) from (select * from order_lines where order_id = o.id order by id) l)`;
@@ -74,6 +75,17 @@ function rowOf<T>(columns: readonly string[], values: unknown[]): T {
   return row as T;
 }
 
+/** An order of a list page as `listPage` hands it over (JSON text), read. */
+export function listedOf(text: string): ListedOrder {
+  const o = JSON.parse(text) as unknown[];
+  const n = RECORD_COLUMNS.length;
+  return {
+    order: rowOf<RecordOrder>(RECORD_COLUMNS, o),
+    lines: (o[n] as unknown[][]).map((l) => rowOf<RecordLine>(RECORD_LINE_COLUMNS, l)),
+    store: o[n + 1] ? rowOf<RecordStore>(RECORD_STORE_COLUMNS, o[n + 1] as unknown[]) : null,
+  };
+}
+
 /**
  * The queries of an order after it was placed: the shopper's lists, parcel tracks, reviews and
  * refund requests.
@@ -84,20 +96,14 @@ export function afterSaleRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
     /**
      * A page of the shopper's list, newest first, only what its records show: at an offset,
      * or after the card of order number `after` (none when the shopper has no such order).
+     * Each order as JSON text (see `listedOf`): equal texts make equal records.
      */
-    async listPage(uid: number, tab: OrderTab, now: number, page: { offset: number; limit: number; after?: string }, db: Executor = ctx.db): Promise<ListedOrder[]> {
+    async listPage(uid: number, tab: OrderTab, now: number, page: { offset: number; limit: number; after?: string }, db: Executor = ctx.db): Promise<string[]> {
       if (!Number.isSafeInteger(page.limit) || page.limit < 1) throw new RangeError(`a page's length must be a positive integer, got ${page.limit}`);
       const shape = { dialect: ctx.dialect, tab, after: page.after !== undefined, limit: ctx.dialect === 'sqlite' ? page.limit : null };
       const values = [uid, now, page.offset, ...(page.after !== undefined ? [page.after] : []), ...(shape.limit === null ? [page.limit] : [])];
-      const rows = (await listPageOf(db, shape, values)) as { v: unknown }[];
-      // PostgreSQL's driver reads JSON itself; SQLite hands over its text.
-      const orders = rows.map((r) => (typeof r.v === 'string' ? JSON.parse(r.v) : r.v) as unknown[]);
-      const n = RECORD_COLUMNS.length;
-      return orders.map((o) => ({
-        order: rowOf<RecordOrder>(RECORD_COLUMNS, o),
-        lines: (o[n] as unknown[][]).map((l) => rowOf<RecordLine>(RECORD_LINE_COLUMNS, l)),
-        store: o[n + 1] ? rowOf<RecordStore>(RECORD_STORE_COLUMNS, o[n + 1] as unknown[]) : null,
-      }));
+      const rows = (await listPageOf(db, shape, values)) as { v: string }[];
+      return rows.map((r) => r.v);
     },
 
     async linesOf(orderIds: number[], db: Executor = ctx.db) {
