@@ -64,6 +64,10 @@ const listPageOf = compiledPerShape(
     if (s.after) page = page.where('o.id', '<', (eb) => eb.selectFrom('orders as a').select('a.id').where('a.uid', '=', uid).where('a.order_id', '=', after));
     // SQLite took more than twice as long over the same rows with its limit as a value than
     // written in (measured: 220 against 95 µs a page); the limit is a checked integer (1 to 100).
+    // PostgreSQL keeps both as values: planned for the values at hand each time. A plan for any
+    // values (which a statement written with its limit would soon get) guessed the offset and
+    // cost enough to be compiled to machine code on every run, 20 ms each, and a plan for any
+    // shopper may walk the whole table for one with a short history.
     return page.orderBy('o.id', 'desc').limit(s.limit === null ? limit : sql.lit(limit)).offset(offset);
   },
 );
