@@ -1,4 +1,5 @@
 import type { ShopContext } from '../../context.ts';
+import { compiledOnce } from '../../db/compiledOnce.ts';
 import type { Executor } from '../../db/transaction.ts';
 import type { Membership } from '../order/pricing.ts';
 
@@ -11,6 +12,26 @@ export interface ShopperFigures {
   spent: number;
   reviews: number;
 }
+
+// Every level check reads these (each checkout's confirmation among them): one statement,
+// compiled once, where it was two and a write.
+const figuresOf = compiledOnce((db: Executor, uid: number) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom('orders')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('pay_price'), eb.lit(0)).as('spent')])
+        .where('uid', '=', uid)
+        .where('state', 'in', [...COUNTED_STATES])
+        .as('o'),
+    )
+    .select((eb) => [
+      'o.n',
+      'o.spent',
+      eb.selectFrom('product_replies').select((r) => r.fn.countAll<number>().as('n')).where('uid', '=', uid).where('is_del', '=', 0).as('reviews'),
+      eb.selectFrom('user_levels').select('level_id').where('uid', '=', uid).as('kept_level'),
+    ]),
+);
 
 /** Every query of the member area; each takes an optional executor last (a transaction). */
 export function memberRepository(ctx: Pick<ShopContext, 'db'>) {
@@ -36,22 +57,10 @@ export function memberRepository(ctx: Pick<ShopContext, 'db'>) {
         .execute();
     },
 
-    async figures(uid: number, db: Executor = ctx.db): Promise<ShopperFigures> {
-      const [orders, reviews] = await Promise.all([
-        db
-          .selectFrom('orders')
-          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('pay_price'), eb.lit(0)).as('spent')])
-          .where('uid', '=', uid)
-          .where('state', 'in', [...COUNTED_STATES])
-          .executeTakeFirstOrThrow(),
-        db
-          .selectFrom('product_replies')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('uid', '=', uid)
-          .where('is_del', '=', 0)
-          .executeTakeFirstOrThrow(),
-      ]);
-      return { orders: Number(orders.n), spent: Number(orders.spent), reviews: Number(reviews.n) };
+    /** The shopper's figures, and the level kept for the shopper (null before the first check). */
+    async figures(uid: number, db: Executor = ctx.db): Promise<ShopperFigures & { keptLevel: number | null }> {
+      const [row] = await figuresOf(db, uid);
+      return { orders: Number(row?.n ?? 0), spent: Number(row?.spent ?? 0), reviews: Number(row?.reviews ?? 0), keptLevel: row?.kept_level ?? null };
     },
 
     /** The grade the shopper stands at; 0 for none. */

@@ -58,7 +58,7 @@ export function memberService(ctx: ShopContext) {
       if (!tasks.filter((t) => t.level_id === level.id).every((t) => taskOf(t, figures).finish)) break;
       reached = level;
     }
-    return { levels, reached };
+    return { levels, reached, kept: figures.keptLevel };
   }
 
   return {
@@ -67,9 +67,10 @@ export function memberService(ctx: ShopContext) {
      * checkout's pricing, which takes `member` (what prices read from now on) from it.
      */
     async detect(uid: number): Promise<Reply<'userLevelDetection'> & { member: Membership | null }> {
-      const { levels, reached } = await standingNow(uid);
-      // A shop without levels has nobody to place (a level gone since is read as none).
-      if (levels.length) await repo.keep(uid, reached?.id ?? 0, reached?.grade ?? 0, ctx.now());
+      const { levels, reached, kept } = await standingNow(uid);
+      // A shop without levels has nobody to place (a level gone since is read as none). Keeping
+      // the level already kept writes nothing, so it is not asked.
+      if (levels.length && kept !== (reached?.id ?? 0)) await repo.keep(uid, reached?.id ?? 0, reached?.grade ?? 0, ctx.now());
       return { levelId: reached?.id ?? 0, grade: reached?.grade ?? 0, member: reached ? { discount: reached.discount } : null };
     },
 

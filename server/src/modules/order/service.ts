@@ -307,8 +307,9 @@ export function orderService(ctx: ShopContext) {
         order = await ctx.db.transaction().execute(async (trx) => {
           // Priced with the points as committed now; the debit below is conditional, so points another
           // order took meanwhile refuse this one rather than go below zero.
-          const me = await repo.shopper(uid, trx);
-          const member = await members.membership(uid, trx);
+          // One statement: the transaction holds its connection for each.
+          const me = await members.pricingShopper(uid, trx);
+          const { member } = me;
           const coupon = await couponOf(trx, uid, args.couponId);
           const p = price(lines, me, member, args, province, coupon);
           // Asked to pay with points that are gone (another order took them): refused, not made without them.
