@@ -27,8 +27,8 @@ interface KeptCounts {
   reply: Reply<'orderData'>;
 }
 
-/** List records kept serialised (about two kilobytes each with what they were made from). */
-export const LISTED_KEPT = 2048;
+/** List records kept serialised (up to about five kilobytes each with the text they were made from). */
+export const LISTED_KEPT = 1024;
 
 /** An order's record as JSON, by the contract's own schema of a list record. */
 const recordJson = fastJson(operations.getOrderList.reply.items) as (record: OrderRecord) => string;
