@@ -114,10 +114,10 @@ export function pgListener(opts: { databaseUrl: string | null | undefined; schem
     const batch = waiting;
     waiting = [];
     if (!client || !listening) {
+      probing = false;
       settle(batch, false);
       return;
     }
-    probing = true;
     const limit = setTimeout(() => {
       // A connection that no longer answers may also no longer hear: read instead, and start afresh.
       client.emit('error', new Error('the listener stopped answering'));
@@ -134,15 +134,22 @@ export function pgListener(opts: { databaseUrl: string | null | undefined; schem
       const ok = answered && listening && listener === client;
       if (ok) answeredSince = Math.max(answeredSince, written);
       settle(batch, ok);
-      if (waiting.length) probe();
+      if (waiting.length) schedule();
     });
   };
+
+  // Written once this turn of the event loop has taken up what it read: every request that
+  // arrived with the first one shares the query (its answer could not be read sooner anyway).
+  function schedule() {
+    probing = true;
+    setImmediate(probe);
+  }
 
   function heardAll(): Promise<boolean> {
     if (!listening) return Promise.resolve(false);
     return new Promise((resolve) => {
       waiting.push(resolve);
-      if (!probing) probe();
+      if (!probing) schedule();
     });
   }
 
