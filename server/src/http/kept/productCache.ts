@@ -109,9 +109,9 @@ export function productCache(ctx: ShopContext, changes: CatalogueChanges) {
 
     /**
      * What tells the page for `args` when it is kept and still holds (see door.ts): at once for
-     * a guest and for a shopper whose side is known (else after its one statement). Only where the shop's address is
-     * set: otherwise the code picture's address depends on how the request names the shop,
-     * which only the framework works out.
+     * a guest and for a shopper whose side is known, else after its one statement. Only where
+     * the shop's address is set: otherwise the code picture's address depends on how the
+     * request names the shop, which only the framework works out.
      */
     peek(args: Args<'getProductDetail'>): (user: { uid: number } | null, since: number) => ReadyReply | null | Promise<ReadyReply | null> {
       const origin = ctx.config.publicUrl;
