@@ -30,6 +30,8 @@ import { m030_order_counts } from './030_order_counts.ts';
 import { m031_login_notices } from './031_login_notices.ts';
 import { m032_count_changes } from './032_count_changes.ts';
 import { m034_order_list_index } from './034_order_list_index.ts';
+import { m035_a_shopper_notices } from './035_a_shopper_notices.ts';
+import { m035_b_record_version_notices } from './035_b_record_version_notices.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -66,4 +68,6 @@ export const migrations: Record<string, ShopMigration> = {
   '031_login_notices': m031_login_notices,
   '032_count_changes': m032_count_changes,
   '034_order_list_index': m034_order_list_index,
+  '035_a_shopper_notices': m035_a_shopper_notices,
+  '035_b_record_version_notices': m035_b_record_version_notices,
 };
