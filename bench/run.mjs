@@ -35,7 +35,11 @@ const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL |
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 const HERE = 'latitude=34.34&longitude=108.94';
 /** The bench sends every request from one address: its visits and guest writes are not to be refused. */
-const SHOP_ENV = { BRIMLY_GUEST_WRITES_PER_MINUTE: '100000000' };
+const SHOP_ENV = {
+  BRIMLY_GUEST_WRITES_PER_MINUTE: '100000000',
+  // As a shop in service has it: product pages then name it in their code picture, and are kept.
+  BRIMLY_PUBLIC_URL: 'https://shop.bench.example',
+};
 let mixedNext = 0;
 
 /** The goals: a share of the bare route's req/s, a latency, a size. */
@@ -77,15 +81,23 @@ let bareServer = null;
 /** Requests per second over a whole load, from its count and its length. */
 const perSecond = (r) => r.requests.total / (r.duration || DURATION);
 
-async function cannon(label, url, { headers = {}, server = null, goal = null, paths = null, method = 'GET', body = undefined } = {}) {
-  await expectOk(paths ? new URL(paths[0], url).href : url, headers, label, method, body);
+/**
+ * `paths`: every request the next of them, shared by all connections (made by a function, so
+ * from one load thread). `cycle`: each connection goes through them in turn itself, from all
+ * load threads: for replies fast enough that one thread would be the limit.
+ */
+async function cannon(label, url, { headers = {}, server = null, goal = null, paths = null, cycle = null, method = 'GET', body = undefined } = {}) {
+  const first = paths?.[0] ?? cycle?.[0];
+  await expectOk(first ? new URL(first, url).href : url, headers, label, method, body);
   // A goal (even one of no share, `share: 0`) takes the figure beside the bare route.
   const beside = goal && bareServer;
   let next = 0;
-  const requests = paths ? [{ method: 'GET', setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }) }] : undefined;
+  const requests = paths
+    ? [{ method: 'GET', setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }) }]
+    : cycle?.map((path) => ({ method: 'GET', path }));
   // Requests made by a function cannot be handed to autocannon's threads: that load keeps one.
   const load = (duration) =>
-    autocannon({ url, headers, method, body, connections: CONNECTIONS, duration, ...(requests ? { requests } : { workers: LOAD_THREADS }) });
+    autocannon({ url, headers, method, body, connections: CONNECTIONS, duration, ...(requests ? { requests } : {}), ...(paths ? {} : { workers: LOAD_THREADS }) });
   const bare = (duration) => autocannon({ url: `${bareServer.base}/ok`, connections: CONNECTIONS, duration, workers: LOAD_THREADS });
   if (WARMUP > 0) {
     if (beside) await bare(WARMUP);
@@ -105,7 +117,7 @@ async function cannon(label, url, { headers = {}, server = null, goal = null, pa
   const sum = (f) => runs.reduce((n, r) => n + f(r), 0);
   const result = {
     label,
-    url: paths ? `${paths.length} paths in turn, from ${paths[0]}` : new URL(url).pathname + new URL(url).search,
+    url: paths || cycle ? `${(paths ?? cycle).length} paths in turn, from ${first}` : new URL(url).pathname + new URL(url).search,
     requestsPerSecond: Math.round(mean(runs.map(perSecond))),
     // The worst round's tail, the middle round's middle.
     latencyMs: {
@@ -163,7 +175,10 @@ const results = {
  * table (with what it measured before failing) while the parts after it still run.
  */
 const phases = [];
+/** `BENCH_PARTS`: only the parts whose names this pattern finds (a large shop's reads need its seed's part too). */
+const PARTS = process.env.BENCH_PARTS ? new RegExp(process.env.BENCH_PARTS, 'i') : null;
 async function phase(name, work) {
+  if (PARTS && !PARTS.test(name)) return;
   const started = Date.now();
   console.log(`\n[${new Date().toISOString().slice(11, 19)}] ${name}…`);
   const entry = { name };
@@ -447,7 +462,7 @@ if (b) {
 }
 
 const minutes = (Date.now() - runStarted) / 60000;
-console.log(`\nOne run on ${results.machine.cores} cores, ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${SHARE_ROUNDS} rounds of ${ROUND_SECONDS} s per share (${DURATION} s per load otherwise) on 127.0.0.1, ${minutes.toFixed(1)} minutes after the build:`);
+console.log(`\nOne run on ${results.machine.cores} cores, ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${SHARE_ROUNDS} rounds of ${ROUND_SECONDS} s per share (${DURATION} s per load otherwise) on 127.0.0.1, in ${minutes.toFixed(1)} minutes:`);
 console.log(table(['figure', 'req/s or value', 'of bare', 'p50 ms', 'p99 ms', 'RSS MiB', 'goal', ''], rows));
 if (results.workers?.postgres?.skipped) console.log(`workers on PostgreSQL: skipped (${results.workers.postgres.skipped})`);
 printDoorOrHook(results.kept);
