@@ -47,8 +47,14 @@ export interface CatalogueFacts {
   categoryFamily(id: number): Promise<number[]>;
   /** Whether every search piece is held by some product. */
   piecesHeld(terms: string[]): Promise<boolean>;
-  /** The pieces, the one fewest products hold first (by counts that may be some minutes old). */
-  rarestFirst(terms: string[]): Promise<string[]>;
+  /**
+   * A keyword's pieces (given word by word) in the order its page reads them: first each word's
+   * rarest piece, the rarest of those first, then the others, rarest first (by counts that may
+   * be some minutes old); `leaders` says how many lead. Pieces of one word nearly always meet,
+   * so a word's second piece seldom leaves out a product its first let through: another word's
+   * piece does.
+   */
+  rarestFirst(pieces: string[][]): Promise<{ terms: string[]; leaders: number }>;
 }
 
 /** Postings counted per piece at most: past this a piece is common, whatever its count. */
@@ -108,10 +114,16 @@ export function catalogueFacts(ctx: ShopContext): CatalogueFacts {
         missing.forEach((t, i) => known.set(t, found[i]!));
         return held;
       },
-      async rarestFirst(terms) {
-        if (terms.length < 2) return terms;
-        const n = await Promise.all(terms.map(countOf));
-        return terms.map((t, i) => ({ t, n: n[i]!, i })).sort((a, b) => a.n - b.n || a.i - b.i).map((x) => x.t);
+      async rarestFirst(pieces) {
+        const all = [...new Set(pieces.flat())];
+        if (all.length < 2) return { terms: all, leaders: all.length };
+        const n = new Map<string, number>();
+        await Promise.all(all.map(async (t) => n.set(t, await countOf(t))));
+        // Ties keep the order the keyword gave.
+        const byCount = (a: string, b: string) => n.get(a)! - n.get(b)! || all.indexOf(a) - all.indexOf(b);
+        const leaders = [...new Set(pieces.map((word) => [...word].sort(byCount)[0]!))].sort(byCount);
+        const rest = all.filter((t) => !leaders.includes(t)).sort(byCount);
+        return { terms: [...leaders, ...rest], leaders: leaders.length };
       },
     };
     perShop.set(ctx, facts);

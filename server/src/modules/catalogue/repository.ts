@@ -22,6 +22,11 @@ export interface ProductFilter {
   words: string[];
   /** Pieces of the words to look up in `product_terms`. */
   terms: string[];
+  /**
+   * In the list's own order: how many of `terms`, from the front, are the words' leading pieces
+   * (see CatalogueFacts.rarestFirst); the page joins those. Unknown: every piece is joined.
+   */
+  leaders?: number;
   priceOrder?: SortDir | null;
   salesOrder?: SortDir | null;
   newest?: boolean;
@@ -157,8 +162,10 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
     // A piece no product holds ends the search at once, before any postings are read.
     if (!(await (f.piecesHeld ?? allHeld)(f.terms))) return [];
     const pg = ctx.dialect === 'pg';
-    // PostgreSQL joins the two rarest pieces only (see keywordRows).
-    const terms = pg ? f.terms.slice(0, 2) : f.terms;
+    // PostgreSQL joins two pieces only (see keywordRows); SQLite the words' leading pieces,
+    // and two for a keyword of one word. A piece left out costs its check on each posting
+    // read and saves little: LIKE is exact anyway.
+    const terms = f.terms.slice(0, pg ? 2 : f.leaders === undefined ? f.terms.length : Math.max(2, f.leaders));
     const shape: KeywordShape = { pg, terms: terms.length, words: f.words.length, categories: f.categoryIds?.length ?? -1 };
     return keywordRows(db, shape, [...terms, ...f.words.map(containsPattern), ...(f.categoryIds ?? []), f.offset, f.limit]);
   }
