@@ -120,25 +120,34 @@ const keywordRows = compiledPerShape(
         .offset(offset)
         .limit(limit);
     }
-    // CROSS JOIN keeps SQLite reading the first piece's postings in order: left free, it may
-    // start from another piece and sort all its matches (tens of ms on a large catalogue).
+    // CROSS JOIN keeps SQLite reading the first piece's postings in order, then the other
+    // pieces, then the product: left free, it may start from another piece and sort all its
+    // matches (tens of ms on a large catalogue).
+    // Every value goes in under unary plus, which hides it from the planner: SQLite plans a
+    // statement again on each run with new values when a value might change its plan (any LIKE
+    // pattern, and with ANALYZE's samples any value compared with an indexed column), and that
+    // planning cost about two thirds of a page (90 of 130 µs on 100,000 products). The order is
+    // fixed above, so the values have nothing to choose.
+    const opaque = <T,>(v: T) => sql<T>`+${v}`;
     let q = db.selectFrom('product_terms as t0');
     rest.forEach((term, i) => {
       const alias = `t${i + 1}`;
       q = q
         .crossJoin(sql<{ product_id: number; term: string }>`product_terms`.as(alias))
         .whereRef(sql.ref(`${alias}.product_id`), '=', 't0.product_id')
-        .where(sql.ref(`${alias}.term`), '=', term) as unknown as typeof q;
+        .where(sql.ref(`${alias}.term`), '=', opaque(term)) as unknown as typeof q;
     });
     let page = q
-      .innerJoin('products as p', 'p.id', 't0.product_id')
+      .crossJoin('products as p')
       .select(cellColumns.map((c) => `p.${c}` as const))
-      .where('t0.term', '=', first)
-      .where('p.is_show', '=', 1)
-      .where('p.is_del', '=', 0);
-    if (categoryIds) page = page.where('p.cate_id', 'in', categoryIds);
-    for (const w of words) page = page.where(w);
-    return page.orderBy('t0.sort', 'desc').orderBy('t0.product_id', 'desc').offset(offset).limit(limit);
+      .whereRef('p.id', '=', 't0.product_id')
+      .where('t0.term', '=', opaque(first))
+      .where(sql<boolean>`p.is_show = 1 and p.is_del = 0`);
+    if (categoryIds) page = page.where(sql<boolean>`p.cate_id in (${sql.join(categoryIds.map(opaque))})`);
+    for (const like of likes) {
+      page = page.where(sql<boolean>`(lower(p.store_name) like ${opaque(like)} escape '\\' or lower(p.keyword) like ${opaque(like)} escape '\\')`);
+    }
+    return page.orderBy('t0.sort', 'desc').orderBy('t0.product_id', 'desc').offset(opaque(offset)).limit(opaque(limit));
   },
 );
 
