@@ -46,7 +46,7 @@ export interface CatalogueFacts {
   /** The category and, for a top-level one, its sub-categories; empty when there is none. */
   categoryFamily(id: number): Promise<number[]>;
   /** Whether every search piece is held by some product. */
-  piecesHeld(terms: string[]): Promise<boolean>;
+  piecesHeld(terms: readonly string[]): Promise<boolean>;
   /**
    * A keyword's pieces (given word by word) in the order its page reads them: first each word's
    * rarest piece, the rarest of those first, then the others, rarest first (by counts that may
@@ -54,7 +54,7 @@ export interface CatalogueFacts {
    * so a word's second piece seldom leaves out a product its first let through: another word's
    * piece does.
    */
-  rarestFirst(pieces: string[][]): Promise<{ terms: string[]; leaders: number }>;
+  rarestFirst(pieces: readonly (readonly string[])[]): Promise<{ terms: readonly string[]; leaders: number }>;
 }
 
 /** Postings counted per piece at most: past this a piece is common, whatever its count. */
@@ -92,10 +92,15 @@ export function catalogueFacts(ctx: ShopContext): CatalogueFacts {
     // Held or not, a piece stays so until the catalogue changes.
     const pieces = keptUntilChange(ctx.catalogue, async () => new Map<string, boolean>());
     const counts = new Map<string, { n: number; at: number }>();
+    /** The piece's count while it is trusted, else undefined. */
+    const countNow = (term: string, now: number): number | undefined => {
+      const kept = counts.get(term);
+      return kept && now >= kept.at && now - kept.at < COUNT_SECONDS ? kept.n : undefined;
+    };
     const countOf = async (term: string): Promise<number> => {
       const now = ctx.now();
-      const kept = counts.get(term);
-      if (kept && now >= kept.at && now - kept.at < COUNT_SECONDS) return kept.n;
+      const known = countNow(term, now);
+      if (known !== undefined) return known;
       const n = await repo.postingsUpTo(term, COUNT_CAP);
       if (counts.size >= PIECES_KEPT) counts.clear();
       counts.set(term, { n, at: now });
@@ -118,7 +123,13 @@ export function catalogueFacts(ctx: ShopContext): CatalogueFacts {
         const all = [...new Set(pieces.flat())];
         if (all.length < 2) return { terms: all, leaders: all.length };
         const n = new Map<string, number>();
-        await Promise.all(all.map(async (t) => n.set(t, await countOf(t))));
+        // Every keyword asks for this; the counts are nearly always known.
+        const now = ctx.now();
+        for (const t of all) {
+          const known = countNow(t, now);
+          if (known !== undefined) n.set(t, known);
+        }
+        if (n.size < all.length) await Promise.all(all.filter((t) => !n.has(t)).map(async (t) => n.set(t, await countOf(t))));
         // Ties keep the order the keyword gave.
         const byCount = (a: string, b: string) => n.get(a)! - n.get(b)! || all.indexOf(a) - all.indexOf(b);
         const leaders = [...new Set(pieces.map((word) => [...word].sort(byCount)[0]!))].sort(byCount);

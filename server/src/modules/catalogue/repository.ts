@@ -19,9 +19,9 @@ export interface ProductFilter {
   /** null: every category. */
   categoryIds: number[] | null;
   /** Each must occur in the name or the search words. */
-  words: string[];
+  words: readonly string[];
   /** Pieces of the words to look up in `product_terms`. */
-  terms: string[];
+  terms: readonly string[];
   /**
    * In the list's own order: how many of `terms`, from the front, are the words' leading pieces
    * (see CatalogueFacts.rarestFirst); the page joins those. Unknown: every piece is joined.
@@ -35,7 +35,7 @@ export interface ProductFilter {
   offset: number;
   limit: number;
   /** Whether every piece is held by some product, where the caller knows it better than a query. */
-  piecesHeld?: (terms: string[]) => Promise<boolean>;
+  piecesHeld?: (terms: readonly string[]) => Promise<boolean>;
 }
 
 export const cellColumns = ['id', 'image', 'store_name', 'price', 'ot_price', 'sales', 'stock', 'unit_name'] as const;
@@ -160,11 +160,11 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
    * as soon as it is full. LIKE then checks the words as typed. Both queries are compiled once
    * per shape (how many pieces, words and categories), as they run on every search.
    */
-  async function held(terms: string[]): Promise<boolean[]> {
-    const [row] = await piecesHeld(db, terms.length, terms);
+  async function held(terms: readonly string[]): Promise<boolean[]> {
+    const [row] = await piecesHeld(db, terms.length, [...terms]);
     return terms.map((_, i) => Boolean(row?.[`t${i}`]));
   }
-  const allHeld = async (terms: string[]) => (await held(terms)).every(Boolean);
+  const allHeld = async (terms: readonly string[]) => (await held(terms)).every(Boolean);
 
   async function keywordPage(f: ProductFilter): Promise<CellRow[]> {
     if (f.categoryIds && f.categoryIds.length === 0) return [];

@@ -51,11 +51,28 @@ function wordPieces(word: string): string[] {
  * included, so "100%" finds only what holds "100%"), the pieces to look up first, and those
  * pieces word by word (a word of punctuation alone has none).
  */
-export function keywordQuery(keyword: string): { words: string[]; terms: string[]; pieces: string[][] } {
-  const ws = keywordWords(keyword);
-  const pieces = ws.map(wordPieces).filter((p) => p.length > 0);
-  return { words: ws, terms: [...new Set(pieces.flat())], pieces };
+export function keywordQuery(keyword: string): KeywordQuery {
+  let found = queries.get(keyword);
+  if (!found) {
+    const ws = keywordWords(keyword);
+    const pieces = ws.map(wordPieces).filter((p) => p.length > 0);
+    found = Object.freeze({ words: ws, terms: [...new Set(pieces.flat())], pieces });
+    if (queries.size >= QUERIES_KEPT) queries.clear();
+    queries.set(keyword, found);
+  }
+  return found;
 }
+
+export interface KeywordQuery {
+  readonly words: readonly string[];
+  readonly terms: readonly string[];
+  readonly pieces: readonly (readonly string[])[];
+}
+
+// Every list request cuts its keyword: a pure function of the text, kept for the keywords
+// asked lately (a bounded number, started afresh when full).
+const QUERIES_KEPT = 4096;
+const queries = new Map<string, KeywordQuery>();
 
 /** The words of a keyword as `keywordQuery` takes them: two keywords with the same words find the same. */
 export function keywordWords(keyword: string): string[] {
