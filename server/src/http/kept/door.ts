@@ -29,6 +29,8 @@ function knownAnswer(tokens: TokenService, access: Access, kept: KeptRead<OpName
     return 'refused' in verdict ? null : peek(verdict.user);
   };
   return (req) => {
+    // Nothing kept for anyone: the framework answers, and reads the login itself.
+    if (kept.sameForAll && peek(null) === null) return null;
     const found = loginLookup(tokens, req);
     return found instanceof Promise ? found.then(answer, () => null) : answer(found);
   };
