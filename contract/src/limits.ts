@@ -45,6 +45,9 @@ export const ORDER_MARK_MAX = 150;
 /** The staff's own note on an order, in characters. */
 export const STAFF_REMARK_MAX = 255;
 
+/** Why the staff refuse a refund, as the shopper reads it, in characters. */
+export const REFUND_REFUSAL_MAX = 255;
+
 /** The name on a withdrawal (card holder, or the WeChat or Alipay account), in characters. */
 export const EXTRACT_NAME_MAX = 64;
 

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { Empty, Money, Paging, type SchemasOf } from './define.ts';
 import type { staffRoutes } from './routes.ts';
-import { STAFF_REMARK_MAX } from './limits.ts';
+import { REFUND_REFUSAL_MAX, STAFF_REMARK_MAX } from './limits.ts';
 
 const OrderNo = Type.String({ minLength: 1, maxLength: 40 });
 const ByOrder = Type.Object({ order_id: OrderNo });
@@ -125,7 +125,7 @@ export const staffSchemas = {
       order_id: OrderNo,
       price: Type.Optional(Amount),
       type: Type.Union([Type.Literal(1), Type.Literal(2)]),
-      refund_reason: Type.Optional(Type.String({ maxLength: 255 })),
+      refund_reason: Type.Optional(Type.String({ maxLength: REFUND_REFUSAL_MAX })),
     }),
     reply: Type.Null(),
   },

@@ -1,12 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { Envelope } from '../../contract/src/status.ts';
 
 export type SmsPurpose = 'login' | 'register' | 'reset';
-
-interface Envelope<T> {
-  status: number;
-  msg: string;
-  data: T;
-}
 
 interface SentCode {
   phone: string;

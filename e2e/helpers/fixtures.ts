@@ -10,8 +10,10 @@ export interface ShopFixtures {
    * axe checks every page the journey shows (each time the app's address changes, once it has
    * settled, and the last page at the end); a serious or critical finding fails the journey.
    * `check(where)` checks the screen as it is now, for a popup or a state the address misses.
+   * `between(step)` runs a step while no check runs: axe finishes its run in a blank page of its
+   * own, and a context-wide call (going offline) fails when that page closes under it.
    */
-  accessibility: { check(where: string): Promise<void> };
+  accessibility: { check(where: string): Promise<void>; between<T>(step: () => Promise<T>): Promise<T> };
 }
 
 export interface ShopOptions {
@@ -71,7 +73,20 @@ export const test = base.extend<ShopFixtures & ShopOptions>({
         addEventListener('popstate', shown);
         addEventListener('load', shown);
       });
-      await use({ check: (where) => check(where) });
+      const between = async <T>(step: () => Promise<T>): Promise<T> => {
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        const running = queue;
+        // Checks asked for meanwhile wait for the step.
+        queue = queue.then(() => held);
+        await running;
+        try {
+          return await step();
+        } finally {
+          release();
+        }
+      };
+      await use({ check: (where) => check(where), between });
       if (!page.isClosed() && page.url().startsWith('http')) await check(`at the end (${new URL(page.url()).pathname})`);
       await queue;
       expect(findings, 'axe found serious or critical accessibility faults').toEqual([]);

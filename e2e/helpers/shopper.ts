@@ -1,11 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { freshPhone, registerShopper } from './account.ts';
-
-interface Envelope<T> {
-  status: number;
-  msg: string;
-  data: T;
-}
+import { logInOnPage } from './login.ts';
+import type { Envelope } from '../../contract/src/status.ts';
 
 const PASSWORD = 'brimly2e2e';
 
@@ -16,17 +12,7 @@ const PASSWORD = 'brimly2e2e';
 export async function asFreshShopper(page: Page, slot: number): Promise<string> {
   const phone = freshPhone(slot);
   await registerShopper(page.request, phone, PASSWORD);
-  const res = await page.request.post('/api/login', { data: { username: phone, password: PASSWORD } });
-  const body = (await res.json()) as Envelope<{ token: string; expires_time: number }>;
-  if (body.status !== 200) throw new Error(`login refused: ${body.status} ${body.msg}`);
-  const { token, expires_time: expiresAt } = body.data;
-  await page.addInitScript(
-    ([t, at]) => {
-      localStorage.setItem('LOGIN_STATUS_TOKEN', t);
-      localStorage.setItem('LOGIN_STATUS_TOKEN_expire_2024', at);
-    },
-    [token, String(expiresAt)] as const,
-  );
+  const { token } = await logInOnPage(page, phone, PASSWORD);
   return token;
 }
 

@@ -1,37 +1,12 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { freshPhone, registerShopper } from './account.ts';
-import { demoLogin } from './login.ts';
-
-interface Envelope<T> {
-  status: number;
-  msg: string;
-  data: T;
-}
+import { demoLogin, logIn, logInOnPage } from './login.ts';
+import type { Envelope } from '../../contract/src/status.ts';
 
 export const DEMO_STAFF = { phone: '13800138001', password: process.env.BRIMLY_DEMO_PASSWORD || 'brimly123' };
 
-async function login(request: APIRequestContext, phone: string, password: string) {
-  const res = await request.post('/api/login', { data: { username: phone, password } });
-  const body = (await res.json()) as Envelope<{ token: string; expires_time: number }>;
-  if (body.status !== 200) throw new Error(`login refused: ${body.status} ${body.msg}`);
-  return { token: body.data.token, expiresAt: body.data.expires_time };
-}
-
-/** Starts the app logged in with this token, as the login page leaves it. */
-export async function startLoggedIn(page: Page, token: string, expiresAt: number): Promise<void> {
-  await page.addInitScript(
-    ([t, at]) => {
-      localStorage.setItem('LOGIN_STATUS_TOKEN', t);
-      localStorage.setItem('LOGIN_STATUS_TOKEN_expire_2024', at);
-    },
-    [token, String(expiresAt)] as const,
-  );
-}
-
 export async function asDemoStaff(page: Page): Promise<string> {
-  const { token, expiresAt } = await login(page.request, DEMO_STAFF.phone, DEMO_STAFF.password);
-  await startLoggedIn(page, token, expiresAt);
-  return token;
+  return (await logInOnPage(page, DEMO_STAFF.phone, DEMO_STAFF.password)).token;
 }
 
 /** Calls the shop as the holder of `token`. */
@@ -65,7 +40,7 @@ export async function staffJourneyOrder(
   } else {
     const phone = freshPhone(opts.slot);
     await registerShopper(request, phone, 'brimly2e2e');
-    token = (await login(request, phone, 'brimly2e2e')).token;
+    token = (await logIn(request, phone, 'brimly2e2e')).token;
   }
   const shop = api(request, token);
   // The demo catalogue's first product has specifications and stock.

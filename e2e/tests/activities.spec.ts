@@ -4,7 +4,9 @@ import { freshPhone, registerShopper, toast } from '../helpers/account.ts';
 import { setBargainCuts } from '../helpers/activity.ts';
 import { snapshot } from '../helpers/catalogue.ts';
 import { expect, layer, openApp, test } from '../helpers/fixtures.ts';
+import { logInOnPage } from '../helpers/login.ts';
 import { giveBalance } from '../helpers/wallet.ts';
+import type { Envelope } from '../../contract/src/status.ts';
 
 const SECKILL = '/pages/activity/goods_seckill/index';
 const SECKILL_DETAILS = '/pages/activity/goods_seckill_details/index';
@@ -14,12 +16,6 @@ const POSTER = '/pages/activity/poster-poster/index';
 const CONFIRM = '/pages/users/order_confirm/index';
 const RESULT = '/pages/order_pay_status/index';
 const PASSWORD = 'act12345';
-
-interface Envelope<T> {
-  status: number;
-  msg: string;
-  data: T;
-}
 
 interface Shopper {
   phone: string;
@@ -32,17 +28,8 @@ interface Shopper {
 async function shopperOn(page: Page, slot: number): Promise<Shopper> {
   const phone = freshPhone(slot);
   await registerShopper(page.request, phone, PASSWORD);
-  const res = await page.request.post('/api/login', { data: { username: phone, password: PASSWORD } });
-  const { data } = (await res.json()) as Envelope<{ token: string; expires_time: number }>;
-  await page.addInitScript(
-    ([t, at]) => {
-      localStorage.setItem('LOGIN_STATUS_TOKEN', t);
-      localStorage.setItem('LOGIN_STATUS_TOKEN_expire_2024', at);
-      localStorage.setItem('launchFlag', 'true');
-    },
-    [data.token, String(data.expires_time)] as const,
-  );
-  const headers = { 'Authori-zation': data.token };
+  const { token } = await logInOnPage(page, phone, PASSWORD);
+  const headers = { 'Authori-zation': token };
   const unwrap = async <T>(r: Promise<{ json(): Promise<unknown> }>, path: string) => {
     const body = (await (await r).json()) as Envelope<T>;
     if (body.status !== 200) throw new Error(`${path}: ${body.status} ${body.msg}`);

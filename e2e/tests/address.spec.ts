@@ -1,15 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, layer, openApp, test } from '../helpers/fixtures.ts';
 import { freshPhone, registerShopper, toast } from '../helpers/account.ts';
+import type { Envelope } from '../../contract/src/status.ts';
 
 const LIST = '/pages/users/user_address_list/index';
 const EDIT = '/pages/users/user_address/index';
-
-interface Envelope<T> {
-  status: number;
-  msg: string;
-  data: T;
-}
 
 interface Address {
   id: number;

@@ -4,6 +4,7 @@ import { pictureWidths, scrollLayerToFoot, shownPrices, snapshot, uncovered } fr
 import { expect, layer, openApp, test } from '../helpers/fixtures.ts';
 import { expectAccessible } from '../helpers/axe.ts';
 import { asDemoShopper } from '../helpers/login.ts';
+import type { Envelope } from '../../contract/src/status.ts';
 
 const HOME = '/pages/index/index';
 const CATE = '/pages/goods_cate/goods_cate';
@@ -11,11 +12,6 @@ const LIST = '/pages/goods_list/index';
 const SEARCH = '/pages/goods_search/index';
 const CITY = '/pages/city/index';
 
-interface Envelope<T> {
-  status: number;
-  msg: string;
-  data: T;
-}
 interface Cell {
   id: number;
   storeName: string;

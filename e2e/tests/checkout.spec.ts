@@ -3,6 +3,7 @@ import { freshPhone, registerShopper, toast } from '../helpers/account.ts';
 import { snapshot } from '../helpers/catalogue.ts';
 import { expect, layer, openApp, test } from '../helpers/fixtures.ts';
 import { giveBalance } from '../helpers/wallet.ts';
+import type { Envelope } from '../../contract/src/status.ts';
 
 const CART = '/pages/order_addcart/order_addcart';
 const DETAILS = '/pages/goods_details/index';
@@ -14,11 +15,6 @@ const RESULT = '/pages/order_pay_status/index';
 const ORDER = '/pages/order_details/index';
 const PASSWORD = 'pay12345';
 
-interface Envelope<T> {
-  status: number;
-  msg: string;
-  data: T;
-}
 interface Order {
   orderId: string;
   paid: number;

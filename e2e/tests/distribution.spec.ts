@@ -4,7 +4,8 @@ import { freshPhone, registerShopper, sentCode, toast } from '../helpers/account
 import { snapshot } from '../helpers/catalogue.ts';
 import { endFreeze } from '../helpers/commission.ts';
 import { expect, layer, openApp, test } from '../helpers/fixtures.ts';
-import { api, asDemoStaff, startLoggedIn, staffJourneyOrder } from '../helpers/staff.ts';
+import { startLoggedIn } from '../helpers/login.ts';
+import { api, asDemoStaff, staffJourneyOrder } from '../helpers/staff.ts';
 
 const HOME = '/pages/index/index';
 const LOGIN = '/pages/users/login/index';

@@ -2,7 +2,9 @@ import type { Page } from '@playwright/test';
 import { registerShopper, freshPhone, toast } from '../helpers/account.ts';
 import { snapshot } from '../helpers/catalogue.ts';
 import { expect, layer, openApp, test } from '../helpers/fixtures.ts';
+import { logInOnPage } from '../helpers/login.ts';
 import { giveBalance } from '../helpers/wallet.ts';
+import type { Envelope } from '../../contract/src/status.ts';
 
 const LIST = '/pages/activity/goods_combination/index';
 const DETAILS = '/pages/activity/goods_combination_details/index';
@@ -11,27 +13,12 @@ const CONFIRM = '/pages/users/order_confirm/index';
 const RESULT = '/pages/order_pay_status/index';
 const PASSWORD = 'grp12345';
 
-interface Envelope<T> {
-  status: number;
-  msg: string;
-  data: T;
-}
-
 /** A shopper of this journey alone with money and an address, logged in on `page`. */
 async function groupShopper(page: Page, slot: number) {
   const phone = freshPhone(slot);
   await registerShopper(page.request, phone, PASSWORD);
-  const res = await page.request.post('/api/login', { data: { username: phone, password: PASSWORD } });
-  const { data } = (await res.json()) as Envelope<{ token: string; expires_time: number }>;
-  await page.addInitScript(
-    ([t, at]) => {
-      localStorage.setItem('LOGIN_STATUS_TOKEN', t);
-      localStorage.setItem('LOGIN_STATUS_TOKEN_expire_2024', at);
-      localStorage.setItem('launchFlag', 'true');
-    },
-    [data.token, String(data.expires_time)] as const,
-  );
-  const headers = { 'Authori-zation': data.token };
+  const { token } = await logInOnPage(page, phone, PASSWORD);
+  const headers = { 'Authori-zation': token };
   const address = { id: 0, realName: '秦小麦', phone: '13912345678', detail: '长安街 1 号', address: { province: '陕西省', city: '西安市', district: '雁塔区', cityId: 610100 }, isDefault: 1 };
   const saved = (await (await page.request.post('/api/address/edit', { headers, data: address })).json()) as Envelope<unknown>;
   if (saved.status !== 200) throw new Error(`address: ${saved.msg}`);

@@ -3,18 +3,13 @@ import { freshPhone, registerShopper } from '../helpers/account.ts';
 import { snapshot } from '../helpers/catalogue.ts';
 import { expect, layer, openApp, test } from '../helpers/fixtures.ts';
 import { giveBalance } from '../helpers/wallet.ts';
+import type { Envelope } from '../../contract/src/status.ts';
 
 const HOME = '/pages/index/index';
 const DETAILS = '/pages/goods_details/index';
 const CONFIRM = '/pages/users/order_confirm/index';
 const RESULT = '/pages/order_pay_status/index';
 const PASSWORD = 'keys12345';
-
-interface Envelope<T> {
-  status: number;
-  msg: string;
-  data: T;
-}
 
 /** A shopper of this journey with a default address and a balance, logged in as the login page leaves it. */
 async function readyShopper(page: Page): Promise<void> {

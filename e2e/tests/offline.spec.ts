@@ -8,7 +8,7 @@ const LOGIN = '/pages/users/login/index';
 // Every other journey blocks service workers; this one is about the installed app.
 test.use({ serviceWorkers: 'allow' });
 
-test('the installable app: Chromium finds nothing missing, and offline the last pages still read', async ({ page, context, consoleErrors }) => {
+test('the installable app: Chromium finds nothing missing, and offline the last pages still read', async ({ page, context, consoleErrors, accessibility }) => {
   await openApp(page, HOME);
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, null, { timeout: 15_000 });
 
@@ -32,7 +32,7 @@ test('the installable app: Chromium finds nothing missing, and offline the last 
     .poll(() => page.evaluate(async () => (await (await caches.open('brimly-catalogue')).keys()).length), { message: 'home replies kept' })
     .toBeGreaterThan(0);
 
-  await context.setOffline(true);
+  await accessibility.between(() => context.setOffline(true));
   await expect(toast(page, OFFLINE_NOTICE)).toBeVisible();
   await page.reload();
   await expect(page.locator('[data-launch]')).toHaveCount(0, { timeout: 10_000 });
@@ -46,7 +46,7 @@ test('the installable app: Chromium finds nothing missing, and offline the last 
   await page.getByRole('button', { name: '登\u2002录', exact: true }).tap();
   await expect(toast(page, OFFLINE_MSG)).toBeVisible();
 
-  await context.setOffline(false);
+  await accessibility.between(() => context.setOffline(false));
   // The browser reports the requests it could not send; they are the point of this journey.
   const left = consoleErrors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|ERR_FAILED|Failed to fetch/.test(e));
   consoleErrors.splice(0, consoleErrors.length, ...left);

@@ -3,6 +3,7 @@ import { freshPhone, registerShopper, toast } from '../helpers/account.ts';
 import { snapshot } from '../helpers/catalogue.ts';
 import { expect, layer, openApp, test } from '../helpers/fixtures.ts';
 import { giveBalance } from '../helpers/wallet.ts';
+import type { Envelope } from '../../contract/src/status.ts';
 
 const CART = '/pages/order_addcart/order_addcart';
 const CONFIRM = '/pages/users/order_confirm/index';
@@ -10,12 +11,6 @@ const LIST = '/pages/users/user_address_list/index';
 const RESULT = '/pages/order_pay_status/index';
 const ORDERS = '/pages/users/order_list/index';
 const PASSWORD = 'pay12345';
-
-interface Envelope<T> {
-  status: number;
-  msg: string;
-  data: T;
-}
 
 /** A shopper of this journey alone with an address and one cart line of the demo apples. */
 async function shopperWithLine(page: Page, slot: number) {

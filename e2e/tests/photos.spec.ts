@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { expect, layer, openApp, test } from '../helpers/fixtures.ts';
 import { freshPhone, registerShopper } from '../helpers/account.ts';
+import { logIn, startLoggedIn } from '../helpers/login.ts';
 
 const PROFILE = '/pages/users/user_info/index';
 
@@ -22,19 +23,12 @@ test('a 7 MB camera photo becomes the avatar: the phone makes it small, the uplo
   expect(photo.length).toBeGreaterThan(7 * 1024 * 1024);
   const phone = freshPhone(41);
   await registerShopper(page.request, phone, 'abc123');
-  const login = await (await page.request.post('/api/login', { data: { username: phone, password: 'abc123' } })).json();
-  const { token, expires_time: expires } = login.data as { token: string; expires_time: number };
+  const { token, expiresAt } = await logIn(page.request, phone, 'abc123');
   // The server's cap stays: the photo as the camera made it is refused.
   const raw = await page.request.post('/api/upload/image', { headers: { 'Authori-zation': token }, multipart: { file: { name: 'raw.jpg', mimeType: 'image/jpeg', buffer: photo } } });
   expect((await raw.json()).msg).toBe('图片不能超过2MB');
 
-  await page.addInitScript(
-    ([t, at]) => {
-      localStorage.setItem('LOGIN_STATUS_TOKEN', t);
-      localStorage.setItem('LOGIN_STATUS_TOKEN_expire_2024', at);
-    },
-    [token, String(expires)] as const,
-  );
+  await startLoggedIn(page, token, expiresAt);
   const progress: string[] = [];
   await page.exposeFunction('seenLoading', (text: string) => progress.push(text));
   await page.addInitScript(() => {

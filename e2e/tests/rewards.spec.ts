@@ -3,8 +3,9 @@ import { freshPhone, registerShopper, toast } from '../helpers/account.ts';
 import { expectAccessible } from '../helpers/axe.ts';
 import { snapshot } from '../helpers/catalogue.ts';
 import { expect, layer, openApp, test } from '../helpers/fixtures.ts';
-import { asDemoShopper } from '../helpers/login.ts';
+import { asDemoShopper, logInOnPage } from '../helpers/login.ts';
 import { giveBalance } from '../helpers/wallet.ts';
+import type { Envelope } from '../../contract/src/status.ts';
 
 const CENTRE = '/pages/users/user_get_coupon/index';
 const MINE = '/pages/users/user_coupon/index';
@@ -16,25 +17,12 @@ const USER = '/pages/user/index';
 const HOME = '/pages/index/index';
 const PASSWORD = 'reward123';
 
-interface Envelope<T> {
-  status: number;
-  msg: string;
-  data: T;
-}
-
 /** A shopper of this journey alone, logged in the way the login page leaves it, and their calls. */
 async function newShopper(page: Page, slot: number) {
   const phone = freshPhone(slot);
   await registerShopper(page.request, phone, PASSWORD);
-  const { data } = (await (await page.request.post('/api/login', { data: { username: phone, password: PASSWORD } })).json()) as Envelope<{ token: string; expires_time: number }>;
-  await page.addInitScript(
-    ([t, at]) => {
-      localStorage.setItem('LOGIN_STATUS_TOKEN', t);
-      localStorage.setItem('LOGIN_STATUS_TOKEN_expire_2024', at);
-    },
-    [data.token, String(data.expires_time)] as const,
-  );
-  return shopCalls(page, data.token, phone);
+  const { token } = await logInOnPage(page, phone, PASSWORD);
+  return shopCalls(page, token, phone);
 }
 
 function shopCalls(page: Page, token: string, phone = '') {

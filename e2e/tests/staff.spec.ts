@@ -1,8 +1,8 @@
 import { toast } from '../helpers/account.ts';
 import { snapshot } from '../helpers/catalogue.ts';
 import { expect, layer, openApp, test } from '../helpers/fixtures.ts';
-import { asDemoShopper } from '../helpers/login.ts';
-import { api, asDemoStaff, startLoggedIn, staffJourneyOrder } from '../helpers/staff.ts';
+import { asDemoShopper, startLoggedIn } from '../helpers/login.ts';
+import { api, asDemoStaff, staffJourneyOrder } from '../helpers/staff.ts';
 
 const INDEX = '/pages/admin/order/index';
 const STATS = '/pages/admin/statistics/index';

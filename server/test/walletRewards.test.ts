@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '@brimly/contract';
 import type { Shop } from '../src/app.ts';
-import { creditRecharge, rechargeService, type RechargePaid } from '../src/modules/wallet/recharge.ts';
+import { creditRecharge, rechargeNumber, rechargeService, type RechargePaid } from '../src/modules/wallet/recharge.ts';
 import { midnight } from '../src/time.ts';
 import { makeShop, makeUser, testDatabaseUrl, type TestShop } from './helpers.ts';
 import { wallet } from './orderFixture.ts';
@@ -303,5 +303,19 @@ describe('signing in', () => {
     expect(await figures(me)).toMatchObject({ integral: 80, sumIntegral: 110, deductionIntegral: 30, todayIntegral: 10 });
     const page2 = (await call<Reply<'getIntegralList'>>(me, 'GET', 'integral/list', { page: 2, limit: 2 })).body.data;
     expect(page2.map((e) => e.mark)).toEqual(['赠送积分']);
+  });
+});
+
+describe('recharge numbers', () => {
+  // The day and the second of the day both on the shop's clock: half past midnight in Shanghai
+  // is still the day before in UTC, where the second of the day alone would say 16:30.
+  it.each([
+    { zone: 'Asia/Shanghai', at: Date.UTC(2027, 0, 1, 16, 30) / 1000, head: 'cz2027010201800' },
+    { zone: 'America/Los_Angeles', at: Date.UTC(2027, 0, 2, 8, 0, 5) / 1000, head: 'cz2027010200005' },
+    { zone: 'UTC', at: Date.UTC(2027, 0, 2, 23, 59, 59) / 1000, head: 'cz2027010286399' },
+  ])('$zone', ({ zone, at, head }) => {
+    const no = rechargeNumber(zone, at);
+    expect(no.slice(0, head.length)).toBe(head);
+    expect(no).toMatch(/^cz\d{21}$/);
   });
 });

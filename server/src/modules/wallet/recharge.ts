@@ -6,7 +6,7 @@ import { inTransaction, type Executor } from '../../db/transaction.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { LIMIT_MSG, rateCounters } from '../../http/rateLimit.ts';
 import { fen, yuan } from '../../money.ts';
-import { dayLabel, minuteText, shopZone } from '../../time.ts';
+import { dayLabel, dayStart, minuteText, shopZone } from '../../time.ts';
 import { balanceLedger, brokerageLedger } from './ledger.ts';
 import { RECHARGE_KINDS, walletRepository } from './repository.ts';
 
@@ -43,10 +43,10 @@ export interface RechargeStarted {
   amount: number;
 }
 
-/** "cz", the shop's day and time, then eight random digits. */
-function rechargeNumber(zone: string, now: number): string {
+/** "cz", the shop's day and the second of that day on its clock, then eight random digits. */
+export function rechargeNumber(zone: string, now: number): string {
   const random = String(randomInt(0, 100_000_000)).padStart(8, '0');
-  return `cz${dayLabel(zone, now).replace(/\D/g, '')}${String(now % 86400).padStart(5, '0')}${random}`;
+  return `cz${dayLabel(zone, now).replace(/\D/g, '')}${String(now - dayStart(zone, now)).padStart(5, '0')}${random}`;
 }
 
 /**
