@@ -3,6 +3,7 @@ import { pathParams } from '@brimly/contract/routes';
 import { Type, type TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
+import { moment } from '../db/listener.ts';
 import { STAFF_MSG, type StaffMember } from '../modules/staff/access.ts';
 import type { AccountRow } from '../modules/user/repository.ts';
 import type { TokenLookup, TokenService } from '../modules/user/tokens.ts';
@@ -49,6 +50,8 @@ export interface OpRequest<N extends OpName = OpName> {
   user: UserFor<AccessOf<N>>;
   ip: string;
   raw: FastifyRequest;
+  /** The moment the request was taken up (db/listener.ts), before its login was looked up. */
+  since: number;
   /** The envelope's `msg` on success, for the pages that show it. */
   say(msg: string): void;
 }
@@ -58,10 +61,10 @@ export type Handler<N extends OpName> = (args: Args<N>, req: OpRequest<N>) => Pr
 
 /**
  * For a read that keeps its replies ready: given one request's checked arguments, what tells,
- * for a login, the kept reply that still holds for them (at once, or after a read of its own),
- * or null when it cannot.
+ * for a login and the moment the request was taken up, the kept reply that still holds for
+ * them (at once, or after a read of its own), or null when it cannot.
  */
-export type KeptPeek<N extends OpName> = (args: Args<N>) => (user: UserFor<AccessOf<N>>) => ReadyReply | null | Promise<ReadyReply | null>;
+export type KeptPeek<N extends OpName> = (args: Args<N>) => (user: UserFor<AccessOf<N>>, since: number) => ReadyReply | null | Promise<ReadyReply | null>;
 
 export interface KeptRead<N extends OpName> {
   peek: KeptPeek<N>;
@@ -164,6 +167,7 @@ export function routeBinder(app: FastifyInstance, logins: Logins, door: FrontDoo
       // `kept`: the front door may answer it (see kept/door.ts).
       config: { operation: name, kept: kept !== undefined },
       handler: async (req, reply) => {
+        const since = moment();
         const user = await loginFor(logins, spec.access, req);
         const args = {
           ...((multipart ? {} : ((argsIn === 'body' ? req.body : req.query) as object | undefined)) ?? {}),
@@ -179,6 +183,7 @@ export function routeBinder(app: FastifyInstance, logins: Logins, door: FrontDoo
             return req.ip;
           },
           raw: req,
+          since,
           say: (text) => {
             msg = text;
           },

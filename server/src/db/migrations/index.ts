@@ -29,6 +29,8 @@ import { m026_dev_sms_outbox } from './026_dev_sms_outbox.ts';
 import { m030_order_counts } from './030_order_counts.ts';
 import { m031_login_notices } from './031_login_notices.ts';
 import { m032_count_changes } from './032_count_changes.ts';
+import { m035_a_shopper_notices } from './035_a_shopper_notices.ts';
+import { m035_b_record_version_notices } from './035_b_record_version_notices.ts';
 
 export interface ShopMigration {
   up(db: Kysely<Database>, dialect: Dialect): Promise<void>;
@@ -64,4 +66,6 @@ export const migrations: Record<string, ShopMigration> = {
   '030_order_counts': m030_order_counts,
   '031_login_notices': m031_login_notices,
   '032_count_changes': m032_count_changes,
+  '035_a_shopper_notices': m035_a_shopper_notices,
+  '035_b_record_version_notices': m035_b_record_version_notices,
 };

@@ -1,6 +1,7 @@
 import type { Access, OpName } from '@brimly/contract';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LRUCache } from 'lru-cache';
+import { moment } from '../../db/listener.ts';
 import { nameRequest } from '../monitoring.ts';
 import { loginLookup, loginVerdict, type AuthUser, type KeptRead } from '../route.ts';
 import type { TokenService } from '../../modules/user/tokens.ts';
@@ -22,15 +23,17 @@ export const ADDRESSES_KNOWN = 4096;
  * route answers that with its own words.
  */
 function knownAnswer(tokens: TokenService, access: Access, kept: KeptRead<OpName>, args: unknown): KnownAnswer {
-  const peek = kept.peek(args as never) as (user: AuthUser | null) => ReturnType<KnownAnswer>;
-  if (access === 'none' || (access === 'optional' && !kept.byLogin)) return () => peek(null);
-  const answer = (found: Parameters<typeof loginVerdict>[0]) => {
+  const peek = kept.peek(args as never) as (user: AuthUser | null, since: number) => ReturnType<KnownAnswer>;
+  if (access === 'none' || (access === 'optional' && !kept.byLogin)) return () => peek(null, moment());
+  const answer = (found: Parameters<typeof loginVerdict>[0], since: number) => {
     const verdict = loginVerdict(found, access);
-    return 'refused' in verdict ? null : peek(verdict.user);
+    return 'refused' in verdict ? null : peek(verdict.user, since);
   };
   return (req) => {
+    // Taken before the login is looked up: what the lookup waited to hear serves the rest too.
+    const since = moment();
     const found = loginLookup(tokens, req);
-    return found instanceof Promise ? found.then(answer, () => null) : answer(found);
+    return found instanceof Promise ? found.then((f) => answer(f, since), () => null) : answer(found, since);
   };
 }
 

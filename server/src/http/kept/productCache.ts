@@ -2,6 +2,8 @@ import type { Args, Reply } from '@brimly/contract';
 import { LRUCache } from 'lru-cache';
 import type { ShopContext } from '../../context.ts';
 import type { CatalogueChanges } from '../../db/catalogueChanges.ts';
+import { keptPerAccount } from '../../db/listener.ts';
+import { shopperChannel } from '../../db/migrations/035_a_shopper_notices.ts';
 import { activityRepository } from '../../modules/activity/repository.ts';
 import { productRepository, type ShopperFacts } from '../../modules/product/repository.ts';
 import { detailFor, productService } from '../../modules/product/service.ts';
@@ -21,6 +23,9 @@ export const PRODUCTS_KEPT = 1000;
  * its bytes and a compressed copy, counted as two and a half times its text.
  */
 export const VIEW_BYTES_KEPT = 24 * 1024 * 1024;
+
+/** Shoppers' sides of product pages (favourite mark, discount) kept at once on PostgreSQL. */
+export const SHOPPER_FACTS_KEPT = 8192;
 
 /** The key of a product's page: its arguments, and the shop address its code picture is for. */
 export const productKey = argumentsKey('getProductDetail');
@@ -43,14 +48,13 @@ const viewKey = (s: ShopperFacts | null) => (s ? `${s.collected ? 1 : 0}:${s.dis
  * on the page but the shopper's own marks is the same for every shopper, so it is kept until the
  * catalogue changes, one of its sales or bargains turns, or (for stock, sales and reviews, see
  * freshness.ts) the check interval has passed. The recommendations under it are the shop's, the
- * same on every page. The shopper's favourite mark and member price are read per request, in
- * one statement, and the page as each combination of them shows it is kept beside the guest's,
- * within a bound of bytes over all pages.
+ * same on every page. The shopper's favourite mark and member price come from one statement
+ * (see shopperFacts), and the page as each combination of them shows it is kept beside the
+ * guest's, within a bound of bytes over all pages.
  */
 export function productCache(ctx: ShopContext, changes: CatalogueChanges) {
   const ready = readyReplies('getProductDetail');
   const products = productService(ctx);
-  const repo = productRepository(ctx);
   const bargains = activityRepository(ctx);
   const facts = catalogueFacts(ctx);
   const pages = new LRUCache<string, Page>({ max: PRODUCTS_KEPT });
@@ -58,6 +62,7 @@ export function productCache(ctx: ShopContext, changes: CatalogueChanges) {
   const views = new LRUCache<string, ReadyReply>({ maxSize: VIEW_BYTES_KEPT, sizeCalculation: (r) => Math.ceil(r.json.length * 2.5) });
   let serial = 0;
   const building = new Map<string, Promise<Page>>();
+  const shopper = shopperFacts(ctx);
 
   const holds = (page: Page | undefined, generation: number | null): page is Page =>
     page !== undefined && generation !== null && stillHolds(page.made, changes, generation) && ctx.now() < page.expiresAt;
@@ -96,28 +101,28 @@ export function productCache(ctx: ShopContext, changes: CatalogueChanges) {
   }
 
   return {
-    async reply(args: Args<'getProductDetail'>, uid: number | null, origin: string): Promise<ReadyReply> {
-      const [kept, shopper] = await Promise.all([page(args.id, origin), uid ? repo.shopperFacts(uid, args.id) : null]);
-      return view(kept, shopper);
+    /** The page for a request taken up at `since` (a listener's moment). */
+    async reply(args: Args<'getProductDetail'>, uid: number | null, origin: string, since: number): Promise<ReadyReply> {
+      const [kept, facts] = await Promise.all([page(args.id, origin), uid ? shopper(uid, args.id, since) : null]);
+      return view(kept, facts);
     },
 
     /**
      * What tells the page for `args` when it is kept and still holds (see door.ts): at once for
-     * a guest, after the shopper's one statement for a shopper. Only where the shop's address is
-     * set: otherwise the code picture's address depends on how the request names the shop,
-     * which only the framework works out.
+     * a guest and for a shopper whose side is known, else after its one statement. Only where
+     * the shop's address is set: otherwise the code picture's address depends on how the
+     * request names the shop, which only the framework works out.
      */
-    peek(args: Args<'getProductDetail'>): (user: { uid: number } | null) => ReadyReply | null | Promise<ReadyReply | null> {
+    peek(args: Args<'getProductDetail'>): (user: { uid: number } | null, since: number) => ReadyReply | null | Promise<ReadyReply | null> {
       const origin = ctx.config.publicUrl;
       if (!origin) return () => null;
       const key = `${productKey(args)}${origin}`;
-      return (user) => {
+      return (user, since) => {
         const kept = pages.get(key);
         if (!holds(kept, changes.generationNow())) return null;
         if (!user) return view(kept, null);
-        const now = repo.shopperFactsNow(user.uid, args.id);
-        if (now) return view(kept, now);
-        return repo.shopperFacts(user.uid, args.id).then((s) => view(kept, s));
+        const facts = shopper(user.uid, args.id, since);
+        return facts instanceof Promise ? facts.then((f) => view(kept, f)) : view(kept, facts);
       };
     },
 
@@ -136,6 +141,31 @@ export function productCache(ctx: ShopContext, changes: CatalogueChanges) {
 }
 
 export type ProductCache = ReturnType<typeof productCache>;
+
+/**
+ * A shopper's side of product pages, for a request taken up at `since`: on SQLite read at once
+ * with every page; on PostgreSQL kept per process (a round trip each would cost the page most
+ * of its time), dropped by the notice of any write to the shopper's favourites or level, or to
+ * any level (035_a_shopper_notices), and trusted only once every notice committed before the
+ * request came has been heard; read while that cannot be known.
+ */
+function shopperFacts(ctx: ShopContext): (uid: number, productId: number, since: number) => ShopperFacts | Promise<ShopperFacts> {
+  const repo = productRepository(ctx);
+  const kept = ctx.listener ? keptPerAccount<ShopperFacts>(ctx.listener, shopperChannel, SHOPPER_FACTS_KEPT) : null;
+  const read = async (uid: number, productId: number, keep: boolean): Promise<ShopperFacts> => {
+    const mark = kept!.mark();
+    const facts = await repo.shopperFacts(uid, productId);
+    if (keep) kept!.keep(`${uid}:${productId}`, uid, facts, mark);
+    return facts;
+  };
+  return (uid, productId, since) => {
+    if (!kept) return repo.shopperFactsNow(uid, productId) ?? repo.shopperFacts(uid, productId);
+    const sound = kept.sound(since);
+    if (sound === false) return repo.shopperFacts(uid, productId);
+    if (sound === true) return kept.get(`${uid}:${productId}`) ?? read(uid, productId, true);
+    return sound.then((ok) => (ok && kept.get(`${uid}:${productId}`)) || read(uid, productId, ok));
+  };
+}
 
 /** The one product cache of a server; none where nothing tells it of catalogue changes. */
 export const productCacheOf = keptPerShop(productCache);

@@ -9,7 +9,7 @@ export function productHandlers(ctx: ShopContext): Handlers<typeof productRoutes
   const pages = productCacheOf(ctx);
   return {
     getProductDetail: pages
-      ? keptRead((args, req) => pages.reply(args, req.user?.uid ?? null, shopOrigin(ctx, req.raw)), (args) => pages.peek(args))
+      ? keptRead((args, req) => pages.reply(args, req.user?.uid ?? null, shopOrigin(ctx, req.raw), req.since), (args) => pages.peek(args))
       : (args, req) => products.detail(args.id, req.user?.uid ?? null, shopOrigin(ctx, req.raw)),
     async getProductCode(args, req) {
       const made = await products.code(args.id, shopOrigin(ctx, req.raw));

@@ -2,7 +2,7 @@ import { createHmac, createSecretKey, randomBytes } from 'node:crypto';
 import type { ShopContext } from '../../context.ts';
 import type { Executor } from '../../db/transaction.ts';
 import { LRUCache } from 'lru-cache';
-import type { Listener } from '../../db/listener.ts';
+import { keptPerAccount, moment, type Listener } from '../../db/listener.ts';
 import { loginChannel } from '../../db/migrations/031_login_notices.ts';
 import { tokenRepository, type AccountRow } from './repository.ts';
 
@@ -77,12 +77,12 @@ export function tokenService(ctx: ShopContext) {
       const tokenHash = hash(token);
       if (!kept) return lookup(tokenHash, await tokens.byHash(tokenHash));
       // Every notice of a write committed before this request arrived is heard first.
-      const sound = await kept.heardAll();
+      const sound = await kept.sound(moment());
       const found = sound ? kept.get(tokenHash) : undefined;
       if (found) return lookup(tokenHash, found);
       const mark = kept.mark();
       const row = await tokens.byHash(tokenHash);
-      if (sound && row) kept.keep(tokenHash, row, mark);
+      if (sound && row) kept.keep(tokenHash, row.uid, row, mark);
       return lookup(tokenHash, row);
     },
 
@@ -134,54 +134,17 @@ type LookupRow = NonNullable<Awaited<ReturnType<ReturnType<typeof tokenRepositor
 
 /**
  * Login lookups kept per process on PostgreSQL. Every write to what a lookup reads notifies
- * with its account (031_login_notices), and a kept lookup is used only once the listener has
- * heard every notice committed before the request came (`heardAll`); a notice drops the
- * account's lookups. So a logout, a password change or a reset in any process ends the login
- * on the very next request, as with a read per request; without a listener every lookup is read.
+ * with its account (031_login_notices) and drops the account's lookups, but a move of the
+ * account's record version, which tells its new number (035_b_record_version_notices), only
+ * sets it: an order no more reads the shopper's login again than it ends it. A kept lookup is
+ * used only once the listener has heard every notice committed before the request came, so a
+ * logout, a password change or a reset in any process ends the login on the very next request,
+ * as with a read per request; without a listener every lookup is read.
  */
 function keptLookups(listener: Listener) {
-  const byAccount = new Map<number, Set<string>>();
-  const rows = new LRUCache<string, LookupRow>({
-    max: LOOKUPS_KEPT,
-    // However a lookup goes (let go, dropped, replaced), its account forgets it.
-    dispose: (row, tokenHash) => {
-      const hashes = byAccount.get(row.uid);
-      hashes?.delete(tokenHash);
-      if (hashes?.size === 0) byAccount.delete(row.uid);
-    },
+  return keptPerAccount<LookupRow>(listener, loginChannel, LOOKUPS_KEPT, (row, detail) => {
+    const version = Number(detail);
+    if (!Number.isSafeInteger(version)) return null;
+    return version > row.recordVersion ? { ...row, recordVersion: version } : row;
   });
-  // Moves with every notice: a lookup read while one came may predate its write, so it is not kept.
-  let heard = 0;
-  const dropAccount = (uid: number) => {
-    for (const h of [...(byAccount.get(uid) ?? [])]) rows.delete(h);
-  };
-  const clear = () => {
-    heard += 1;
-    rows.clear();
-  };
-  const live = listener.listen(
-    loginChannel,
-    (payload) => {
-      heard += 1;
-      if (payload === '*') clear();
-      else dropAccount(Number(payload));
-    },
-    clear,
-  );
-  return {
-    heardAll: async () => live() && (await listener.heardAll()) && live(),
-    get: (tokenHash: string): LookupRow | undefined => rows.get(tokenHash),
-    mark: () => heard,
-    keep(tokenHash: string, row: LookupRow, mark: number): void {
-      if (heard !== mark || !live()) return;
-      rows.set(tokenHash, row);
-      let hashes = byAccount.get(row.uid);
-      if (!hashes) byAccount.set(row.uid, (hashes = new Set()));
-      hashes.add(tokenHash);
-    },
-    drop: (tokenHash: string): void => {
-      rows.delete(tokenHash);
-    },
-    dropAccount,
-  };
 }
