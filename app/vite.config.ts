@@ -109,7 +109,7 @@ export default defineConfig({
               // one file beside the page's own instead of a dozen.
               name: 'product',
               includeDependenciesRecursively: false,
-              test: /\/src\/components\/(productConSwiper\/|productWindow\/ProductWindow|couponListWindow\/|userEvaluation\/|starRating\/)|\/node_modules\/vant\/es\/(action-bar|action-bar-icon|action-bar-button|share-sheet|rate)\//,
+              test: /\/src\/components\/(actionBar\/|snapStrip\/|productConSwiper\/|productWindow\/ProductWindow|couponListWindow\/|userEvaluation\/|starRating\/)|\/node_modules\/vant\/es\/(action-bar|action-bar-icon|action-bar-button|share-sheet|rate)\//,
             },
           ],
         },

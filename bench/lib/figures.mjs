@@ -8,7 +8,21 @@ import { TOKEN_HEADER } from './servers.mjs';
 const PAGES = [1, 2, 3];
 
 /** The goals of these reads: shares of the bare route, the tail of a search not kept. */
-export const FIGURE_GOALS = { userRecord: 0.6, keptList: 0.6, search: 0.15, searchP99Ms: 5, orderList: 0.15, orderCounts: 0.3 };
+export const FIGURE_GOALS = { product: 0.3, userRecord: 0.6, keptList: 0.6, search: 0.15, searchP99Ms: 5, orderList: 0.15, orderCounts: 0.3 };
+
+/** Product pages in a load over many products, each asked again once all the others were. */
+const PRODUCT_IDS = 300;
+
+/** Ids of the first `most` products of the catalogue's first list pages. */
+async function productIds(base, token, most = PRODUCT_IDS) {
+  const ids = [];
+  for (let page = 1; ids.length < most; page++) {
+    const items = await api(base, token, 'GET', `products?page=${page}&limit=100`);
+    ids.push(...items.map((p) => p.id));
+    if (items.length < 100) break;
+  }
+  return ids.slice(0, most);
+}
 
 /** Search paths, first pages first, each keyword's pages apart. */
 export function searchPaths(keywords) {
@@ -64,42 +78,58 @@ async function fillCart(base, token, lines) {
  * Every read of the table on the server at `base`, as `label` (the database and catalogue).
  * `cannon(label, url, opts)` is the bench's own load (see run.mjs); `keywords` the catalogue's.
  */
-export async function figureRows(cannon, { label, base, server, token, keywords, keyword }) {
+export async function figureRows(cannon, { label, base, server, token, keywords, keyword, orders = null, into = [] }) {
   const headers = { [TOKEN_HEADER]: token };
   const g = FIGURE_GOALS;
   await fillCart(base, token, 3);
   const words = keywords?.length ? keywords : await keywordsOf(base, token);
   const kw = keyword ?? words[0];
-  const rows = [
-    await cannon(`${label}: user record`, `${base}/api/user`, { headers, server, goal: { share: g.userRecord } }),
+  // The shopper's history, where it is the seed's long one.
+  const history = orders ? ` (${orders.toLocaleString('en')} orders)` : '';
+  const rows = into;
+  const products = (await productIds(base, token)).map((id) => `/api/product/detail/${id}`);
+  for (const [who, h] of [
+    ['guest', {}],
+    ['logged in', headers],
+  ]) {
+    rows.push(await cannon(`${label}: product details, ${products.length} ids, ${who}`, base, { headers: h, server, cycle: products, goal: { share: g.product } }));
+  }
+  rows.push(await cannon(`${label}: user record`, `${base}/api/user`, { headers, server, goal: { share: g.userRecord } }));
+  rows.push(
     await cannon(`${label}: keyword page, kept`, `${base}/api/products?${new URLSearchParams({ keyword: kw, page: '1', limit: '8' })}`, {
       headers,
       server,
       goal: { share: g.keptList },
     }),
+  );
+  rows.push(
     await cannon(`${label}: ${words.length} keywords x pages 1-3, not kept`, base, {
       headers,
       server,
       paths: searchPaths(words),
       goal: { share: g.search, p99Ms: g.searchP99Ms },
     }),
+  );
+  rows.push(
     await cannon(`${label}: one-character keywords x pages 1-3, not kept`, base, {
       headers,
       server,
       paths: searchPaths(singleCharacters(words)),
       goal: { share: g.search, p99Ms: g.searchP99Ms },
     }),
-    await cannon(`${label}: cart list, 3 lines`, `${base}/api/cart/list?page=1&limit=20`, { headers, server, goal: { share: 0 } }),
-    await cannon(`${label}: order list, page 1`, `${base}/api/order/list?page=1&limit=10`, { headers, server, goal: { share: g.orderList } }),
-    await cannon(`${label}: order counts`, `${base}/api/order/data`, { headers, server, goal: { share: g.orderCounts } }),
+  );
+  rows.push(await cannon(`${label}: cart list, 3 lines`, `${base}/api/cart/list?page=1&limit=20`, { headers, server, goal: { share: 0 } }));
+  rows.push(await cannon(`${label}: order list, page 1${history}`, `${base}/api/order/list?page=1&limit=10`, { headers, server, goal: { share: g.orderList } }));
+  rows.push(await cannon(`${label}: order counts${history}`, `${base}/api/order/data`, { headers, server, goal: { share: g.orderCounts } }));
+  rows.push(
     await cannon(`${label}: POST /api/visit`, `${base}/api/visit`, {
       headers: { ...headers, 'content-type': 'application/json' },
       method: 'POST',
       body: JSON.stringify({ url: '/pages/index/index' }),
       server,
-      goal: { share: 0 },
+      goal: { share: 0, text: 'no commit per view' },
     }),
-  ];
+  );
   return rows;
 }
 

@@ -7,12 +7,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { demoToken, serverRssMiB, startShop, TOKEN_HEADER } from './servers.mjs';
 import { root } from './startPage.mjs';
-
-const DURATION = Number(process.env.BENCH_DURATION || 10);
-const WARMUP = Number(process.env.BENCH_WARMUP || 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
-const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS || 4);
-const ROUNDS = Number(process.env.BENCH_SHARE_ROUNDS || 6);
+import { CONNECTIONS, DURATION, LOAD_THREADS, ROUND_SECONDS, SHARE_ROUNDS as ROUNDS, WARMUP } from './settings.mjs';
 /** Orders placed per second during the loads under orders. */
 export const ORDERS_PER_SECOND = Number(process.env.BENCH_ORDERS_PER_SECOND || 200);
 /** Orders in flight at most: past it a tick's order is counted as missed, not queued. */
@@ -38,10 +33,9 @@ async function share(label, url, { bare, headers = {}, server, goal }) {
   }
   const runs = [];
   const bares = [];
-  const each = Math.max(1, DURATION / 4);
   for (let i = 0; i < ROUNDS; i++) {
-    bares.push(await floor(each));
-    runs.push(await load(each));
+    bares.push(await floor(ROUND_SECONDS));
+    runs.push(await load(ROUND_SECONDS));
   }
   const result = {
     label,
@@ -142,7 +136,7 @@ function orderStream(base, token, productId, uniqueId, addressId, perSecond) {
  * signal and spends nothing on placing them (on this machine a single SQLite process placing 200
  * orders a second has little time for anything else: bench/orders.mjs).
  */
-async function onDatabase(name, { bare, env = {}, pgUrl = null, running }) {
+export async function onDatabase(name, { bare, env = {}, pgUrl = null, running }) {
   const settings = { BRIMLY_PUBLIC_URL: PUBLIC_URL, BRIMLY_ORDER_SWEEP_INTERVAL: '0', ...env };
   // In memory where the system has it: the stream is to move stock as fast as it is asked to,
   // not to wait on this shared machine's disk for each commit (on PostgreSQL, the writer's
@@ -249,7 +243,9 @@ export async function keptReplies({ bare, pgSchema, running }) {
 /** The rows of run.mjs's table, in its load shape. */
 export function keptRows(results = {}) {
   const loads = [];
-  for (const db of [results.sqlite, results.postgres]) if (db?.quiet) loads.push(...db.quiet, ...db.underOrders);
+  // Under orders, each row says how many were placed meanwhile: the stream is the condition of the figure.
+  const placed = (r) => (r.orders ? { ...r, label: `${r.label} (${r.orders.perSecond.toFixed(0)}/s placed, ${r.orders.failed} failed, ${r.orders.missed} not sent)` } : r);
+  for (const db of [results.sqlite, results.postgres]) if (db?.quiet) loads.push(...db.quiet, ...db.underOrders.map(placed));
   if (results.doorOrHook) loads.push(...results.doorOrHook.door, ...results.doorOrHook.hook);
   return loads;
 }

@@ -169,6 +169,30 @@ test.describe('product and cart', () => {
     expect((await shopGet<{ count: number }>(page.request, 'cart/count', token)).count).toBe(0);
   });
 
+  test('the first picture, drawn before the app has run, is where the page draws it', async ({ page, browser }, info) => {
+    // The page as it comes from the server, before any script: the launch image over the picture.
+    const bare = await browser.newContext({ ...info.project.use, javaScriptEnabled: false });
+    try {
+      const shell = await bare.newPage();
+      await shell.goto(`${DETAILS}?id=4`);
+      const drawn = shell.locator('.shell-product-picture img');
+      await expect(drawn).toHaveJSProperty('complete', true);
+      expect(await drawn.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      const before = await drawn.boundingBox();
+
+      await asFreshShopper(page, 46);
+      const details = await openProduct(page, 4);
+      // It goes with the launch image, and the page's first slide stands in its place.
+      await expect(page.locator('.shell-product-picture')).toHaveCount(0);
+      const own = details.locator('.pcs img').first();
+      await expect(own).toHaveAttribute('src', (await drawn.getAttribute('src'))!);
+      const after = await own.boundingBox();
+      for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(after![k] - before![k]), k).toBeLessThan(1);
+    } finally {
+      await bare.close();
+    }
+  });
+
   test('a favourite survives a reload', async ({ page }) => {
     await asFreshShopper(page, 43);
     const details = await openProduct(page, 3);

@@ -21,6 +21,8 @@ import { serveApp, settingsScriptBody } from './http/staticApp.ts';
 import { registerModules } from './modules/index.ts';
 import { recordingOutbox } from './modules/user/devRoutes.ts';
 import { homeCacheOf } from './http/kept/homeCache.ts';
+import { productCacheOf } from './http/kept/productCache.ts';
+import { shopOrigin } from './modules/product/service.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { useShopTimeZone } from './time.ts';
 import { join } from 'node:path';
@@ -219,10 +221,16 @@ export async function buildShop(config: Config, opts: BuildOptions = {}): Promis
     door.close();
     done();
   });
-  await serveApp(app, config, async () => {
-    const banner = await homeCacheOf(ctx)?.firstBanner();
-    return banner ? [banner] : [];
-  });
+  await serveApp(
+    app,
+    config,
+    async () => {
+      const banner = await homeCacheOf(ctx)?.firstBanner();
+      return banner ? [banner] : [];
+    },
+    // Read from the kept page, which the app asks for next.
+    async (id, req) => (await productCacheOf(ctx)?.firstPicture(id, shopOrigin(ctx, req))) ?? null,
+  );
 
   return {
     app,

@@ -63,6 +63,9 @@ afterAll(() => shop.close());
 /** Asks twice: the first teaches the door the address, the second is answered by it. */
 async function twice(path: string, headers: Record<string, string> = {}) {
   await get(port, path, headers);
+  // A check of the signal just made: on SQLite the door answers only while the last one is
+  // recent, and a loaded machine can let the interval pass between two requests.
+  await shop.ctx.catalogue!.generation();
   const before = shop.door.answered();
   const got = await get(port, path, headers);
   return { got, byDoor: shop.door.answered() - before };
@@ -234,6 +237,7 @@ describe('kept replies answered from the first request hook', () => {
       const at = portOf(hooked);
       const headers = { 'accept-encoding': 'gzip, deflate, br' };
       await get(at, '/api/index', headers);
+      await hooked.ctx.catalogue!.generation();
       const before = hooked.door.answered();
       const got = await get(at, '/api/index', headers);
       expect(hooked.door.answered() - before).toBe(1);

@@ -35,6 +35,10 @@ describe('keyword search in the list order', () => {
     // The rarer piece is read first: the words' order changes nothing found.
     { keyword: '猕猴 红心', found: ['红心猕猴桃'] },
     { keyword: '猴桃 桃', found: ['红心猕猴桃', '眉县猕猴桃', '周至猕猴桃'] },
+    // Each word led by a piece of its own, three of them; a word of punctuation has no piece
+    // and is still checked as typed.
+    { keyword: '桃 眉县 猕猴', found: ['眉县猕猴桃'] },
+    { keyword: '红心 %', found: [] },
   ])('finds exactly what holds "$keyword"', async ({ keyword, found }) => {
     expect(await search(keyword)).toEqual(found);
   });

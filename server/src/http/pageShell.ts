@@ -41,16 +41,36 @@ export function filesOf(manifest: Manifest, view: string): { js: string[]; css: 
  * The shell for `pagePath` (the address without its query): the start page's files and data left
  * out, the page's own named at the end of the head, after the shell's entry, which has to run
  * first. A path that is not a built view, and the start page itself, keep the shell as built.
+ *
+ * A page whose largest picture the server draws in its shell (`drawsPicture`) names its
+ * stylesheets as stylesheets, since the picture is laid out by them, and none of its scripts:
+ * named, they would share the line with the picture and the shell's own files, and the page
+ * draws nothing of its own before the app has run and asked for its view, with the launch image
+ * over it the while.
  */
-export function shellForPage(shell: string, manifest: Manifest, pagePath: string, startPath: string): string {
+export function shellForPage(shell: string, manifest: Manifest, pagePath: string, startPath: string, { drawsPicture = false } = {}): string {
   const files = pagePath === startPath ? null : filesOf(manifest, viewOf(pagePath));
   if (!files) return shell;
   const page = shell.replace(START_PAGE_TAG, '');
   // What the shell itself still names (its entry script and stylesheet) is not named twice.
   const named = (f: string) => page.includes(`"/${f}"`);
-  const links = [
-    ...files.js.filter((f) => !named(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${attribute(f)}">`),
-    ...files.css.filter((f) => !named(f)).map((f) => `<link rel="preload" as="style" crossorigin href="/${attribute(f)}">`),
-  ];
+  const links = drawsPicture
+    ? files.css.filter((f) => !named(f)).map((f) => `<link rel="stylesheet" crossorigin href="/${attribute(f)}">`)
+    : [
+        ...files.js.filter((f) => !named(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${attribute(f)}">`),
+        ...files.css.filter((f) => !named(f)).map((f) => `<link rel="preload" as="style" crossorigin href="/${attribute(f)}">`),
+      ];
   return page.replace('</head>', `${links.join('')}</head>`);
+}
+
+/**
+ * The shell with `picture` drawn: asked for first of all its files (the head's first link), and
+ * drawn at `mark` with `markup`. Without a picture the mark is only taken out.
+ */
+export function withPicture(html: string, mark: string, picture: { src: string; markup: string } | null): string {
+  if (!picture) return html.replace(mark, '');
+  const preload = `<link rel="preload" as="image" fetchpriority="high" href="${attribute(picture.src)}">`;
+  // After the character set, which has to open the document.
+  const at = /<meta charset[^>]*>/i.test(html) ? /<meta charset[^>]*>/i : /<head[^>]*>/i;
+  return html.replace(at, (m) => `${m}${preload}`).replace(mark, picture.markup);
 }

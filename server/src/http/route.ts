@@ -80,14 +80,20 @@ export interface KeptRead<N extends OpName> {
   peek: KeptPeek<N>;
   /** Whether the reply of an `optional` read depends on the login (a `user` read always checks it). */
   byLogin: boolean;
+  /**
+   * Whether the kept reply is the same whoever may read it (the login is checked, never part of
+   * it): the front door then looks for it before it reads the login, so a request it cannot
+   * answer costs no lookup there.
+   */
+  sameForAll?: boolean;
 }
 
 /**
  * Marks a handler whose replies its cache can also hand out without it: repeated requests for
  * the same address are then answered by the front door (see kept/door.ts).
  */
-export function keptRead<N extends OpName>(handler: Handler<N>, peek: KeptPeek<N>, opts: { byLogin?: boolean } = {}): Handler<N> {
-  return Object.assign(handler, { kept: { peek, byLogin: opts.byLogin ?? true } satisfies KeptRead<N> });
+export function keptRead<N extends OpName>(handler: Handler<N>, peek: KeptPeek<N>, opts: { byLogin?: boolean; sameForAll?: boolean } = {}): Handler<N> {
+  return Object.assign(handler, { kept: { peek, byLogin: opts.byLogin ?? true, sameForAll: opts.sameForAll ?? false } satisfies KeptRead<N> });
 }
 
 const keptOf = <N extends OpName>(handler: Handler<N>): KeptRead<N> | undefined => (handler as { kept?: KeptRead<N> }).kept;

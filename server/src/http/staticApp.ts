@@ -2,10 +2,10 @@ import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, statSync 
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { AppSettings } from '@brimly/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { uploadHeaders } from './securityHeaders.ts';
-import { shellForPage, type Manifest } from './pageShell.ts';
+import { shellForPage, withPicture, type Manifest } from './pageShell.ts';
 
 /** Settings the app reads at start, written into the page so no request waits on them. */
 export function appSettings(config: Config): AppSettings {
@@ -47,10 +47,12 @@ export function withoutDataPreloads(html: string): string {
   return html.replace(/<link\b[^>]*>\s*/g, (tag) => (/\brel="preload"/.test(tag) && /\bas="fetch"/.test(tag) ? '' : tag));
 }
 
-/** Where the server puts the start page's first banner in the shell. */
+/** Where the server puts the start page's first banner, or another page's largest picture, in the shell. */
 const START_MARK = '<!--brimly-start-->';
 /** The start page's own path: its shell is the one the build wrote. */
 const START_PATH = '/pages/index/index';
+/** The product page, whose first picture the shell draws. */
+export const PRODUCT_PATH = '/pages/goods_details/index';
 
 /**
  * The start page's first banner as the shell draws it before the app's script has run, in the
@@ -63,11 +65,29 @@ export function startBanner(src: string): string {
 }
 
 /**
+ * A product's first picture as the shell of its page draws it before the app's script has run,
+ * in the box the product page gives its first slide (`.shell-product-picture`, beside the
+ * page's own rules), as the start page's banner is drawn.
+ */
+export function productPicture(src: string): string {
+  return `<div class="shell-product-picture" aria-hidden="true"><img src="${attribute(src)}" alt="" fetchpriority="high"></div>`;
+}
+
+/** The first picture of the product a page address names (`?id=`), or null. */
+export type ProductPictureOf = (id: number, req: FastifyRequest) => Promise<string | null>;
+
+/**
  * Serves the built app on the API's port; every page path falls back to its shell.
  * `startImages` names pictures the start page shows large from data (its first banner): the
  * shell at `/` draws the first, instead of after its script and the data have come.
+ * `productPictureOf` does the same for the product page.
  */
-export async function serveApp(app: FastifyInstance, config: Config, startImages: () => Promise<string[]> = async () => []): Promise<void> {
+export async function serveApp(
+  app: FastifyInstance,
+  config: Config,
+  startImages: () => Promise<string[]> = async () => [],
+  productPictureOf: ProductPictureOf = async () => null,
+): Promise<void> {
   const uploads = join(config.dataDir, 'uploads');
   mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {
@@ -99,7 +119,7 @@ export async function serveApp(app: FastifyInstance, config: Config, startImages
       }
       // Another page opened first never shows the start page's banner, nor asks for its data:
       // a preload nobody reads is fetched for nothing and warned about in the console.
-      shell = { mtimeMs, start, other: withoutDataPreloads(start.replace(START_MARK, '')), manifest, pages: new Map() };
+      shell = { mtimeMs, start, other: withoutDataPreloads(start), manifest, pages: new Map() };
     }
     return shell;
   };
@@ -108,7 +128,7 @@ export async function serveApp(app: FastifyInstance, config: Config, startImages
     const current = currentShell();
     const kept = current.pages.get(pagePath);
     if (kept !== undefined) return kept;
-    const html = shellForPage(current.other, current.manifest, pagePath, START_PATH);
+    const html = shellForPage(current.other, current.manifest, pagePath, START_PATH, { drawsPicture: pagePath === PRODUCT_PATH });
     if (html !== current.other) current.pages.set(pagePath, html);
     return html;
   };
@@ -131,6 +151,16 @@ export async function serveApp(app: FastifyInstance, config: Config, startImages
     const [first] = await startImages().catch(() => []);
     return send(reply, currentShell().start.replace(START_MARK, first ? startBanner(first) : ''));
   });
-  // Another page opened first names its own files (see pageShell.ts).
-  app.get('/pages/*', async (req, reply) => send(reply, pageShell(`/pages/${(req.params as { '*': string })['*']}`)));
+  /** The product's first picture for a product page's address, or null (no such product, or none on sale). */
+  const productPictureFor = async (req: FastifyRequest): Promise<string | null> => {
+    const id = Number((req.query as Record<string, unknown>).id);
+    if (!Number.isSafeInteger(id) || id <= 0) return null;
+    return productPictureOf(id, req).catch(() => null);
+  };
+  // Another page opened first names its own files (see pageShell.ts); the product page draws its first picture.
+  app.get('/pages/*', async (req, reply) => {
+    const path = `/pages/${(req.params as { '*': string })['*']}`;
+    const src = path === PRODUCT_PATH ? await productPictureFor(req) : null;
+    return send(reply, withPicture(pageShell(path), START_MARK, src ? { src, markup: productPicture(src) } : null));
+  });
 }

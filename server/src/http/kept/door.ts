@@ -32,6 +32,8 @@ function knownAnswer(tokens: TokenService, access: Access, kept: KeptRead<OpName
   return (req) => {
     // Taken before the login is looked up: what the lookup waited to hear serves the rest too.
     const since = moment();
+    // Nothing kept for anyone: the framework answers, and reads the login itself.
+    if (kept.sameForAll && peek(null, since) === null) return null;
     const found = loginLookup(tokens, req);
     return found instanceof Promise ? found.then((f) => answer(f, since), () => null) : answer(found, since);
   };

@@ -126,6 +126,12 @@ export function productCache(ctx: ShopContext, changes: CatalogueChanges) {
       };
     },
 
+    /** The picture the product's page shows first, for the shell to draw; null for a product not on sale. */
+    async firstPicture(id: number, origin: string): Promise<string | null> {
+      const kept = await page(id, origin).catch(() => null);
+      return kept?.data.storeInfo.sliderImage[0] || null;
+    },
+
     /** Lets the kept pages of a product go: what they show changed by a write the catalogue's signal does not see. */
     forget(id: number): void {
       const prefix = productKey({ id });

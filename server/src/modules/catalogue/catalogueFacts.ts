@@ -46,9 +46,15 @@ export interface CatalogueFacts {
   /** The category and, for a top-level one, its sub-categories; empty when there is none. */
   categoryFamily(id: number): Promise<number[]>;
   /** Whether every search piece is held by some product. */
-  piecesHeld(terms: string[]): Promise<boolean>;
-  /** The pieces, the one fewest products hold first (by counts that may be some minutes old). */
-  rarestFirst(terms: string[]): Promise<string[]>;
+  piecesHeld(terms: readonly string[]): Promise<boolean>;
+  /**
+   * A keyword's pieces (given word by word) in the order its page reads them: first each word's
+   * rarest piece, the rarest of those first, then the others, rarest first (by counts that may
+   * be some minutes old); `leaders` says how many lead. Pieces of one word nearly always meet,
+   * so a word's second piece seldom leaves out a product its first let through: another word's
+   * piece does.
+   */
+  rarestFirst(pieces: readonly (readonly string[])[]): Promise<{ terms: readonly string[]; leaders: number }>;
 }
 
 /** Postings counted per piece at most: past this a piece is common, whatever its count. */
@@ -86,10 +92,15 @@ export function catalogueFacts(ctx: ShopContext): CatalogueFacts {
     // Held or not, a piece stays so until the catalogue changes.
     const pieces = keptUntilChange(ctx.catalogue, async () => new Map<string, boolean>());
     const counts = new Map<string, { n: number; at: number }>();
+    /** The piece's count while it is trusted, else undefined. */
+    const countNow = (term: string, now: number): number | undefined => {
+      const kept = counts.get(term);
+      return kept && now >= kept.at && now - kept.at < COUNT_SECONDS ? kept.n : undefined;
+    };
     const countOf = async (term: string): Promise<number> => {
       const now = ctx.now();
-      const kept = counts.get(term);
-      if (kept && now >= kept.at && now - kept.at < COUNT_SECONDS) return kept.n;
+      const known = countNow(term, now);
+      if (known !== undefined) return known;
       const n = await repo.postingsUpTo(term, COUNT_CAP);
       if (counts.size >= PIECES_KEPT) counts.clear();
       counts.set(term, { n, at: now });
@@ -108,10 +119,22 @@ export function catalogueFacts(ctx: ShopContext): CatalogueFacts {
         missing.forEach((t, i) => known.set(t, found[i]!));
         return held;
       },
-      async rarestFirst(terms) {
-        if (terms.length < 2) return terms;
-        const n = await Promise.all(terms.map(countOf));
-        return terms.map((t, i) => ({ t, n: n[i]!, i })).sort((a, b) => a.n - b.n || a.i - b.i).map((x) => x.t);
+      async rarestFirst(pieces) {
+        const all = [...new Set(pieces.flat())];
+        if (all.length < 2) return { terms: all, leaders: all.length };
+        const n = new Map<string, number>();
+        // Every keyword asks for this; the counts are nearly always known.
+        const now = ctx.now();
+        for (const t of all) {
+          const known = countNow(t, now);
+          if (known !== undefined) n.set(t, known);
+        }
+        if (n.size < all.length) await Promise.all(all.filter((t) => !n.has(t)).map(async (t) => n.set(t, await countOf(t))));
+        // Ties keep the order the keyword gave.
+        const byCount = (a: string, b: string) => n.get(a)! - n.get(b)! || all.indexOf(a) - all.indexOf(b);
+        const leaders = [...new Set(pieces.map((word) => [...word].sort(byCount)[0]!))].sort(byCount);
+        const rest = all.filter((t) => !leaders.includes(t)).sort(byCount);
+        return { terms: [...leaders, ...rest], leaders: leaders.length };
       },
     };
     perShop.set(ctx, facts);

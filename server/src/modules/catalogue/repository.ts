@@ -19,9 +19,14 @@ export interface ProductFilter {
   /** null: every category. */
   categoryIds: number[] | null;
   /** Each must occur in the name or the search words. */
-  words: string[];
+  words: readonly string[];
   /** Pieces of the words to look up in `product_terms`. */
-  terms: string[];
+  terms: readonly string[];
+  /**
+   * In the list's own order: how many of `terms`, from the front, are the words' leading pieces
+   * (see CatalogueFacts.rarestFirst); the page joins those. Unknown: every piece is joined.
+   */
+  leaders?: number;
   priceOrder?: SortDir | null;
   salesOrder?: SortDir | null;
   newest?: boolean;
@@ -30,7 +35,7 @@ export interface ProductFilter {
   offset: number;
   limit: number;
   /** Whether every piece is held by some product, where the caller knows it better than a query. */
-  piecesHeld?: (terms: string[]) => Promise<boolean>;
+  piecesHeld?: (terms: readonly string[]) => Promise<boolean>;
 }
 
 export const cellColumns = ['id', 'image', 'store_name', 'price', 'ot_price', 'sales', 'stock', 'unit_name'] as const;
@@ -115,25 +120,34 @@ const keywordRows = compiledPerShape(
         .offset(offset)
         .limit(limit);
     }
-    // CROSS JOIN keeps SQLite reading the first piece's postings in order: left free, it may
-    // start from another piece and sort all its matches (tens of ms on a large catalogue).
+    // CROSS JOIN keeps SQLite reading the first piece's postings in order, then the other
+    // pieces, then the product: left free, it may start from another piece and sort all its
+    // matches (tens of ms on a large catalogue).
+    // Every value goes in under unary plus, which hides it from the planner: SQLite plans a
+    // statement again on each run with new values when a value might change its plan (any LIKE
+    // pattern, and with ANALYZE's samples any value compared with an indexed column), and that
+    // planning cost about two thirds of a page (90 of 130 µs on 100,000 products). The order is
+    // fixed above, so the values have nothing to choose.
+    const opaque = <T,>(v: T) => sql<T>`+${v}`;
     let q = db.selectFrom('product_terms as t0');
     rest.forEach((term, i) => {
       const alias = `t${i + 1}`;
       q = q
         .crossJoin(sql<{ product_id: number; term: string }>`product_terms`.as(alias))
         .whereRef(sql.ref(`${alias}.product_id`), '=', 't0.product_id')
-        .where(sql.ref(`${alias}.term`), '=', term) as unknown as typeof q;
+        .where(sql.ref(`${alias}.term`), '=', opaque(term)) as unknown as typeof q;
     });
     let page = q
-      .innerJoin('products as p', 'p.id', 't0.product_id')
+      .crossJoin('products as p')
       .select(cellColumns.map((c) => `p.${c}` as const))
-      .where('t0.term', '=', first)
-      .where('p.is_show', '=', 1)
-      .where('p.is_del', '=', 0);
-    if (categoryIds) page = page.where('p.cate_id', 'in', categoryIds);
-    for (const w of words) page = page.where(w);
-    return page.orderBy('t0.sort', 'desc').orderBy('t0.product_id', 'desc').offset(offset).limit(limit);
+      .whereRef('p.id', '=', 't0.product_id')
+      .where('t0.term', '=', opaque(first))
+      .where(sql<boolean>`p.is_show = 1 and p.is_del = 0`);
+    if (categoryIds) page = page.where(sql<boolean>`p.cate_id in (${sql.join(categoryIds.map(opaque))})`);
+    for (const like of likes) {
+      page = page.where(sql<boolean>`(lower(p.store_name) like ${opaque(like)} escape '\\' or lower(p.keyword) like ${opaque(like)} escape '\\')`);
+    }
+    return page.orderBy('t0.sort', 'desc').orderBy('t0.product_id', 'desc').offset(opaque(offset)).limit(opaque(limit));
   },
 );
 
@@ -146,19 +160,21 @@ export function storeRepository(ctx: Pick<ShopContext, 'db' | 'dialect'>) {
    * as soon as it is full. LIKE then checks the words as typed. Both queries are compiled once
    * per shape (how many pieces, words and categories), as they run on every search.
    */
-  async function held(terms: string[]): Promise<boolean[]> {
-    const [row] = await piecesHeld(db, terms.length, terms);
+  async function held(terms: readonly string[]): Promise<boolean[]> {
+    const [row] = await piecesHeld(db, terms.length, [...terms]);
     return terms.map((_, i) => Boolean(row?.[`t${i}`]));
   }
-  const allHeld = async (terms: string[]) => (await held(terms)).every(Boolean);
+  const allHeld = async (terms: readonly string[]) => (await held(terms)).every(Boolean);
 
   async function keywordPage(f: ProductFilter): Promise<CellRow[]> {
     if (f.categoryIds && f.categoryIds.length === 0) return [];
     // A piece no product holds ends the search at once, before any postings are read.
     if (!(await (f.piecesHeld ?? allHeld)(f.terms))) return [];
     const pg = ctx.dialect === 'pg';
-    // PostgreSQL joins the two rarest pieces only (see keywordRows).
-    const terms = pg ? f.terms.slice(0, 2) : f.terms;
+    // PostgreSQL joins two pieces only (see keywordRows); SQLite the words' leading pieces,
+    // and two for a keyword of one word. A piece left out costs its check on each posting
+    // read and saves little: LIKE is exact anyway.
+    const terms = f.terms.slice(0, pg ? 2 : f.leaders === undefined ? f.terms.length : Math.max(2, f.leaders));
     const shape: KeywordShape = { pg, terms: terms.length, words: f.words.length, categories: f.categoryIds?.length ?? -1 };
     return keywordRows(db, shape, [...terms, ...f.words.map(containsPattern), ...(f.categoryIds ?? []), f.offset, f.limit]);
   }

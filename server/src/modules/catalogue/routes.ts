@@ -23,7 +23,8 @@ export function storeHandlers(app: FastifyInstance, ctx: ShopContext): Handlers<
     getGroomList: (args) => store.groomList(args),
     getProductHot: (args) => store.productHot(args),
     getCategoryList: () => store.categoryList(),
-    getProductslist: lists ? keptRead((args) => lists.reply(args), (args) => lists.peek(args)) : (args) => store.productList(args),
+    // No cell depends on the shopper: the login is checked, never part of the page.
+    getProductslist: lists ? keptRead((args) => lists.reply(args), (args) => lists.peek(args), { sameForAll: true }) : (args) => store.productList(args),
     getFpgList: (args) => store.fpgList(args),
     storeListApi: (args) => store.storeList(args),
     getArticleDetails: (args) => store.articleDetails(args.id),

@@ -65,20 +65,62 @@ function runningSales(rows: SaleRow[], slotId: number, now: number): Map<number,
   return out;
 }
 
+/** The marks of a moment: today's slots with their states, and the sales of the slot running. */
+interface Marks {
+  slots: Slot[];
+  now: { slot: Slot; sales: Map<number, number> } | null;
+}
+
+/**
+ * Today's slots and the sales running in the current one, as of `now`, with the span of time
+ * over which they read the same: from `now` to the first moment a slot or sale begins or ends,
+ * or the shop's day turns.
+ */
+function marksAt(slotRows: { id: number; start_hour: number; end_hour: number }[], sales: SaleRow[], now: number): Marks & { until: number } {
+  const slots = slotRows.map((r) => slotOfDay(r, now));
+  const zone = shopZone();
+  const day = wallClock(zone, now);
+  let until = wallInstant(zone, day.y, day.m, day.d + 1);
+  for (const s of slots) {
+    if (s.start > now) until = Math.min(until, s.start);
+    if (s.stop > now) until = Math.min(until, s.stop);
+  }
+  const running = slots.find((s) => s.status === 1);
+  if (!running) return { slots, now: null, until };
+  for (const r of sales) {
+    if (r.slot_id !== running.id) continue;
+    if (r.start_time > now) until = Math.min(until, r.start_time);
+    if (r.stop_time >= now) until = Math.min(until, r.stop_time + 1);
+  }
+  return { slots, now: { slot: running, sales: runningSales(sales, running.id, now) }, until };
+}
+
 export function storeService(ctx: ShopContext) {
   const repo = storeRepository(ctx);
   const facts = catalogueFacts(ctx);
 
-  async function todaysSlots(): Promise<Slot[]> {
+  // Every product list marks its cells from these: worked out once per span in which they read
+  // the same (three zone readings per slot, and a pass over every sale, per list otherwise), for
+  // the very slot rows and sales read (a catalogue change reads new ones).
+  let kept: { slotRows: unknown; sales: unknown; zone: string; from: number; until: number; marks: Marks } | null = null;
+  async function marks(): Promise<Marks> {
+    const [slotRows, sales] = await Promise.all([facts.slots(), facts.sales()]);
     const now = ctx.now();
-    return (await facts.slots()).map((r) => slotOfDay(r, now));
+    const zone = shopZone();
+    const k = kept;
+    if (k && k.slotRows === slotRows && k.sales === sales && k.zone === zone && now >= k.from && now < k.until) return k.marks;
+    const { until, ...made } = marksAt(slotRows, sales.rows, now);
+    kept = { slotRows, sales, zone, from: now, until, marks: made };
+    return made;
+  }
+
+  async function todaysSlots(): Promise<Slot[]> {
+    return (await marks()).slots;
   }
 
   /** The slot running now and its sales by product; none outside every slot. */
   async function saleNow(): Promise<{ slot: Slot; sales: Map<number, number> } | null> {
-    const slot = (await todaysSlots()).find((s) => s.status === 1);
-    if (!slot) return null;
-    return { slot, sales: runningSales((await facts.sales()).rows, slot.id, ctx.now()) };
+    return (await marks()).now;
   }
 
   /** Marks the products on flash sale in the slot running now. */
@@ -222,15 +264,18 @@ export function storeService(ctx: ShopContext) {
     async productList(args: Args<'getProductslist'>): Promise<Reply<'getProductslist'>> {
       const sid = args.sid || args.cid;
       const categoryIds = sid ? await facts.categoryFamily(sid) : null;
-      const { words, terms } = keywordQuery(args.keyword);
+      const { words, terms, pieces } = keywordQuery(args.keyword);
       const priceOrder = (args.priceOrder || null) as SortDir | null;
       const salesOrder = (args.salesOrder || null) as SortDir | null;
+      const ownOrder = !priceOrder && !salesOrder && args.news !== 1;
+      // In the list's own order the first piece's postings are read until the page is full:
+      // the rarest piece reads the fewest, and another word's rarest piece leaves out the most.
+      const lead = ownOrder ? await facts.rarestFirst(pieces) : { terms, leaders: undefined };
       const rows = await repo.products({
         categoryIds,
         words,
-        // In the list's own order the first piece's postings are read until the page is full:
-        // the rarest piece reads the fewest when the pieces seldom meet.
-        terms: priceOrder || salesOrder || args.news === 1 ? terms : await facts.rarestFirst(terms),
+        terms: lead.terms,
+        leaders: lead.leaders,
         priceOrder,
         salesOrder,
         newest: args.news === 1,

@@ -36,10 +36,10 @@ export function productTerms(...texts: string[]): string[] {
   return [...all];
 }
 
-/** The pieces a keyword's words are looked up by: a word's two-character pieces, or the word itself when it is one character. */
-function keywordTerms(ws: string[]): string[] {
+/** The pieces a keyword word is looked up by: its two-character pieces, or the word itself when it is one character. */
+function wordPieces(word: string): string[] {
   const all = new Set<string>();
-  for (const w of ws.flatMap(words)) {
+  for (const w of words(word)) {
     const pieces = bigrams(w);
     for (const p of pieces.length ? pieces : [w]) all.add(p);
   }
@@ -48,12 +48,31 @@ function keywordTerms(ws: string[]): string[] {
 
 /**
  * What a keyword asks for: its space-separated words, each to occur as typed (punctuation
- * included, so "100%" finds only what holds "100%"), and the pieces to look up first.
+ * included, so "100%" finds only what holds "100%"), the pieces to look up first, and those
+ * pieces word by word (a word of punctuation alone has none).
  */
-export function keywordQuery(keyword: string): { words: string[]; terms: string[] } {
-  const ws = keywordWords(keyword);
-  return { words: ws, terms: keywordTerms(ws) };
+export function keywordQuery(keyword: string): KeywordQuery {
+  let found = queries.get(keyword);
+  if (!found) {
+    const ws = keywordWords(keyword);
+    const pieces = ws.map(wordPieces).filter((p) => p.length > 0);
+    found = Object.freeze({ words: ws, terms: [...new Set(pieces.flat())], pieces });
+    if (queries.size >= QUERIES_KEPT) queries.clear();
+    queries.set(keyword, found);
+  }
+  return found;
 }
+
+export interface KeywordQuery {
+  readonly words: readonly string[];
+  readonly terms: readonly string[];
+  readonly pieces: readonly (readonly string[])[];
+}
+
+// Every list request cuts its keyword: a pure function of the text, kept for the keywords
+// asked lately (a bounded number, started afresh when full).
+const QUERIES_KEPT = 4096;
+const queries = new Map<string, KeywordQuery>();
 
 /** The words of a keyword as `keywordQuery` takes them: two keywords with the same words find the same. */
 export function keywordWords(keyword: string): string[] {
