@@ -20,6 +20,13 @@ export interface TestShop extends Shop {
    * closed with this shop. Needs `makeShop(..., { onDisk: true })` on SQLite.
    */
   another(): Promise<Shop>;
+  /** The PostgreSQL schema the shop lives in, or null on SQLite. */
+  schema: string | null;
+  /**
+   * The settings a spawned server process needs to serve this shop's database (its files, its
+   * secrets, its schema on PostgreSQL), with `extra` beside them.
+   */
+  processEnv(extra?: Record<string, string>): Record<string, string>;
   /** Moves the server's clock by this many seconds. */
   advance(seconds: number): void;
   /** Stops the server's clock at its reading (advance still moves it), for tests of exact instants. */
@@ -100,6 +107,23 @@ export async function makeShop(overrides: Partial<Config> = {}, opts: { onDisk?:
   return {
     ...shop,
     config,
+    schema: schema ?? null,
+    processEnv(extra = {}) {
+      const env: Record<string, string> = {
+        BRIMLY_DATA_DIR: dataDir,
+        BRIMLY_TOKEN_PEPPER: config.secrets.tokenPepper,
+        BRIMLY_PAY_MERCHANT_KEY: config.secrets.merchantKey,
+        BRIMLY_ORDER_SWEEP_INTERVAL: '0',
+        LOG_LEVEL: 'error',
+        ...extra,
+      };
+      if (schema && testDatabaseUrl) {
+        const url = new URL(testDatabaseUrl);
+        url.searchParams.set('options', `-c search_path=${schema}`);
+        env.DATABASE_URL = url.toString();
+      }
+      return env;
+    },
     async another() {
       if (!testDatabaseUrl && !opts.onDisk) throw new Error('another process needs a database on disk');
       const other = await buildShop(config, { db: openDb(config, { schema, sqliteFile }), logger: false, now });

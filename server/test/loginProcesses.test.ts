@@ -15,11 +15,8 @@ const freshPhone = () => `136${String(30_000_000 + ++seq * 7919 + Math.floor(Mat
 
 beforeAll(async () => {
   shop = await makeShop({}, { onDisk: true });
-  const env: Record<string, string> = {
-    BRIMLY_DATA_DIR: shop.config.dataDir,
-    BRIMLY_TOKEN_PEPPER: shop.config.secrets.tokenPepper,
-    BRIMLY_PAY_MERCHANT_KEY: shop.config.secrets.merchantKey,
-    BRIMLY_ORDER_SWEEP_INTERVAL: '0',
+  schema = shop.schema;
+  const env = shop.processEnv({
     BRIMLY_SMS_OUTBOX: '1',
     BRIMLY_SMS_COOLDOWN: '0',
     BRIMLY_SMS_PHONE_PER_HOUR: '1000',
@@ -27,14 +24,7 @@ beforeAll(async () => {
     BRIMLY_SMS_IP_PER_HOUR: '10000',
     BRIMLY_SMS_IP_PER_DAY: '10000',
     BRIMLY_GUEST_WRITES_PER_MINUTE: '10000',
-    LOG_LEVEL: 'error',
-  };
-  if (testDatabaseUrl) {
-    schema = (await sql<{ s: string }>`select current_schema() as s`.execute(shop.ctx.db)).rows[0]!.s;
-    const url = new URL(testDatabaseUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    env.DATABASE_URL = url.toString();
-  }
+  });
   [a, b] = await Promise.all([startServer(env), startServer(env)]);
 }, 60_000);
 afterAll(async () => {

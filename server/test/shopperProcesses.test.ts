@@ -54,21 +54,11 @@ beforeAll(async () => {
   // The bystander is a member who marked the first product: nothing below is theirs to see change.
   await shop.ctx.db.insertInto('user_levels').values({ uid: bystander.uid, level_id: levelId, grade: 1, updated_at: 0 }).execute();
   await shop.ctx.db.insertInto('product_favourites').values({ uid: bystander.uid, product_id: ids[0]!, category: 'product', created_at: 0 }).execute();
-  const env: Record<string, string> = {
-    BRIMLY_DATA_DIR: shop.config.dataDir,
-    BRIMLY_TOKEN_PEPPER: shop.config.secrets.tokenPepper,
-    BRIMLY_PAY_MERCHANT_KEY: shop.config.secrets.merchantKey,
-    BRIMLY_ORDER_SWEEP_INTERVAL: '0',
+  schema = shop.schema;
+  const env = shop.processEnv({
     // The shop's address set: the front door answers product pages.
     BRIMLY_PUBLIC_URL: 'https://brimly.example',
-    LOG_LEVEL: 'error',
-  };
-  if (testDatabaseUrl) {
-    schema = (await sql<{ s: string }>`select current_schema() as s`.execute(shop.ctx.db)).rows[0]!.s;
-    const url = new URL(testDatabaseUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    env.DATABASE_URL = url.toString();
-  }
+  });
   [a, b] = await Promise.all([startServer(env), startServer(env)]);
 }, 60_000);
 afterAll(async () => {
